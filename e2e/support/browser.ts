@@ -1,0 +1,72 @@
+// 在 Chromium 里打开商城：手机尺寸的窗口，收集控制台错误和未捕获的异常。
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {
+      /* 下一个 */
+    }
+  }
+  throw new Error('找不到 Chromium：请安装 chromium，或用 CHROMIUM_PATH 指明它的位置')
+}
+
+export interface Session {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  baseURL: string
+  /** 页面上出现过的错误（控制台 error 和未捕获的异常） */
+  errors: string[]
+  close(): Promise<void>
+}
+
+export async function openShop(opts: { hash?: string; storage?: Record<string, unknown> } = {}): Promise<Session> {
+  const baseURL = inject('baseURL')
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: false,
+    hasTouch: false,
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120 Mobile Safari/537.36',
+    locale: 'zh-CN',
+  })
+  if (opts.storage) {
+    const entries = Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)])
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem('__seeded')) return
+      for (const [k, v] of pairs) localStorage.setItem(k, v)
+      sessionStorage.setItem('__seeded', '1')
+    }, entries)
+  }
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push('pageerror: ' + e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push('console: ' + m.text())
+  })
+  await page.goto(baseURL + (opts.hash ? '#/' + opts.hash.replace(/^#?\/?/, '') : ''))
+  return {
+    browser,
+    context,
+    page,
+    baseURL,
+    errors,
+    close: async () => {
+      await context.close()
+      await browser.close()
+    },
+  }
+}

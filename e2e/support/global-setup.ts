@@ -1,0 +1,76 @@
+// 浏览器测试的准备：构建客户端，在空闲端口上用临时数据库启动真实的商城服务器。
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import type { TestProject } from 'vitest/node'
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function waitFor(url: string, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    try {
+      const r = await fetch(url)
+      if (r.ok) return
+    } catch {
+      /* 还没起来 */
+    }
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  throw new Error('商城服务器没有按时启动：' + url)
+}
+
+let child: ChildProcess | null = null
+let tmp = ''
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+    if (b.status !== 0) throw new Error('客户端构建失败')
+  }
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-e2e-'))
+  const port = await freePort()
+  const chatPort = await freePort()
+  const env = {
+    ...process.env,
+    PORT: String(port),
+    CHAT_PORT: String(chatPort),
+    MALL_DB: path.join(tmp, 'mall.db'),
+    UPLOAD_DIR: path.join(tmp, 'uploads'),
+    SMS_OUTBOX: path.join(tmp, 'sms-outbox.txt'),
+    AUTO_MERCHANT: '0',
+  }
+  child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] })
+  const baseURL = `http://127.0.0.1:${port}/`
+  await waitFor(baseURL, 30000)
+  project.provide('baseURL', baseURL)
+  project.provide('e2eTmp', tmp)
+  project.provide('mallDb', env.MALL_DB)
+  project.provide('smsOutbox', env.SMS_OUTBOX)
+  return async () => {
+    child?.kill('SIGTERM')
+    await new Promise((r) => setTimeout(r, 300))
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string
+    e2eTmp: string
+    mallDb: string
+    smsOutbox: string
+  }
+}

@@ -1,0 +1,9 @@
+// npm start：补装依赖，构建客户端，启动带演示数据的商城服务器并打印地址。
+import { ROOT, ensureDeps, run } from './ensure.mjs'
+import { spawn } from 'node:child_process'
+
+ensureDeps()
+run('npx', ['vite', 'build', '--logLevel', 'warn'])
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, stdio: 'inherit', env: process.env })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', (code) => process.exit(code ?? 0))

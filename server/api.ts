@@ -1,0 +1,82 @@
+// 接口登记：每个模块用 api.post('模块/动作', 处理函数) 登记，路径挂在 /api/ 下（//api/ 也认）。
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerConfig } from './config'
+import type { DB } from './db'
+import { checkUserToken, requireUserFromToken, type UserRow } from './lib/auth'
+import type { Envelope } from './lib/envelope'
+import type { Body } from './lib/fields'
+
+export interface ApiContext {
+  db: DB
+  config: ServerConfig
+  body: Body
+  req: FastifyRequest
+  reply: FastifyReply
+  /** 请求头 user-token 的值（可能为空） */
+  token: string
+  /** 当前用户；未登录或令牌无效时为 null */
+  user(): UserRow | null
+  /** 当前用户；未登录答“请先登录”，令牌失效答 -201 */
+  requireUser(): UserRow
+}
+
+export type Handler = (ctx: ApiContext) => Envelope | Promise<Envelope>
+
+export interface Api {
+  app: FastifyInstance
+  db: DB
+  config: ServerConfig
+  post(path: string, handler: Handler): void
+  get(path: string, handler: Handler): void
+  /** GET 与 POST 都答 */
+  any(path: string, handler: Handler): void
+}
+
+export type ApiModule = (api: Api) => void
+
+function headerText(req: FastifyRequest, name: string): string {
+  const v = req.headers[name]
+  return (Array.isArray(v) ? v[0] : v ?? '').trim()
+}
+
+export function createApi(app: FastifyInstance, db: DB, config: ServerConfig): Api {
+  const register = (methods: ('GET' | 'POST')[], path: string, handler: Handler) => {
+    app.route({
+      method: methods,
+      url: '/api/' + path,
+      handler: async (req, reply) => {
+        const token = headerText(req, 'user-token')
+        const body: Body = {
+          ...((req.query as Body | undefined) ?? {}),
+          ...(req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Body) : {}),
+        }
+        let cached: UserRow | null | undefined
+        const ctx: ApiContext = {
+          db,
+          config,
+          body,
+          req,
+          reply,
+          token,
+          user: () => {
+            if (cached === undefined) {
+              const c = checkUserToken(db, token)
+              cached = c.kind === 'ok' ? c.user : null
+            }
+            return cached
+          },
+          requireUser: () => requireUserFromToken(db, token),
+        }
+        return handler(ctx)
+      },
+    })
+  }
+  return {
+    app,
+    db,
+    config,
+    post: (path, handler) => register(['POST'], path, handler),
+    get: (path, handler) => register(['GET'], path, handler),
+    any: (path, handler) => register(['GET', 'POST'], path, handler),
+  }
+}

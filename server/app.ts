@@ -1,0 +1,72 @@
+// 商城服务器：一个进程提供接口、上传的文件和构建好的客户端。
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import { createApi, type Api } from './api'
+import { loadConfig, type ServerConfig } from './config'
+import { openDb, type DB } from './db'
+import { ApiError, fail } from './lib/envelope'
+import { modules } from './modules'
+import { seedDatabase } from './seed'
+
+export interface MallServer {
+  app: FastifyInstance
+  api: Api
+  db: DB
+  config: ServerConfig
+}
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>
+  /** 现成的数据库（测试用）；不给就打开 config.dbPath */
+  db?: DB
+  seed?: boolean
+}
+
+export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> {
+  const config = loadConfig(process.env, opts.config)
+  const db = opts.db ?? openDb(config.dbPath)
+  if (opts.seed !== false) seedDatabase(db)
+
+  const app = Fastify({
+    logger: config.logRequests,
+    routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
+    bodyLimit: Math.max(config.uploadMaxBytes * 2, 1024 * 1024),
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20 } })
+
+  // 所有错误都写成信封；输入不对的答 code 0 和中文说明
+  app.setErrorHandler((err: FastifyError | ApiError, req, reply) => {
+    if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code, err.data))
+    const status = (err as FastifyError).statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      const tooLarge = status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE'
+      return reply.code(200).send(fail(tooLarge ? '文件太大' : '请求格式不正确'))
+    }
+    req.log.error(err)
+    console.error(err)
+    return reply.code(500).send(fail('服务器繁忙，请稍后重试'))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.replace(/^\/+/, '').startsWith('api/')) return reply.code(404).send(fail('接口不存在', 404))
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  })
+
+  fs.mkdirSync(config.uploadDir, { recursive: true })
+  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
+  if (fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false })
+  }
+
+  const api = createApi(app, db, config)
+  for (const register of modules) register(api)
+
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+  return { app, api, db, config }
+}

@@ -1,0 +1,61 @@
+// 服务器的设置都来自环境变量，两家店可以在一台机器上并排运行。
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface ServerConfig {
+  port: number
+  host: string
+  chatPort: number
+  /** SQLite 数据库文件；":memory:" 为内存库（测试用） */
+  dbPath: string
+  /** 上传文件的目录 */
+  uploadDir: string
+  /** 构建好的客户端目录 */
+  clientDir: string
+  /** 客户端凭据：换取上传用的客户端令牌 */
+  appId: string
+  appSecret: string
+  /** 短信沙箱：验证码写到控制台和 data/ 下的发件箱 */
+  smsSandbox: boolean
+  smsOutbox: string
+  /** 自动商家：付款后隔一会儿自动发货 */
+  autoMerchant: boolean
+  autoShipDelayMs: number
+  /** 用户令牌的有效期 */
+  userTokenTtlMs: number
+  clientTokenTtlMs: number
+  /** 上传大小上限（字节） */
+  uploadMaxBytes: number
+  /** 启动时打印请求日志 */
+  logRequests: boolean
+}
+
+function num(v: string | undefined, d: number): number {
+  const n = Number(v)
+  return v !== undefined && v !== '' && Number.isFinite(n) ? n : d
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
+  const dataDir = path.join(ROOT, 'data')
+  return {
+    port: num(env.PORT, 8080),
+    host: env.HOST || '127.0.0.1',
+    chatPort: num(env.CHAT_PORT, 2019),
+    dbPath: env.MALL_DB || path.join(dataDir, 'mall.db'),
+    uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist'),
+    appId: env.APP_ID || 'tovimo-demo',
+    appSecret: env.APP_SECRET || 'tovimo-demo-secret',
+    smsSandbox: env.SMS_SANDBOX !== '0',
+    smsOutbox: env.SMS_OUTBOX || path.join(dataDir, 'sms-outbox.txt'),
+    autoMerchant: env.AUTO_MERCHANT !== '0',
+    autoShipDelayMs: num(env.AUTO_SHIP_DELAY_MS, 5000),
+    userTokenTtlMs: num(env.USER_TOKEN_TTL_MS, 30 * 24 * 3600 * 1000),
+    clientTokenTtlMs: num(env.CLIENT_TOKEN_TTL_MS, 2 * 3600 * 1000),
+    uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
+    logRequests: env.LOG_REQUESTS === '1',
+    ...overrides,
+  }
+}

@@ -1,0 +1,76 @@
+// 表单字段的读取与检查：不合格时抛出 ApiError，写成带中文 msg 的信封。
+import { ApiError } from './envelope'
+
+export type Body = Record<string, unknown>
+
+function raw(body: Body, name: string): string | undefined {
+  const v = body[name]
+  if (v === undefined || v === null) return undefined
+  if (Array.isArray(v)) return v.length ? String(v[v.length - 1]) : undefined
+  if (typeof v === 'object') return undefined
+  return String(v)
+}
+
+/** 文本字段；缺少时用 def（没有 def 则拒绝） */
+export function str(body: Body, name: string, opts: { label?: string; def?: string; max?: number; min?: number; trim?: boolean } = {}): string {
+  const label = opts.label ?? name
+  let v = raw(body, name)
+  if (v === undefined) {
+    if (opts.def !== undefined) return opts.def
+    throw new ApiError(`缺少参数：${label}`)
+  }
+  if (opts.trim !== false) v = v.trim()
+  if (opts.min !== undefined && [...v].length < opts.min) throw new ApiError(opts.min <= 1 ? `请填写${label}` : `${label}至少${opts.min}个字`)
+  if (opts.max !== undefined && [...v].length > opts.max) throw new ApiError(`${label}不能超过${opts.max}个字`)
+  return v
+}
+
+/** 整数字段；空文本与缺少同样对待 */
+export function int(body: Body, name: string, opts: { label?: string; def?: number; min?: number; max?: number } = {}): number {
+  const label = opts.label ?? name
+  const v = raw(body, name)?.trim()
+  if (v === undefined || v === '') {
+    if (opts.def !== undefined) return opts.def
+    throw new ApiError(`缺少参数：${label}`)
+  }
+  if (!/^-?\d+$/.test(v)) throw new ApiError(`参数格式不正确：${label}`)
+  const n = Number(v)
+  if (!Number.isSafeInteger(n)) throw new ApiError(`参数格式不正确：${label}`)
+  if (opts.min !== undefined && n < opts.min) throw new ApiError(`参数超出范围：${label}`)
+  if (opts.max !== undefined && n > opts.max) throw new ApiError(`参数超出范围：${label}`)
+  return n
+}
+
+/** 以逗号分隔的整数列表，例如 "3,5,8" */
+export function intList(body: Body, name: string, opts: { label?: string; allowEmpty?: boolean; max?: number } = {}): number[] {
+  const label = opts.label ?? name
+  const v = (raw(body, name) ?? '').trim()
+  if (v === '') {
+    if (opts.allowEmpty) return []
+    throw new ApiError(`缺少参数：${label}`)
+  }
+  const parts = v.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (!parts.every((p) => /^\d+$/.test(p))) throw new ApiError(`参数格式不正确：${label}`)
+  const list = parts.map(Number)
+  if (opts.max !== undefined && list.length > opts.max) throw new ApiError(`参数超出范围：${label}`)
+  return list
+}
+
+/** 取值只能是给定几个之一 */
+export function oneOf<T extends string | number>(body: Body, name: string, allowed: readonly T[], opts: { label?: string; def?: T } = {}): T {
+  const v = raw(body, name)?.trim()
+  if (v === undefined || v === '') {
+    if (opts.def !== undefined) return opts.def
+    throw new ApiError(`缺少参数：${opts.label ?? name}`)
+  }
+  const hit = allowed.find((a) => String(a) === v)
+  if (hit === undefined) throw new ApiError(`参数取值不正确：${opts.label ?? name}`)
+  return hit
+}
+
+/** 分页：start 从 0 起；每页条数有上限 */
+export function paging(body: Body, sizeField = 'page_size', defSize = 10, maxSize = 100): { start: number; size: number } {
+  const start = int(body, 'start', { def: 0, min: 0, label: '起始位置' })
+  const size = int(body, sizeField, { def: defSize, min: 1, label: '每页条数' })
+  return { start, size: Math.min(size, maxSize) }
+}

@@ -1,0 +1,24 @@
+// 第一次启动时填入一家像样的演示店铺；已经有数据就不动。
+import type { DB } from '../db'
+import seedStartup from './startup'
+import seedCatalogue from './catalogue'
+import seedContent from './content'
+import seedAccounts from './accounts'
+import seedOrders from './orders'
+
+export function isSeeded(db: DB): boolean {
+  return !!db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get()
+}
+
+export function seedDatabase(db: DB): boolean {
+  if (isSeeded(db)) return false
+  db.transaction(() => {
+    seedStartup(db) // 设置、主题色、版本
+    seedCatalogue(db) // 分类、商品、规格、价格与库存
+    seedContent(db) // 轮播、公告、文章、评价、优惠券
+    seedAccounts(db) // 演示账号
+    seedOrders(db) // 支付方式、取消原因
+    db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
+  })()
+  return true
+}

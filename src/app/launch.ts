@@ -1,0 +1,66 @@
+// 启动时的五步，按固定顺序开始，互不等待。
+import { http, type Envelope } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { customBarHeight, layout } from '@/common/layout'
+import { $emit } from '@/platform/events'
+import { getStorage } from '@/platform/storage'
+import { getSystemInfo } from '@/platform/system'
+import type { GlobalStore } from '@/store'
+
+export const DEFAULT_THEME = '#FF2B4C'
+
+/** 首次运行：没有 uuid 键时要弹隐私协议 */
+export function setPriv(store: GlobalStore): Promise<void> {
+  return getStorage('uuid').then(
+    () => store.commit('is_frist', false),
+    () => store.commit('is_frist', true),
+  )
+}
+
+/** 在手机上什么也不做 */
+export function setH5(): void {}
+
+/** 恢复登录：有保存的令牌就登录并广播 xg_userinfo */
+export function checkLogin(store: GlobalStore): Promise<void> {
+  return getStorage<string>('USER_TOKEN').then(
+    (token) => {
+      store.commit('IS_LOGIN', true)
+      store.commit('SET_USER_TOKEN', token)
+      $emit('xg_userinfo', {})
+    },
+    () => {
+      store.commit('IS_LOGIN', false)
+      store.commit('SET_USER_TOKEN', undefined)
+    },
+  )
+}
+
+/** 量状态栏，算自定义导航栏高度 */
+export function setGlobalConfig(): Promise<void> {
+  return new Promise((resolve) => {
+    getSystemInfo({
+      success: (info) => {
+        layout.StatusBar = info.statusBarHeight
+        layout.CustomBar = customBarHeight(info.statusBarHeight, info.platform)
+      },
+      complete: () => resolve(),
+    })
+  })
+}
+
+/** 主题色：code 1 用服务器的两个颜色，别的 code 都用默认色；请求失败什么也不提交 */
+export function getConfig(store: GlobalStore): Promise<void> {
+  return http.get<{ app_zhu_color?: string; app_fu_color?: string }>(EndpointCatalogue.getsystemSet).then(
+    (res: Envelope) => {
+      if (res && res.code === 1) store.commit('configInfo', { firstColor: res.data?.app_zhu_color, secondColor: res.data?.app_fu_color })
+      else store.commit('configInfo', { firstColor: DEFAULT_THEME, secondColor: DEFAULT_THEME })
+    },
+    () => undefined,
+  )
+}
+
+export function onLaunch(store: GlobalStore): Promise<void[]> {
+  const steps = [setPriv(store), Promise.resolve(setH5()), checkLogin(store), setGlobalConfig(), getConfig(store)]
+  return Promise.all(steps)
+}
+

@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+declare const __APP_VERSION__: string
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}
+
+interface ImportMetaEnv {
+  /** 商城服务器地址，以 "/" 结尾；不设时用页面所在的服务器 */
+  readonly VITE_BASE_URL?: string
+  readonly VITE_APP_ID?: string
+  readonly VITE_APP_SECRET?: string
+  readonly VITE_CHAT_URL?: string
+  readonly VITE_MAP_KEY?: string
+  readonly VITE_SHARE_LINK?: string
+  readonly VITE_SHARE_LOGO?: string
+}

@@ -1,0 +1,382 @@
+// 屏幕栈：页面的打开、替换、切换标签、重启与返回，以及地址栏同步。
+// 标签页只创建一次并一直保留；被盖住的页面保留状态；关闭的页面被卸载。
+import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { callHooks, createHooks, type PageHooks } from './lifecycle'
+import type { PageDef, PageStyle, Query, TabBarDef } from './pageTypes'
+
+export interface PageInstance extends PageHooks {
+  id: number
+  route: string
+  query: Query
+  /** 带查询串的完整路由，例如 pages/goods/detail?goodId=3 */
+  fullPath: string
+  style: PageStyle
+  isTab: boolean
+  component: Component
+  /** 页面的可滚动区域，挂载后由页面容器填入 */
+  scrollEl: HTMLElement | null
+  /** 正在下拉刷新 */
+  refreshing: boolean
+  /** 标准导航栏的标题（页面可以改） */
+  title: string
+}
+
+interface RouterState {
+  /** 当前的页面栈，栈底在前 */
+  stack: PageInstance[]
+  /** 已创建的标签页 */
+  tabs: PageInstance[]
+  tabBar: TabBarDef | null
+  /** 页面加载中（懒加载的代码块还没到） */
+  pending: number
+}
+
+export const routerState: RouterState = shallowReactive({ stack: [], tabs: [], tabBar: null, pending: 0 })
+
+let pageDefs = new Map<string, PageDef>()
+let entryRoute = ''
+let nextId = 1
+let useHistory = false
+/** 串行执行导航，免得两个懒加载交错 */
+let queue: Promise<unknown> = Promise.resolve()
+
+export interface NavResult {
+  errMsg: string
+}
+
+export function normalizeRoute(url: string): { route: string; query: Query } {
+  let path = url.trim()
+  if (path.startsWith('#')) path = path.slice(1)
+  while (path.startsWith('/')) path = path.slice(1)
+  const q = path.indexOf('?')
+  const route = q >= 0 ? path.slice(0, q) : path
+  const query: Query = {}
+  if (q >= 0) {
+    for (const part of path.slice(q + 1).split('&')) {
+      if (!part) continue
+      const eq = part.indexOf('=')
+      const k = eq >= 0 ? part.slice(0, eq) : part
+      const v = eq >= 0 ? part.slice(eq + 1) : ''
+      query[safeDecode(k)] = safeDecode(v.replace(/\+/g, '%20'))
+    }
+  }
+  return { route, query }
+}
+
+function safeDecode(s: string): string {
+  try {
+    return decodeURIComponent(s)
+  } catch {
+    return s
+  }
+}
+
+export function buildFullPath(route: string, query: Query): string {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+    .join('&')
+  return qs ? `${route}?${qs}` : route
+}
+
+export function isTabRoute(route: string): boolean {
+  return !!routerState.tabBar?.list.some((t) => t.route === route)
+}
+
+export function hasRoute(route: string): boolean {
+  return pageDefs.has(route)
+}
+
+async function createPage(route: string, query: Query): Promise<PageInstance> {
+  const def = pageDefs.get(route)
+  if (!def) throw new Error(`页面不存在：${route}`)
+  routerState.pending++
+  try {
+    const component = markRaw(await def.load())
+    const page: PageInstance = reactive({
+      ...createHooks(),
+      id: nextId++,
+      route,
+      query,
+      fullPath: buildFullPath(route, query),
+      style: def.style,
+      isTab: isTabRoute(route),
+      component,
+      scrollEl: null,
+      refreshing: false,
+      title: def.style.title ?? '',
+    }) as PageInstance
+    // 钩子列表不需要响应式
+    page.hooks = markRaw(page.hooks)
+    return page
+  } finally {
+    routerState.pending--
+  }
+}
+
+/** 页面挂载完成后由容器调用：先 onLoad 再 onShow */
+export function pageMounted(page: PageInstance): void {
+  callHooks(page, 'load', { ...page.query })
+  if (top() === page) callHooks(page, 'show')
+}
+
+function top(): PageInstance | undefined {
+  return routerState.stack[routerState.stack.length - 1]
+}
+
+function unload(page: PageInstance): void {
+  callHooks(page, 'unload')
+  routerState.tabs = routerState.tabs.filter((p) => p !== page)
+}
+
+function setStack(stack: PageInstance[]): void {
+  routerState.stack = stack
+}
+
+/** 新页面挂载前不调用它的钩子：pageMounted 负责 onLoad/onShow */
+function showExisting(page: PageInstance | undefined): void {
+  if (page) callHooks(page, 'show')
+}
+
+function run<T>(task: () => Promise<T>): Promise<T> {
+  const p = queue.then(task, task)
+  queue = p.catch(() => undefined)
+  return p
+}
+
+function fail(name: string, e: unknown): NavResult {
+  return { errMsg: `${name}:fail ${e instanceof Error ? e.message : String(e)}` }
+}
+
+// ---- 地址栏 ----
+
+function hashOf(page: PageInstance): string {
+  return '#/' + page.fullPath
+}
+
+function historyPush(page: PageInstance): void {
+  if (useHistory) history.pushState({ depth: routerState.stack.length }, '', hashOf(page))
+}
+
+function historyReplace(page: PageInstance): void {
+  if (useHistory) history.replaceState({ depth: routerState.stack.length }, '', hashOf(page))
+}
+
+function historyBack(delta: number): void {
+  if (useHistory && delta > 0) history.go(-delta)
+}
+
+function onPopState(e: PopStateEvent): void {
+  const depth = typeof (e.state as { depth?: unknown } | null)?.depth === 'number' ? (e.state as { depth: number }).depth : 1
+  const len = routerState.stack.length
+  if (depth < len) {
+    // 浏览器的返回键：关闭顶上的页面（不再动历史记录，浏览器已经退回去了）
+    void run(async () => closeTop(len - depth))
+  } else if (depth > len) {
+    // 前进到一个已关闭的页面：留在当前页
+    const t = top()
+    if (t) history.replaceState({ depth: len }, '', hashOf(t))
+  }
+}
+
+function closeTop(delta: number): void {
+  const stack = [...routerState.stack]
+  const n = Math.min(delta, stack.length - 1)
+  if (n <= 0) return
+  const closing = stack.splice(stack.length - n, n)
+  setStack(stack)
+  for (const p of closing.reverse()) unload(p)
+  showExisting(top())
+}
+
+// ---- 导航接口 ----
+
+export function navigateTo(url: string | { url: string }): Promise<NavResult> {
+  const target = typeof url === 'string' ? url : url.url
+  return run(async () => {
+    const { route, query } = normalizeRoute(target)
+    if (isTabRoute(route)) return fail('navigateTo', 'can not navigateTo a tabbar page')
+    try {
+      const page = await createPage(route, query)
+      const current = top()
+      if (current) callHooks(current, 'hide')
+      setStack([...routerState.stack, page])
+      historyPush(page)
+      return { errMsg: 'navigateTo:ok' }
+    } catch (e) {
+      return fail('navigateTo', e)
+    }
+  })
+}
+
+export function redirectTo(url: string | { url: string }): Promise<NavResult> {
+  const target = typeof url === 'string' ? url : url.url
+  return run(async () => {
+    const { route, query } = normalizeRoute(target)
+    if (isTabRoute(route)) return fail('redirectTo', 'can not redirectTo a tabbar page')
+    try {
+      const page = await createPage(route, query)
+      const stack = [...routerState.stack]
+      const old = stack.pop()
+      if (old && old.isTab) {
+        // 标签页不会被替换掉：保留它，新页面压在上面
+        callHooks(old, 'hide')
+        stack.push(old)
+        setStack([...stack, page])
+        historyPush(page)
+      } else {
+        setStack([...stack, page])
+        if (old) unload(old)
+        historyReplace(page)
+      }
+      return { errMsg: 'redirectTo:ok' }
+    } catch (e) {
+      return fail('redirectTo', e)
+    }
+  })
+}
+
+export function navigateBack(opts: number | { delta?: number } = 1): Promise<NavResult> {
+  const delta = Math.max(1, typeof opts === 'number' ? opts : opts.delta ?? 1)
+  return run(async () => {
+    const len = routerState.stack.length
+    if (len <= 1) return fail('navigateBack', 'cannot navigate back at first page')
+    const n = Math.min(delta, len - 1)
+    closeTop(n)
+    historyBack(n)
+    return { errMsg: 'navigateBack:ok' }
+  })
+}
+
+export function switchTab(url: string | { url: string }): Promise<NavResult> {
+  const target = typeof url === 'string' ? url : url.url
+  return run(async () => {
+    const { route } = normalizeRoute(target)
+    if (!isTabRoute(route)) return fail('switchTab', 'can not switch to no-tabBar page')
+    try {
+      const existing = routerState.tabs.find((p) => p.route === route)
+      const page = existing ?? (await createPage(route, {}))
+      const stack = routerState.stack
+      const current = top()
+      const closing = stack.filter((p) => !p.isTab)
+      const depth = stack.length
+      if (current && current !== page && current.isTab) callHooks(current, 'hide')
+      if (!existing) routerState.tabs = [...routerState.tabs, page]
+      setStack([page])
+      for (const p of closing.reverse()) unload(p)
+      historyBack(depth - 1)
+      if (existing && current !== page) showExisting(page)
+      historyReplaceLater(page)
+      return { errMsg: 'switchTab:ok' }
+    } catch (e) {
+      return fail('switchTab', e)
+    }
+  })
+}
+
+/** history.go 是异步的：等它退回去后再改写当前条目 */
+function historyReplaceLater(page: PageInstance): void {
+  if (!useHistory) return
+  setTimeout(() => {
+    if (top() === page) history.replaceState({ depth: routerState.stack.length }, '', hashOf(page))
+  }, 30)
+}
+
+export function reLaunch(url: string | { url: string }): Promise<NavResult> {
+  const target = typeof url === 'string' ? url : url.url
+  return run(async () => {
+    const { route, query } = normalizeRoute(target)
+    try {
+      const page = await createPage(route, query)
+      const old = [...routerState.stack]
+      const oldTabs = routerState.tabs.filter((p) => !old.includes(p))
+      const depth = old.length
+      routerState.tabs = page.isTab ? [page] : []
+      setStack([page])
+      for (const p of [...old.reverse(), ...oldTabs]) callHooks(p, 'unload')
+      historyBack(depth - 1)
+      historyReplaceLater(page)
+      return { errMsg: 'reLaunch:ok' }
+    } catch (e) {
+      return fail('reLaunch', e)
+    }
+  })
+}
+
+export function getCurrentPages(): PageInstance[] {
+  return [...routerState.stack]
+}
+
+export function currentPage(): PageInstance | undefined {
+  return top()
+}
+
+/** 等待已排队的导航完成（测试和启动时用） */
+export function settled(): Promise<void> {
+  return queue.then(() => undefined)
+}
+
+// ---- 下拉刷新与滚动 ----
+
+export function startPullDownRefresh(): void {
+  const page = top()
+  if (!page || !page.style.pullDownRefresh || page.refreshing) return
+  page.refreshing = true
+  callHooks(page, 'pullDownRefresh')
+}
+
+export function stopPullDownRefresh(): void {
+  const page = top()
+  if (page) page.refreshing = false
+}
+
+export function pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }): void {
+  const el = top()?.scrollEl
+  if (!el) return
+  let y = opts.scrollTop ?? 0
+  if (opts.selector) {
+    const target = el.querySelector(opts.selector)
+    if (!(target instanceof HTMLElement)) return
+    y = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+  }
+  el.scrollTo({ top: y, behavior: opts.duration === 0 ? 'auto' : 'smooth' })
+}
+
+// ---- 启动 ----
+
+export interface RouterSetup {
+  pages: PageDef[]
+  tabBar: TabBarDef
+  entry: string
+  /** 与浏览器的地址栏和返回键同步（测试里关掉） */
+  history?: boolean
+}
+
+export function setupRouter(setup: RouterSetup): void {
+  pageDefs = new Map(setup.pages.map((p) => [p.route, p]))
+  entryRoute = setup.entry
+  routerState.tabBar = setup.tabBar
+  routerState.stack = []
+  routerState.tabs = []
+  useHistory = !!setup.history && typeof window !== 'undefined'
+  if (useHistory) window.addEventListener('popstate', onPopState)
+}
+
+/** 打开首屏：入口页；地址栏带着别的页面时先放入口页再压上它，返回键回到首页 */
+export async function openInitial(hash?: string): Promise<void> {
+  const wanted = hash ? normalizeRoute(hash) : null
+  const entryIsTab = isTabRoute(entryRoute)
+  await run(async () => {
+    const base = await createPage(entryRoute, {})
+    if (entryIsTab) routerState.tabs = [base]
+    setStack([base])
+    historyReplace(base)
+  })
+  if (!wanted || !wanted.route || wanted.route === entryRoute || !pageDefs.has(wanted.route)) return
+  if (isTabRoute(wanted.route)) await switchTab('/' + wanted.route)
+  else await navigateTo('/' + buildFullPath(wanted.route, wanted.query))
+}
+
+export function setNavigationBarTitle(opts: { title: string }): void {
+  const page = top()
+  if (page) page.title = opts.title
+}
