@@ -12,7 +12,7 @@ export default defineConfig({
   plugins: [
     vue(),
     // Vant 组件按需引入：每个页面只打包它用到的组件和样式
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
