@@ -36,8 +36,10 @@ let child: ChildProcess | null = null
 let tmp = ''
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // E2E_DIST：构建到别的目录（几个人同时跑浏览器测试时互不干扰）
+  const dist = process.env.E2E_DIST || path.join(ROOT, 'dist')
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: ROOT, stdio: 'inherit' })
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
     if (b.status !== 0) throw new Error('客户端构建失败')
   }
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-e2e-'))
@@ -51,6 +53,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     UPLOAD_DIR: path.join(tmp, 'uploads'),
     SMS_OUTBOX: path.join(tmp, 'sms-outbox.txt'),
     AUTO_MERCHANT: '0',
+    CLIENT_DIR: dist,
   }
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] })
   const baseURL = `http://127.0.0.1:${port}/`

@@ -10,5 +10,7 @@ import follow from './follow'
 import cart from './cart'
 import orders from './orders'
 import payment from './payment'
+import goodsDetail from './goods_detail'
+import articles from './articles'
 
-export const modules: ApiModule[] = [startup, account, home, catalogue, search, coupons, follow, cart, orders, payment]
+export const modules: ApiModule[] = [startup, account, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles]
