@@ -1,0 +1,93 @@
+// 上传的图片：只认内容（文件头的魔数），不信文件名和客户端给的类型；
+// 文件名由服务器随机生成，按月份分目录存放，对外给出相对路径 uploads/<yyyymm>/<名字>.<扩展名>。
+import fs from 'node:fs'
+import path from 'node:path'
+import { ApiError } from './envelope'
+import { randomToken } from './secrets'
+
+export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp'
+
+export interface ImageKind {
+  ext: ImageExt
+  mime: string
+}
+
+export const NOT_AN_IMAGE = '只能上传图片'
+
+/** 图片超过上限时的提示，例如“图片不能超过5MB” */
+export function imageTooLargeMsg(maxBytes: number): string {
+  const mb = maxBytes / (1024 * 1024)
+  if (mb >= 1) return `图片不能超过${Number.isInteger(mb) ? mb : mb.toFixed(1)}MB`
+  return `图片不能超过${Math.max(1, Math.floor(maxBytes / 1024))}KB`
+}
+
+function startsWith(buf: Buffer, bytes: number[], offset = 0): boolean {
+  if (buf.length < offset + bytes.length) return false
+  return bytes.every((b, i) => buf[offset + i] === b)
+}
+
+const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
+
+/** 按文件头判断图片类型：PNG、JPEG、GIF、WebP；别的都答 null */
+export function sniffImage(buf: Buffer | Uint8Array): ImageKind | null {
+  const b = Buffer.isBuffer(buf) ? buf : Buffer.from(buf.buffer, buf.byteOffset, buf.byteLength)
+  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]) && b.length > 8) return { ext: 'png', mime: 'image/png' }
+  if (startsWith(b, [0xff, 0xd8, 0xff]) && b.length > 3) return { ext: 'jpg', mime: 'image/jpeg' }
+  if ((startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) && b.length > 6) return { ext: 'gif', mime: 'image/gif' }
+  if (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8) && b.length > 12) return { ext: 'webp', mime: 'image/webp' }
+  return null
+}
+
+function monthDir(now: Date): string {
+  return `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`
+}
+
+export interface SaveOptions {
+  /** 大小上限（字节）；给了就检查 */
+  maxBytes?: number
+  now?: Date
+}
+
+/**
+ * 检查并保存一张图片，答它的相对路径（例如 uploads/202612/ab12….png）。
+ * 不是图片答“只能上传图片”，太大答“图片不能超过…”，都是 ApiError。
+ */
+export function saveUpload(uploadDir: string, buf: Buffer, opts: SaveOptions = {}): string {
+  if (opts.maxBytes !== undefined && buf.length > opts.maxBytes) throw new ApiError(imageTooLargeMsg(opts.maxBytes))
+  const kind = sniffImage(buf)
+  if (!kind) throw new ApiError(NOT_AN_IMAGE)
+  const month = monthDir(opts.now ?? new Date())
+  const dir = path.join(uploadDir, month)
+  fs.mkdirSync(dir, { recursive: true })
+  const name = `${randomToken(16)}.${kind.ext}`
+  // wx：名字万一撞上也不会覆盖别人的文件
+  fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
+  return `uploads/${month}/${name}`
+}
+
+const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?((?:;[\w.+-]+=[\w.+-]+)*);base64,/i
+
+/**
+ * 解开 base64 的图片数据（"data:image/png;base64,…"，也认不带前缀的纯 base64），答图片内容和类型。
+ * 类型只看解出来的内容；表单里没转义的 "+" 会变成空格，这里还原回来。
+ */
+export function decodeDataUrlImage(text: unknown, maxBytes: number): { buffer: Buffer; kind: ImageKind } {
+  if (typeof text !== 'string' || text.trim() === '') throw new ApiError('请选择图片')
+  let payload = text.trim()
+  const m = DATA_URL.exec(payload)
+  if (m) {
+    if (m[1] && !/^image\//i.test(m[1])) throw new ApiError(NOT_AN_IMAGE)
+    payload = payload.slice(m[0].length)
+  } else if (payload.startsWith('data:')) {
+    throw new ApiError(NOT_AN_IMAGE)
+  }
+  payload = payload.replace(/[\r\n\t]/g, '').replace(/ /g, '+')
+  if (!/^[A-Za-z0-9+/_-]*={0,2}$/.test(payload)) throw new ApiError(NOT_AN_IMAGE)
+  // 先按长度估算，太大的不必解码
+  if (Math.floor((payload.length * 3) / 4) - 2 > maxBytes) throw new ApiError(imageTooLargeMsg(maxBytes))
+  const buffer = Buffer.from(payload, payload.includes('-') || payload.includes('_') ? 'base64url' : 'base64')
+  if (buffer.length > maxBytes) throw new ApiError(imageTooLargeMsg(maxBytes))
+  const kind = sniffImage(buffer)
+  if (!kind) throw new ApiError(NOT_AN_IMAGE)
+  return { buffer, kind }
+}
