@@ -20,19 +20,22 @@ export function setPriv(store: GlobalStore): Promise<void> {
 /** 在手机上什么也不做 */
 export function setH5(): void {}
 
-/** 恢复登录：有保存的令牌就登录并广播 xg_userinfo */
+/**
+ * 恢复登录：有保存的令牌就登录并广播 xg_userinfo。
+ * 没登录时保存下来的是空令牌（null 或空文字），下次启动不能把它当成登录。
+ */
 export function checkLogin(store: GlobalStore): Promise<void> {
-  return getStorage<string>('USER_TOKEN').then(
-    (token) => {
-      store.commit('IS_LOGIN', true)
-      store.commit('SET_USER_TOKEN', token)
-      $emit('xg_userinfo', {})
-    },
-    () => {
-      store.commit('IS_LOGIN', false)
-      store.commit('SET_USER_TOKEN', undefined)
-    },
-  )
+  const loggedOut = () => {
+    store.commit('IS_LOGIN', false)
+    store.commit('SET_USER_TOKEN', undefined)
+  }
+  return getStorage<unknown>('USER_TOKEN').then((token) => {
+    if (typeof token !== 'string' && typeof token !== 'number') return loggedOut()
+    if (String(token) === '') return loggedOut()
+    store.commit('IS_LOGIN', true)
+    store.commit('SET_USER_TOKEN', String(token))
+    $emit('xg_userinfo', {})
+  }, loggedOut)
 }
 
 /** 量状态栏，算自定义导航栏高度 */
