@@ -30,6 +30,8 @@ export interface ServerConfig {
   uploadMaxBytes: number
   /** 启动时打印请求日志 */
   logRequests: boolean
+  /** 最新的应用版本；空则看设置表，再不然就是本次构建的版本 */
+  appLatestVersion: string
 }
 
 function num(v: string | undefined, d: number): number {
@@ -56,6 +58,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientTokenTtlMs: num(env.CLIENT_TOKEN_TTL_MS, 2 * 3600 * 1000),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     logRequests: env.LOG_REQUESTS === '1',
+    appLatestVersion: (env.APP_LATEST_VERSION ?? '').trim(),
     ...overrides,
   }
 }

@@ -50,18 +50,21 @@ export interface SaveOptions {
 
 /**
  * 检查并保存一张图片，答它的相对路径（例如 uploads/202612/ab12….png）。
+ * 第一个参数是上传目录（或带 uploadDir 的服务器设置），第二个是图片内容（或 decodeDataUrlImage 的结果）。
  * 不是图片答“只能上传图片”，太大答“图片不能超过…”，都是 ApiError。
  */
-export function saveUpload(uploadDir: string, buf: Buffer, opts: SaveOptions = {}): string {
+export function saveUpload(dir: string | { uploadDir: string }, image: Buffer | { buffer: Buffer }, opts: SaveOptions = {}): string {
+  const uploadDir = typeof dir === 'string' ? dir : dir.uploadDir
+  const buf = Buffer.isBuffer(image) ? image : image.buffer
   if (opts.maxBytes !== undefined && buf.length > opts.maxBytes) throw new ApiError(imageTooLargeMsg(opts.maxBytes))
   const kind = sniffImage(buf)
   if (!kind) throw new ApiError(NOT_AN_IMAGE)
   const month = monthDir(opts.now ?? new Date())
-  const dir = path.join(uploadDir, month)
-  fs.mkdirSync(dir, { recursive: true })
+  const monthPath = path.join(uploadDir, month)
+  fs.mkdirSync(monthPath, { recursive: true })
   const name = `${randomToken(16)}.${kind.ext}`
   // wx：名字万一撞上也不会覆盖别人的文件
-  fs.writeFileSync(path.join(dir, name), buf, { flag: 'wx' })
+  fs.writeFileSync(path.join(monthPath, name), buf, { flag: 'wx' })
   return `uploads/${month}/${name}`
 }
 

@@ -1,6 +1,187 @@
-// 启动与配置：主题色、版本检查、客户端令牌、图片上传、分享链接、未读消息数
+// 启动与配置：主题色、版本检查、未读消息数、客户端令牌、图片上传
+import { createHash, timingSafeEqual } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
 import type { Api } from '../api'
+import { ROOT, type ServerConfig } from '../config'
+import type { DB } from '../db'
+import { checkUserToken, clientTokenValid, issueClientToken } from '../lib/auth'
+import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE } from '../lib/envelope'
+import { oneOf, str } from '../lib/fields'
+import { imageTooLargeMsg, saveUpload } from '../lib/images'
+
+/** 设置表里的键 */
+export const SettingKeys = {
+  mainColor: 'app_zhu_color',
+  secondColor: 'app_fu_color',
+  latestVersion: 'app_latest_version',
+  servicePhone: 'service_phone',
+} as const
+
+export const DEFAULT_MAIN_COLOR = '#1C9EFC'
+export const DEFAULT_SECOND_COLOR = '#FF8A3D'
+
+/** 上传时客户端令牌缺少或过期的应答码：客户端据此换一个新令牌再传一次 */
+export const CLIENT_TOKEN_CODE = 3
+export const CLIENT_TOKEN_MSG = '客户端令牌无效或已过期'
+
+export function readSetting(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value
+}
+
+let packageVersion: string | undefined
+/** 本次构建的版本（package.json） */
+export function buildVersion(): string {
+  if (packageVersion === undefined) {
+    try {
+      packageVersion = String((JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { version?: string }).version ?? '1.0.0')
+    } catch {
+      packageVersion = '1.0.0'
+    }
+  }
+  return packageVersion
+}
+
+/** 最新版本：环境变量 APP_LATEST_VERSION 优先，其次设置表，都没有就是本次构建的版本（不提示更新） */
+export function latestVersion(db: DB, config: ServerConfig): string {
+  return config.appLatestVersion || readSetting(db, SettingKeys.latestVersion)?.trim() || buildVersion()
+}
+
+/** 更新包的相对路径；版本名里只留下文件名能用的字符 */
+export function updatePackagePath(version: string): string {
+  return `uploads/app/tovimo-${version.replace(/[^0-9A-Za-z._-]/g, '_')}.wgt`
+}
+
+/** 写出更新包：客户端的安装步骤读取其中的名字和版本 */
+function ensureUpdatePackage(config: ServerConfig, version: string): string {
+  const rel = updatePackagePath(version)
+  const file = path.join(config.uploadDir, rel.slice('uploads/'.length))
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, JSON.stringify({ name: 'tovimo-mall', version }) + '\n')
+  }
+  return rel
+}
+
+// ---------------------------------------------------------------- 未读消息数
+
+export type UnreadCounter = (db: DB, userId: number) => number
+const unreadCounters = new WeakMap<object, UnreadCounter[]>()
+
+/** 别的模块可以把自己的未读条数（例如系统通知）加进 apimsg/getMsgNum 的总数 */
+export function addUnreadCounter(api: Api, counter: UnreadCounter): void {
+  const list = unreadCounters.get(api.app) ?? []
+  list.push(counter)
+  unreadCounters.set(api.app, list)
+}
+
+function unreadMessages(db: DB, userId: number): number {
+  return (db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number) ?? 0
+}
+
+// ---------------------------------------------------------------- 客户端凭据
+
+function sameSecret(a: string, b: string): boolean {
+  // 先散列成等长再比较，比较时间与内容和长度都无关
+  const ha = createHash('sha256').update(a, 'utf8').digest()
+  const hb = createHash('sha256').update(b, 'utf8').digest()
+  return timingSafeEqual(ha, hb)
+}
+
+export function credentialsMatch(config: ServerConfig, appid: string, secret: string): boolean {
+  const idOk = sameSecret(appid, config.appId)
+  const secretOk = sameSecret(secret, config.appSecret)
+  return idOk && secretOk && config.appSecret !== ''
+}
+
+// ---------------------------------------------------------------- 图片上传
+
+function headerText(req: FastifyRequest, name: string): string {
+  const v = req.headers[name]
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim()
+}
+
+/**
+ * 谁可以上传：每次上传都要有一个有效的客户端令牌（请求头 TOKEN），或者一个有效的用户令牌
+ * （请求头 USER_TOKEN，也认 user-token）。带了用户令牌而它已失效时一律拒绝（-201），
+ * 哪怕客户端令牌有效；两样都没有、客户端令牌又无效或过期时答 code 3，客户端据此换令牌重传。
+ * 聊天和发帖的页面要上传图片，也须带上其中一样（登录后的用户令牌即可）。
+ */
+function checkUploader(db: DB, req: FastifyRequest): void {
+  const userToken = headerText(req, 'user_token') || headerText(req, 'user-token')
+  let userOk = false
+  if (userToken) {
+    if (checkUserToken(db, userToken).kind !== 'ok') throw new ApiError('登录已过期，请重新登录', TOKEN_EXPIRED_CODE)
+    userOk = true
+  }
+  if (userOk || clientTokenValid(db, headerText(req, 'token'))) return
+  throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
+}
+
+function errorCode(e: unknown): string {
+  return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : ''
+}
+
+async function receiveImage(db: DB, config: ServerConfig, req: FastifyRequest): Promise<string> {
+  checkUploader(db, req)
+  if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
+  let buffer: Buffer
+  try {
+    const file = await req.file()
+    if (!file || file.fieldname !== 'img') throw new ApiError('请选择要上传的图片')
+    buffer = await file.toBuffer()
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    const code = errorCode(e)
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(imageTooLargeMsg(config.uploadMaxBytes))
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError('一次只能上传一张图片')
+    throw new ApiError('上传失败，请重试')
+  }
+  if (buffer.length === 0) throw new ApiError('请选择要上传的图片')
+  return saveUpload(config.uploadDir, buffer, { maxBytes: config.uploadMaxBytes })
+}
+
+// ---------------------------------------------------------------- 接口
 
 export default function register(api: Api): void {
-  void api
+  const { db, config } = api
+
+  api.any('common/system_set', () =>
+    ok(
+      {
+        app_zhu_color: readSetting(db, SettingKeys.mainColor) || DEFAULT_MAIN_COLOR,
+        app_fu_color: readSetting(db, SettingKeys.secondColor) || DEFAULT_SECOND_COLOR,
+      },
+      '获取成功',
+    ),
+  )
+
+  ensureUpdatePackage(config, latestVersion(db, config))
+  api.post('user/getSystemVersion', (ctx) => {
+    const type = oneOf(ctx.body, 'type', ['android', 'ios'] as const, { label: '平台类型' })
+    const version = latestVersion(db, config)
+    return ok({ type, version, is_update_apk: ensureUpdatePackage(config, version) }, '获取成功')
+  })
+
+  api.post('apimsg/getMsgNum', (ctx) => {
+    if (!ctx.token) return fail(NOT_LOGGED_IN, 0, { num: 0 })
+    const user = ctx.requireUser()
+    let num = unreadMessages(db, user.id)
+    for (const count of unreadCounters.get(api.app) ?? []) num += count(db, user.id)
+    return ok({ num }, '获取成功')
+  })
+
+  api.post('toKen/permissions', (ctx) => {
+    const appid = str(ctx.body, 'appid', { def: '' })
+    const secret = str(ctx.body, 'app_secret', { def: '', trim: false })
+    if (!credentialsMatch(config, appid, secret)) return fail('客户端凭据不正确')
+    const token = issueClientToken(db, config.appId, config.clientTokenTtlMs)
+    return ok({ token, expires_in: Math.floor(config.clientTokenTtlMs / 1000) }, '获取成功')
+  })
+
+  api.post('common/upLoadImageFile', async (ctx) => ok(await receiveImage(db, config, ctx.req), '上传成功'))
+  // 售后页面把图片传到服务器根下的同一路径（不在 /api/ 下）
+  api.app.post('/common/upLoadImageFile', async (req) => ok(await receiveImage(db, config, req), '上传成功'))
 }
