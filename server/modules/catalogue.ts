@@ -1,6 +1,137 @@
-// 商品目录：分类树、商品列表、详情、规格价格、评价
+// 商品目录：分类树和按分类、关键词、排序分页的商品列表。
+// 列表的卡片字段和查询在这里定义一次，首页推荐和搜索也用它们。
 import type { Api } from '../api'
+import type { DB } from '../db'
+import { ok } from '../lib/envelope'
+import { int, oneOf, paging, str, type Body } from '../lib/fields'
+import { yuan } from '../lib/money'
+
+/** 商品列表里每个商品的样子（商品宫格用） */
+export interface GoodsCard {
+  id: number
+  goods_id: number
+  cat_id: number
+  goods_name: string
+  goods_price: string
+  market_price: string
+  sale_number: number
+  title_pic: string
+  is_new: number
+  is_recommend: number
+  type: number
+  country: string
+}
+
+export const CARD_COLUMNS =
+  'g.id, g.cat_id, g.goods_name, g.price_cents, g.market_price_cents, g.sale_number, g.title_pic, g.is_new, g.is_recommend, g.type, g.country'
+
+export interface CardRow {
+  id: number
+  cat_id: number
+  goods_name: string
+  price_cents: number
+  market_price_cents: number
+  sale_number: number
+  title_pic: string
+  is_new: number
+  is_recommend: number
+  type: number
+  country: string
+}
+
+export function toCard(r: CardRow): GoodsCard {
+  return {
+    id: r.id,
+    goods_id: r.id,
+    cat_id: r.cat_id,
+    goods_name: r.goods_name,
+    goods_price: yuan(r.price_cents),
+    market_price: yuan(r.market_price_cents),
+    sale_number: r.sale_number,
+    title_pic: r.title_pic,
+    is_new: r.is_new,
+    is_recommend: r.is_recommend,
+    type: r.type,
+    country: r.country,
+  }
+}
+
+export const SORT_KEYS = ['addtime', 'sold_number', 'goods_price'] as const
+export type SortKey = (typeof SORT_KEYS)[number] | ''
+export type SortDir = 'asc' | 'desc' | ''
+
+/** 排序键到列名：只从这张表里取，输入不进 SQL */
+const SORT_COLUMN: Record<Exclude<SortKey, ''>, string> = {
+  addtime: 'g.created_at',
+  sold_number: 'g.sale_number',
+  goods_price: 'g.price_cents',
+}
+
+function orderBy(key: SortKey, dir: SortDir): string {
+  if (!key) return 'g.sort ASC, g.id ASC'
+  const d = dir === 'desc' ? 'DESC' : 'ASC'
+  return `${SORT_COLUMN[key]} ${d}, g.id ${d}`
+}
+
+export interface GoodsQuery {
+  /** 0：不限分类；一级分类包括它下面的二级分类 */
+  catId: number
+  /** 已经去掉首尾空白；空文本不过滤；字母不分大小写 */
+  keyword: string
+  sort: SortKey
+  dir: SortDir
+  start: number
+  size: number
+}
+
+const FILTER = `g.is_on_sale = 1
+  AND (@cat = 0 OR g.cat_id = @cat OR g.cat_id IN (SELECT c.id FROM categories c WHERE c.parent_id = @cat))
+  AND (@kw = '' OR instr(lower(g.goods_name), @kw) > 0)`
+
+/** 每个库一套预编译的查询：排序方式只有固定的几种，每种一条 */
+export function goodsSearcher(db: DB): (q: GoodsQuery) => { list: GoodsCard[]; count: number } {
+  const count = db.prepare(`SELECT count(*) FROM goods g WHERE ${FILTER}`).pluck()
+  const lists = new Map<string, ReturnType<DB['prepare']>>()
+  for (const key of ['', ...SORT_KEYS] as SortKey[]) {
+    for (const dir of ['asc', 'desc'] as const) {
+      lists.set(`${key}|${dir}`, db.prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE ${FILTER} ORDER BY ${orderBy(key, dir)} LIMIT @size OFFSET @start`))
+    }
+  }
+  return (q) => {
+    const kw = q.keyword.toLowerCase()
+    const params = { cat: q.catId, kw, size: q.size, start: q.start }
+    const stmt = lists.get(`${q.sort}|${q.dir === 'desc' ? 'desc' : 'asc'}`)!
+    const list = (stmt.all(params) as CardRow[]).map(toCard)
+    return { list, count: count.get({ cat: q.catId, kw }) as number }
+  }
+}
+
+/** 关键词：去掉首尾空白 */
+export function keywordOf(body: Body, max: number): string {
+  return str(body, 'keywords', { def: '', max, label: '关键词' })
+}
 
 export default function register(api: Api): void {
-  void api
+  const { db } = api
+  const search = goodsSearcher(db)
+  const categoriesOf = db.prepare('SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? ORDER BY sort, id')
+  const categoriesOfType = db.prepare('SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? AND type = ? ORDER BY sort, id')
+
+  api.post('goods_category/getCategoryList', (ctx) => {
+    const parent = int(ctx.body, 'cat_id', { def: 0, min: 0, label: '分类' })
+    const type = int(ctx.body, 'type', { def: 0, min: 0, label: '分类类型' })
+    const rows = (type ? categoriesOfType.all(parent, type) : categoriesOf.all(parent)) as { id: number; parent_id: number; name: string; icon: string; type: number }[]
+    return ok(rows.map((r) => ({ cat_id: r.id, parent_id: r.parent_id, cat_name: r.name, cat_img: r.icon, type: r.type })))
+  })
+
+  api.post('goods/getGoodsList', (ctx) => {
+    const b = ctx.body
+    const catId = int(b, 'cat_id', { def: 0, min: 0, label: '分类' })
+    const { start, size } = paging(b)
+    const sort = oneOf<SortKey>(b, 'sort_order', SORT_KEYS, { def: '', label: '排序方式' })
+    const dir = oneOf<SortDir>(b, 'sort_desc', ['asc', 'desc'], { def: '', label: '排序方向' })
+    // is_first、brand_id、country_id：列表照收，不影响结果
+    const keyword = keywordOf(b, 50)
+    return ok(search({ catId, keyword, sort, dir, start, size }))
+  })
 }

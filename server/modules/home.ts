@@ -1,6 +1,87 @@
-// 首页：轮播、公告、分类宫格、推荐商品、客服电话、文章与系统消息详情
+// 首页：轮播、分类宫格、新品与推荐商品、客服电话与公司名；启动时写出演示店铺的图片。
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Api } from '../api'
+import type { DB } from '../db'
+import { ok } from '../lib/envelope'
+import { oneOf, paging, str } from '../lib/fields'
+import { SEED_PICTURE_DIR, seedPictures } from '../seed/catalogue'
+import { CARD_COLUMNS, toCard, type CardRow } from './catalogue'
+
+/** 把演示图片写进上传目录（已有的文件不动） */
+export function writeSeedPictures(uploadDir: string): number {
+  const dir = path.join(uploadDir, SEED_PICTURE_DIR)
+  fs.mkdirSync(dir, { recursive: true })
+  let written = 0
+  for (const { file, svg } of seedPictures()) {
+    const target = path.join(dir, file)
+    if (fs.existsSync(target)) continue
+    fs.writeFileSync(target, svg)
+    written++
+  }
+  return written
+}
+
+const RECOMMEND_KINDS = ['is_new', 'is_recommend', 'is_hot'] as const
+type RecommendKind = (typeof RECOMMEND_KINDS)[number] | ''
+
+function recommendQueries(db: DB) {
+  const make = (where: string, order: string) => ({
+    list: db.prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${where} ORDER BY ${order} LIMIT ? OFFSET ?`),
+    count: db.prepare(`SELECT count(*) FROM goods g WHERE g.is_on_sale = 1 ${where}`).pluck(),
+  })
+  const byKind: Record<Exclude<RecommendKind, ''> | 'all', ReturnType<typeof make>> = {
+    is_new: make('AND g.is_new = 1', 'g.created_at DESC, g.id DESC'),
+    is_recommend: make('AND g.is_recommend = 1', 'g.sort ASC, g.id ASC'),
+    is_hot: make('', 'g.sale_number DESC, g.id ASC'),
+    all: make('', 'g.sort ASC, g.id ASC'),
+  }
+  return (kind: RecommendKind) => byKind[kind || 'all']
+}
 
 export default function register(api: Api): void {
-  void api
+  const { db, config } = api
+  try {
+    writeSeedPictures(config.uploadDir)
+  } catch (e) {
+    // 图片写不出来时商城照常运行，只是演示图片缺失
+    console.error('演示图片写入失败：', e)
+  }
+
+  const banners = db.prepare('SELECT id, title, img, param, param_type FROM banners WHERE position = ? AND is_show = 1 ORDER BY sort, id')
+  const cells = db.prepare('SELECT id, cat_name, img, parame FROM index_cells WHERE is_show = 1 ORDER BY sort, id')
+  const setting = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
+  const recommend = recommendQueries(db)
+
+  api.post('common/getBannerList', (ctx) => {
+    const position = str(ctx.body, 'position', { def: 'index', max: 30, label: '位置' }) || 'index'
+    const meida = (banners.all(position) as { id: number; title: string; img: string; param: string; param_type: number }[]).map((b) => ({
+      id: b.id,
+      title: b.title,
+      img: b.img,
+      param: b.param,
+      param_type: b.param_type,
+    }))
+    return ok({ list: [{ position, meida }] })
+  })
+
+  api.post('common/getIndexCat', () => ok({ list: cells.all() }))
+
+  api.post('common/getRecommendGoodsList', (ctx) => {
+    const { start, size } = paging(ctx.body)
+    const kind = oneOf<RecommendKind>(ctx.body, 'sort_type', RECOMMEND_KINDS, { def: '', label: '推荐类型' })
+    const q = recommend(kind)
+    const list = (q.list.all(size, start) as CardRow[]).map(toCard)
+    return ok({ list, count: q.count.get() as number })
+  })
+
+  api.post('user/getSystemMobile', () => {
+    const get = (key: string, def: string) => (setting.get(key) as string | undefined) ?? def
+    return ok({
+      phone: get('service_phone', '400-820-8820'),
+      tel: get('service_tel', ''),
+      name: get('company_name', ''),
+      work_time: get('service_work_time', ''),
+    })
+  })
 }

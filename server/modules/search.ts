@@ -1,6 +1,68 @@
-// 搜索：热门词、搜索历史、按关键词搜索
+// 搜索：热门词（来自有结果的真实搜索）、登录用户自己的搜索历史、按关键词搜索全部商品。
 import type { Api } from '../api'
+import { ok } from '../lib/envelope'
+import { paging } from '../lib/fields'
+import { goodsSearcher, keywordOf } from './catalogue'
+
+/** 每个用户保留的历史条数；首页搜索页显示的条数 */
+const HISTORY_KEEP = 20
+const HISTORY_SHOWN = 10
+const HOT_SHOWN = 10
+/** 关键词的长度上限（与搜索框一致） */
+export const KEYWORD_MAX = 20
 
 export default function register(api: Api): void {
-  void api
+  const { db } = api
+  const search = goodsSearcher(db)
+  const hot = db.prepare('SELECT keyword FROM search_keywords ORDER BY times DESC, last_at DESC LIMIT ?').pluck()
+  const history = db.prepare('SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?').pluck()
+  const remember = db.prepare(
+    `INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
+  )
+  const trim = db.prepare(
+    `DELETE FROM search_history WHERE user_id = @user AND id NOT IN
+       (SELECT id FROM search_history WHERE user_id = @user ORDER BY searched_at DESC, id DESC LIMIT @keep)`,
+  )
+  const count = db.prepare(
+    `INSERT INTO search_keywords (keyword, times, last_at) VALUES (?, 1, ?)
+     ON CONFLICT (keyword) DO UPDATE SET times = times + 1, last_at = excluded.last_at`,
+  )
+  const forget = db.prepare('DELETE FROM search_history WHERE user_id = ?')
+  const record = db.transaction((userId: number | null, keyword: string, matched: boolean, now: number) => {
+    if (userId !== null) {
+      remember.run(userId, keyword, now)
+      trim.run({ user: userId, keep: HISTORY_KEEP })
+    }
+    if (matched) count.run(keyword, now)
+  })
+  /** 同一毫秒内的两次搜索也要分出先后 */
+  let lastNow = 0
+  const tick = () => (lastNow = Math.max(Date.now(), lastNow + 1))
+
+  api.post('config/getIndexKeyWords', (ctx) => {
+    const user = ctx.user()
+    return ok({
+      hot_list: hot.all(HOT_SHOWN) as string[],
+      history_list: user ? (history.all(user.id, HISTORY_SHOWN) as string[]) : [],
+    })
+  })
+
+  api.post('config/deleteHistoryKeyWord', (ctx) => {
+    const user = ctx.requireUser()
+    forget.run(user.id)
+    return ok([], '清除成功')
+  })
+
+  api.post('goods/searchKeyWords', (ctx) => {
+    const { start, size } = paging(ctx.body)
+    const keyword = keywordOf(ctx.body, KEYWORD_MAX)
+    const result = search({ catId: 0, keyword, sort: '', dir: '', start, size })
+    // 第一页时记下这个词：登录用户记进自己的历史，有结果的词计入热度；空词什么也不记
+    if (keyword && start === 0) {
+      const user = ctx.user()
+      if (user || result.count > 0) record(user ? user.id : null, keyword, result.count > 0, tick())
+    }
+    return ok(result)
+  })
 }
