@@ -1,6 +1,211 @@
 // 订单：确认、下单、列表、详情、取消、收货、删除、取消原因
 import type { Api } from '../api'
+import type { DB } from '../db'
+import { ApiError, ok, type Envelope } from '../lib/envelope'
+import { int, intList, oneOf, str } from '../lib/fields'
+import { yuan } from '../lib/money'
+import {
+  cancelOrder,
+  confirmOrder,
+  createOrder,
+  deleteOrder,
+  formatTime,
+  getOrder,
+  pricedCartLines,
+  stateText,
+  totalsOf,
+  type OrderRow,
+} from '../lib/orderFlow'
+
+interface LineRow {
+  id: number
+  order_id: number
+  goods_id: number
+  goods_name: string
+  goods_thumb: string
+  attr_name: string
+  price_cents: number
+  goods_number: number
+  video_uri: string
+  comment_status: number
+  is_refund: number
+  refund_money_cents: number
+}
+
+function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
+  const map = new Map<number, LineRow[]>()
+  if (!orderIds.length) return map
+  const rows = db.prepare('SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(JSON.stringify(orderIds)) as LineRow[]
+  for (const r of rows) {
+    const list = map.get(r.order_id) ?? []
+    list.push(r)
+    map.set(r.order_id, list)
+  }
+  return map
+}
+
+/** 订单列表的筛选：0 全部 1 待付款 2 待发货 3 待收货 4 已完成 5 售后 */
+const FILTERS: Record<string, string> = {
+  '0': '1 = 1',
+  '1': 'o.state = 0',
+  '2': 'o.state = 1',
+  '3': 'o.state = 3',
+  '4': 'o.state = 5',
+  '5': '(o.state IN (6, 7) OR EXISTS (SELECT 1 FROM order_goods r WHERE r.order_id = o.id AND r.is_refund IN (0, 1)))',
+}
+
+function likePattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
 
 export default function register(api: Api): void {
-  void api
+  const { db } = api
+
+  api.post('goods/orderChecked', (ctx) => {
+    const user = ctx.requireUser()
+    const ids = intList(ctx.body, 'cart_id', { label: '购物车商品', max: 200 })
+    // 确认页只计原价；选了优惠券后由客户端自己减，下单时再由服务器核对
+    const lines = pricedCartLines(db, user.id, ids)
+    if (!lines.length) throw new ApiError('购物车里没有这些商品，请刷新后重试')
+    const { goodsCents, shippingCents, pieces } = totalsOf(lines)
+    return ok({
+      goods: lines.map((l) => ({
+        cart_id: l.cart_id,
+        goods_id: l.goods_id,
+        cat_id: l.cat_id,
+        goods_thumb: l.goods_thumb,
+        goods_name: l.goods_name,
+        attr_name: l.attr_name,
+        goods_price: yuan(l.price_cents),
+        goods_number: l.goods_number,
+        stock: l.stock,
+      })),
+      total: {
+        goods_price: yuan(goodsCents),
+        shipping: yuan(shippingCents),
+        bonus_money: yuan(0),
+        total_price: yuan(goodsCents + shippingCents),
+        goods_count: pieces,
+      },
+      // 本店暂不支持积分抵扣
+      score_money: yuan(0),
+      is_score_pay: 0,
+      addr: {},
+    })
+  })
+
+  api.post('goods/saveOrderAdd', (ctx) => {
+    const user = ctx.requireUser()
+    const cartIds = intList(ctx.body, 'cart_id', { label: '购物车商品', max: 200 })
+    const couponText = str(ctx.body, 'coupons_id', { def: '' })
+    const couponId = couponText === '' || couponText === '0' ? null : int(ctx.body, 'coupons_id', { label: '优惠券', min: 1 })
+    const note = str(ctx.body, 'note', { def: '', max: 200, label: '留言' })
+    const addressId = int(ctx.body, 'address_id', { def: 0, min: 0, label: '收货地址' })
+    const created = createOrder(db, { userId: user.id, cartIds, couponId, note, addressId: addressId || null })
+    return ok(
+      { log_id: created.log_id, order_sn: created.order_sn, order_id: created.order_id, order_amount: yuan(created.order_amount_cents) },
+      '下单成功',
+    )
+  })
+
+  api.post('order/getOrderList', (ctx) => {
+    const user = ctx.requireUser()
+    const status = oneOf(ctx.body, 'status', Object.keys(FILTERS), { label: '订单状态', def: '0' })
+    const start = int(ctx.body, 'start', { def: 0, min: 0, label: '起始位置' })
+    const amount = Math.min(int(ctx.body, 'amount', { def: 10, min: 1, label: '每页条数' }), 50)
+    const keywords = str(ctx.body, 'keywords', { def: '', max: 50 })
+    const where = `o.user_id = ? AND o.deleted = 0 AND ${FILTERS[status]}`
+    const kw = keywords
+      ? " AND (o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods k WHERE k.order_id = o.id AND k.goods_name LIKE ? ESCAPE '\\'))"
+      : ''
+    const params: unknown[] = keywords ? [user.id, likePattern(keywords), likePattern(keywords)] : [user.id]
+    const count = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}${kw}`).pluck().get(...params) as number
+    const orders = db.prepare(`SELECT o.* FROM orders o WHERE ${where}${kw} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...params, amount, start) as OrderRow[]
+    const lines = linesOf(
+      db,
+      orders.map((o) => o.id),
+    )
+    const order_list = orders.map((o) => ({
+      order_id: o.id,
+      order_sn: o.order_sn,
+      status: stateText(o.state),
+      order_status: o.state,
+      add_time: formatTime(o.created_at),
+      amount: o.goods_count,
+      order_amount: yuan(o.order_amount_cents),
+      log_id: o.log_id,
+      goods: (lines.get(o.id) ?? []).map((l) => ({
+        id: l.id,
+        goods_id: l.goods_id,
+        goods_thumb: l.goods_thumb,
+        goods_name: l.goods_name,
+        attr_name: l.attr_name,
+        goods_price: yuan(l.price_cents),
+        goods_number: l.goods_number,
+      })),
+    }))
+    return ok({ order_list, count })
+  })
+
+  api.post('order/getOrderDetails', (ctx) => {
+    const user = ctx.requireUser()
+    const order = getOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
+    const lines = linesOf(db, [order.id]).get(order.id) ?? []
+    return ok({
+      order_id: order.id,
+      order_sn: order.order_sn,
+      status: stateText(order.state),
+      order_status: order.state,
+      goods: lines.map((l) => ({
+        id: l.id,
+        goods_id: l.goods_id,
+        goods_thumb: l.goods_thumb,
+        goods_name: l.goods_name,
+        attr_name: l.attr_name,
+        goods_price: yuan(l.price_cents),
+        goods_number: l.goods_number,
+        video_uri: l.video_uri,
+        comment_status: l.comment_status,
+        is_refund: l.is_refund,
+        refund_money: yuan(l.refund_money_cents),
+      })),
+      goods_amount: yuan(order.goods_amount_cents),
+      shipping: yuan(order.shipping_cents),
+      bonus_money: yuan(order.bonus_cents),
+      score_money: yuan(order.score_cents),
+      order_amount: yuan(order.order_amount_cents),
+      note: order.note,
+      add_time: formatTime(order.created_at),
+      pay_time: formatTime(order.pay_time),
+      payway: order.payway,
+      log_id: order.log_id,
+      cancel_reason: order.cancel_reason,
+    })
+  })
+
+  api.post('common/cancelGoodsReason', () => {
+    const reason = db.prepare('SELECT reason FROM cancel_reasons ORDER BY sort, id').pluck().all() as string[]
+    const reply: Envelope & { reason: string[] } = { ...ok([], '获取成功'), reason }
+    return reply
+  })
+
+  api.post('order/saveOrderCancel', (ctx) => {
+    const user = ctx.requireUser()
+    const orderId = int(ctx.body, 'order_id', { label: '订单', min: 1 })
+    const reason = str(ctx.body, 'cancel_reason', { def: '', max: 100, label: '取消原因' })
+    cancelOrder(db, orderId, user.id, reason)
+    return ok([], '取消成功')
+  })
+
+  api.post('order/saveOrderConfirm', (ctx) => {
+    const user = ctx.requireUser()
+    confirmOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
+    return ok([], '确认收货成功')
+  })
+
+  api.post('order/saveOrderDel', (ctx) => {
+    const user = ctx.requireUser()
+    deleteOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
+    return ok([], '删除成功')
+  })
 }

@@ -1,0 +1,489 @@
+// 订单的状态与流转：下单、支付结算、发货、收货、取消、删除。服务器、商家命令和自动商家共用这里的逻辑，
+// 每一步都在一个事务里完成（BEGIN IMMEDIATE：另一个进程同时改同一个库也安全）。
+import { randomBytes } from 'node:crypto'
+import type { DB } from '../db'
+import { ApiError } from './envelope'
+import { parseYuan, yuan } from './money'
+
+/** 订单状态码（订单详情的 order_status） */
+export const OrderState = {
+  UNPAID: 0,
+  TO_SHIP: 1,
+  CANCELLED: 2,
+  TO_RECEIVE: 3,
+  FINISHED: 5,
+  REFUNDING: 6,
+  REFUNDED: 7,
+} as const
+
+/** 状态文字（订单的 status），客户端按文字逐字比较 */
+export const STATE_TEXT: Record<number, string> = {
+  0: '待付款',
+  1: '待发货',
+  2: '已取消',
+  3: '待收货',
+  5: '交易完成',
+  6: '退款中',
+  7: '已退款',
+}
+
+/** 支付渠道与订单上记下的付款方式（payway） */
+export const PROVIDER_PAYWAY: Record<string, number> = { alipay: 1, wxpay: 2 }
+
+export function stateText(state: number): string {
+  return STATE_TEXT[state] ?? '未知状态'
+}
+
+export function formatTime(ms: number | null | undefined): string {
+  if (!ms) return ''
+  const d = new Date(ms)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}
+
+/** 在一个立即加写锁的事务里运行 */
+export function inTransaction<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) return db.transaction(fn)()
+  return db.transaction(fn).immediate()
+}
+
+export interface OrderRow {
+  id: number
+  order_sn: string
+  user_id: number
+  state: number
+  goods_amount_cents: number
+  shipping_cents: number
+  bonus_cents: number
+  score_cents: number
+  score_used: number
+  order_amount_cents: number
+  goods_count: number
+  coupon_id: number | null
+  address_id: number | null
+  note: string
+  payway: number
+  log_id: number | null
+  cancel_reason: string
+  created_at: number
+  pay_time: number | null
+  ship_time: number | null
+  finish_time: number | null
+  cancel_time: number | null
+  deleted: number
+}
+
+export interface PayLogRow {
+  id: number
+  user_id: number
+  kind: string
+  ref_id: number
+  amount_cents: number
+  subject: string
+  status: number
+  pay_id: string
+  paid_at: number | null
+  created_at: number
+}
+
+function logState(db: DB, orderId: number, from: number | null, to: number, actor: string, note = '', now = Date.now()): void {
+  db.prepare('INSERT INTO order_logs (order_id, from_state, to_state, actor, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(orderId, from, to, actor, note, now)
+}
+
+/** 取一个订单；给出 userId 时只认这个用户自己的（别人的订单与不存在一样对待） */
+export function getOrder(db: DB, orderId: number, userId?: number): OrderRow {
+  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(orderId) as OrderRow | undefined
+  if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError('订单不存在')
+  return row
+}
+
+// ---- 优惠券：由优惠券模块提供；没有提供时下单不接受优惠券 ----
+
+export interface CouponUse {
+  /** 抵扣的分 */
+  discountCents: number
+  /** 在下单事务里调用：把券标为已用 */
+  consume(orderId: number): void
+}
+
+export interface CouponProvider {
+  /** 核对用户的券能否用在这些商品上；不能用时抛出 ApiError */
+  use(db: DB, userId: number, couponId: number, lines: PricedLine[], goodsCents: number): CouponUse
+  /** 订单取消时把券退回 */
+  release(db: DB, orderId: number, couponId: number): void
+}
+
+let couponProvider: CouponProvider | null = null
+
+export function setCouponProvider(p: CouponProvider | null): void {
+  couponProvider = p
+}
+
+// ---- 别的付款事项（例如会员）结算时要做的事 ----
+
+export type SettlementHandler = (db: DB, log: PayLogRow, payway: number, now: number) => void
+const settlementHandlers = new Map<string, SettlementHandler>()
+
+export function registerSettlementHandler(kind: string, fn: SettlementHandler): void {
+  settlementHandlers.set(kind, fn)
+}
+
+// ---- 购物车行的计价 ----
+
+export interface PricedLine {
+  cart_id: number
+  goods_id: number
+  cat_id: number
+  sku_id: number
+  goods_name: string
+  goods_thumb: string
+  attr: string
+  attr_name: string
+  price_cents: number
+  goods_number: number
+  stock: number
+  shipping_cents: number
+  is_on_sale: number
+}
+
+export function goodsThumb(titlePic: string, thumbs: string): string {
+  if (titlePic) return titlePic
+  try {
+    const list = JSON.parse(thumbs) as unknown
+    if (Array.isArray(list) && typeof list[0] === 'string') return list[0]
+  } catch {
+    /* 不是 JSON：当作没有图 */
+  }
+  return ''
+}
+
+/** 用户车里（未下单）的这些行，按给出的顺序，价格取规格的当前价 */
+export function pricedCartLines(db: DB, userId: number, cartIds: number[]): PricedLine[] {
+  const stmt = db.prepare(
+    `SELECT c.id AS cart_id, c.goods_id, g.cat_id, c.sku_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs,
+            s.attr, s.attr_name, s.price_cents, c.goods_number, s.stock, g.shipping_cents, g.is_on_sale
+     FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
+     WHERE c.id = ? AND c.user_id = ? AND c.status = 0`,
+  )
+  const seen = new Set<number>()
+  const lines: PricedLine[] = []
+  for (const id of cartIds) {
+    if (seen.has(id)) continue
+    seen.add(id)
+    const r = stmt.get(id, userId) as (Omit<PricedLine, 'goods_thumb'> & { title_pic: string; thumbs: string }) | undefined
+    if (!r) continue
+    const { title_pic, thumbs, ...rest } = r
+    lines.push({ ...rest, goods_thumb: goodsThumb(title_pic, thumbs) })
+  }
+  return lines
+}
+
+export interface OrderTotals {
+  goodsCents: number
+  shippingCents: number
+  pieces: number
+}
+
+export function totalsOf(lines: PricedLine[]): OrderTotals {
+  let goodsCents = 0
+  let shippingCents = 0
+  let pieces = 0
+  for (const l of lines) {
+    goodsCents += l.price_cents * l.goods_number
+    pieces += l.goods_number
+    shippingCents = Math.max(shippingCents, l.shipping_cents) // 一单只收一次运费，取最高的
+  }
+  return { goodsCents, shippingCents, pieces }
+}
+
+// ---- 下单 ----
+
+export interface CreateOrderInput {
+  userId: number
+  cartIds: number[]
+  couponId: number | null
+  note: string
+  addressId: number | null
+  now?: number
+}
+
+export interface CreatedOrder {
+  order_id: number
+  order_sn: string
+  log_id: number
+  order_amount_cents: number
+}
+
+function newOrderSn(db: DB, now: number): string {
+  const d = new Date(now)
+  const p = (n: number) => String(n).padStart(2, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  for (;;) {
+    const sn = stamp + String(randomBytes(4).readUInt32BE() % 1e6).padStart(6, '0')
+    if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn
+  }
+}
+
+/**
+ * 把购物车行变成一个订单：重新计价、扣库存、用掉车里的行、建支付记录。
+ * 同一批车行只能下一次单：第二次提交时这些行已经用掉，整单拒绝。
+ */
+export function createOrder(db: DB, input: CreateOrderInput): CreatedOrder {
+  const now = input.now ?? Date.now()
+  return inTransaction(db, () => {
+    const ids = [...new Set(input.cartIds)]
+    if (!ids.length) throw new ApiError('请选择要结算的商品')
+    const lines = pricedCartLines(db, input.userId, ids)
+    if (lines.length !== ids.length) {
+      const used = db.prepare('SELECT COUNT(*) FROM cart WHERE user_id = ? AND status = 1 AND id IN (SELECT value FROM json_each(?))').pluck().get(input.userId, JSON.stringify(ids)) as number
+      if (used > 0) throw new ApiError('订单已提交，请勿重复提交')
+      throw new ApiError('购物车里没有这些商品，请刷新后重试')
+    }
+    for (const l of lines) {
+      if (!l.is_on_sale) throw new ApiError(`「${l.goods_name}」已下架`)
+    }
+    const { goodsCents, shippingCents, pieces } = totalsOf(lines)
+
+    let coupon: CouponUse | null = null
+    if (input.couponId !== null) {
+      if (!couponProvider) throw new ApiError('优惠券不可用')
+      coupon = couponProvider.use(db, input.userId, input.couponId, lines, goodsCents)
+    }
+    const bonusCents = Math.min(Math.max(0, coupon?.discountCents ?? 0), goodsCents)
+    const amountCents = goodsCents + shippingCents - bonusCents
+
+    // 库存：只在够的时候扣，永远不会扣成负数
+    const take = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
+    const sold = db.prepare('UPDATE goods SET sale_number = sale_number + ? WHERE id = ?')
+    for (const l of lines) {
+      if (take.run(l.goods_number, l.sku_id, l.goods_number).changes !== 1) {
+        throw new ApiError(`「${l.goods_name}」库存不足`)
+      }
+      sold.run(l.goods_number, l.goods_id)
+    }
+
+    const consumed = db
+      .prepare('UPDATE cart SET status = 1 WHERE user_id = ? AND status = 0 AND id IN (SELECT value FROM json_each(?))')
+      .run(input.userId, JSON.stringify(ids)).changes
+    if (consumed !== ids.length) throw new ApiError('订单已提交，请勿重复提交')
+
+    const sn = newOrderSn(db, now)
+    const orderId = Number(
+      db
+        .prepare(
+          `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, shipping_cents, bonus_cents, score_cents, order_amount_cents,
+                               goods_count, coupon_id, address_id, note, created_at)
+           VALUES (?, ?, 0, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(sn, input.userId, goodsCents, shippingCents, bonusCents, amountCents, pieces, input.couponId, input.addressId, input.note, now).lastInsertRowid,
+    )
+    const addLine = db.prepare(
+      `INSERT INTO order_goods (order_id, goods_id, sku_id, cart_id, goods_name, goods_thumb, attr, attr_name, price_cents, goods_number, refund_money_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    for (const l of lines) {
+      addLine.run(orderId, l.goods_id, l.sku_id, l.cart_id, l.goods_name, l.goods_thumb, l.attr, l.attr_name, l.price_cents, l.goods_number, l.price_cents * l.goods_number)
+    }
+    coupon?.consume(orderId)
+    const logId = Number(
+      db
+        .prepare("INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, 'order', ?, ?, ?, ?)")
+        .run(input.userId, orderId, amountCents, 'Tovimo商城订单' + sn, now).lastInsertRowid,
+    )
+    db.prepare('UPDATE orders SET log_id = ? WHERE id = ?').run(logId, orderId)
+    logState(db, orderId, null, OrderState.UNPAID, 'buyer', '下单', now)
+    return { order_id: orderId, order_sn: sn, log_id: logId, order_amount_cents: amountCents }
+  })
+}
+
+// ---- 支付 ----
+
+export function getPayLog(db: DB, logId: number, userId?: number): PayLogRow {
+  const row = db.prepare('SELECT * FROM pay_logs WHERE id = ?').get(logId) as PayLogRow | undefined
+  if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError('支付记录不存在')
+  return row
+}
+
+/** 检查一条支付记录现在能不能付 */
+function assertPayable(db: DB, log: PayLogRow): void {
+  if (log.status === 1) throw new ApiError('该订单已支付，请勿重复支付')
+  if (log.status !== 0) throw new ApiError('支付记录已关闭')
+  if (log.kind === 'order') {
+    const order = db.prepare('SELECT state, deleted FROM orders WHERE id = ?').get(log.ref_id) as { state: number; deleted: number } | undefined
+    if (!order || order.deleted) throw new ApiError('订单不存在')
+    if (order.state !== OrderState.UNPAID) throw new ApiError(order.state === OrderState.CANCELLED ? '订单已取消，无法支付' : '订单状态已变化，无法支付')
+  }
+}
+
+export interface SandboxTrade {
+  trade_no: string
+  provider: string
+  amount: string
+  subject: string
+}
+
+/** 为支付记录开一张沙箱支付单（之前没付的单子作废），金额取记录上的金额 */
+export function openSandboxTrade(db: DB, logId: number, userId: number, provider: 'alipay' | 'wxpay', now = Date.now()): SandboxTrade {
+  return inTransaction(db, () => {
+    const log = getPayLog(db, logId, userId)
+    assertPayable(db, log)
+    db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(logId)
+    const tradeNo = 'TV' + now.toString(36).toUpperCase() + randomBytes(12).toString('hex').toUpperCase()
+    db.prepare('INSERT INTO sandbox_trades (trade_no, log_id, provider, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      tradeNo,
+      logId,
+      provider,
+      log.amount_cents,
+      log.subject,
+      now,
+    )
+    db.prepare('UPDATE pay_logs SET pay_id = ? WHERE id = ?').run(provider, logId)
+    return { trade_no: tradeNo, provider, amount: yuan(log.amount_cents), subject: log.subject }
+  })
+}
+
+interface TradeRow {
+  trade_no: string
+  log_id: number
+  provider: string
+  amount_cents: number
+  status: number
+}
+
+/**
+ * 沙箱收银台确认付款：一张支付单只结算一次，金额和渠道必须与支付单一致；
+ * 结算后支付记录变为已付，订单变为待发货并记下付款方式和时间。
+ */
+export function settleSandboxTrade(db: DB, tradeNo: string, amountText: string, provider: string, now = Date.now()): { log_id: number; order_id: number | null } {
+  return inTransaction(db, () => {
+    const trade = db.prepare('SELECT * FROM sandbox_trades WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined
+    if (!trade) throw new ApiError('支付单不存在')
+    if (trade.status === 1) throw new ApiError('该支付单已结算，请勿重复支付')
+    if (trade.status !== 0) throw new ApiError('支付单已失效，请重新发起支付')
+    if (provider !== trade.provider) throw new ApiError('支付渠道与支付单不符')
+    const cents = parseYuan(amountText)
+    if (cents === null || cents !== trade.amount_cents) throw new ApiError('支付金额与支付单不符')
+    const log = getPayLog(db, trade.log_id)
+    assertPayable(db, log)
+    const payway = PROVIDER_PAYWAY[trade.provider] ?? 0
+    db.prepare('UPDATE sandbox_trades SET status = 1, settled_at = ? WHERE trade_no = ?').run(now, tradeNo)
+    db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(trade.log_id)
+    db.prepare('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ?').run(now, trade.provider, log.id)
+    if (log.kind === 'order') {
+      const changed = db
+        .prepare('UPDATE orders SET state = ?, payway = ?, pay_time = ? WHERE id = ? AND state = ?')
+        .run(OrderState.TO_SHIP, payway, now, log.ref_id, OrderState.UNPAID).changes
+      if (changed !== 1) throw new ApiError('订单状态已变化，无法支付')
+      logState(db, log.ref_id, OrderState.UNPAID, OrderState.TO_SHIP, 'payment', trade.provider, now)
+      return { log_id: log.id, order_id: log.ref_id }
+    }
+    const handler = settlementHandlers.get(log.kind)
+    if (!handler) throw new ApiError('支付记录无法结算')
+    handler(db, { ...log, status: 1, paid_at: now }, payway, now)
+    return { log_id: log.id, order_id: null }
+  })
+}
+
+// ---- 状态流转 ----
+
+function move(db: DB, order: OrderRow, to: number, actor: string, extra: string, now: number, note = ''): void {
+  const changed = db.prepare(`UPDATE orders SET state = ?${extra} WHERE id = ? AND state = ?`).run(to, now, order.id, order.state).changes
+  if (changed !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
+  logState(db, order.id, order.state, to, actor, note, now)
+}
+
+/** 买家取消未付款的订单：库存退回，券退回，支付记录关闭 */
+export function cancelOrder(db: DB, orderId: number, userId: number, reason: string, now = Date.now()): void {
+  inTransaction(db, () => {
+    const order = getOrder(db, orderId, userId)
+    if (order.state !== OrderState.UNPAID) throw new ApiError('只有待付款的订单可以取消')
+    db.prepare('UPDATE orders SET cancel_reason = ? WHERE id = ?').run(reason, order.id)
+    move(db, order, OrderState.CANCELLED, 'buyer', ', cancel_time = ?', now, reason)
+    const lines = db.prepare('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ?').all(order.id) as { sku_id: number; goods_id: number; goods_number: number }[]
+    const give = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?')
+    const unsold = db.prepare('UPDATE goods SET sale_number = MAX(0, sale_number - ?) WHERE id = ?')
+    for (const l of lines) {
+      give.run(l.goods_number, l.sku_id)
+      unsold.run(l.goods_number, l.goods_id)
+    }
+    if (order.log_id) {
+      db.prepare('UPDATE pay_logs SET status = 2 WHERE id = ? AND status = 0').run(order.log_id)
+      db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(order.log_id)
+    }
+    if (order.coupon_id !== null && couponProvider) couponProvider.release(db, order.id, order.coupon_id)
+  })
+}
+
+/** 买家确认收货：只有待收货的订单 */
+export function confirmOrder(db: DB, orderId: number, userId: number, now = Date.now()): void {
+  inTransaction(db, () => {
+    const order = getOrder(db, orderId, userId)
+    if (order.state !== OrderState.TO_RECEIVE) throw new ApiError('只有待收货的订单可以确认收货')
+    move(db, order, OrderState.FINISHED, 'buyer', ', finish_time = ?', now)
+  })
+}
+
+/** 买家删除订单：只有交易完成或已取消的订单；记录保留，只是不再显示 */
+export function deleteOrder(db: DB, orderId: number, userId: number): void {
+  inTransaction(db, () => {
+    const order = getOrder(db, orderId, userId)
+    if (order.state !== OrderState.FINISHED && order.state !== OrderState.CANCELLED) throw new ApiError('只有交易完成或已取消的订单可以删除')
+    db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(order.id)
+  })
+}
+
+/** 商家发货：只有待发货的订单 */
+export function shipOrder(db: DB, orderId: number, actor = 'merchant', now = Date.now()): void {
+  inTransaction(db, () => {
+    const order = getOrder(db, orderId)
+    if (order.state !== OrderState.TO_SHIP) throw new ApiError(`订单 ${order.id} 是「${stateText(order.state)}」，只有待发货的订单可以发货`)
+    move(db, order, OrderState.TO_RECEIVE, actor, ', ship_time = ?', now)
+  })
+}
+
+/** 商家把已发货的订单标为交易完成（例如买家一直没点收货） */
+export function completeOrder(db: DB, orderId: number, actor = 'merchant', now = Date.now()): void {
+  inTransaction(db, () => {
+    const order = getOrder(db, orderId)
+    if (order.state !== OrderState.TO_RECEIVE) throw new ApiError(`订单 ${order.id} 是「${stateText(order.state)}」，只有待收货的订单可以完成`)
+    move(db, order, OrderState.FINISHED, actor, ', finish_time = ?', now)
+  })
+}
+
+/** 付款已满 delayMs 的待发货订单 */
+export function ordersDueForShipping(db: DB, delayMs: number, now = Date.now()): number[] {
+  return db.prepare('SELECT id FROM orders WHERE state = ? AND deleted = 0 AND pay_time <= ? ORDER BY id').pluck().all(OrderState.TO_SHIP, now - delayMs) as number[]
+}
+
+export interface OrderSummary {
+  id: number
+  order_sn: string
+  user_id: number
+  mobile: string | null
+  state: string
+  amount: string
+  pieces: number
+  created: string
+  paid: string
+}
+
+/** 商家看的订单一览（最新的在前） */
+export function listOrdersForMerchant(db: DB, limit = 50): OrderSummary[] {
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time
+       FROM orders o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
+    )
+    .all(limit) as { id: number; order_sn: string; user_id: number; mobile: string | null; state: number; order_amount_cents: number; goods_count: number; created_at: number; pay_time: number | null }[]
+  return rows.map((r) => ({
+    id: r.id,
+    order_sn: r.order_sn,
+    user_id: r.user_id,
+    mobile: r.mobile,
+    state: stateText(r.state),
+    amount: yuan(r.order_amount_cents),
+    pieces: r.goods_count,
+    created: formatTime(r.created_at),
+    paid: formatTime(r.pay_time),
+  }))
+}

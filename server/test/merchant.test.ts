@@ -1,0 +1,109 @@
+// 商家一侧：自动发货与商家命令，和买家走的是同一套状态规则。
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from './harness'
+import { makeFixture, type Fixture } from './orderFixture'
+import { startAutoMerchant } from '../merchant'
+import { runMall } from '../cli/mall'
+import { openDb } from '../db'
+import { createOrder, openSandboxTrade, settleSandboxTrade } from '../lib/orderFlow'
+import { addToCart } from '../modules/cart'
+
+let s: TestServer
+let f: Fixture
+
+beforeAll(async () => {
+  s = await createTestServer()
+  f = makeFixture(s.db)
+})
+afterAll(async () => {
+  await s.close()
+})
+
+/** 下一个订单并付款，给出订单 id */
+function paidOrder(userId: number, now = Date.now()): number {
+  const cart = addToCart(s.db, userId, f.socks, '', 1, 2)
+  const o = createOrder(s.db, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
+  const t = openSandboxTrade(s.db, o.log_id, userId, 'alipay')
+  settleSandboxTrade(s.db, t.trade_no, t.amount, 'alipay', now)
+  return o.order_id
+}
+
+const stateOf = (id: number) => s.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id)
+
+describe('自动商家', () => {
+  it('付款满了延迟才发货，未付款的不动；停下后不再发货', () => {
+    const u = s.makeUser()
+    const t0 = Date.now()
+    const early = paidOrder(u.id, t0)
+    const unpaid = createOrder(s.db, { userId: u.id, cartIds: [addToCart(s.db, u.id, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null }).order_id
+    const merchant = startAutoMerchant(s.db, { autoShipDelayMs: 5000 })
+    try {
+      expect(merchant.tick(t0 + 4999)).toEqual([])
+      expect(merchant.tick(t0 + 5000)).toEqual([early])
+      expect(stateOf(early)).toBe(3)
+      expect(stateOf(unpaid)).toBe(0)
+    } finally {
+      merchant.stop()
+    }
+    const later = paidOrder(u.id, t0)
+    expect(merchant.tick(t0 + 60_000)).toEqual([])
+    expect(stateOf(later)).toBe(1)
+  })
+
+  it('服务器开着自动商家时由它发货', async () => {
+    const t = await createTestServer({ config: { autoMerchant: true, autoShipDelayMs: 50 } })
+    try {
+      const ff = makeFixture(t.db)
+      const u = t.makeUser()
+      const cart = addToCart(t.db, u.id, ff.socks, '', 1, 2)
+      const o = createOrder(t.db, { userId: u.id, cartIds: [cart], couponId: null, note: '', addressId: null })
+      const trade = openSandboxTrade(t.db, o.log_id, u.id, 'wxpay')
+      settleSandboxTrade(t.db, trade.trade_no, trade.amount, 'wxpay')
+      const end = Date.now() + 5000
+      while (Date.now() < end && t.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.order_id) !== 3) await new Promise((r) => setTimeout(r, 50))
+      expect((await t.post('order/getOrderDetails', { order_id: o.order_id }, u.token)).data.status).toBe('待收货')
+    } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('商家命令', () => {
+  it('在同一个数据库文件上列出、发货、完成；状态不对时说明原因', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-cli-'))
+    const file = path.join(dir, 'mall.db')
+    const shop = openDb(file)
+    try {
+      const ff = makeFixture(shop)
+      const user = Number(shop.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '买家', 0)").run().lastInsertRowid)
+      const o = createOrder(shop, { userId: user, cartIds: [addToCart(shop, user, ff.socks, '', 2, 2)], couponId: null, note: '', addressId: null })
+      const trade = openSandboxTrade(shop, o.log_id, user, 'alipay')
+      settleSandboxTrade(shop, trade.trade_no, trade.amount, 'alipay')
+
+      // 另开一个连接，就像另一个进程里的商家命令
+      const cli = openDb(file)
+      const out: string[] = []
+      try {
+        expect(runMall(cli, ['orders'], (l) => out.push(l))).toBe(0)
+        expect(out[0]).toContain(`#${o.order_id}  ${o.order_sn}  待发货  ¥0.20  2件  用户${user}(13900000001)`)
+        expect(runMall(cli, ['complete', String(o.order_id)], (l) => out.push(l))).toBe(1)
+        expect(out.at(-1)).toBe(`订单 ${o.order_id} 是「待发货」，只有待收货的订单可以完成`)
+        expect(runMall(cli, ['ship', String(o.order_id)], (l) => out.push(l))).toBe(0)
+        expect(runMall(cli, ['ship', String(o.order_id)], (l) => out.push(l))).toBe(1)
+        expect(runMall(cli, ['complete', String(o.order_id)], (l) => out.push(l))).toBe(0)
+        expect(runMall(cli, ['ship', 'abc'], (l) => out.push(l))).toBe(1)
+        expect(runMall(cli, ['ship', '999999'], (l) => out.push(l))).toBe(1)
+        expect(out.slice(-2)).toEqual(['请给出订单 id（数字）', '订单不存在'])
+      } finally {
+        cli.close()
+      }
+      expect(shop.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.order_id)).toBe(5)
+    } finally {
+      shop.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
