@@ -16,4 +16,6 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string
   readonly VITE_SHARE_LINK?: string
   readonly VITE_SHARE_LOGO?: string
+  /** "0" 时微信沙箱当作没装微信 */
+  readonly VITE_WECHAT_INSTALLED?: string
 }

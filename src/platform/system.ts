@@ -1,5 +1,5 @@
 // 系统信息：平台名取自浏览器标识，状态栏高度取自安全区，窗口尺寸取自手机宽度的那一栏。
-import { APP_VERSION } from '@/config'
+import { appVersionName } from './runtime'
 
 export type PlatformName = 'android' | 'ios'
 
@@ -47,7 +47,7 @@ export function systemInfo(): SystemInfo {
     windowHeight: h,
     screenWidth: w,
     screenHeight: h,
-    appVersion: APP_VERSION,
+    appVersion: appVersionName(),
     safeAreaInsets: { top, bottom: readInset('safe-area-inset-bottom'), left: 0, right: 0 },
   }
   return cached

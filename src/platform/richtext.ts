@@ -1,0 +1,35 @@
+// 富文本：服务器给的 HTML 片段先经 DOMPurify 清洗再显示。
+// 去掉脚本、事件属性、javascript: 链接、内嵌页面和表单；段落、图片、表格和排版用的 style 属性保留。
+import DOMPurify from 'dompurify'
+
+const FORBID_TAGS = ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'option', 'base', 'link', 'meta', 'template']
+const FORBID_ATTR = ['srcdoc', 'formaction', 'action', 'ping']
+
+let hooked = false
+
+function addHooks(): void {
+  if (hooked) return
+  hooked = true
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (!(node instanceof Element)) return
+    const tag = node.tagName
+    if (tag === 'A') {
+      // 新窗口打开的链接不能反过来控制本应用
+      if (node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+    } else if (tag === 'IMG') {
+      if (!node.getAttribute('loading')) node.setAttribute('loading', 'lazy')
+    }
+  })
+}
+
+/** 清洗一段 HTML；不是文字时得到空文字 */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  addHooks()
+  return DOMPurify.sanitize(html, {
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ALLOW_DATA_ATTR: false,
+    USE_PROFILES: { html: true },
+  })
+}
