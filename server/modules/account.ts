@@ -10,6 +10,7 @@ import { ApiError, fail, ok, type Envelope } from '../lib/envelope'
 import { int, oneOf, str, type Body } from '../lib/fields'
 import { yuan } from '../lib/money'
 import { hashPassword, randomToken, verifyPassword } from '../lib/secrets'
+import { decodeDataUrlImage, saveUpload } from '../lib/images'
 
 // ---------------------------------------------------------------- 规则与常量
 
@@ -376,13 +377,13 @@ export default function register(api: Api): void {
     return ok([], '保存成功')
   })
 
-  api.post('user/uploadUserImg', async (ctx) => {
+  api.post('user/uploadUserImg', (ctx) => {
     const user = ctx.requireUser()
     const dataUrl = str(ctx.body, 'head_img', { def: '' })
     if (!dataUrl) return fail('请选择图片')
-    const { decodeDataUrlImage, saveUpload } = await import('../lib/images')
+    // 按内容认图片、按大小设上限，不信客户端说的类型
     const image = decodeDataUrlImage(dataUrl, config.uploadMaxBytes)
-    const rel = await saveUpload(config, image, 'avatar')
+    const rel = saveUpload(config, image, { maxBytes: config.uploadMaxBytes })
     db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(rel, user.id)
     return ok(rel, '上传成功')
   })

@@ -241,3 +241,19 @@ describe('资料、支付密码与注销申请', () => {
     expect(r.is_sign).toBe(0)
   })
 })
+
+describe('头像上传', () => {
+  // 1×1 的 PNG
+  const PNG =
+    'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+
+  it('按内容认图片：真图片存下并写进资料，伪装成图片的文字被拒绝', async () => {
+    const { token } = s.makeUser()
+    const r = await s.post('user/uploadUserImg', { head_img: PNG }, token)
+    expect(r.code).toBe(1)
+    expect(r.data).toMatch(/^uploads\/\d{6}\/[0-9a-f]+\.png$/)
+    expect((await s.post('user/getUserInfo', {}, token)).data.userinfo.head_img).toBe(r.data)
+    const fake = 'data:image/png;base64,' + Buffer.from('<script>alert(1)</script>').toString('base64')
+    expect((await s.post('user/uploadUserImg', { head_img: fake }, token)).code).toBe(0)
+  })
+})

@@ -1,0 +1,37 @@
+// 验证码登录页。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { validate } from '@/components/validate'
+import { useSmsCode } from '@/composables/useSmsCode'
+import { redirectTo } from '@/platform/router'
+import { completeLogin } from './loginCompletion'
+import { wechatLogin } from './wechatLogin'
+
+export function useCodeLogin() {
+  const state = reactive({ phone: '', vercode: '', busy: false })
+  const sms = useSmsCode('codeLogin', () => state.phone)
+
+  async function login(): Promise<void> {
+    if (state.busy) return
+    if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
+    if (!state.vercode) return msg('请输入正确的验证码')
+    state.busy = true
+    const res = await apiPost(EndpointCatalogue.postUserMobileLogin, { mobile: state.phone, code: state.vercode })
+    state.busy = false
+    if (!res) return
+    msg(res.msg)
+    if (res.code === 1) completeLogin(res.data?.userinfo ?? {}, { back: 1, withMsgNum: true })
+  }
+
+  return {
+    state,
+    sms,
+    login,
+    wechat: () => wechatLogin(state.phone),
+    toLogin: () => void redirectTo('/pages/public/login'),
+    toRegister: () => void redirectTo('/pages/public/register'),
+    toForget: () => void redirectTo('/pages/public/forget'),
+  }
+}

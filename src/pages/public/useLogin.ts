@@ -1,0 +1,35 @@
+// 密码登录页：手机号和密码，登录中不重复提交。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { validate } from '@/components/validate'
+import { redirectTo } from '@/platform/router'
+import { completeLogin } from './loginCompletion'
+import { wechatLogin } from './wechatLogin'
+
+export function useLogin() {
+  const state = reactive({ phone: '', password: '', is_click: false })
+
+  async function login(): Promise<void> {
+    if (state.is_click) return
+    if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
+    if (!validate(state.password, 'password')) return msg('请输入正确的密码')
+    state.is_click = true
+    const res = await apiPost(EndpointCatalogue.postLoginByCont, { mobile: state.phone, password: state.password })
+    if (res) {
+      msg(res.msg)
+      if (res.code === 1) completeLogin(res.data?.userinfo ?? {}, { back: 1 })
+    }
+    state.is_click = false
+  }
+
+  return {
+    state,
+    login,
+    wechat: () => wechatLogin(state.phone),
+    toCodeLogin: () => void redirectTo('/pages/public/codeLogin'),
+    toRegister: () => void redirectTo('/pages/public/register'),
+    toForget: () => void redirectTo('/pages/public/forget'),
+  }
+}

@@ -1,0 +1,89 @@
+// 系统设置：修改密码、关于我们、清除缓存、版本检查与退出登录。
+import { ref } from 'vue'
+import { clearLogin } from '@/common/globals'
+import { msg } from '@/common/helpers'
+import { checkUpdate } from '@/common/updateCheck'
+import { $showModal } from '@/components/ToastModal/initModal'
+import { navigateBack, navigateTo } from '@/platform/router'
+import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
+import { appVersionName } from '@/platform/runtime'
+import { useGlobalStore } from '@/store'
+
+export const UUID_TEXT = '隐私协议以后不会再弹了'
+
+function store(key: string, value: unknown): void {
+  try {
+    setStorageSync(key, value)
+  } catch {
+    // 写不进去就算了：下次再生成
+  }
+}
+
+/** 缓存大小：设备上有就用，没有就随机生成一个 0.00~3.00 的数并保存（并不真的量缓存） */
+export function readCacheFigure(random: () => number = Math.random): string {
+  const saved = getStorageSync<unknown>('cache')
+  if (saved !== '' && saved !== null && saved !== undefined) return String(saved)
+  const figure = (random() * 3).toFixed(2)
+  store('cache', figure)
+  return figure
+}
+
+export function useSettings() {
+  const globalStore = useGlobalStore()
+  const version = ref(appVersionName())
+  const cache = ref('')
+
+  function load(): void {
+    version.value = appVersionName()
+    cache.value = readCacheFigure()
+  }
+
+  function clearCache(): void {
+    $showModal({
+      title: '提示',
+      content: '您确定要清除缓存吗',
+      success: (res: { confirm: boolean }) => {
+        if (!res.confirm) return
+        cache.value = '0'
+        msg('清除完成')
+        store('cache', 0)
+      },
+    })
+  }
+
+  async function checkVersion(): Promise<void> {
+    const offered = await checkUpdate().catch(() => true)
+    if (!offered) version.value = '最新版本'
+  }
+
+  function logout(): void {
+    $showModal({
+      title: '提示',
+      content: '您确定要退出登录吗',
+      cancelText: '取消',
+      confirmText: '确认',
+      success: (res: { confirm: boolean }) => {
+        if (!res.confirm) return
+        globalStore.commit('logout')
+        clearLogin()
+        clearStorageSync()
+        globalStore.commit('is_frist', false)
+        globalStore.commit('set_msg', 0)
+        store('uuid', UUID_TEXT)
+        setTimeout(() => void navigateBack(1), 200)
+      },
+    })
+  }
+
+  return {
+    version,
+    cache,
+    load,
+    clearCache,
+    checkVersion,
+    logout,
+    openModifyPassword: () => void navigateTo('/pages/user/modifyPhone'),
+    openAbout: () => void navigateTo('/pages/user/about'),
+    openArticle: (artId: 40 | 41) => void navigateTo(`/pages/public/xieyi?artId=${artId}&type=gg`),
+  }
+}

@@ -1,0 +1,109 @@
+// “我的”标签页：资料头、会员状态、未读数角标和各个入口。
+import { computed, ref, watch } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { navLoginTo } from '@/common/helpers'
+import { $off, $on } from '@/platform/events'
+import { useGlobalStore } from '@/store'
+import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
+
+/** 本页订阅的四个事件：卸载时只退订这四个 */
+export const USER_CENTRE_EVENTS = ['xg_userinfo', 'updataMsgStatus', 'updataParameter', 'change_msg'] as const
+
+export const ORDER_ENTRIES = [
+  { text: '待付款', id: 1 },
+  { text: '已完成', id: 4 },
+  { text: '退款售后', id: 5 },
+] as const
+
+export const TOOL_ENTRIES = [
+  { text: '优惠券', route: '/pages/user/coupon' },
+  { text: '我的足迹', route: '/pages/user/history' },
+  { text: '关注商品', route: '/pages/user/collect' },
+  { text: '已购买的', route: '/pages/user/buy_list' },
+  { text: '会员中心', route: '/pages/user/buy_menber' },
+  { text: '意见反馈', route: '/pages/user/fankui' },
+  { text: '客服电话', route: '/pages/user/kefu' },
+] as const
+
+/** 会员类型的文字：0 不是会员（无文字），1 普通会员，其他非零为高级会员 */
+export function memberText(type: number): string {
+  if (!type) return ''
+  return type === 1 ? '普通会员' : '高级会员'
+}
+
+export function useUserCentre() {
+  const store = useGlobalStore()
+  const num = ref<number | string>('')
+  const owner = Symbol('user-centre')
+
+  const info = computed(() => (store.userInfo ?? {}) as Record<string, unknown>)
+  const avatar = computed(() => (info.value.head_img as string) || DEFAULT_AVATAR)
+  const nickname = computed(() => (info.value.user_nickname as string) || '未登录')
+  const memberType = computed(() => Number(info.value.member_type) || 0)
+  const memberLabel = computed(() => memberText(memberType.value))
+  const expiry = computed(() => (info.value.member_end_time_text as string) || '')
+  const badge = computed(() => (Number(num.value) > 0 ? String(num.value) : ''))
+
+  async function loadMsgNum(): Promise<void> {
+    const res = await apiPost<{ num?: number | string }>(EndpointCatalogue.postUserMsgNum)
+    const n = res?.data?.num
+    if (n !== undefined && n !== null) num.value = n
+  }
+
+  async function loadParameter(): Promise<void> {
+    const res = (await apiPost(EndpointCatalogue.postUserParameter)) as (Record<string, unknown> & { is_sign?: number | string }) | null
+    if (res && res.is_sign !== undefined && res.is_sign !== null) store.commit('set_is_sign', res.is_sign)
+  }
+
+  function loadUser(): void {
+    void store.dispatch('getUserInfo')
+  }
+
+  function load(): void {
+    void loadMsgNum()
+    loadUser()
+    $on('xg_userinfo', loadUser, owner)
+    $on('updataMsgStatus', () => void loadMsgNum(), owner)
+    $on('updataParameter', () => void loadParameter(), owner)
+    $on('change_msg', () => void loadMsgNum(), owner)
+  }
+
+  function show(): void {
+    void loadMsgNum()
+  }
+
+  function unload(): void {
+    for (const name of USER_CENTRE_EVENTS) $off(name, owner)
+  }
+
+  /** 网络恢复时的整页刷新 */
+  function refreshPage(): void {
+    void loadMsgNum()
+    void loadParameter()
+    loadUser()
+  }
+
+  // 付款等操作翻转 zhifu：重新读资料（会员角标与到期时间）
+  watch(
+    () => store.zhifu,
+    () => loadUser(),
+  )
+
+  return {
+    store,
+    num,
+    badge,
+    avatar,
+    nickname,
+    memberType,
+    memberLabel,
+    expiry,
+    load,
+    show,
+    unload,
+    refreshPage,
+    open: (route: string) => navLoginTo(route),
+    openOrders: (id?: number) => navLoginTo(id === undefined ? '/pages/user/order_list' : `/pages/user/order_list?id=${id}`),
+  }
+}
