@@ -67,7 +67,12 @@ export function createApi(app: FastifyInstance, db: DB, config: ServerConfig): A
           },
           requireUser: () => requireUserFromToken(db, token),
         }
-        return handler(ctx)
+        const out = await handler(ctx)
+        // 处理函数忘了答信封是程序的错：按服务器错误答，别让请求挂着或答空白
+        if (!out || typeof out !== 'object' || typeof (out as { code?: unknown }).code !== 'number') {
+          throw new Error(`接口 ${path} 没有答信封`)
+        }
+        return out
       },
     })
   }

@@ -11,11 +11,18 @@ import { ApiError, fail } from './lib/envelope'
 import { modules } from './modules'
 import { seedDatabase } from './seed'
 
+export interface RouteInfo {
+  method: string
+  url: string
+}
+
 export interface MallServer {
   app: FastifyInstance
   api: Api
   db: DB
   config: ServerConfig
+  /** 登记过的全部路由（不含自动生成的 HEAD） */
+  routes: RouteInfo[]
 }
 
 export interface BuildOptions {
@@ -34,6 +41,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     logger: config.logRequests,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: Math.max(config.uploadMaxBytes * 2, 1024 * 1024),
+    // 框架自己发现的坏请求（例如路径里坏的百分号编码）也答信封
+    frameworkErrors: (err, _req, reply) => {
+      void reply.code(400).send(fail('请求格式不正确'))
+      void err
+    },
+  })
+
+  const routes: RouteInfo[] = []
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
   })
 
   await app.register(formbody)
@@ -68,5 +85,5 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })
-  return { app, api, db, config }
+  return { app, api, db, config, routes }
 }

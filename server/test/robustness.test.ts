@@ -1,0 +1,171 @@
+// 对每一个登记过的接口发各种不怀好意的请求：不许 500，应答必须是信封。
+// 接口表随各模块增长，这里自动把新接口和它们读取的字段名都带上。
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import type { RouteInfo } from '../app'
+import { NOT_LOGGED_IN } from '../lib/envelope'
+import { createTestServer } from './harness'
+import { multipart, tinyPng } from './fixtures'
+
+const s = await createTestServer()
+afterAll(() => s.close())
+
+const apiRoutes: RouteInfo[] = s.routes.filter((r) => r.url.startsWith('/api/'))
+
+/** 各模块里读取的字段名，加上常见的几个 */
+function fieldNames(): string[] {
+  const dir = path.join(import.meta.dirname, '..', 'modules')
+  const names = new Set(['id', 'goodId', 'goods_id', 'start', 'page_size', 'amount', 'type', 'keyword', 'content', 'attr', 'num', 'mobile', 'password', 'code', 'img'])
+  for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
+    const src = fs.readFileSync(path.join(dir, f), 'utf8')
+    for (const m of src.matchAll(/\b(?:str|int|intList|oneOf|paging|num|text|money|bool)\w*\(\s*(?:ctx\.)?body\s*,\s*'([^']+)'/g)) names.add(m[1])
+    for (const m of src.matchAll(/\bbody(?:\.([A-Za-z_]\w*)|\[\s*'([^']+)'\s*\])/g)) names.add(m[1] ?? m[2])
+  }
+  return [...names]
+}
+const FIELDS = fieldNames()
+
+const VALUES = [
+  '',
+  '0',
+  '1',
+  '-1',
+  '3.7',
+  '99999999999999999999999',
+  '1e309',
+  'NaN',
+  '1,2,3',
+  ',,,',
+  "1' OR '1'='1'; DROP TABLE users; --",
+  '<script>alert(1)</script> ☃ 𠀀',
+  '{"a":1}',
+  '../../../../etc/passwd',
+  'x'.repeat(20000),
+]
+
+interface Shot {
+  name: string
+  contentType?: string
+  payload?: string | Buffer
+  query?: string
+}
+
+function form(fields: [string, string][]): string {
+  return new URLSearchParams(fields).toString()
+}
+
+function shots(): Shot[] {
+  const list: Shot[] = [{ name: '空请求' }, { name: '空表单', contentType: 'application/x-www-form-urlencoded', payload: '' }]
+  for (const v of VALUES) {
+    list.push({ name: `表单全是 ${JSON.stringify(v.slice(0, 30))}`, contentType: 'application/x-www-form-urlencoded', payload: form(FIELDS.map((f) => [f, v])) })
+  }
+  list.push(
+    { name: '重复的字段', contentType: 'application/x-www-form-urlencoded', payload: form(FIELDS.flatMap((f) => [[f, '1'], [f, '2'], [f, '']] as [string, string][])) },
+    { name: '方括号字段名', contentType: 'application/x-www-form-urlencoded', payload: FIELDS.map((f) => `${f}[]=1&${f}[a]=2`).join('&') },
+    { name: '原型字段名', contentType: 'application/x-www-form-urlencoded', payload: '__proto__=1&__proto__[admin]=1&constructor[prototype][admin]=1&toString=1&hasOwnProperty=1' },
+    { name: '坏的百分号编码', contentType: 'application/x-www-form-urlencoded', payload: FIELDS.map((f) => `${f}=%E4%zz%`).join('&') },
+    { name: '查询串里的怪值', query: form(FIELDS.map((f) => [f, "-1' OR 1=1 --"])) },
+    { name: '坏 JSON', contentType: 'application/json', payload: '{bad' },
+    { name: 'JSON 数组', contentType: 'application/json', payload: '[1,2,3]' },
+    { name: 'JSON 文本', contentType: 'application/json', payload: '"text"' },
+    { name: 'JSON null', contentType: 'application/json', payload: 'null' },
+    { name: 'JSON 原型污染', contentType: 'application/json', payload: '{"__proto__":{"admin":true},"constructor":{"prototype":{"admin":true}}}' },
+    {
+      name: 'JSON 里各种类型',
+      contentType: 'application/json',
+      payload: JSON.stringify(Object.fromEntries(FIELDS.map((f, i) => [f, [[1, 2], { a: 1 }, 12, -5, true, null, 1.5, 1e300][i % 8]]))),
+    },
+    { name: '纯文本', contentType: 'text/plain', payload: 'hello' },
+    { name: '不认识的类型', contentType: 'application/xml', payload: '<a/>' },
+    { name: '坏的 multipart', contentType: 'multipart/form-data; boundary=zzz', payload: '--zzz\r\nbroken' },
+  )
+  const mp = multipart([
+    { name: 'img', filename: '../../evil.png', contentType: 'image/png', data: Buffer.from('not really a png') },
+    ...FIELDS.slice(0, 10).map((f) => ({ name: f, data: '1' })),
+  ])
+  list.push({ name: 'multipart 假图片', contentType: mp.contentType, payload: mp.body })
+  const png = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
+  list.push({ name: 'multipart 真图片', contentType: png.contentType, payload: png.body })
+  return list
+}
+const SHOTS = shots()
+
+interface Reply {
+  status: number
+  body: unknown
+}
+
+async function fire(route: RouteInfo, shot: Shot, token: string | undefined): Promise<Reply> {
+  const headers: Record<string, string> = {}
+  if (shot.contentType && route.method !== 'GET') headers['content-type'] = shot.contentType
+  if (token !== undefined) {
+    headers['user-token'] = token
+    headers['user_token'] = token
+  }
+  const res = await s.app.inject({
+    method: route.method as 'GET' | 'POST',
+    url: route.url + (shot.query ? '?' + shot.query : ''),
+    headers,
+    payload: route.method === 'GET' ? undefined : shot.payload,
+  })
+  let body: unknown
+  try {
+    body = JSON.parse(res.body)
+  } catch {
+    body = res.body.slice(0, 200)
+  }
+  return { status: res.statusCode, body }
+}
+
+function envelopeProblem(r: Reply): string | null {
+  if (r.status >= 500) return `HTTP ${r.status}`
+  const b = r.body as Record<string, unknown> | string
+  if (typeof b !== 'object' || b === null || Array.isArray(b)) return `不是 JSON 信封：${String(b).slice(0, 80)}`
+  if (typeof b.code !== 'number' || !Number.isFinite(b.code)) return `code 不是数字：${JSON.stringify(b.code)}`
+  if (typeof b.msg !== 'string') return `msg 不是文本：${JSON.stringify(b.msg)}`
+  if (!('data' in b)) return '缺少 data'
+  if (b.code === 404 && b.msg === '接口不存在') return '登记过的接口答“接口不存在”'
+  return null
+}
+
+describe('每个接口都经得起乱来的请求', () => {
+  it('接口已经登记', () => {
+    expect(apiRoutes.length).toBeGreaterThan(0)
+    expect(apiRoutes).toContainEqual({ method: 'GET', url: '/api/common/system_set' })
+  })
+
+  it.each(apiRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', { timeout: 120_000 }, async (_name, route) => {
+    const problems: string[] = []
+    const { token } = s.makeUser()
+    for (const shot of SHOTS) {
+      const anon = await fire(route, shot, undefined)
+      const junk = await fire(route, shot, 'junk-token-0000')
+      const valid = await fire(route, shot, token)
+      for (const [who, r] of [['未登录', anon], ['假令牌', junk], ['已登录', valid]] as const) {
+        const p = envelopeProblem(r)
+        if (p) problems.push(`${shot.name}／${who}：${p}`)
+      }
+      // 未登录时要求登录的接口，拿着假令牌也不能成功
+      const a = anon.body as { code?: number; msg?: string }
+      const j = junk.body as { code?: number }
+      if (a?.msg === NOT_LOGGED_IN && j?.code === 1) problems.push(`${shot.name}：假令牌竟然成功了`)
+    }
+    expect(problems).toEqual([])
+  })
+})
+
+describe('整体的请求限制', () => {
+  it('超过上限的请求体答信封', async () => {
+    const big = 'a='.concat('x'.repeat(s.app.initialConfig.bodyLimit! + 10))
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/system_set', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: big })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(JSON.parse(res.body)).toMatchObject({ msg: '文件太大' })
+  })
+
+  it('路径里坏的百分号编码答信封', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/common/%E4%zz' })
+    expect(res.statusCode).toBeLessThan(500)
+    expect(typeof JSON.parse(res.body).code).toBe('number')
+  })
+})
