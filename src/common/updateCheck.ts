@@ -1,0 +1,86 @@
+// 应用更新检查：问商城服务器本平台有没有更新的安装包，用户同意后下载、安装并重启。
+// 首页每次加载时、设置页点版本那一行时调用；需要所在页面放一个 <show-modal />。
+import { IMG_URL } from '@/config'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
+import { downloadFile } from '@/platform/download'
+import { appVersionName, install, restart } from '@/platform/runtime'
+import { systemInfo } from '@/platform/system'
+import { hideLoading, hideToast, showLoading, showToast } from '@/platform/toast'
+
+export interface VersionReply {
+  version?: string | number
+  is_update_apk?: string
+}
+
+const FAILED = '升级失败，请稍后重试！'
+const TOAST_TIME = 2000
+
+/**
+ * 版本名按文字逐个字符比较（不是按数字）：
+ * "1.0.9" 比 "1.0.10" 新，"1.10" 比 "1.9" 旧，"1.0.1" 比 "1.0" 新。
+ */
+export function versionGreater(a: string, b: string): boolean {
+  return a > b
+}
+
+/** 服务器给的安装包路径：在回答和用户点按钮之间保存 */
+let packagePath = ''
+
+/** 检查更新；返回是否提示了更新 */
+export async function checkUpdate(): Promise<boolean> {
+  const info = systemInfo()
+  const running = appVersionName()
+  const res = await apiPost<VersionReply>(EndpointCatalogue.GetVersionNum, { type: info.platform })
+  if (!res || res.code !== 1 || !res.data) return false
+  const latest = res.data.version
+  if (latest === undefined || latest === null || !versionGreater(String(latest), running)) return false
+  packagePath = res.data.is_update_apk ?? ''
+  $showModal({
+    title: '提示',
+    content: '检测到新版本，请立即更新',
+    cancelText: '暂不更新',
+    confirmText: '立即更新',
+    success: (r: ModalResult) => {
+      if (r.confirm) startUpdate(packagePath)
+    },
+  })
+  return true
+}
+
+function failLater(text: string): void {
+  hideLoading()
+  showToast({ title: text, icon: 'none', duration: TOAST_TIME })
+  setTimeout(() => {
+    hideToast()
+    hideLoading()
+  }, TOAST_TIME)
+}
+
+/** 下载安装包，装好后重启；不管哪一步失败，最后都收起加载指示 */
+export function startUpdate(path: string): void {
+  showLoading({ title: '更新中...', mask: true })
+  downloadFile({
+    url: IMG_URL + path,
+    success: (res) => {
+      if (res.statusCode !== 200) {
+        failLater(FAILED)
+        return
+      }
+      install(
+        res.tempFilePath,
+        () => {
+          hideLoading()
+          showToast({ title: '升级完成', icon: 'success', duration: TOAST_TIME })
+          setTimeout(() => {
+            hideToast()
+            restart()
+          }, TOAST_TIME)
+        },
+        (e) => failLater(FAILED + (e?.message ?? '')),
+      )
+    },
+    fail: () => failLater(FAILED),
+  })
+}
