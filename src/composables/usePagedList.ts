@@ -5,6 +5,8 @@ export interface PageResult<T> {
   list: T[]
   /** 服务器给出的总数（有的接口才有） */
   total?: number
+  /** 服务器拒绝了这一页（code 不是 1）：分页到此为止，列表还空着时显示空状态 */
+  refused?: boolean
 }
 
 export interface PagedListOptions<T> {
@@ -23,6 +25,16 @@ export interface PagedListOptions<T> {
    * - total：已有条数达到服务器给的总数
    */
   endWhen?: 'short-page' | 'empty-page' | 'total'
+  /**
+   * 起始位置在发出请求时就加一页（start 是最近请求的那一页的位置），
+   * 这样取页时又来的加载更多会请求再下一页；传输失败时退回去，下次重取同一页。
+   * 默认在应答后按收到的条数前进。
+   */
+  advanceOnRequest?: boolean
+  /** 加载更多的列表尾一直显示到读完或服务器拒绝为止（默认每个应答后收起） */
+  keepFooter?: boolean
+  /** 重新加载时立刻清空列表和空状态（默认等第一页回来再替换） */
+  clearOnReload?: boolean
 }
 
 export interface PagedListState<T> {
@@ -77,20 +89,34 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const gen = generation
     state.loading = true
     if (!first) state.loadingMore = true
+    if (opts.advanceOnRequest) state.start = start
     const page = await opts.fetchPage(start, opts.pageSize)
     if (gen !== generation) return
     state.loading = false
-    state.loadingMore = false
-    if (!page) return
+    if (!page) {
+      if (!opts.keepFooter) state.loadingMore = false
+      // 这一页没取到：下次还从它开始（期间没有再请求别的页时）
+      if (opts.advanceOnRequest && !first && state.start === start) state.start = start - opts.pageSize
+      return
+    }
+    if (page.refused) {
+      state.loadingMore = false
+      state.hasMore = false
+      if (first) state.list = []
+      state.empty = state.list.length === 0
+      state.finished = false
+      return
+    }
     const rows = page.list ?? []
     if (first) state.list = rows
     else state.list = mode === 'append' ? [...state.list, ...rows] : [...rows, ...state.list]
     state.total = page.total ?? state.total
-    state.start = start + rows.length
+    if (!opts.advanceOnRequest) state.start = start + rows.length
     state.empty = first && rows.length === 0
     const end = isEnd(page, state.list.length)
     state.hasMore = !end
     state.finished = end && state.list.length > 0
+    if (!opts.keepFooter || end) state.loadingMore = false
   }
 
   return {
@@ -99,12 +125,19 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       generation++
       state.hasMore = true
       state.finished = false
+      if (opts.keepFooter) state.loadingMore = false
+      if (opts.clearOnReload) {
+        state.list = []
+        state.empty = false
+        state.loadingMore = false
+        state.start = 0
+      }
       return fetchAt(0, true)
     },
     loadMore() {
       if (!state.hasMore) return Promise.resolve()
       if (state.loading && opts.dropWhileLoading !== false) return Promise.resolve()
-      return fetchAt(state.start, false)
+      return fetchAt(opts.advanceOnRequest ? state.start + opts.pageSize : state.start, false)
     },
   }
 }
