@@ -1,13 +1,65 @@
-// 启动商城服务器
-import { buildServer } from './app'
+// 启动商城服务器：打印地址；端口被占用时说清楚怎么办；收到 Ctrl+C 或 SIGTERM 时关好数据库再退出。
+import type { AddressInfo } from 'node:net'
+import { buildServer, type MallServer } from './app'
 
-const server = await buildServer()
+function errorCode(e: unknown): string {
+  return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : ''
+}
+
+function shownHost(host: string): string {
+  if (['127.0.0.1', '0.0.0.0', '::', '::1', 'localhost', ''].includes(host)) return 'localhost'
+  return host.includes(':') ? `[${host}]` : host
+}
+
+let server: MallServer
+try {
+  server = await buildServer()
+} catch (e) {
+  console.error(`商城服务器启动失败：${(e as Error)?.message ?? e}`)
+  process.exit(1)
+}
 const { app, config } = server
-await app.listen({ port: config.port, host: config.host })
-console.log(`Tovimo商城已启动：http://localhost:${config.port}/`)
 
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (e) {
+  const code = errorCode(e)
+  if (code === 'EADDRINUSE') {
+    console.error(`端口 ${config.port} 已被占用：可能商城已经在运行，或者别的程序占着它。请先关掉它，或换一个端口，例如 PORT=${config.port + 1} npm start`)
+  } else if (code === 'EACCES') {
+    console.error(`没有权限使用端口 ${config.port}：请换一个大于 1024 的端口，例如 PORT=8080 npm start`)
+  } else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    console.error(`这台机器上没有地址 ${config.host}：请检查环境变量 HOST`)
+  } else {
+    console.error(`商城服务器启动失败：${(e as Error)?.message ?? e}`)
+  }
+  await app.close().catch(() => undefined)
+  process.exit(1)
+}
+
+const port = (app.server.address() as AddressInfo | null)?.port ?? config.port
+console.log(`Tovimo商城已启动：http://${shownHost(config.host)}:${port}/`)
+
+let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
-    void app.close().then(() => process.exit(0))
+    if (stopping) return
+    stopping = true
+    // 正在处理的请求答完再关；万一卡住，5 秒后也退出
+    const force = setTimeout(() => {
+      console.error('商城服务器没能按时关闭，强制退出')
+      process.exit(1)
+    }, 5000)
+    force.unref()
+    app.close().then(
+      () => {
+        console.log('Tovimo商城已停止')
+        process.exit(0)
+      },
+      (e: unknown) => {
+        console.error(`关闭时出错：${(e as Error)?.message ?? e}`)
+        process.exit(1)
+      },
+    )
   })
 }
