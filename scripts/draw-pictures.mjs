@@ -253,20 +253,35 @@ function emptyState() {
 
 // ---------- 应用图标（192×192：红色圆角方块里的白色购物袋） ----------
 
-function logo() {
-  const W = 192
+function logo(W = 192) {
+  const k = W / 192
   const c = canvas(W, W)
-  c.fill(roundRect(0, 0, W, W, 42), '#FF2B4C')
-  c.fill(roundRect(0, 0, W, W * 0.5, 42), '#FF4D66', 0.35)
-  c.fill(roundRect(46, 66, 146, 160, 12), WHITE)
+  c.fill(roundRect(0, 0, W, W, 42 * k), '#FF2B4C')
+  c.fill(roundRect(0, 0, W, W * 0.5, 42 * k), '#FF4D66', 0.35)
+  c.fill(roundRect(46 * k, 66 * k, 146 * k, 160 * k, 12 * k), WHITE)
   // 提手
-  c.fill(and(ring(96, 66, 24, 9), (x, y) => y <= 66), WHITE)
-  c.fill(line(72, 66, 72, 74, 9), WHITE)
-  c.fill(line(120, 66, 120, 74, 9), WHITE)
+  c.fill(and(ring(96 * k, 66 * k, 24 * k, 9 * k), (x, y) => y <= 66 * k), WHITE)
+  c.fill(line(72 * k, 66 * k, 72 * k, 74 * k, 9 * k), WHITE)
+  c.fill(line(120 * k, 66 * k, 120 * k, 74 * k, 9 * k), WHITE)
   // 字母 T
-  c.fill(roundRect(70, 88, 122, 100, 3), '#FF2B4C')
-  c.fill(roundRect(90, 88, 102, 142, 3), '#FF2B4C')
+  c.fill(roundRect(70 * k, 88 * k, 122 * k, 100 * k, 3 * k), '#FF2B4C')
+  c.fill(roundRect(90 * k, 88 * k, 102 * k, 142 * k, 3 * k), '#FF2B4C')
   return c
+}
+
+/** 浏览器标签上的小图标：ICO 文件里装一张 PNG */
+function icoOf(png, size) {
+  const head = Buffer.alloc(22)
+  head.writeUInt16LE(0, 0)
+  head.writeUInt16LE(1, 2) // 图标
+  head.writeUInt16LE(1, 4) // 一张
+  head[6] = size
+  head[7] = size
+  head.writeUInt16LE(1, 10) // 色板平面
+  head.writeUInt16LE(32, 12) // 位深
+  head.writeUInt32LE(png.length, 14)
+  head.writeUInt32LE(22, 18)
+  return Buffer.concat([head, png])
 }
 
 // ---------- 断网图（128×128：灰色的 Wi-Fi 扇形与红色的叉） ----------
@@ -310,6 +325,9 @@ for (const [name, draw] of tabs) {
 }
 write('public/static/z-order.png', emptyState())
 write('public/static/logo.png', logo())
+const favicon = icoOf(encodePng(logo(32)), 32)
+fs.writeFileSync(path.join(ROOT, 'public/favicon.ico'), favicon)
+console.log(`public/favicon.ico  32×32  ${favicon.length} B`)
 
 const noNet = encodePng(noNetwork())
 const tsFile = path.join(ROOT, 'src/components/fu-notwork/noNetworkImage.ts')
