@@ -1,6 +1,215 @@
 // 商品详情：详情、规格价格、评价列表与点赞
 import type { Api } from '../api'
+import type { DB } from '../db'
+import { ApiError, fail, ok } from '../lib/envelope'
+import { int, oneOf, paging, str } from '../lib/fields'
+import { yuan } from '../lib/money'
+import { isFollowing } from './follow'
+import { formatTime } from './articles'
+
+export const DEFAULT_SAFEGUARD = '正品保障 · 七天无理由退换 · 48小时发货'
+export const DEFAULT_NOTICE =
+  '<p>1. 商品图片仅供参考，请以收到的实物为准。</p><p>2. 下单后48小时内发货，节假日顺延；偏远地区到货时间以物流为准。</p><p>3. 签收前请当面检查外包装，如有破损请拒收并联系客服。</p>'
+export const DEFAULT_SHOP_NAME = 'Tovimo自营店'
+
+interface GoodsRow {
+  id: number
+  cat_id: number
+  goods_name: string
+  price_cents: number
+  market_price_cents: number
+  goods_thumb: string
+  title_pic: string
+  goods_desc: string
+  shopping_that: string
+  sale_number: number
+  type: number
+  country: string
+  is_on_sale: number
+  shop_user_id: number
+}
+
+interface SkuRow {
+  attr: string
+  attr_name: string
+  price_cents: number
+  stock: number
+}
+
+function setting(db: DB, key: string, def: string): string {
+  const v = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined
+  return v ?? def
+}
+
+function jsonList(text: string): string[] {
+  try {
+    const v = JSON.parse(text) as unknown
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
+  } catch {
+    return []
+  }
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
+}
+
+/** 在售的商品；不存在或已下架时拒绝 */
+export function saleableGoods(db: DB, id: number): GoodsRow {
+  const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+  if (!g) throw new ApiError('商品不存在')
+  if (!g.is_on_sale) throw new ApiError('商品已下架')
+  return g
+}
+
+/** 规格组与规格值，按顺序 */
+export function attrGroups(db: DB, goodsId: number): { name: string; values: { id: number; label: string }[] }[] {
+  const groups = db.prepare('SELECT id, name FROM goods_attr_groups WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { id: number; name: string }[]
+  const values = db.prepare('SELECT id, label FROM goods_attr_values WHERE group_id = ? ORDER BY sort, id')
+  return groups.map((g) => ({ name: g.name, values: values.all(g.id) as { id: number; label: string }[] }))
+}
+
+/** 客户端的规格文字 "12, 30" 整理成库里的 "12,30"；不是数字列表时拒绝 */
+export function normaliseAttr(text: string): string {
+  const parts = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+  if (!parts.every((p) => /^\d{1,12}$/.test(p))) throw new ApiError('规格参数不正确')
+  return parts.map((p) => String(Number(p))).join(',')
+}
+
+/** “已选”一栏的文字：各组的值，无货时注明；没有规格的商品为空 */
+export function chosenText(sku: SkuRow): string {
+  if (sku.attr === '') return ''
+  const text = escapeHtml(sku.attr_name.replace(/:/g, '：'))
+  return sku.stock > 0 ? text : `${text} <span style="color:#999999">（暂时无货）</span>`
+}
+
+/** 评价筛选：0 全部 1 好评（4–5 星） 2 中评（3 星） 3 差评（0–2 星） 4 有图 */
+const COMMENT_FILTERS: Record<string, string> = {
+  '0': '',
+  '1': ' AND c.fraction >= 4',
+  '2': ' AND c.fraction = 3',
+  '3': ' AND c.fraction <= 2',
+  '4': " AND c.comment_img NOT IN ('', '[]')",
+}
+
+/** 评价里显示的名字：昵称，没有昵称时用打码的手机号 */
+function reviewerName(nickname: string, mobile: string | null): string {
+  if (nickname) return nickname
+  if (mobile && mobile.length >= 7) return mobile.slice(0, 3) + '****' + mobile.slice(-4)
+  return '匿名用户'
+}
 
 export default function register(api: Api): void {
-  void api
+  const { db } = api
+
+  api.post('goods/getGoodsDetails', (ctx) => {
+    const id = int(ctx.body, 'id', { label: '商品', min: 1 })
+    const g = saleableGoods(db, id)
+    const user = ctx.user()
+    const groups = attrGroups(db, g.id)
+    const firstAttr = groups.map((grp) => grp.values[0]?.id).filter((v) => v !== undefined).join(',')
+    const first = db.prepare('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?').get(g.id, firstAttr) as { price_cents: number } | undefined
+    const stock = (db.prepare('SELECT COALESCE(SUM(stock), 0) FROM goods_skus WHERE goods_id = ?').pluck().get(g.id) as number) ?? 0
+    return ok({
+      list: {
+        id: g.id,
+        cat_id: g.cat_id,
+        goods_name: g.goods_name,
+        goods_price: yuan(g.price_cents),
+        market_price: yuan(g.market_price_cents),
+        attr_price: yuan(first?.price_cents ?? g.price_cents),
+        goods_thumb: jsonList(g.goods_thumb),
+        title_pic: g.title_pic,
+        type: g.type,
+        country: g.country,
+        sale_number: g.sale_number,
+        stock,
+        goods_attr: groups.length ? { guige: groups } : [],
+        goods_desc_pic: [g.goods_desc],
+        shopping_that: g.shopping_that,
+        collect: user && isFollowing(db, user.id, g.id) ? 1 : 0,
+      },
+      shop_view: { shop_name: setting(db, 'shop_name', DEFAULT_SHOP_NAME), shop_user_id: g.shop_user_id },
+      conf: { data: { safeguard: setting(db, 'goods_safeguard', DEFAULT_SAFEGUARD), gs_content: setting(db, 'goods_notice', DEFAULT_NOTICE) } },
+    })
+  })
+
+  // 所选规格的价格；attr 为各组所选值的 id 按组顺序以 "," 相连，没有规格的商品为空
+  api.post('goods/getGoodsPrice', (ctx) => {
+    const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
+    const number = int(ctx.body, 'number', { label: '数量', def: 1, min: 1, max: 999 })
+    const attr = normaliseAttr(str(ctx.body, 'attr', { def: '', max: 200 }))
+    saleableGoods(db, goodsId)
+    const sku = db.prepare('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?').get(goodsId, attr) as SkuRow | undefined
+    if (!sku) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
+    return ok({
+      goods_attr: chosenText(sku),
+      goods_price: yuan(sku.price_cents),
+      total_price: yuan(sku.price_cents * number),
+      number,
+      stock: sku.stock,
+    })
+  })
+
+  api.post('goods/getGoodsEvaluateList', (ctx) => {
+    const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
+    const { start, size } = paging(ctx.body, 'page_size', 15, 50)
+    const type = oneOf(ctx.body, 'comment_type', Object.keys(COMMENT_FILTERS), { label: '评价类型', def: '0' })
+    const filter = COMMENT_FILTERS[type]
+    const count = (db.prepare(`SELECT COUNT(*) FROM goods_comments c WHERE c.goods_id = ? AND c.is_show = 1${filter}`).pluck().get(goodsId) as number) ?? 0
+    // 一条评价也没有：与列表读完不同，客户端据此显示空状态
+    if (count === 0) return fail('暂无评价', 0, { list: [], count: 0 })
+    const user = ctx.user()
+    const rows = db
+      .prepare(
+        `SELECT c.id, c.fraction, c.content, c.comment_img, c.attr_name, c.zan_num, c.created_at, u.nickname, u.mobile, u.head_img,
+                EXISTS (SELECT 1 FROM goods_comment_zan z WHERE z.comment_id = c.id AND z.user_id = ?) AS is_zan
+         FROM goods_comments c JOIN users u ON u.id = c.user_id
+         WHERE c.goods_id = ? AND c.is_show = 1${filter}
+         ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user?.id ?? 0, goodsId, size, start) as {
+      id: number
+      fraction: number
+      content: string
+      comment_img: string
+      attr_name: string
+      zan_num: number
+      created_at: number
+      nickname: string
+      mobile: string | null
+      head_img: string
+      is_zan: number
+    }[]
+    const list = rows.map((r) => ({
+      id: r.id,
+      comment_fraction: r.fraction,
+      comment_content: r.content,
+      comment_img: jsonList(r.comment_img),
+      attr_name: r.attr_name,
+      user_name: reviewerName(r.nickname, r.mobile),
+      head_img: r.head_img,
+      zan_num: r.zan_num,
+      is_zan: r.is_zan ? 1 : 0,
+      add_time: formatTime(r.created_at),
+    }))
+    return ok({ list, count })
+  })
+
+  // 给评价点赞：每人每条一次
+  api.post('goods/getGoodsEvaluateListZan', (ctx) => {
+    const user = ctx.requireUser()
+    const id = int(ctx.body, ctx.body.comment_id !== undefined ? 'comment_id' : 'id', { label: '评价', min: 1 })
+    return db.transaction(() => {
+      if (!db.prepare('SELECT 1 FROM goods_comments WHERE id = ? AND is_show = 1').get(id)) throw new ApiError('评价不存在')
+      const added = db.prepare('INSERT OR IGNORE INTO goods_comment_zan (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, Date.now())
+      if (added.changes !== 1) throw new ApiError('您已经点过赞了')
+      db.prepare('UPDATE goods_comments SET zan_num = zan_num + 1 WHERE id = ?').run(id)
+      const zan = db.prepare('SELECT zan_num FROM goods_comments WHERE id = ?').pluck().get(id) as number
+      return ok({ zan_num: zan, is_zan: 1 }, '点赞成功')
+    })()
+  })
 }
