@@ -1,0 +1,59 @@
+// 搜索结果：按搜索框里的文字搜全部商品，一页一页往下加载；每次应答后通知搜索页刷新历史。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import type { GoodsCard } from '@/components/goodsCard'
+import { $emit } from '@/platform/events'
+import { onLoad, onReachBottom } from '@/platform/lifecycle'
+import type { Query } from '@/platform/pageTypes'
+
+export const PAGE_SIZE = 10
+
+export function useSearchList() {
+  const ui = reactive({ text: '' })
+
+  const paged = usePagedList<GoodsCard>({
+    pageSize: PAGE_SIZE,
+    endWhen: 'total',
+    advanceOnRequest: true,
+    keepFooter: true,
+    clearOnReload: true,
+    fetchPage: async (start, size): Promise<PageResult<GoodsCard> | null> => {
+      // 用请求这一刻搜索框里的文字（没点“搜索”时打的字也算）
+      const res = await apiPost<{ list: GoodsCard[]; count: number }>(EndpointCatalogue.postSearchKeyWords, { start, page_size: size, keywords: ui.text })
+      if (!res) return null
+      // 服务器已经记下了这个词：搜索页刷新它的历史
+      $emit('history', { msg: '页面更新' })
+      if (res.code !== 1) return { list: [], refused: true }
+      return { list: res.data?.list ?? [], total: Number(res.data?.count ?? 0) }
+    },
+  })
+
+  function search(): void {
+    if (!ui.text.trim()) {
+      msg('关键词不能为空')
+      return
+    }
+    void paged.reload()
+  }
+
+  /** 文字变成空白时重新搜（搜的就是这段空白）；其他变化等点“搜索” */
+  function onInput(text: string): void {
+    ui.text = text
+    if (!text.trim()) void paged.reload()
+  }
+
+  function load(query: Query): void {
+    ui.text = query.searchvalue ?? ''
+    void paged.reload()
+  }
+
+  onLoad(load)
+  onReachBottom(() => {
+    if (paged.state.hasMore) void paged.loadMore()
+  })
+
+  return { ui, list: paged.state, load, search, onInput, loadMore: () => paged.loadMore() }
+}

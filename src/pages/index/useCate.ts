@@ -1,0 +1,83 @@
+// 分类页：左边一级分类，右边选中的一级分类下的二级分类图块。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { navTo } from '@/common/helpers'
+import { onLoad } from '@/platform/lifecycle'
+import { useGlobalStore } from '@/store'
+
+export interface Category {
+  cat_id: number | string
+  cat_name: string
+  cat_img?: string
+}
+
+export const DEFAULT_CATEGORY_IMG = 'static/default_img.png'
+
+export function useCate() {
+  const store = useGlobalStore()
+  const state = reactive({
+    first: [] as Category[],
+    current: 0,
+    selectedId: '' as number | string,
+    second: [] as Category[],
+    /** 二级分类的请求在路上：这时点左边不理会 */
+    busy: false,
+    showEmpty: false,
+  })
+
+  async function loadFirst(): Promise<void> {
+    const res = await apiPost<Category[]>(EndpointCatalogue.postGoodsGetCategoryList, { cat_id: 0, type: 2 })
+    if (!res || res.code !== 1 || !Array.isArray(res.data)) return
+    state.first = res.data
+    if (!res.data.length) return
+    state.current = 0
+    state.selectedId = res.data[0].cat_id
+    await loadSecond()
+  }
+
+  async function loadSecond(): Promise<void> {
+    state.busy = true
+    state.second = []
+    state.showEmpty = false
+    const res = await apiPost<Category[]>(EndpointCatalogue.postGoodsGetCategoryList, { cat_id: state.selectedId, type: store.sp_type })
+    // 没有应答也要放开左边的点按，免得整页卡住
+    state.busy = false
+    if (!res) return
+    if (res.code === 1 && Array.isArray(res.data)) {
+      state.second = res.data
+      state.showEmpty = res.data.length === 0
+    } else {
+      state.second = []
+      state.showEmpty = true
+    }
+  }
+
+  function select(index: number): void {
+    if (state.busy || index === state.current) return
+    const cat = state.first[index]
+    if (!cat) return
+    state.current = index
+    state.selectedId = cat.cat_id
+    state.second = []
+    void loadSecond()
+  }
+
+  function openSub(cat: Category): void {
+    navTo('/pages/goods/goods_list?cat_id=' + cat.cat_id + '&is_first=2')
+  }
+
+  function openSearch(): void {
+    navTo('/pages/goods/search')
+  }
+
+  function refreshPage(): void {
+    void loadFirst()
+  }
+
+  onLoad(() => {
+    void loadFirst()
+  })
+
+  return { store, state, select, openSub, openSearch, refreshPage, loadFirst }
+}

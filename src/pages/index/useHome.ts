@@ -1,0 +1,258 @@
+// 首页：轮播、公告、分类宫格、新品、无尽的推荐商品、未读角标、隐私协议弹窗和更新检查。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg, navLoginTo, navTo } from '@/common/helpers'
+import { checkUpdate } from '@/common/updateCheck'
+import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import type { GoodsCard } from '@/components/goodsCard'
+import { $off, $on } from '@/platform/events'
+import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'
+import { reLaunch, stopPullDownRefresh, switchTab } from '@/platform/router'
+import { quit, quitApp } from '@/platform/runtime'
+import { setStorageSync } from '@/platform/storage'
+import { systemInfo } from '@/platform/system'
+import { useGlobalStore } from '@/store'
+
+export interface Banner {
+  img: string
+  param: string | number
+  param_type: string | number
+}
+
+export interface Notice {
+  id: number | string
+  title: string
+}
+
+export interface GridCell {
+  img: string
+  cat_name: string
+  parame: string | number
+}
+
+/** 宫格里的第八格（从 0 数第 7 格）总是打开分类页 */
+export const CATEGORY_CELL = 7
+export const AGREED_MARK = '隐私协议以后不会再弹了'
+const PAGE_SIZE = 10
+
+/** 轮播的目标：商品、文章或网页；目标为空或种类不认识时什么也不做 */
+export function bannerTarget(b: Banner): string | null {
+  const param = b.param === undefined || b.param === null ? '' : String(b.param)
+  if (!param) return null
+  switch (Number(b.param_type)) {
+    case 1:
+      return '/pages/goods/detail?goodId=' + param
+    case 2:
+      return '/pages/public/xieyi?artId=' + param + '&type=gg'
+    case 3:
+      // 网址里可能有 ? 和 &：整个编码，到达时解码回原样
+      return '/pages/public/webview?link=' + encodeURIComponent(param)
+    default:
+      return null
+  }
+}
+
+/** 宫格的去处：第八格切到分类标签，其他格打开该分类的商品列表 */
+export function cellTarget(cell: GridCell, index: number): { tab: boolean; url: string } {
+  if (index === CATEGORY_CELL) return { tab: true, url: '/pages/index/cate' }
+  return { tab: false, url: '/pages/goods/goods_list?cat_id=' + cell.parame + '&is_first=1' }
+}
+
+/** 角标：0 或空时不显示 */
+export function badgeShown(num: unknown): boolean {
+  return !(num === 0 || num === '0' || num === '' || num === null || num === undefined)
+}
+
+export function useHome() {
+  const store = useGlobalStore()
+  const owner = {}
+  const state = reactive({
+    banners: [] as Banner[],
+    current: 0,
+    notices: [] as Notice[],
+    cells: [] as GridCell[],
+    companyName: '',
+    newList: [] as GoodsCard[],
+    newEmpty: false,
+  })
+  let refreshTimer: ReturnType<typeof setTimeout> | null = null
+
+  const recommend = usePagedList<GoodsCard>({
+    pageSize: PAGE_SIZE,
+    endWhen: 'total',
+    // 没有请求中的标记：取页时再触底就请求再下一页
+    dropWhileLoading: false,
+    advanceOnRequest: true,
+    clearOnReload: true,
+    fetchPage: async (start, size): Promise<PageResult<GoodsCard> | null> => {
+      const res = await apiPost<{ list: GoodsCard[]; count: number }>(EndpointCatalogue.postRecomment, { start, page_size: size, sort_type: 'is_recommend' })
+      if (!res) return null
+      if (res.code !== 1) return { list: [], refused: true }
+      return { list: res.data?.list ?? [], total: Number(res.data?.count ?? 0) }
+    },
+  })
+
+  async function loadBanners(): Promise<void> {
+    const res = await apiPost<{ list?: { meida?: Banner[] }[] }>(EndpointCatalogue.getIndexImages, { position: 'index' })
+    const meida = res?.data?.list?.[0]?.meida
+    if (Array.isArray(meida)) state.banners = meida
+  }
+
+  async function loadNotices(): Promise<void> {
+    const res = await apiPost<{ list: Notice[] }>('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
+    if (res && res.code === 1 && Array.isArray(res.data?.list)) state.notices = res.data.list
+  }
+
+  async function loadCells(): Promise<void> {
+    const res = await apiPost<{ list: GridCell[] }>(EndpointCatalogue.postHomeGrid)
+    if (res && res.code === 1 && Array.isArray(res.data?.list)) state.cells = res.data.list
+  }
+
+  async function loadNew(): Promise<void> {
+    const res = await apiPost<{ list: GoodsCard[] }>(EndpointCatalogue.postRecomment, { start: 0, page_size: 100, sort_type: 'is_new' })
+    if (res && res.code === 1) {
+      state.newList = res.data?.list ?? []
+      state.newEmpty = false
+    } else {
+      state.newList = []
+      state.newEmpty = true
+    }
+  }
+
+  async function loadMsgNum(): Promise<void> {
+    const res = await apiPost<{ num?: number | string }>(EndpointCatalogue.postUserMsgNum, {})
+    if (res) store.commit('set_msg', (res.data as { num?: number | string } | undefined)?.num as number | string)
+  }
+
+  async function loadCompany(): Promise<void> {
+    const res = await apiPost<{ name?: string }>(EndpointCatalogue.postGetConfig)
+    if (!res) {
+      msg('网络开小差了，请稍候重试')
+      return
+    }
+    if (res.code === 1) state.companyName = res.data?.name ?? ''
+  }
+
+  /** 七个区块同时开始，各自回来各自填 */
+  function loadSections(): void {
+    void loadBanners()
+    void loadNotices()
+    void loadCells()
+    void loadNew()
+    void recommend.reload()
+    void loadMsgNum()
+    void loadCompany()
+  }
+
+  function refreshPage(): void {
+    loadSections()
+  }
+
+  onLoad(() => {
+    void store.dispatch('getUserInfo')
+    loadSections()
+    void checkUpdate().catch(() => false)
+    $on('updataMsgStatus', () => void loadMsgNum(), owner)
+    $on('change_msg', () => void loadMsgNum(), owner)
+  })
+
+  onShow(() => {
+    void loadMsgNum()
+  })
+
+  onReachBottom(() => {
+    if (recommend.state.hasMore) void recommend.loadMore()
+  })
+
+  onPullDownRefresh(() => {
+    if (refreshTimer) clearTimeout(refreshTimer)
+    refreshTimer = setTimeout(() => {
+      refreshTimer = null
+      loadSections()
+      stopPullDownRefresh()
+    }, 1000)
+  })
+
+  onUnload(() => {
+    $off('updataMsgStatus', owner)
+    $off('change_msg', owner)
+    if (refreshTimer) clearTimeout(refreshTimer)
+    refreshTimer = null
+  })
+
+  // ---- 点按 ----
+
+  function openSearch(): void {
+    navTo('/pages/goods/search')
+  }
+
+  function openMessages(): void {
+    navLoginTo('/pages/notice/msg')
+  }
+
+  function openBanner(b: Banner): void {
+    const url = bannerTarget(b)
+    if (url) navTo(url)
+  }
+
+  function openNotice(n: Notice): void {
+    navTo('/pages/public/xieyi?artId=' + n.id + '&type=gg')
+  }
+
+  function openNoticeList(): void {
+    navTo('/pages/notice/gg_list')
+  }
+
+  function openCell(cell: GridCell, index: number): void {
+    const t = cellTarget(cell, index)
+    if (t.tab) void switchTab(t.url)
+    else navTo(t.url)
+  }
+
+  function openCoupons(): void {
+    navLoginTo('/pages/goods/all_coupons')
+  }
+
+  // ---- 隐私协议弹窗 ----
+
+  function agree(): void {
+    store.commit('is_frist', false)
+    try {
+      setStorageSync('uuid', AGREED_MARK)
+    } catch {
+      // 写不进去：本次照样关掉，下次启动再问
+    }
+  }
+
+  function openAgreement(id: number | string): void {
+    navTo('/pages/public/xieyi?artId=' + id + '&type=gg')
+  }
+
+  function leaveApp(): void {
+    try {
+      if (systemInfo().platform === 'ios') quitApp()
+      else quit()
+    } catch {
+      void reLaunch('/pages/public/login')
+    }
+  }
+
+  return {
+    store,
+    state,
+    recommend: recommend.state,
+    refreshPage,
+    loadMsgNum,
+    openSearch,
+    openMessages,
+    openBanner,
+    openNotice,
+    openNoticeList,
+    openCell,
+    openCoupons,
+    agree,
+    openAgreement,
+    leaveApp,
+  }
+}
