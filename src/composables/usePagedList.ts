@@ -35,6 +35,12 @@ export interface PagedListOptions<T> {
   keepFooter?: boolean
   /** 重新加载时立刻清空列表和空状态（默认等第一页回来再替换） */
   clearOnReload?: boolean
+  /**
+   * 何时显示空状态：
+   * - empty-page：第一页没有一条，或服务器拒绝时列表还空着（默认）
+   * - refused：只在服务器拒绝时列表还空着；成功但没有一条时不显示
+   */
+  emptyWhen?: 'empty-page' | 'refused'
 }
 
 export interface PagedListState<T> {
@@ -112,7 +118,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     else state.list = mode === 'append' ? [...state.list, ...rows] : [...rows, ...state.list]
     state.total = page.total ?? state.total
     if (!opts.advanceOnRequest) state.start = start + rows.length
-    state.empty = first && rows.length === 0
+    state.empty = first && rows.length === 0 && opts.emptyWhen !== 'refused'
     const end = isEnd(page, state.list.length)
     state.hasMore = !end
     state.finished = end && state.list.length > 0
