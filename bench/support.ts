@@ -1,0 +1,218 @@
+// 基准测试的公用工具：在空闲端口上用临时数据库启动真实的商城服务器、登录演示账号、用 autocannon 压测。
+// 用法（bench/<名字>.ts）：
+//   const server = await startServer()
+//   const token = await loginDemo(server.baseURL, server.dbPath)
+//   const r = await load(server.baseURL + 'api/user/getUserInfo', { method: 'POST', headers: { 'user-token': token } })
+//   printLoad('user/getUserInfo', r)
+//   await server.stop()
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+
+export const ROOT = path.resolve(import.meta.dirname, '..')
+export const DEMO_MOBILE = '13800138000'
+export const DEMO_PASSWORD = 'abc123'
+/** 每项压测的时长（秒）；BENCH_DURATION 可以改 */
+export const DEFAULT_DURATION = Number(process.env.BENCH_DURATION) > 0 ? Number(process.env.BENCH_DURATION) : 5
+export const DEFAULT_CONNECTIONS = 50
+
+export interface RunningServer {
+  /** 以 "/" 结尾，例如 http://127.0.0.1:40123/ */
+  baseURL: string
+  dbPath: string
+  uploadDir: string
+  stop(): Promise<void>
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
+    })
+  })
+}
+
+async function waitReady(url: string, child: ChildProcess, ms: number): Promise<void> {
+  const end = Date.now() + ms
+  while (Date.now() < end) {
+    if (child.exitCode !== null) throw new Error(`商城服务器没起来（退出码 ${child.exitCode}）`)
+    try {
+      const r = await fetch(url)
+      if (r.ok) return
+    } catch {
+      /* 还没起来 */
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error('商城服务器没有按时启动：' + url)
+}
+
+/** 启动 node --import tsx server/main.ts：临时数据库和上传目录，不自动发货，请求日志关掉 */
+export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bench-'))
+  const port = await freePort()
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    CHAT_PORT: String(await freePort()),
+    MALL_DB: path.join(tmp, 'mall.db'),
+    UPLOAD_DIR: path.join(tmp, 'uploads'),
+    SMS_OUTBOX: path.join(tmp, 'sms-outbox.txt'),
+    CLIENT_DIR: path.join(tmp, 'no-client'),
+    AUTO_MERCHANT: '0',
+    LOG_REQUESTS: '0',
+    ...opts.env,
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  const baseURL = `http://127.0.0.1:${port}/`
+  const cleanup = () => fs.rmSync(tmp, { recursive: true, force: true })
+  try {
+    await waitReady(baseURL + 'api/common/system_set', child, 30_000)
+  } catch (e) {
+    child.kill('SIGKILL')
+    cleanup()
+    throw e
+  }
+  return {
+    baseURL,
+    dbPath: env.MALL_DB!,
+    uploadDir: env.UPLOAD_DIR!,
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r))
+        child.kill('SIGTERM')
+        await Promise.race([exited, new Promise((r) => setTimeout(r, 6000))])
+        if (child.exitCode === null) child.kill('SIGKILL')
+      }
+      cleanup()
+    },
+  }
+}
+
+export interface Envelope<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** POST 表单，答信封 */
+export async function postForm<T = unknown>(url: string, fields: Record<string, string | number> = {}, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as Envelope<T>
+}
+
+/**
+ * 登录演示账号 13800138000 / abc123，答用户令牌。
+ * 密码登录接口不在或失败时，给了 dbPath 就直接在数据库里发一个令牌（没有演示账号就先建一个）。
+ */
+export async function loginDemo(baseURL: string, dbPath?: string): Promise<string> {
+  try {
+    const r = await postForm<{ userinfo?: { user_token?: string; token?: string } }>(baseURL + 'api/user/loginByPwd', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })
+    const token = r.code === 1 ? (r.data?.userinfo?.user_token ?? r.data?.userinfo?.token) : undefined
+    if (token) return token
+  } catch {
+    /* 走下面的办法 */
+  }
+  if (!dbPath) throw new Error('演示账号登录失败，也没有数据库可以直接发令牌')
+  const db = new Database(dbPath)
+  try {
+    db.pragma('busy_timeout = 5000')
+    const now = Date.now()
+    let user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
+    if (!user) {
+      const info = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(DEMO_MOBILE, '演示用户', Math.floor(now / 1000))
+      user = { id: Number(info.lastInsertRowid) }
+    }
+    const token = randomBytes(32).toString('hex')
+    db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, user.id, now, now + 24 * 3600 * 1000)
+    return token
+  } finally {
+    db.close()
+  }
+}
+
+export interface LoadOptions {
+  method?: 'GET' | 'POST'
+  /** 表单字段（会编码成 application/x-www-form-urlencoded）或现成的请求体 */
+  body?: Record<string, string | number> | string
+  headers?: Record<string, string>
+  connections?: number
+  /** 秒 */
+  duration?: number
+}
+
+export interface LoadResult {
+  /** 平均每秒请求数 */
+  rps: number
+  /** 第 99 百分位的延迟（毫秒） */
+  p99: number
+  /** 平均延迟（毫秒） */
+  mean: number
+  requests: number
+  errors: number
+  timeouts: number
+  non2xx: number
+}
+
+/** 用 autocannon 压一个地址 */
+export async function load(url: string, opts: LoadOptions = {}): Promise<LoadResult> {
+  const method = opts.method ?? 'POST'
+  const headers: Record<string, string> = { ...opts.headers }
+  let body: string | undefined
+  if (typeof opts.body === 'string') body = opts.body
+  else if (opts.body) body = new URLSearchParams(Object.entries(opts.body).map(([k, v]) => [k, String(v)])).toString()
+  if (method === 'POST') {
+    body ??= ''
+    headers['content-type'] ??= 'application/x-www-form-urlencoded'
+  }
+  const result = await autocannon({
+    url,
+    method,
+    headers,
+    body: method === 'POST' ? body : undefined,
+    connections: opts.connections ?? DEFAULT_CONNECTIONS,
+    duration: opts.duration ?? DEFAULT_DURATION,
+  })
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    mean: result.latency.average,
+    requests: result.requests.total,
+    errors: result.errors,
+    timeouts: result.timeouts,
+    non2xx: result.non2xx,
+  }
+}
+
+/** 按显示宽度补空格（汉字和全角符号占两格） */
+export function padDisplay(text: string, width: number): string {
+  let w = 0
+  for (const ch of text) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1
+  return text + ' '.repeat(Math.max(0, width - w))
+}
+
+/** 打印一行压测结果 */
+export function printLoad(label: string, r: LoadResult): void {
+  const extra = r.errors || r.timeouts || r.non2xx ? `，出错 ${r.errors}、超时 ${r.timeouts}、非 2xx ${r.non2xx}` : ''
+  console.log(`  ${padDisplay(label, 36)} ${Math.round(r.rps).toString().padStart(7)} 请求/秒   p99 ${String(r.p99).padStart(4)} ms   平均 ${r.mean.toFixed(1)} ms${extra}`)
+}
+
+/** 先发一次看看应答对不对（压测的是成功的路径） */
+export async function expectCode(url: string, fields: Record<string, string | number> = {}, token = '', method: 'GET' | 'POST' = 'POST'): Promise<Envelope> {
+  const r = method === 'GET' ? ((await (await fetch(url, { headers: { 'user-token': token } })).json()) as Envelope) : await postForm(url, fields, token)
+  if (r.code !== 1) console.log(`  注意：${url} 答 code ${r.code}（${r.msg}）`)
+  return r
+}
