@@ -39,7 +39,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   // E2E_DIST：构建到别的目录（几个人同时跑浏览器测试时互不干扰）
   const dist = process.env.E2E_DIST || path.join(ROOT, 'dist')
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], { cwd: ROOT, stdio: 'inherit' })
+    // 构建到自己的目录时不必等别的构建（Vite 默认同一项目只许一个构建在跑）
+    const lock = process.env.E2E_DIST ? ['--bypass-lock'] : []
+    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir', ...lock], { cwd: ROOT, stdio: 'inherit' })
     if (b.status !== 0) throw new Error('客户端构建失败')
   }
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-e2e-'))
