@@ -1,0 +1,242 @@
+// 首页：轮播与宫格的去处、推荐商品的分页（没有请求中的标记）、下拉刷新、未读数和隐私协议弹窗。
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const h = vi.hoisted(() => ({
+  hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
+  apiPost: vi.fn(),
+  navigateTo: vi.fn(),
+  switchTab: vi.fn(),
+  reLaunch: vi.fn(),
+  stopPullDownRefresh: vi.fn(),
+  showToast: vi.fn(),
+  checkUpdate: vi.fn(async () => false),
+  quit: vi.fn(),
+  storage: new Map<string, unknown>(),
+}))
+
+vi.mock('@/platform/lifecycle', () => {
+  const reg = (name: string) => (fn: (arg?: unknown) => void) => {
+    ;(h.hooks[name] ??= []).push(fn)
+  }
+  return { onLoad: reg('load'), onShow: reg('show'), onUnload: reg('unload'), onReachBottom: reg('reachBottom'), onPullDownRefresh: reg('pullDownRefresh'), onHide: reg('hide') }
+})
+vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo, switchTab: h.switchTab, reLaunch: h.reLaunch, stopPullDownRefresh: h.stopPullDownRefresh }))
+vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
+vi.mock('@/common/updateCheck', () => ({ checkUpdate: h.checkUpdate }))
+vi.mock('@/platform/runtime', () => ({ quit: h.quit, quitApp: h.quit }))
+vi.mock('@/platform/storage', () => ({
+  setStorageSync: (k: string, v: unknown) => h.storage.set(k, v),
+  setStorage: async (k: string, v: unknown) => h.storage.set(k, v),
+  getStorageSync: (k: string) => h.storage.get(k) ?? '',
+}))
+
+import { subscriberCount, $emit } from '@/platform/events'
+import { AGREED_MARK, badgeShown, bannerTarget, cellTarget, useHome } from './useHome'
+
+const fire = (name: string, arg?: unknown) => (h.hooks[name] ?? []).forEach((fn) => fn(arg))
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: '商品' + (from + i), goods_price: '1.00', sale_number: 0, title_pic: '' }))
+const callsTo = (path: string) => h.apiPost.mock.calls.filter((c) => c[0] === path)
+const recommendCalls = () => callsTo('common/getRecommendGoodsList').filter((c) => c[1].sort_type === 'is_recommend').map((c) => c[1].start)
+
+/** 推荐商品总共 total 件；其余接口给出普通的成功应答 */
+function serve(total: number, over: Partial<Record<string, (fields: Record<string, unknown>) => unknown>> = {}) {
+  h.apiPost.mockImplementation(async (path: string, fields: Record<string, unknown> = {}) => {
+    if (over[path]) return over[path]!(fields)
+    switch (path) {
+      case 'common/getRecommendGoodsList': {
+        if (fields.sort_type === 'is_new') return { code: 1, msg: '', data: { list: goods(900, 3) } }
+        const start = Number(fields.start)
+        return { code: 1, msg: '', data: { list: goods(start, Math.max(0, Math.min(10, total - start))), count: total } }
+      }
+      case 'common/getBannerList':
+        return { code: 1, msg: '', data: { list: [{ meida: [{ img: 'a.svg', param: '1', param_type: 1 }] }] } }
+      case 'apimsg/getMsgNum':
+        return { code: 1, msg: '', data: { num: 3 } }
+      case 'user/getSystemMobile':
+        return { code: 1, msg: '', data: { name: '（自营）' } }
+      default:
+        return { code: 1, msg: '', data: { list: [] } }
+    }
+  })
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  for (const k of Object.keys(h.hooks)) delete h.hooks[k]
+  vi.clearAllMocks()
+  h.storage.clear()
+})
+afterEach(() => {
+  fire('unload')
+  vi.useRealTimers()
+})
+
+describe('targets', () => {
+  it.each([
+    [{ param: '5', param_type: 1 }, '/pages/goods/detail?goodId=5'],
+    [{ param: '40', param_type: '2' }, '/pages/public/xieyi?artId=40&type=gg'],
+    [{ param: 'https://a.example/x?y=1&z=2', param_type: 3 }, '/pages/public/webview?link=' + encodeURIComponent('https://a.example/x?y=1&z=2')],
+    [{ param: '', param_type: 1 }, null],
+    [{ param: '', param_type: 3 }, null],
+    [{ param: '5', param_type: 0 }, null],
+    [{ param: '5', param_type: 4 }, null],
+  ])('banner %o opens %s', (b, url) => {
+    expect(bannerTarget({ img: '', ...b })).toBe(url)
+  })
+
+  it('the eighth grid cell always opens the category tab, the ninth its goods list', () => {
+    expect(cellTarget({ img: '', cat_name: '全部', parame: '3' }, 7)).toEqual({ tab: true, url: '/pages/index/cate' })
+    expect(cellTarget({ img: '', cat_name: '图书', parame: '8' }, 8)).toEqual({ tab: false, url: '/pages/goods/goods_list?cat_id=8&is_first=1' })
+    expect(cellTarget({ img: '', cat_name: '数码', parame: '1' }, 0).url).toBe('/pages/goods/goods_list?cat_id=1&is_first=1')
+  })
+
+  it.each([
+    [0, false],
+    ['0', false],
+    ['', false],
+    [undefined, false],
+    [5, true],
+    ['99+', true],
+  ])('badge for %j shown: %s', (num, shown) => {
+    expect(badgeShown(num)).toBe(shown)
+  })
+})
+
+describe('home page', () => {
+  it('loads every section, the user record and the update check', async () => {
+    serve(5)
+    const home = useHome()
+    fire('load', {})
+    fire('show')
+    await flush()
+    expect(home.state.banners).toHaveLength(1)
+    expect(home.state.companyName).toBe('（自营）')
+    expect(home.state.newList).toHaveLength(3)
+    expect(home.recommend.list).toHaveLength(5)
+    expect(home.store.msg_num).toBe(3)
+    expect(h.checkUpdate).toHaveBeenCalledTimes(1)
+    expect(callsTo('user/getUserInfo')).toHaveLength(1)
+    expect(callsTo('article/getArticleList')[0][1]).toEqual({ category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
+    expect(callsTo('common/getRecommendGoodsList').find((c) => c[1].sort_type === 'is_new')![1]).toEqual({ start: 0, page_size: 100, sort_type: 'is_new' })
+  })
+
+  it('pages recommended goods at 0, 10, 20 for 25 and then asks for nothing more', async () => {
+    serve(25)
+    const home = useHome()
+    fire('load', {})
+    await flush()
+    for (let i = 0; i < 4; i++) {
+      fire('reachBottom')
+      await flush()
+    }
+    expect(recommendCalls()).toEqual([0, 10, 20])
+    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 25).map((g) => g.id))
+    expect(home.recommend.hasMore).toBe(false)
+  })
+
+  it('asks for the following page when scrolled to the bottom while a page is loading', async () => {
+    serve(40)
+    const home = useHome()
+    fire('load', {})
+    await flush()
+    fire('reachBottom')
+    fire('reachBottom')
+    await flush()
+    expect(recommendCalls()).toEqual([0, 10, 20])
+    expect(home.recommend.list).toHaveLength(30)
+  })
+
+  it.each([
+    ['first page refused: empty state', 0, true, 0],
+    ['later page refused: paging stops', 10, false, 10],
+  ])('%s', async (_name, failAt, empty, shown) => {
+    serve(40, {
+      'common/getRecommendGoodsList': (f) =>
+        f.sort_type === 'is_new' ? { code: 0, msg: '', data: [] } : Number(f.start) >= failAt ? { code: 0, msg: '暂无数据', data: [] } : { code: 1, msg: '', data: { list: goods(Number(f.start), 10), count: 40 } },
+    })
+    const home = useHome()
+    fire('load', {})
+    await flush()
+    fire('reachBottom')
+    await flush()
+    fire('reachBottom')
+    await flush()
+    expect(home.recommend.empty).toBe(empty)
+    expect(home.recommend.hasMore).toBe(false)
+    expect(home.recommend.list).toHaveLength(shown)
+    expect(home.state.newEmpty).toBe(true)
+  })
+
+  it('pull-down refresh waits 1000 ms, reloads every section and shows the first page again', async () => {
+    serve(25)
+    const home = useHome()
+    fire('load', {})
+    await flush()
+    fire('reachBottom')
+    await flush()
+    expect(home.recommend.list).toHaveLength(20)
+    vi.useFakeTimers()
+    h.apiPost.mockClear()
+    fire('pullDownRefresh')
+    vi.advanceTimersByTime(999)
+    expect(h.apiPost).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(h.stopPullDownRefresh).toHaveBeenCalledTimes(1)
+    expect(home.recommend.list).toHaveLength(0)
+    expect(new Set(h.apiPost.mock.calls.map((c) => c[0])).size).toBe(6) // 推荐与新品同一个接口
+    vi.useRealTimers()
+    await flush()
+    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
+  })
+
+  it('shows the toast when the company-name request fails in transport', async () => {
+    serve(5, { 'user/getSystemMobile': () => null })
+    useHome()
+    fire('load', {})
+    await flush()
+    expect(h.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '网络开小差了，请稍候重试', icon: 'none' }))
+  })
+
+  it('reloads the unread count on both events and drops only its own subscriptions on unload', async () => {
+    serve(5)
+    const before = [subscriberCount('change_msg'), subscriberCount('updataMsgStatus')]
+    useHome()
+    fire('load', {})
+    await flush()
+    const n = callsTo('apimsg/getMsgNum').length
+    $emit('updataMsgStatus', { msg: '更新' })
+    $emit('change_msg', { msg: '更新消息' })
+    await flush()
+    expect(callsTo('apimsg/getMsgNum')).toHaveLength(n + 2)
+    fire('unload')
+    for (const k of Object.keys(h.hooks)) delete h.hooks[k]
+    expect([subscriberCount('change_msg'), subscriberCount('updataMsgStatus')]).toEqual(before)
+  })
+
+  it('accepting the privacy popup stores the marker; quitting that fails opens the login', () => {
+    serve(0)
+    const home = useHome()
+    home.agree()
+    expect(home.store.is_frist).toBe(false)
+    expect(h.storage.get('uuid')).toBe(AGREED_MARK)
+    home.openAgreement(41)
+    expect(h.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=41&type=gg')
+    h.quit.mockImplementation(() => {
+      throw new Error('无法退出应用')
+    })
+    home.leaveApp()
+    expect(h.reLaunch).toHaveBeenCalledWith('/pages/public/login')
+  })
+
+  it('grid taps: the eighth cell switches tabs', () => {
+    serve(0)
+    const home = useHome()
+    home.openCell({ img: '', cat_name: '全部分类', parame: '' }, 7)
+    home.openCell({ img: '', cat_name: '图书文具', parame: 8 }, 8)
+    expect(h.switchTab).toHaveBeenCalledWith('/pages/index/cate')
+    expect(h.navigateTo).toHaveBeenCalledWith('/pages/goods/goods_list?cat_id=8&is_first=1')
+  })
+})
