@@ -19,6 +19,7 @@ function copyBySelection(text: string): boolean {
   document.body.appendChild(area)
   const active = document.activeElement instanceof HTMLElement ? document.activeElement : null
   try {
+    area.focus()
     area.select()
     area.setSelectionRange(0, text.length)
     return typeof document.execCommand === 'function' && document.execCommand('copy')

@@ -11,13 +11,14 @@ function addHooks(): void {
   if (hooked) return
   hooked = true
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (!(node instanceof Element)) return
-    const tag = node.tagName
+    if (node.nodeType !== 1) return
+    const el = node as Element
+    const tag = el.tagName
     if (tag === 'A') {
       // 新窗口打开的链接不能反过来控制本应用
-      if (node.getAttribute('target')) node.setAttribute('rel', 'noopener noreferrer')
+      if (el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer')
     } else if (tag === 'IMG') {
-      if (!node.getAttribute('loading')) node.setAttribute('loading', 'lazy')
+      if (!el.getAttribute('loading')) el.setAttribute('loading', 'lazy')
     }
   })
 }
