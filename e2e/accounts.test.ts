@@ -1,0 +1,101 @@
+// 账号的一整圈：注册（验证码从短信发件箱里读）、“我的”里看到昵称、在设置里退出、用密码再登录、再用验证码登录。
+import fs from 'node:fs'
+import { afterEach, describe, expect, inject, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openShop, type Session } from './support/browser'
+
+const AGREED = '隐私协议以后不会再弹了'
+
+let session: Session | null = null
+afterEach(async () => {
+  await session?.close()
+  session = null
+})
+
+function screen(page: Page, route: string) {
+  return page.locator(`.page[data-route="${route}"]:not(.page--hidden)`)
+}
+
+/** 等发件箱里出现发给这个号码、这种用途的第 n 条短信，给出验证码 */
+async function codeFromOutbox(mobile: string, purpose: string, nth: number): Promise<string> {
+  const file = inject('smsOutbox')
+  const end = Date.now() + 10_000
+  while (Date.now() < end) {
+    const lines = fs.existsSync(file) ? fs.readFileSync(file, 'utf8').trim().split('\n') : []
+    const hits = lines.map((l) => l.split('\t')).filter((p) => p[1] === mobile && p[2] === purpose)
+    if (hits.length >= nth) return hits[nth - 1][3]
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`发件箱里没有发给 ${mobile} 的${purpose}短信`)
+}
+
+async function openMine(page: Page): Promise<void> {
+  await page.locator('[data-tab="pages/user/user"]').click()
+  await screen(page, 'pages/user/user').waitFor({ state: 'attached' })
+}
+
+async function logout(page: Page): Promise<void> {
+  const me = screen(page, 'pages/user/user')
+  await me.getByTestId('user-settings').click()
+  const set = screen(page, 'pages/user/set')
+  await set.getByTestId('set-logout').click()
+  await set.getByTestId('show-modal').getByRole('button', { name: '确认' }).click()
+  await me.waitFor({ state: 'attached' })
+  await expect.poll(() => me.getByTestId('user-nickname').textContent()).not.toContain('用户')
+  expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['uuid'])
+}
+
+describe('账号', () => {
+  it('注册、看到昵称、退出、用密码登录、再用验证码登录', async () => {
+    const mobile = '139' + String(Date.now()).slice(-8)
+    const nickname = '用户' + mobile.slice(-4)
+    session = await openShop({ storage: { uuid: AGREED }, hash: 'pages/public/register' })
+    const { page } = session
+
+    // 注册
+    const reg = screen(page, 'pages/public/register')
+    await reg.getByPlaceholder('请输入手机号').fill(mobile)
+    await reg.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => reg.locator('.auth__code-btn').textContent()).toMatch(/^倒计时\d+s$/)
+    const regCode = await codeFromOutbox(mobile, '注册', 1)
+    await reg.getByPlaceholder('请输入验证码').fill(regCode)
+    await reg.getByPlaceholder('请输入密码(6~12位) ').fill('abc123')
+    await reg.getByRole('button', { name: '注册' }).click()
+    await reg.waitFor({ state: 'detached' })
+
+    // “我的”显示新账号的昵称，非会员看到开通横幅
+    await openMine(page)
+    const me = screen(page, 'pages/user/user')
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe(nickname)
+    await me.getByTestId('user-banner').waitFor({ state: 'visible' })
+
+    // 设置里退出
+    await logout(page)
+
+    // 密码登录（“我的”上的入口在没登录时打开登录页）
+    await me.getByTestId('user-profile').click()
+    const login = screen(page, 'pages/public/login')
+    await login.getByPlaceholder('请输入手机号').fill(mobile)
+    await login.getByPlaceholder('请输入密码(6~12位) ').fill('abc123')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await login.waitFor({ state: 'detached' })
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe(nickname)
+
+    // 再退出，换验证码登录
+    await logout(page)
+    await me.getByTestId('user-settings').click()
+    const login2 = screen(page, 'pages/public/login')
+    await login2.getByText('验证码登录').click()
+    const codeLogin = screen(page, 'pages/public/codeLogin')
+    await codeLogin.getByPlaceholder('请输入手机号').fill(mobile)
+    await codeLogin.getByRole('button', { name: '获取验证码' }).click()
+    const loginCode = await codeFromOutbox(mobile, '登录', 1)
+    await codeLogin.getByPlaceholder('验证码').fill(loginCode)
+    await codeLogin.getByRole('button', { name: '登录', exact: true }).click()
+    await codeLogin.waitFor({ state: 'detached' })
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe(nickname)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_PHONE') ?? '""'))).toBe(mobile)
+
+    expect(session.errors).toEqual([])
+  })
+})
