@@ -1,0 +1,108 @@
+// 订单状态：服务器给出状态文字，客户端逐字比较，决定列表与详情上能做的事。
+// 订单列表、订单详情、售后和用户中心都读这里。
+
+export type OrderAction = 'cancel' | 'pay' | 'refund' | 'confirm' | 'delete'
+
+export interface OrderButton {
+  text: string
+  action: OrderAction
+  /** 用主题色突出 */
+  highlight: boolean
+}
+
+interface StateRule {
+  list: OrderButton[]
+  /** 详情页顶部横幅的第二行；null 为没有横幅，'' 为只有状态文字 */
+  banner: string | null
+  detail: OrderButton[]
+}
+
+const b = (text: string, action: OrderAction, highlight = false): OrderButton => ({ text, action, highlight })
+
+export const ORDER_STATES: Readonly<Record<string, StateRule>> = Object.freeze({
+  待付款: { list: [b('取消订单', 'cancel'), b('去付款', 'pay', true)], banner: '', detail: [b('取消订单', 'cancel'), b('去付款', 'pay', true)] },
+  待发货: { list: [b('申请退款', 'refund')], banner: null, detail: [] },
+  待收货: { list: [b('申请退款', 'refund'), b('确认收货', 'confirm', true)], banner: null, detail: [] },
+  交易完成: { list: [b('申请退款', 'refund'), b('删除订单', 'delete', true)], banner: '', detail: [] },
+  已取消: { list: [b('删除订单', 'delete')], banner: '', detail: [b('删除订单', 'delete')] },
+  退款中: { list: [], banner: '等待商家审核', detail: [] },
+})
+
+function rule(status: unknown): StateRule | undefined {
+  return typeof status === 'string' && Object.prototype.hasOwnProperty.call(ORDER_STATES, status) ? ORDER_STATES[status] : undefined
+}
+
+/** 订单列表上这个状态的按钮（从左到右） */
+export function listButtons(status: unknown): OrderButton[] {
+  return rule(status)?.list ?? []
+}
+
+/** 订单详情底部的按钮 */
+export function detailButtons(status: unknown): OrderButton[] {
+  return rule(status)?.detail ?? []
+}
+
+/** 订单详情的底栏：退款中、交易完成、待发货时不显示 */
+export function showDetailBar(status: unknown): boolean {
+  return status !== '退款中' && status !== '交易完成' && status !== '待发货'
+}
+
+export interface Banner {
+  title: string
+  sub: string
+}
+
+/** 订单详情顶部的横幅；没有横幅时为 null。_status 为“退款已完成”时另有一条“商家已确认退款” */
+export function detailBanner(status: unknown, refundStatus?: unknown): Banner | null {
+  if (refundStatus === '退款已完成') return { title: String(status ?? ''), sub: '商家已确认退款' }
+  const r = rule(status)
+  if (!r || r.banner === null) return null
+  return { title: String(status), sub: r.banner }
+}
+
+/** 金额的名目：order_status 为 0 或 2 时“应付金额”，否则“付款金额” */
+export function amountLabel(orderStatus: unknown): string {
+  const n = Number(orderStatus)
+  return n === 0 || n === 2 ? '应付金额' : '付款金额'
+}
+
+/** 已付订单的付款方式文字（payway）；3 是一个空格 */
+export const PAY_WAY_TEXT: Readonly<Record<number, string>> = Object.freeze({ 0: '未支付', 1: '支付宝', 2: '微信支付', 3: ' ', 4: '余额支付', 5: '线下支付' })
+
+export function payWayText(payway: unknown): string {
+  return PAY_WAY_TEXT[Number(payway)] ?? ''
+}
+
+export type LineAction = 'link' | 'comment' | 'aftersale' | 'refundDetail'
+
+export interface LineButton {
+  text: string
+  action: LineAction
+}
+
+/** 订单详情里一行商品下面的操作：交易完成（5）时有链接、评价、售后；有退款时总有“退款详情” */
+export function lineButtons(line: { comment_status?: unknown; is_refund?: unknown }, orderStatus: unknown): LineButton[] {
+  const out: LineButton[] = []
+  const refund = Number(line.is_refund)
+  if (Number(orderStatus) === 5) {
+    out.push({ text: '查看链接', action: 'link' })
+    if (Number(line.comment_status) === 0) out.push({ text: '去评价', action: 'comment' })
+    if (refund === -1) out.push({ text: '申请售后', action: 'aftersale' })
+  }
+  if (refund === 0 || refund === 1) out.push({ text: '退款详情', action: 'refundDetail' })
+  return out
+}
+
+/** 订单列表的四个标签 */
+export const ORDER_TABS: readonly { text: string; status: number }[] = Object.freeze([
+  { text: '全部', status: 0 },
+  { text: '待付款', status: 1 },
+  { text: '已完成', status: 4 },
+  { text: '售后', status: 5 },
+])
+
+/** 数值上是否为 0（"0.00"、0、"" 都算） */
+export function isZeroAmount(v: unknown): boolean {
+  if (v === null || v === undefined || v === '') return true
+  return Number(v) === 0
+}

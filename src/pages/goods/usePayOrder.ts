@@ -1,0 +1,107 @@
+// 支付页：列出支付方式，“继续”请服务器开支付单，把应答里的 pay 原样交给手机的支付服务。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { $emit } from '@/platform/events'
+import { getProvider, requestPayment } from '@/platform/payment'
+import { redirectTo } from '@/platform/router'
+import { useGlobalStore } from '@/store'
+
+export interface PayMethod {
+  id: number | string
+  show_name: string
+  ext_icon: string
+}
+
+/** 方法 id → 发给服务器的 pay_id；只有支付宝（1）和微信支付（2）能用 */
+export const PAY_IDS: Readonly<Record<number, 'alipay' | 'wxpay'>> = Object.freeze({ 1: 'alipay', 2: 'wxpay' })
+
+/** 余额（3）那一行总是灰的，点了没反应 */
+export const BALANCE_ID = 3
+
+/** 支付服务的提供方分到两个渠道：wxpay 是微信，其余的（有几个取最后一个）是支付宝 */
+export function channelsOf(providers: readonly string[]): { alipay: string; wxpay: string } {
+  const out = { alipay: 'alipay', wxpay: 'wxpay' }
+  for (const p of providers) {
+    if (p === 'wxpay') out.wxpay = p
+    else out.alipay = p
+  }
+  return out
+}
+
+export function resultUrl(query: Record<string, string>, methodId: number): string {
+  if (query.hy === '1') return '/pages/goods/pay_success?paytype=' + methodId + '&amount=' + (query.amount ?? '')
+  return '/pages/goods/paySuccess?paytype=' + methodId + '&amount=' + (query.amount ?? '') + '&orderid=' + (query.orderid ?? '')
+}
+
+export function usePayOrder() {
+  const store = useGlobalStore()
+  const state = reactive({
+    query: {} as Record<string, string>,
+    methods: [] as PayMethod[],
+    chosen: 0,
+    channels: { alipay: 'alipay', wxpay: 'wxpay' },
+    /** 正在开支付单或支付服务开着：不再开第二张 */
+    paying: false,
+  })
+
+  async function load(query: Record<string, string>): Promise<void> {
+    state.query = { ...query }
+    getProvider({
+      service: 'payment',
+      success: (res) => (state.channels = channelsOf(res.provider ?? [])),
+    })
+    const res = await apiPost<PayMethod[]>(EndpointCatalogue.postGetPayment, { scene: 'all' })
+    if (!res) {
+      msg('网络开小差了，请稍后重试')
+      return
+    }
+    if (res.code === 1) {
+      state.methods = Array.isArray(res.data) ? res.data : []
+      store.commit('set_pwd', (res as unknown as { is_set_money_passwd?: number | string }).is_set_money_passwd ?? 0)
+    }
+  }
+
+  function choose(id: number | string): void {
+    if (Number(id) === BALANCE_ID) return
+    state.chosen = Number(id)
+  }
+
+  async function pay(): Promise<void> {
+    const payId = PAY_IDS[state.chosen]
+    if (!payId) {
+      msg('请选择支付方式')
+      return
+    }
+    if (state.paying) return
+    state.paying = true
+    const methodId = state.chosen
+    const res = await apiPost(EndpointCatalogue.postSaveOrderPay, { pay_pass: '', log_id: state.query.log_id ?? '', pay_id: payId })
+    if (!res) {
+      state.paying = false
+      return
+    }
+    if (res.code !== 1) {
+      state.paying = false
+      msg(res.msg)
+      return
+    }
+    requestPayment({
+      provider: payId === 'wxpay' ? state.channels.wxpay : state.channels.alipay,
+      orderInfo: (res as unknown as { pay?: unknown }).pay,
+      success: () => {
+        state.paying = false
+        store.commit('zhiFu', !store.zhifu)
+        $emit('xg_userinfo', {})
+        void redirectTo(resultUrl(state.query, methodId))
+      },
+      fail: () => {
+        state.paying = false
+        msg('取消支付')
+      },
+    })
+  }
+
+  return { store, state, load, choose, pay }
+}

@@ -1,0 +1,150 @@
+// 确认订单：请服务器计价，显示商品、优惠券、商品金额、留言和应付金额；提交后换成支付页。
+import { computed, reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { $off, $on, $emit } from '@/platform/events'
+import { navigateTo, redirectTo } from '@/platform/router'
+import { hideLoading, showLoading } from '@/platform/toast'
+import { useGlobalStore } from '@/store'
+
+export interface OrderLine {
+  cart_id: number | string
+  goods_id: number | string
+  cat_id: number | string
+  goods_thumb: string
+  goods_name: string
+  attr_name: string
+  goods_price: number | string
+  goods_number: number | string
+}
+
+interface CheckReply {
+  goods: OrderLine[]
+  total: { total_price: number | string; shipping: number | string; bonus_money: number | string }
+  score_money: number | string
+  is_score_pay: number | string
+  addr: unknown
+}
+
+/** 收货地址：接口带着 address_id，页面上不选地址，发出去的总是 5 */
+export const ADDRESS_ID = 5
+
+const num = (v: unknown): number => {
+  const n = Number(v === '' || v === null || v === undefined ? 0 : v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** 商品金额 = 总价 − 运费 − 优惠券 */
+export function goodsAmount(total: unknown, shipping: unknown, bonus: unknown): number {
+  return num(total) - num(shipping) - num(bonus)
+}
+
+/** 应付金额：三个数各乘 1000 再相减，差除以 1000；空的优惠券金额算 0 */
+export function payableAmount(total: unknown, coupon: unknown, score: unknown): number {
+  return (1000 * num(total) - 1000 * num(coupon) - 1000 * num(score)) / 1000
+}
+
+/** 显示用：去掉浮点运算留下的尾巴（0.3 − 0.1 显示 0.2），不补零 */
+export function shownAmount(n: number): string {
+  return String(Math.round(n * 100) / 100)
+}
+
+/** 优惠券金额为空或数值 0 时显示“选择优惠券” */
+export function couponText(amount: unknown): string {
+  return amount === '' || amount === null || amount === undefined || Number(amount) === 0 ? '选择优惠券' : '-￥' + String(amount)
+}
+
+export function useSubmitOrder() {
+  const store = useGlobalStore()
+  const owner = {}
+  const state = reactive({
+    cartIdQuery: '',
+    loaded: false,
+    goods: [] as OrderLine[],
+    goods_id_list: [] as string[],
+    cat_id_list: [] as string[],
+    cart_id_list: [] as string[],
+    bonus_id: '' as string | number,
+    bonus_money: '' as string | number,
+    total_price: 0 as string | number,
+    use_score_money: 0 as string | number,
+    is_score_pay: 0 as string | number,
+    note: '',
+    goods_total: 0,
+    addr: null as unknown,
+  })
+
+  const pay_money = computed(() => shownAmount(payableAmount(state.total_price, state.bonus_money, state.use_score_money)))
+  const goods_total_text = computed(() => shownAmount(state.goods_total))
+  const coupon_text = computed(() => couponText(state.bonus_money))
+
+  async function check(): Promise<void> {
+    showLoading({ title: '加载中...', mask: true })
+    const res = await apiPost<CheckReply>(EndpointCatalogue.postOrderChecked, { cart_id: state.cartIdQuery, coupons_id: '' })
+    hideLoading()
+    if (!res || res.code !== 1 || !res.data) return
+    const d = res.data
+    const lines = Array.isArray(d.goods) ? d.goods : []
+    state.goods = lines
+    state.goods_id_list = lines.map((l) => String(l.goods_id))
+    state.cat_id_list = lines.map((l) => String(l.cat_id))
+    state.cart_id_list = lines.map((l) => String(l.cart_id))
+    state.bonus_money = d.total?.bonus_money ?? ''
+    state.total_price = d.total?.total_price ?? 0
+    state.use_score_money = d.score_money ?? 0
+    state.is_score_pay = d.is_score_pay ?? 0
+    state.addr = d.addr
+    state.goods_total = goodsAmount(d.total?.total_price, d.total?.shipping, d.total?.bonus_money)
+    state.loaded = true
+  }
+
+  function load(query: Record<string, string>): Promise<void> {
+    state.cartIdQuery = query.cart_id ?? ''
+    $on(
+      'getCouponInfo',
+      (p: { id?: string | number; price?: string | number }) => {
+        state.bonus_id = p?.id ?? ''
+        state.bonus_money = p?.price ?? ''
+      },
+      owner,
+    )
+    $on('SelectAddress', (p: unknown) => (state.addr = p), owner)
+    return check()
+  }
+
+  function unload(): void {
+    $off('getCouponInfo', owner)
+    $off('SelectAddress', owner)
+  }
+
+  function openCoupon(): void {
+    void navigateTo(
+      '/pages/goods/coupon?goods_id_list=' + state.goods_id_list.join(',') + '&cat_id_list=' + state.cat_id_list.join(',') + '&cartid_list=' + state.cart_id_list.join(','),
+    )
+  }
+
+  async function submit(): Promise<void> {
+    showLoading({ title: '加载中...', mask: true })
+    const amount = pay_money.value
+    const res = await apiPost<{ log_id: number | string; order_sn: string; order_id: number | string }>(EndpointCatalogue.postSaveOrderAdd, {
+      coupons_id: state.bonus_id,
+      is_use_score: state.is_score_pay,
+      note: state.note,
+      cart_id: [...new Set(state.cart_id_list)].join(','),
+      address_id: ADDRESS_ID,
+    })
+    hideLoading()
+    if (!res) return
+    if (res.code !== 1) {
+      msg(res.msg)
+      return
+    }
+    store.commit('update_car', !store.is_add)
+    const d = res.data ?? ({} as { log_id: string; order_sn: string; order_id: string })
+    void redirectTo('/pages/goods/pay_order?log_id=' + d.log_id + '&amount=' + amount + '&order_sn=' + d.order_sn + '&orderid=' + d.order_id)
+    setTimeout(() => $emit('change_msg', { msg: '更新消息' }), 200)
+  }
+
+  return { store, state, pay_money, goods_total_text, coupon_text, load, unload, openCoupon, submit, check }
+}

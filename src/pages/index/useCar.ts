@@ -1,0 +1,146 @@
+// 购物车：列表、选择、合计、删除与结算。车里的东西都在服务器上，每次改动后从服务器读回。
+import { reactive, watch } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { $showModal } from '@/components/ToastModal/initModal'
+import { navigateTo, switchTab } from '@/platform/router'
+import { useGlobalStore } from '@/store'
+
+export interface CartLine {
+  cart_id: number | string
+  goods_id: number | string
+  goods_thumb: string
+  goods_name: string
+  attr_name: string
+  goods_price: number | string
+  goods_number: number | string
+  active: boolean
+}
+
+/** 选中行的合计：数量 × 单价相加，四舍五入到两位小数；按万分之一元的整数相加，免得 19.9 × 3 之类的浮点误差 */
+export function cartTotal(lines: readonly Pick<CartLine, 'goods_price' | 'goods_number' | 'active'>[]): { total: string; count: number } {
+  let units = 0
+  let count = 0
+  for (const l of lines) {
+    if (!l.active) continue
+    units += Math.round(Number(l.goods_price) * 10000) * Number(l.goods_number)
+    count++
+  }
+  return { total: (Math.round(units / 100) / 100).toFixed(2), count }
+}
+
+export function useCar() {
+  const store = useGlobalStore()
+  const state = reactive({
+    car_list: [] as CartLine[],
+    select_all: false,
+    total_price: '0.00',
+    jiesuanNum: 0,
+    is_delete: false,
+    zanwu: true,
+  })
+
+  function totals(): void {
+    const t = cartTotal(state.car_list)
+    state.total_price = t.total
+    state.jiesuanNum = t.count
+  }
+
+  async function load(): Promise<void> {
+    const res = await apiPost<{ goods: Omit<CartLine, 'active'>[] }>(EndpointCatalogue.getCartList)
+    if (!res) {
+      // 没有应答：列表保持原样
+      state.zanwu = false
+      return
+    }
+    if (res.code === 1) {
+      state.car_list = (Array.isArray(res.data?.goods) ? res.data.goods : []).map((g) => ({ ...g, active: false }))
+      state.zanwu = false
+      state.jiesuanNum = 0
+    } else {
+      state.car_list = []
+      state.zanwu = true
+    }
+    state.total_price = '0.00'
+    state.select_all = false
+  }
+
+  function toggle(index: number): void {
+    const line = state.car_list[index]
+    if (!line) return
+    line.active = !line.active
+    state.select_all = state.car_list.length > 0 && state.car_list.every((l) => l.active)
+    totals()
+  }
+
+  function toggleAll(): void {
+    const on = !state.select_all
+    state.select_all = on
+    for (const l of state.car_list) l.active = on
+    totals()
+  }
+
+  function selectedIds(): string {
+    return state.car_list
+      .filter((l) => l.active)
+      .map((l) => l.cart_id)
+      .join(',')
+  }
+
+  function remove(): void {
+    const ids = selectedIds()
+    if (!ids) {
+      msg('请选择要删除的内容')
+      return
+    }
+    $showModal({
+      title: '提示',
+      content: '确认删除吗？',
+      success: (r: { confirm: boolean }) => {
+        if (!r.confirm) return
+        void apiPost(EndpointCatalogue.postDelCar, { cart_id: ids }).then((res) => {
+          if (!res) return
+          msg(res.msg)
+          if (res.code === 1) void load()
+        })
+      },
+    })
+  }
+
+  function checkout(): void {
+    const ids = selectedIds()
+    if (!ids) {
+      msg('请选择商品后结算~')
+      return
+    }
+    void navigateTo('/pages/goods/submit_order?cart_id=' + ids)
+  }
+
+  /** 底部按钮：编辑模式下删除，否则结算 */
+  function action(): void {
+    if (state.is_delete) remove()
+    else checkout()
+  }
+
+  function toggleEdit(): void {
+    state.is_delete = !state.is_delete
+  }
+
+  function goShopping(): void {
+    void switchTab('/pages/index/index')
+  }
+
+  // 别处加了车或下了单（is_add 翻转）、登录状态变了：从头读
+  watch(
+    () => [store.is_add, store.isLogin],
+    () => {
+      state.select_all = false
+      state.total_price = '0.00'
+      state.zanwu = false
+      void load()
+    },
+  )
+
+  return { store, state, load, toggle, toggleAll, remove, checkout, action, toggleEdit, goShopping }
+}

@@ -1,0 +1,187 @@
+// 订单详情：状态横幅、商品行与其操作、金额、订单信息和底部按钮。
+import { computed, reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { amountLabel, detailBanner, detailButtons, isZeroAmount, lineButtons, payWayText, showDetailBar, type LineButton, type OrderButton } from '@/common/orderState'
+import { $showModal } from '@/components/ToastModal/initModal'
+import { setClipboardData } from '@/platform/clipboard'
+import { $emit, $off, $on } from '@/platform/events'
+import { navigateBack, navigateTo } from '@/platform/router'
+import { useOrderReasons } from './useOrderReasons'
+
+export interface DetailLine {
+  id: number | string
+  goods_id: number | string
+  goods_thumb: string
+  goods_name: string
+  attr_name: string
+  goods_price: number | string
+  goods_number: number | string
+  video_uri: string
+  comment_status: number | string
+  is_refund: number | string
+  refund_money: number | string
+}
+
+export interface OrderDetail {
+  status: string
+  _status?: string
+  order_status: number | string
+  goods: DetailLine[]
+  goods_amount: number | string
+  bonus_money: number | string
+  order_amount: number | string
+  note: string
+  order_sn: string
+  add_time: string
+  pay_time: string
+  payway: number | string
+  log_id: number | string
+}
+
+const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
+
+export function useOrderDetail() {
+  const owner = {}
+  const { reasons, loadReasons } = useOrderReasons()
+  const state = reactive({
+    orderid: '',
+    order: null as OrderDetail | null,
+    log_id: '' as number | string,
+    listening: false,
+    linkShow: false,
+    link: '',
+  })
+
+  const view = computed(() => {
+    const o = state.order
+    if (!o) return null
+    return {
+      banner: detailBanner(o.status, o._status),
+      lines: (Array.isArray(o.goods) ? o.goods : []).map((l) => ({ line: l, buttons: lineButtons(l, o.order_status) })),
+      bonusText: isZeroAmount(o.bonus_money) ? '无抵扣' : '-¥' + o.bonus_money,
+      amountLabel: amountLabel(o.order_status),
+      noteText: o.note ? o.note : '无备注',
+      paid: !!o.pay_time,
+      payWay: payWayText(o.payway),
+      bar: showDetailBar(o.status),
+      buttons: detailButtons(o.status),
+    }
+  })
+
+  async function fetch(): Promise<void> {
+    const res = await apiPost<OrderDetail>(EndpointCatalogue.postGetOrderDetails, { order_id: state.orderid })
+    if (!res) return
+    if (res.code === 1 && res.data) {
+      state.order = res.data
+      state.log_id = res.data.log_id
+    } else {
+      msg(res.msg)
+    }
+  }
+
+  function stopListening(): void {
+    if (!state.listening) return
+    $off('quxiao', owner)
+    state.listening = false
+  }
+
+  function load(query: Record<string, string>): void {
+    state.orderid = query.orderid ?? ''
+    void loadReasons()
+    $on('quxiao', () => void fetch(), owner)
+    state.listening = true
+  }
+
+  function copySn(): void {
+    setClipboardData({ data: String(state.order?.order_sn ?? ''), showToast: false, success: () => msg('复制成功') })
+  }
+
+  function openGoods(line: DetailLine): void {
+    void navigateTo('/pages/goods/detail?goodId=' + line.goods_id)
+  }
+
+  function lineAct(line: DetailLine, b: LineButton): void {
+    const id = state.orderid
+    switch (b.action) {
+      case 'link':
+        state.link = String(line.video_uri ?? '')
+        state.linkShow = true
+        return
+      case 'comment':
+        void navigateTo(
+          '/pages/goods/comment?rec_id=' + line.id + '&goods_name=' + q(line.goods_name) + '&goods_price=' + q(line.goods_price) + '&goods_img=' + q(line.goods_thumb) +
+            '&goods_number=' + q(line.goods_number) + '&attr_name=' + q(line.attr_name),
+        )
+        return
+      case 'aftersale':
+        void navigateTo(
+          '/pages/goods/shouhou?goods_id=' + line.id + '&order_id=' + id + '&name=' + q(line.goods_name) + '&attr=' + q(line.attr_name) + '&img=' + q(line.goods_thumb) +
+            '&price=' + q(line.refund_money) + '&num=' + q(line.goods_number),
+        )
+        return
+      case 'refundDetail':
+        void navigateTo('/pages/user/tk_detail?goods_id=' + line.id + '&order_id=' + id + '&staus=' + q(state.order?.status))
+    }
+  }
+
+  function act(b: OrderButton): void {
+    const o = state.order
+    if (!o) return
+    if (b.action === 'cancel') {
+      reasons.show = true
+    } else if (b.action === 'pay') {
+      void navigateTo('/pages/goods/pay_order?amount=' + o.order_amount + '&log_id=' + state.log_id + '&order_sn=' + o.order_sn + '&orderid=' + state.orderid)
+    } else if (b.action === 'delete') {
+      $showModal({
+        title: '温馨提示',
+        content: '确定删除该订单吗？',
+        success: (r: { confirm: boolean }) => {
+          if (r.confirm) void remove()
+        },
+      })
+    }
+  }
+
+  async function remove(): Promise<void> {
+    const res = await apiPost(EndpointCatalogue.postSaveOrderDel, { order_id: state.orderid })
+    if (!res) return
+    if (res.code !== 1) {
+      msg(res.msg)
+      return
+    }
+    msg('删除成功')
+    // 自己不再听：订单已经没了，重新读只会换来“订单不存在”
+    stopListening()
+    $emit('quxiao', { msg: '页面更新' })
+    setTimeout(() => void navigateBack(1), 500)
+  }
+
+  async function confirmCancel(reason: string): Promise<void> {
+    const res = await apiPost(EndpointCatalogue.postSaveOrderCancel, { order_id: state.orderid, cancel_reason: reason })
+    if (!res) return
+    if (res.code === 1) {
+      msg('取消成功')
+      setTimeout(() => void navigateBack(1), 500)
+    } else {
+      msg(res.msg)
+    }
+  }
+
+  return {
+    state,
+    view,
+    reasons,
+    load,
+    show: fetch,
+    hide: stopListening,
+    unload: stopListening,
+    fetch,
+    copySn,
+    openGoods,
+    lineAct,
+    act,
+    confirmCancel,
+  }
+}

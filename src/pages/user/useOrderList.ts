@@ -1,0 +1,155 @@
+// 我的订单：四个标签，每页 10 条，按订单状态给出可做的事。
+import { computed, reactive, watch } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { ORDER_TABS, listButtons, type OrderButton } from '@/common/orderState'
+import { $showModal } from '@/components/ToastModal/initModal'
+import { usePagedList } from '@/composables/usePagedList'
+import { $off, $on } from '@/platform/events'
+import { hideKeyboard } from '@/platform/keyboard'
+import { navigateTo, stopPullDownRefresh } from '@/platform/router'
+import { useGlobalStore } from '@/store'
+import { useOrderReasons } from './useOrderReasons'
+
+export interface OrderGoods {
+  goods_thumb: string
+  goods_name: string
+  attr_name: string
+  goods_price: number | string
+  goods_number: number | string
+}
+
+export interface OrderCard {
+  order_id: number | string
+  order_sn: string
+  status: string
+  add_time: string
+  amount: number | string
+  order_amount: number | string
+  log_id: number | string
+  goods: OrderGoods[]
+}
+
+export const PAGE_SIZE = 10
+
+export function useOrderList() {
+  const store = useGlobalStore()
+  const owner = {}
+  const { reasons, loadReasons } = useOrderReasons()
+  const state = reactive({ status: 0, type: 2, keywords: '', orderId: '' as number | string })
+  const paged = usePagedList<OrderCard>({
+    pageSize: PAGE_SIZE,
+    endWhen: 'total',
+    // 重新加载时先清空；滚到底时 start 当场加 10；加载更多的列表尾留到读完为止
+    clearOnReload: true,
+    advanceOnRequest: true,
+    keepFooter: true,
+    fetchPage: async (start) => {
+      hideKeyboard()
+      const res = await apiPost<{ order_list: OrderCard[]; count: number | string }>(EndpointCatalogue.postGetOrderList, {
+        status: state.status,
+        type: state.type,
+        start,
+        amount: PAGE_SIZE,
+        keywords: state.keywords,
+      })
+      if (!res) return null
+      if (res.code !== 1) return { list: [], refused: true }
+      return { list: Array.isArray(res.data?.order_list) ? res.data.order_list : [], total: Number(res.data?.count ?? 0) }
+    },
+  })
+
+  const showEmpty = computed(() => paged.state.empty)
+
+  function reload(): Promise<void> {
+    return paged.reload()
+  }
+
+  function load(query: Record<string, string>): void {
+    const id = Number(query.id)
+    state.status = ORDER_TABS.some((t) => t.status === id) ? id : 0
+    void loadReasons()
+    $on('quxiao', () => void reload(), owner)
+  }
+
+  function unload(): void {
+    $off('quxiao', owner)
+  }
+
+  function pullDown(): void {
+    void reload()
+    setTimeout(stopPullDownRefresh, 500)
+  }
+
+  function reachBottom(): void {
+    void paged.loadMore()
+  }
+
+  function chooseTab(status: number): void {
+    hideKeyboard()
+    if (status === state.status) return
+    state.status = status
+    void reload()
+  }
+
+  function openDetail(order: OrderCard): void {
+    void navigateTo('/pages/user/order_detail?orderid=' + order.order_id)
+  }
+
+  function act(order: OrderCard, button: OrderButton): void {
+    hideKeyboard()
+    state.orderId = order.order_id
+    switch (button.action) {
+      case 'cancel':
+        reasons.show = true
+        return
+      case 'pay':
+        void navigateTo('/pages/goods/pay_order?order_sn=' + order.order_sn + '&amount=' + order.order_amount + '&log_id=' + order.log_id + '&orderid=' + order.order_id)
+        return
+      case 'refund':
+        void navigateTo('/pages/goods/shouhou?orderid=' + order.order_id)
+        return
+      case 'confirm':
+        ask('确定收货订单吗？', EndpointCatalogue.postSaveOrderConfirm)
+        return
+      case 'delete':
+        ask('确定删除该订单吗？', EndpointCatalogue.postSaveOrderDel)
+    }
+  }
+
+  function ask(content: string, path: string): void {
+    const orderId = state.orderId
+    $showModal({
+      title: '温馨提示',
+      content,
+      success: (r: { confirm: boolean }) => {
+        if (!r.confirm) return
+        void apiPost(path, { order_id: orderId }).then((res) => {
+          if (!res) return
+          msg(res.msg)
+          if (res.code === 1) void reload()
+        })
+      },
+    })
+  }
+
+  async function confirmCancel(reason: string): Promise<void> {
+    const res = await apiPost(EndpointCatalogue.postSaveOrderCancel, { order_id: state.orderId, cancel_reason: reason })
+    if (!res) return
+    if (res.code === 1) {
+      msg('取消成功')
+      void reload()
+    } else {
+      msg(res.msg)
+    }
+  }
+
+  // 付款、评价、退款后 zhifu 翻转：重新读
+  watch(
+    () => store.zhifu,
+    () => void reload(),
+  )
+
+  return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, unload, reload, pullDown, reachBottom, chooseTab, openDetail, act, confirmCancel }
+}
