@@ -1,5 +1,5 @@
 // 商城服务器：一个进程提供接口、上传的文件和构建好的客户端。
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -42,9 +42,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     bodyLimit: Math.max(config.uploadMaxBytes * 2, 1024 * 1024),
     // 框架自己发现的坏请求（例如路径里坏的百分号编码）也答信封
-    frameworkErrors: (err, _req, reply) => {
-      void reply.code(400).send(fail('请求格式不正确'))
-      void err
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(fail('请求格式不正确'))
     },
   })
 
