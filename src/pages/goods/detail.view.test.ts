@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+// 商品详情的画面：评价标题与按钮、空评价、“已选”一栏、规格面板的选中、描述经过清洗。
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as render } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const h = vi.hoisted(() => ({ apiPost: vi.fn(), sanitize: vi.fn((html: unknown) => (typeof html === 'string' ? html.replace(/<script[\s\S]*?<\/script>| on\w+="[^"]*"/g, '') : '')) }))
+vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+// 清洗本身在真的浏览器里测（e2e/catalogue-detail.test.ts）；这里看描述一定经过清洗
+vi.mock('@/platform/richtext', () => ({ sanitizeHtml: h.sanitize }))
+
+import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
+import Detail from './detail.vue'
+
+const Popup = defineComponent({
+  props: { show: Boolean },
+  setup: (p, { slots }) => () => (p.show ? render('div', { class: 'popup' }, slots.default?.()) : null),
+})
+const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', slots.default?.()) })
+
+const HOSTILE = '<p>好物</p><img src="x.png" onerror="alert(1)"><script>alert(2)</script><a href="javascript:alert(3)">点我</a>'
+
+function replies(reviews: { list: unknown[]; count: number }, code = 1, goodsAttr = '颜色：黑色') {
+  return (path: string) => {
+    const r: Record<string, unknown> = {
+      'goods/getGoodsDetails': {
+        code: 1,
+        msg: '',
+        data: {
+          list: {
+            goods_thumb: ['a.png'],
+            goods_name: '短袖',
+            goods_price: '79.00',
+            attr_price: '79.00',
+            goods_attr: { guige: [{ name: '颜色', values: [{ id: 12, label: '黑色' }, { id: 13, label: '白色' }] }] },
+            goods_desc_pic: [HOSTILE],
+            shopping_that: '',
+          },
+          shop_view: {},
+          conf: { data: { safeguard: '正品保障', gs_content: '' } },
+        },
+      },
+      'goods/getGoodsPrice': { code: 1, msg: '', data: { goods_attr: goodsAttr, goods_price: '79.00' } },
+      'goods/getGoodsEvaluateList': { code, msg: '', data: reviews },
+    }
+    return Promise.resolve(r[path] ?? { code: 1, msg: '', data: [] })
+  }
+}
+
+async function open() {
+  const page = createHooks()
+  const w = mount(Detail, {
+    global: { provide: { [PAGE_HOOKS as symbol]: page }, stubs: { 'van-swipe': Pass, 'van-swipe-item': Pass, 'van-popup': Popup } },
+  })
+  callHooks(page, 'load', { goodId: '5' })
+  await flushPromises()
+  return w
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('reviews section', () => {
+  it('shows the total and the all-reviews button for four reviews', async () => {
+    h.apiPost.mockImplementation(replies({ list: [{ comment_fraction: 3, user_name: '甲' }, { comment_fraction: 5, user_name: '乙' }], count: 4 }))
+    const w = await open()
+    expect(w.get('[data-testid="detail-review-title"]').text()).toBe('评价(4)')
+    expect(w.findAll('[data-testid="review"]')).toHaveLength(2)
+    expect(w.text()).toContain('查看全部评价')
+    expect(w.find('[data-testid="empty-state"]').exists()).toBe(false)
+    expect(w.findAll('[data-testid="review"]')[0].findAll('.rv__star--on')).toHaveLength(3)
+  })
+
+  it('shows 0, no button and the empty state without reviews', async () => {
+    h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
+    const w = await open()
+    expect(w.get('[data-testid="detail-review-title"]').text()).toBe('评价(0)')
+    expect(w.text()).not.toContain('查看全部评价')
+    expect(w.get('[data-testid="empty-state"]').text()).toContain('暂无评价，快去下单评价吧~')
+  })
+})
+
+it('hides the chosen row while the price reply has no text', async () => {
+  h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0, ''))
+  const w = await open()
+  expect(w.find('[data-testid="detail-chosen"]').exists()).toBe(false)
+})
+
+it('marks the tapped value in the sheet', async () => {
+  h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
+  const w = await open()
+  expect(w.get('[data-testid="detail-chosen"]').text()).toContain('颜色：黑色')
+  const { useGlobalStore } = await import('@/store')
+  useGlobalStore().commit('IS_LOGIN', true)
+  await w.get('[data-testid="detail-chosen"]').trigger('click')
+  const chips = () => w.findAll('.gd-chip')
+  expect(chips().map((c) => c.classes('gd-chip--on'))).toEqual([true, false])
+  await chips()[1].trigger('click')
+  expect(chips().map((c) => c.classes('gd-chip--on'))).toEqual([false, true])
+  expect(h.apiPost).toHaveBeenLastCalledWith('goods/getGoodsPrice', { goods_id: '5', number: 1, attr: '13' })
+})
+
+it('passes the styled description through the sanitiser', async () => {
+  h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
+  const w = await open()
+  expect(h.sanitize).toHaveBeenCalledWith(HOSTILE.replace('<img', '<img style="max-width:100%;height:auto;width:100%;display:block"'))
+  const html = w.get('.gd-desc').html()
+  expect(html).toContain('好物')
+  expect(html).not.toMatch(/<script|onerror/i)
+})

@@ -1,0 +1,60 @@
+// 全部评价：一页 15 条往下加载；评价的图片攒成一个图集，点哪张就从哪张看起。
+import { computed, reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import { previewImage } from '@/platform/preview'
+import type { Query } from '@/platform/pageTypes'
+import { reviewGallery, reviewPictures, type Review } from './useGoodsDetail'
+
+export const PAGE_SIZE = 15
+
+export function useAllComment() {
+  const state = reactive({ goodId: '', title: '评论(0)' })
+
+  const paged = usePagedList<Review>({
+    pageSize: PAGE_SIZE,
+    endWhen: 'total',
+    // 起始位置在发请求时就加 15（0、15、30……），取页途中再触底就请求再下一页
+    advanceOnRequest: true,
+    dropWhileLoading: false,
+    // 一条评价也没有时服务器拒绝：这时才显示空状态
+    emptyWhen: 'refused',
+    fetchPage: async (start, size): Promise<PageResult<Review> | null> => {
+      const res = await apiPost<{ list?: Review[]; count?: number | string }>(EndpointCatalogue.postGetGoodsEvaluateList, {
+        start,
+        page_size: size,
+        comment_type: '0',
+        goods_id: state.goodId,
+      })
+      if (!res) {
+        msg('网络开小差了,请稍后重试')
+        return null
+      }
+      if (res.code !== 1) return { list: [], refused: true }
+      state.title = '评论(' + (res.data?.count ?? 0) + ')'
+      return { list: res.data?.list ?? [], total: Number(res.data?.count) || 0 }
+    },
+  })
+
+  const gallery = computed(() => reviewGallery(paged.state.list))
+  const pictures = computed(() => reviewPictures(paged.state.list))
+  /** 读到头（或被拒绝）且至少有一条评价时显示“没有更多” */
+  const noMore = computed(() => !paged.state.hasMore && paged.state.list.length > 0)
+
+  function load(query: Query): void {
+    state.goodId = query.goodId ?? ''
+    void paged.reload()
+  }
+
+  function reachBottom(): void {
+    if (paged.state.hasMore) void paged.loadMore()
+  }
+
+  function preview(index: number): void {
+    previewImage({ urls: gallery.value, current: index })
+  }
+
+  return { state, paged, list: paged.state, gallery, pictures, noMore, load, reachBottom, preview }
+}
