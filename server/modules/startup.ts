@@ -136,7 +136,8 @@ async function receiveImage(db: DB, config: ServerConfig, req: FastifyRequest): 
     if (e instanceof ApiError) throw e
     const code = errorCode(e)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(imageTooLargeMsg(config.uploadMaxBytes))
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError('一次只能上传一张图片')
+    if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一张图片')
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError('请求格式不正确')
     throw new ApiError('上传失败，请重试')
   }
   if (buffer.length === 0) throw new ApiError('请选择要上传的图片')

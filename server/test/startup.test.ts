@@ -154,7 +154,7 @@ describe('客户端令牌与图片上传', () => {
     ['字段名不对', [{ name: 'file', filename: 'a.png', data: PNG }], '请选择要上传的图片'],
     ['只有普通字段', [{ name: 'width', data: '' }], '请选择要上传的图片'],
     ['超过 5MB', [{ name: 'img', filename: 'big.png', data: Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024)]) }], '图片不能超过5MB'],
-  ])('%s：答“%s”，不留文件', async (_name, parts, msg) => {
+  ])('%s：拒绝，不留文件', async (_name, parts, msg) => {
     const before = fs.readdirSync(s.config.uploadDir, { recursive: true }).length
     const r = await upload(s, { token: await clientToken(s) }, parts)
     expect(r).toMatchObject({ msg })
