@@ -65,6 +65,34 @@ describe('tab bar', () => {
   })
 })
 
+describe('network failure view', () => {
+  it('covers home while offline and reloads home when the network returns', async () => {
+    session = await openShop({ storage: { uuid: AGREED } })
+    const { page, context } = session
+    await homeReady(session)
+    await page.waitForLoadState('networkidle')
+    const view = page.locator('.page[data-route="pages/index/index"] [data-testid="notwork"]')
+    await expect(view.count()).resolves.toBe(0)
+
+    await context.setOffline(true)
+    await view.waitFor({ state: 'visible' })
+    await expect(view.textContent()).resolves.toContain('哎呀，网络信号丢失')
+    // 断网通知本身不提示；点“点击刷新”再查一次，仍然没网就提示
+    await expect(page.getByTestId('toast').count()).resolves.toBe(0)
+    await view.getByRole('button', { name: '点击刷新' }).click()
+    await expect(page.getByTestId('toast').textContent()).resolves.toBe('无网络链接')
+
+    let reloads = 0
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) reloads++
+    })
+    await context.setOffline(false)
+    await view.waitFor({ state: 'detached' })
+    await expect.poll(() => reloads).toBeGreaterThan(0)
+    expect(session.errors).toEqual([])
+  })
+})
+
 describe('login expiry', () => {
   it('HTTP 401 closes the top screen and leaves the home tab below it', async () => {
     session = await openShop({ hash: 'pages/user/set', storage: { uuid: AGREED } })
