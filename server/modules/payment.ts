@@ -28,9 +28,12 @@ export default function register(api: Api): void {
 
   // 沙箱收银台确认付款后调用（相当于支付渠道的到账通知）：凭随机的支付单号结算一次
   api.post('sandbox/pay/settle', (ctx) => {
-    const tradeNo = str(ctx.body, 'trade_no', { label: '支付单号', min: 1, max: 64 })
-    const amount = str(ctx.body, 'amount', { label: '金额', min: 1, max: 20 })
-    const provider = str(ctx.body, 'provider', { label: '支付渠道', min: 1, max: 20 })
+    // 收银台有时把表单按 text/plain 发来：照表单读
+    const raw = ctx.req.body
+    const body = typeof raw === 'string' ? { ...ctx.body, ...Object.fromEntries(new URLSearchParams(raw)) } : ctx.body
+    const tradeNo = str(body, 'trade_no', { label: '支付单号', min: 1, max: 64 })
+    const amount = str(body, 'amount', { label: '金额', min: 1, max: 20 })
+    const provider = str(body, 'provider', { label: '支付渠道', min: 1, max: 20 })
     const done = settleSandboxTrade(db, tradeNo, amount, provider)
     return ok(done, '支付成功')
   })

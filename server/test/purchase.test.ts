@@ -171,6 +171,19 @@ describe('支付与结算', () => {
     expect((await s.post('pay/saveOrderPay', { pay_pass: '', log_id: order.data.log_id, pay_id: 'wxpay' }, u.token)).msg).toBe('该订单已支付，请勿重复支付')
   })
 
+  it('收银台按 text/plain 发来的表单也照样结算', async () => {
+    const u = s.makeUser()
+    const order = await buyNow(u.token, f.socks, '', 1)
+    const t = await pay(u.token, order.data.log_id)
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '//api/sandbox/pay/settle',
+      headers: { 'content-type': 'text/plain;charset=UTF-8' },
+      payload: new URLSearchParams({ trade_no: t.trade_no, amount: t.amount, provider: 'alipay' }).toString(),
+    })
+    expect(JSON.parse(res.body)).toMatchObject({ code: 1, msg: '支付成功' })
+  })
+
   it('重新发起支付后旧的支付单作废；微信支付记下 payway 2', async () => {
     const u = s.makeUser()
     const order = await buyNow(u.token, f.socks, '', 1)
