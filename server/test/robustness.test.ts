@@ -11,7 +11,8 @@ import { multipart, tinyPng } from './fixtures'
 const s = await createTestServer()
 afterAll(() => s.close())
 
-const apiRoutes: RouteInfo[] = s.routes.filter((r) => r.url.startsWith('/api/'))
+// /api/ 下的接口，加上服务器根下那个上传路径
+const apiRoutes: RouteInfo[] = s.routes.filter((r) => r.url.startsWith('/api/') || r.url === '/common/upLoadImageFile')
 
 /** 各模块里读取的字段名，加上常见的几个 */
 function fieldNames(): string[] {
