@@ -1,0 +1,111 @@
+// 下单的并发：100 个用户同时提交各自的购物车（本机回环），库存必须分毫不差；
+// 库存不够时正好卖完、不会卖超；同一个购物车同时提交两次只生成 1 个订单。
+import { randomBytes } from 'node:crypto'
+import { openDb, type DB } from '../server/db'
+import { postForm, startServer } from './support'
+
+const USERS = 100
+const PER_ORDER = 3
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return 0
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
+}
+
+function makeGoods(db: DB, stock: number): { goodsId: number; skuId: number } {
+  const now = Date.now()
+  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('压测')").run().lastInsertRowid)
+  const goodsId = Number(db.prepare("INSERT INTO goods (cat_id, goods_name, price_cents, created_at) VALUES (?, '压测商品', 1990, ?)").run(cat, now).lastInsertRowid)
+  const skuId = Number(db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 1990, ?)").run(goodsId, stock).lastInsertRowid)
+  return { goodsId, skuId }
+}
+
+function makeUsers(db: DB, n: number): string[] {
+  const now = Date.now()
+  const tokens: string[] = []
+  const addUser = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
+  const addToken = db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const id = Number(addUser.run(`177${String(now % 1e5).padStart(5, '0')}${String(i).padStart(3, '0')}`, '压测用户' + i, Math.floor(now / 1000)).lastInsertRowid)
+      const token = randomBytes(32).toString('hex')
+      addToken.run(token, id, now, now + 3600_000)
+      tokens.push(token)
+    }
+  })()
+  return tokens
+}
+
+const server = await startServer()
+const db = openDb(server.dbPath)
+const api = (path: string) => server.baseURL + 'api/' + path
+const stockOf = (skuId: number) => db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
+const orderFields = (cartId: number | string) => ({ cart_id: cartId, coupons_id: '', is_use_score: 0, note: '', address_id: 5 })
+
+async function fillCarts(tokens: string[], goodsId: number, n: number): Promise<number[]> {
+  return Promise.all(
+    tokens.map(async (t) => {
+      const r = await postForm<{ cart_id: number }>(api('goods/saveCartGoodsAdd'), { goods_id: goodsId, attrs: '', goods_number: n, buy_type: 1 }, t)
+      if (r.code !== 1) throw new Error('加入购物车失败：' + r.msg)
+      return r.data.cart_id
+    }),
+  )
+}
+
+async function submitAll(tokens: string[], carts: number[]): Promise<{ ok: number; refused: Map<string, number>; ms: number[] }> {
+  const ms: number[] = []
+  const refused = new Map<string, number>()
+  let ok = 0
+  await Promise.all(
+    tokens.map(async (t, i) => {
+      const t0 = performance.now()
+      const r = await postForm(api('goods/saveOrderAdd'), orderFields(carts[i]), t)
+      ms.push(performance.now() - t0)
+      if (r.code === 1) ok++
+      else refused.set(r.msg, (refused.get(r.msg) ?? 0) + 1)
+    }),
+  )
+  ms.sort((a, b) => a - b)
+  return { ok, refused, ms }
+}
+
+try {
+  // 1. 库存充足：100 个用户各买 3 件
+  {
+    const { goodsId, skuId } = makeGoods(db, 1000)
+    const tokens = makeUsers(db, USERS)
+    const carts = await fillCarts(tokens, goodsId, PER_ORDER)
+    const before = stockOf(skuId)
+    const r = await submitAll(tokens, carts)
+    const after = stockOf(skuId)
+    console.log(`${USERS} 个用户同时下单（各 ${PER_ORDER} 件）：`)
+    console.log(`  创建订单 ${r.ok} 个；库存 ${before} → ${after}（应为 ${before - r.ok * PER_ORDER}，${after === before - r.ok * PER_ORDER ? '分毫不差' : '不符！'}）`)
+    console.log(`  延迟 p50 ${percentile(r.ms, 50).toFixed(1)} ms，p99 ${percentile(r.ms, 99).toFixed(1)} ms，最长 ${r.ms.at(-1)?.toFixed(1)} ms`)
+  }
+
+  // 2. 库存不够：100 个用户抢 50 件
+  {
+    const { goodsId, skuId } = makeGoods(db, 50)
+    const tokens = makeUsers(db, USERS)
+    const carts = await fillCarts(tokens, goodsId, 1)
+    const r = await submitAll(tokens, carts)
+    const after = stockOf(skuId)
+    const reasons = [...r.refused].map(([m, n]) => `${m} ×${n}`).join('，')
+    console.log(`${USERS} 个用户同时抢 50 件：创建订单 ${r.ok} 个，库存剩 ${after}${after < 0 ? '（卖超了！）' : ''}；被拒 ${USERS - r.ok} 个（${reasons || '无'}）`)
+    console.log(`  延迟 p50 ${percentile(r.ms, 50).toFixed(1)} ms，p99 ${percentile(r.ms, 99).toFixed(1)} ms`)
+  }
+
+  // 3. 同一个购物车同时提交两次
+  {
+    const { goodsId, skuId } = makeGoods(db, 10)
+    const [token] = makeUsers(db, 1)
+    const [cart] = await fillCarts([token], goodsId, 2)
+    const replies = await Promise.all([postForm(api('goods/saveOrderAdd'), orderFields(cart), token), postForm(api('goods/saveOrderAdd'), orderFields(cart), token)])
+    const orders = db.prepare('SELECT COUNT(*) FROM orders o JOIN user_tokens t ON t.user_id = o.user_id WHERE t.token = ?').pluck().get(token) as number
+    const second = replies.find((x) => x.code !== 1)
+    console.log(`同一个购物车同时提交两次：${orders} order${orders === 1 ? '' : 's'}，库存 10 → ${stockOf(skuId)}${second ? `；另一次答“${second.msg}”` : ''}`)
+  }
+} finally {
+  db.close()
+  await server.stop()
+}
