@@ -13,6 +13,8 @@ export function sandboxPost<T>(path: string, data: Fields): Promise<SandboxEnvel
     request({
       url: API_BASE_URL + path,
       method: 'POST',
+      // 没有这个头时浏览器按纯文本发送，服务器读不到表单字段
+      header: { 'Content-Type': 'application/x-www-form-urlencoded' },
       data,
       success: (res) => {
         const body = res.data
