@@ -41,7 +41,7 @@ async function logout(page: Page): Promise<void> {
   await set.getByTestId('set-logout').click()
   await set.getByTestId('show-modal').getByRole('button', { name: '确认' }).click()
   await me.waitFor({ state: 'attached' })
-  await expect.poll(() => me.getByTestId('user-nickname').textContent()).not.toContain('用户')
+  await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('请登录')
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['uuid'])
 }
 
@@ -96,6 +96,34 @@ describe('账号', () => {
     await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe(nickname)
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_PHONE') ?? '""'))).toBe(mobile)
 
+    expect(session.errors).toEqual([])
+  })
+
+  it('微信登录：没绑手机号的身份先绑定，绑定后登录；已绑定的直接登录', async () => {
+    const mobile = '137' + String(Date.now()).slice(-8)
+    session = await openShop({ storage: { uuid: AGREED }, hash: 'pages/public/login' })
+    const { page } = session
+    await screen(page, 'pages/public/login').getByTestId('wechat-login').click()
+    await page.getByTestId('wechat-sheet').getByText('小红').click()
+    const bind = screen(page, 'pages/public/bind_tel')
+    await bind.waitFor({ state: 'attached' })
+    await bind.getByPlaceholder('请输入手机号').fill(mobile)
+    await bind.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => bind.locator('.auth__code-btn').textContent()).toMatch(/^\d+s后重新获取$/)
+    await bind.getByPlaceholder('请输入验证码 ').fill(await codeFromOutbox(mobile, '绑定手机号', 1))
+    await bind.getByRole('button', { name: '完成' }).click()
+    await bind.waitFor({ state: 'detached' })
+    await openMine(page)
+    const me = screen(page, 'pages/user/user')
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('小红')
+
+    // 退出后用已绑定演示账号的身份登录
+    await logout(page)
+    await me.getByTestId('user-profile').click()
+    await screen(page, 'pages/public/login').getByTestId('wechat-login').click()
+    await page.getByTestId('wechat-sheet').getByText('演示微信用户').click()
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('Tovimo会员')
+    await expect.poll(() => me.getByTestId('user-member').textContent()).toBe('普通会员')
     expect(session.errors).toEqual([])
   })
 })
