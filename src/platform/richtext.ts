@@ -13,13 +13,8 @@ function addHooks(): void {
   DOMPurify.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== 1) return
     const el = node as Element
-    const tag = el.tagName
-    if (tag === 'A') {
-      // 新窗口打开的链接不能反过来控制本应用
-      if (el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer')
-    } else if (tag === 'IMG') {
-      if (!el.getAttribute('loading')) el.setAttribute('loading', 'lazy')
-    }
+    // 图片滚到跟前才加载
+    if (el.tagName === 'IMG' && !el.getAttribute('loading')) el.setAttribute('loading', 'lazy')
   })
 }
 
