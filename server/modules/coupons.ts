@@ -4,6 +4,7 @@ import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { int, intList } from '../lib/fields'
 import { yuan } from '../lib/money'
+import { setCouponProvider, type CouponProvider, type PricedLine } from '../lib/orderFlow'
 
 export interface CouponRow {
   id: number
@@ -44,8 +45,46 @@ function categoriesOf(db: DB, goodsIds: number[]): Set<number> {
   return out
 }
 
+/** 券能用在哪几行商品上：全品类、所在分类（含上级分类）或指定商品 */
+function fitsLine(db: DB, c: CouponRow, line: PricedLine): boolean {
+  if (c.target_type === 0) return true
+  if (c.target_type === 2) return line.goods_id === c.target_id
+  if (c.target_type !== 1) return false
+  if (line.cat_id === c.target_id) return true
+  const parent = db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(line.cat_id) as number | undefined
+  return parent === c.target_id
+}
+
+/** 下单时用券：ticket_id 为用户领到的那张券 */
+export const userCouponProvider: CouponProvider = {
+  use(db, userId, ticketId, lines) {
+    const held = db.prepare('SELECT id, coupon_id, is_use FROM user_coupons WHERE id = ? AND user_id = ?').get(ticketId, userId) as
+      | { id: number; coupon_id: number; is_use: number }
+      | undefined
+    if (!held) throw new ApiError('优惠券不存在')
+    if (held.is_use) throw new ApiError('优惠券已使用')
+    const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(held.coupon_id) as CouponRow | undefined
+    if (!c || !c.is_show) throw new ApiError('优惠券不可用')
+    if (c.end_time <= nowSeconds()) throw new ApiError('优惠券已过期')
+    const fitCents = lines.filter((l) => fitsLine(db, c, l)).reduce((sum, l) => sum + l.price_cents * l.goods_number, 0)
+    if (fitCents === 0) throw new ApiError('这张优惠券不能用于所选商品')
+    if (fitCents < c.min_amount_cents) throw new ApiError(`未满${couponAmount(c.min_amount_cents)}元，不能使用这张优惠券`)
+    return {
+      discountCents: Math.min(c.price_cents, fitCents),
+      consume(orderId) {
+        const r = db.prepare('UPDATE user_coupons SET is_use = 1, order_id = ?, used_at = ? WHERE id = ? AND is_use = 0').run(orderId, Date.now(), held.id)
+        if (r.changes !== 1) throw new ApiError('优惠券已使用')
+      },
+    }
+  },
+  release(db, orderId, ticketId) {
+    db.prepare('UPDATE user_coupons SET is_use = 0, order_id = NULL, used_at = NULL WHERE id = ? AND order_id = ?').run(ticketId, orderId)
+  },
+}
+
 export default function register(api: Api): void {
   const { db } = api
+  setCouponProvider(userCouponProvider)
 
   // 这些商品能用、现在还能领的券；登录时标出已领的（已领的券领完了也照样列出）
   api.post('goods/getTicketList', (ctx) => {

@@ -241,3 +241,41 @@ describe('articles and system messages', () => {
     expect(s.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(id)).toBe(1)
   })
 })
+
+describe('coupons on orders', () => {
+  async function setup(minYuan = 0, priceYuan = 5) {
+    const { addToCart } = await import('../modules/cart')
+    const u = s.makeUser()
+    const couponId = Number(
+      s.db
+        .prepare('INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES (?, ?, ?, 0, 4102444800, 0)')
+        .run('测试券', priceYuan * 100, minYuan * 100).lastInsertRowid,
+    )
+    const ticket = (await s.post('goods/saveTicket', { ticket_id: couponId }, u.token)).data.ticket_id as number
+    const goods = plainGoods()
+    const cart = () => addToCart(s.db, u.id, goods, '', 1, 2)
+    return { u, ticket, cart }
+  }
+
+  it('takes the coupon off the order once and gives it back when the order is cancelled', async () => {
+    const { cancelOrder, createOrder } = await import('../lib/orderFlow')
+    const { u, ticket, cart } = await setup()
+    const order = createOrder(s.db, { userId: u.id, cartIds: [cart()], couponId: ticket, note: '', addressId: null })
+    expect(s.db.prepare('SELECT bonus_cents FROM orders WHERE id = ?').pluck().get(order.order_id)).toBe(500)
+    expect(s.db.prepare('SELECT is_use, order_id FROM user_coupons WHERE id = ?').get(ticket)).toEqual({ is_use: 1, order_id: order.order_id })
+    expect(() => createOrder(s.db, { userId: u.id, cartIds: [cart()], couponId: ticket, note: '', addressId: null })).toThrow('优惠券已使用')
+    cancelOrder(s.db, order.order_id, u.id, '不想要了')
+    expect(s.db.prepare('SELECT is_use, order_id FROM user_coupons WHERE id = ?').get(ticket)).toEqual({ is_use: 0, order_id: null })
+  })
+
+  it('refuses another user’s coupon and an order below the threshold', async () => {
+    const { createOrder } = await import('../lib/orderFlow')
+    const a = await setup()
+    const other = s.makeUser()
+    const { addToCart } = await import('../modules/cart')
+    const line = addToCart(s.db, other.id, plainGoods(), '', 1, 2)
+    expect(() => createOrder(s.db, { userId: other.id, cartIds: [line], couponId: a.ticket, note: '', addressId: null })).toThrow('优惠券不存在')
+    const b = await setup(100000)
+    expect(() => createOrder(s.db, { userId: b.u.id, cartIds: [b.cart()], couponId: b.ticket, note: '', addressId: null })).toThrow(/^未满100000元/)
+  })
+})
