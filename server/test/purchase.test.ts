@@ -138,11 +138,30 @@ describe('确认与下单', () => {
     s.db.prepare('UPDATE goods_skus SET stock = 5 WHERE id = ?').run(f.redSku)
   })
 
-  it('没有优惠券模块时带券下单被拒绝', async () => {
+  it('带券下单：抵扣记在订单上、券用掉；别人的券和用过的券被拒；取消后券退回', async () => {
     const u = s.makeUser()
-    const id = (await addToCart(u.token, f.socks, '', 1)).data.cart_id
-    const r = await s.post('goods/saveOrderAdd', { cart_id: id, coupons_id: 3, is_use_score: 0, note: '', address_id: 5 }, u.token)
-    expect(r).toMatchObject({ code: 0, msg: '优惠券不可用' })
+    const other = s.makeUser()
+    const now = Date.now()
+    const coupon = Number(
+      s.db
+        .prepare("INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES ('测试券', 500, 0, 0, ?, ?)")
+        .run(Math.floor(now / 1000) + 3600, now).lastInsertRowid,
+    )
+    const ticket = Number(s.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(u.id, coupon, now).lastInsertRowid)
+    const submit = async (token: string, ticketId: number) => {
+      const id = (await addToCart(token, f.shirt, String(f.red), 1, 2)).data.cart_id
+      return s.post('goods/saveOrderAdd', { cart_id: id, coupons_id: ticketId, is_use_score: 0, note: '', address_id: 5 }, token)
+    }
+    expect((await submit(other.token, ticket)).code).not.toBe(1)
+    const order = await submit(u.token, ticket)
+    expect(order.data.order_amount).toBe('14.90')
+    const detail = await s.post('order/getOrderDetails', { order_id: order.data.order_id }, u.token)
+    expect(detail.data).toMatchObject({ goods_amount: '19.90', bonus_money: '5.00', order_amount: '14.90' })
+    expect(JSON.parse(((await s.post('pay/saveOrderPay', { pay_pass: '', log_id: order.data.log_id, pay_id: 'alipay' }, u.token)) as unknown as { pay: string }).pay).amount).toBe('14.90')
+    const again = await submit(u.token, ticket)
+    expect(again.code).not.toBe(1)
+    await s.post('order/saveOrderCancel', { order_id: order.data.order_id, cancel_reason: '' }, u.token)
+    expect((await submit(u.token, ticket)).code).toBe(1)
   })
 })
 
