@@ -162,3 +162,48 @@ describe('tab pages', () => {
     expect(session.errors).toEqual([])
   })
 })
+
+describe('WeChat sandbox', () => {
+  const loginScreen = (s: Session) => s.page.locator('.page[data-route="pages/public/login"]:not(.page--hidden)')
+
+  it('lists the demo identities; choosing a bound one logs in, cancelling does nothing', async () => {
+    session = await openShop({ storage: { uuid: AGREED }, hash: 'pages/public/login' })
+    const { page } = session
+    await loginScreen(session).getByTestId('wechat-login').click()
+    const sheet = page.getByTestId('wechat-sheet')
+    await sheet.waitFor({ state: 'visible' })
+    await expect(sheet.locator('.wx-title').textContent()).resolves.toBe('微信授权（沙箱）')
+    await expect.poll(() => sheet.locator('.wx-name').allTextContents()).toEqual(['演示微信用户', '小红', '阿明'])
+    await sheet.getByText('取消', { exact: true }).click()
+    await sheet.waitFor({ state: 'detached' })
+    // 没有登录：没有保存的令牌（启动时可能存了一个空值）
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? 'null'))).toBeFalsy()
+
+    await loginScreen(session).getByTestId('wechat-login').click()
+    await sheet.getByText('演示微信用户').click()
+    await sheet.waitFor({ state: 'detached' })
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('USER_TOKEN') ?? 'null'))).toMatch(/.+/)
+    expect(session.errors).toEqual([])
+  })
+
+  it('an identity without a phone number goes on to phone binding', async () => {
+    session = await openShop({ storage: { uuid: AGREED }, hash: 'pages/public/login' })
+    const { page } = session
+    await loginScreen(session).getByTestId('wechat-login').click()
+    await page.getByTestId('wechat-sheet').getByText('小红').click()
+    await page.waitForURL((url) => url.hash.startsWith('#/pages/public/bind_tel'))
+    const hash = decodeURIComponent(new URL(page.url()).hash)
+    expect(hash).toContain('nickName=小红')
+    expect(hash).toContain('openId=wx-demo-openid-0002')
+    expect(session.errors).toEqual([])
+  })
+
+  it('with WeChat switched off on the device the login asks to install it', async () => {
+    session = await openShop({ storage: { uuid: AGREED, __wechat_installed: false }, hash: 'pages/public/login' })
+    const { page } = session
+    await loginScreen(session).getByTestId('wechat-login').click()
+    await expect.poll(() => page.getByTestId('toast').textContent()).toBe('请安装微信后再使用此功能')
+    await expect(page.getByTestId('wechat-sheet').count()).resolves.toBe(0)
+    expect(session.errors).toEqual([])
+  })
+})
