@@ -11,7 +11,8 @@ vi.mock('../sandboxHttp', () => ({
   isOk: (e: { code: unknown } | null) => !!e && Number(e.code) === 1,
 }))
 
-import { cancelPayment, requestPayment } from '../payment'
+import { cancelPayment, cashierState, requestPayment } from '../payment'
+import { routerState, type PageInstance } from '../router'
 import { cancelWechatLogin, login } from '../wechat'
 import CashierSheet from './CashierSheet.vue'
 import WechatSheet from './WechatSheet.vue'
@@ -48,5 +49,18 @@ describe('沙箱面板', () => {
     await w.find('[data-openid="wx-1"]').trigger('click')
     await new Promise((r) => setTimeout(r, 5))
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ code: 'c-1' }))
+  })
+
+  it('顶上的页面换了（返回键、跳转）时收银台按取消收起', async () => {
+    const fail = vi.fn()
+    const w = mount(CashierSheet)
+    requestPayment({ provider: 'wxpay', orderInfo: { sandbox: 'tovimo', provider: 'wxpay', trade_no: 'T2', amount: '1.00' }, fail })
+    await w.vm.$nextTick()
+    expect(cashierState.visible).toBe(true)
+    routerState.stack = [{ id: 99 } as unknown as PageInstance]
+    await w.vm.$nextTick()
+    expect(fail).toHaveBeenCalledWith({ errMsg: 'requestPayment:fail cancel' })
+    expect(cashierState.visible).toBe(false)
+    routerState.stack = []
   })
 })
