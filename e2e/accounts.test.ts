@@ -126,4 +126,44 @@ describe('账号', () => {
     await expect.poll(() => me.getByTestId('user-member').textContent()).toBe('普通会员')
     expect(session.errors).toEqual([])
   })
+
+  it('个人信息：改昵称和性别、换头像（裁剪后上传），“我的”跟着更新', async () => {
+    session = await openShop({ storage: { uuid: AGREED }, hash: 'pages/public/login' })
+    const { page } = session
+    const login = screen(page, 'pages/public/login')
+    await login.getByPlaceholder('请输入手机号').fill('13800138000')
+    await login.getByPlaceholder('请输入密码(6~12位) ').fill('abc123')
+    await login.getByRole('button', { name: '登录', exact: true }).click()
+    await login.waitFor({ state: 'detached' })
+    await openMine(page)
+    const me = screen(page, 'pages/user/user')
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('Tovimo会员')
+
+    await me.getByTestId('user-profile').click()
+    const info = screen(page, 'pages/user/userinfo')
+    const nick = info.getByTestId('userinfo-nickname')
+    await expect.poll(() => nick.inputValue()).toBe('Tovimo会员')
+    await expect.poll(() => info.textContent()).toContain('13800138000')
+
+    // 头像：选图、确定裁剪、上传
+    const chooser = page.waitForEvent('filechooser')
+    await info.getByText('头像').click()
+    await (await chooser).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from(PNG_2X3, 'base64') })
+    await page.getByTestId('avatar-crop-ok').click()
+    await expect.poll(() => info.locator('.info__avatar').getAttribute('src')).toMatch(/\/uploads\/\d{6}\/[0-9a-f]+\.jpg$/)
+    // “我的”被盖在下面（隐藏着）也收到了 xg_userinfo
+    const hiddenMe = page.locator('.page[data-route="pages/user/user"] .me__avatar')
+    await expect.poll(() => hiddenMe.getAttribute('src')).toMatch(/\/uploads\/\d{6}\/[0-9a-f]+\.jpg$/)
+
+    await nick.fill('新的昵称')
+    await info.getByText('性别').click()
+    await page.getByText('女', { exact: true }).click()
+    await info.getByTestId('userinfo-save').click()
+    await info.waitFor({ state: 'detached' })
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('新的昵称')
+    expect(session.errors).toEqual([])
+  })
 })
+
+/** 2×3 的 PNG */
+const PNG_2X3 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAG0lEQVR4nGP4z8DAwPAfhP7/Z2DgEpHTMLIBAEQDBc4N45nTAAAAAElFTkSuQmCC'

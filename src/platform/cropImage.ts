@@ -1,4 +1,4 @@
-// 把临时图片裁成正方形：取居中的最大正方形，缩放到 size×size 的 JPEG，结果登记为新的临时文件。
+// 把临时图片裁成正方形：取给定的一块（不给时取居中的最大正方形），缩放到 size×size 的 JPEG，结果登记为新的临时文件。
 import { readTempFile, saveTempFile } from './tempFiles'
 
 export const AVATAR_CROP_SIZE = 400
@@ -10,7 +10,13 @@ export function centerSquare(width: number, height: number): { sx: number; sy: n
 }
 
 /** 裁好的临时路径；读不出或画不了时为空文字 */
-export async function cropSquare(tempPath: string, size = AVATAR_CROP_SIZE): Promise<string> {
+export interface SquareRegion {
+  sx: number
+  sy: number
+  side: number
+}
+
+export async function cropSquare(tempPath: string, size = AVATAR_CROP_SIZE, region?: SquareRegion): Promise<string> {
   if (typeof document === 'undefined') return ''
   const blob = await readTempFile(tempPath)
   if (!blob) return ''
@@ -22,7 +28,7 @@ export async function cropSquare(tempPath: string, size = AVATAR_CROP_SIZE): Pro
       el.onerror = () => reject(new Error('图片读不出来'))
       el.src = url
     })
-    const { sx, sy, side } = centerSquare(img.naturalWidth, img.naturalHeight)
+    const { sx, sy, side } = region ?? centerSquare(img.naturalWidth, img.naturalHeight)
     const canvas = document.createElement('canvas')
     canvas.width = size
     canvas.height = size

@@ -1,11 +1,11 @@
 // 个人信息：头像、昵称、性别、手机号（只读）和年龄。
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { IMG_URL } from '@/config'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { fullHeadPath, msg } from '@/common/helpers'
 import { chooseImage } from '@/platform/chooseImage'
-import { cropSquare } from '@/platform/cropImage'
+import { cropSquare, type SquareRegion } from '@/platform/cropImage'
 import { $emit } from '@/platform/events'
 import { navigateBack } from '@/platform/router'
 import { readTempFileAsDataURL } from '@/platform/tempFiles'
@@ -39,6 +39,8 @@ export function profileFromRecord(u: Record<string, unknown>): ProfileForm {
 
 export function useUserinfo() {
   const form = reactive<ProfileForm>({ avatar: '', nickname: '', sexIndex: -1, phone: '', age: '' })
+  /** 选好、正在裁剪的图片（临时路径）；空时不显示裁剪框 */
+  const cropping = ref('')
 
   async function load(): Promise<void> {
     const res = await apiPost<{ userinfo: Record<string, unknown> }>(EndpointCatalogue.postGetUserInfo)
@@ -90,13 +92,23 @@ export function useUserinfo() {
       sizeType: ['compressed'],
       sourceType: ['album', 'camera'],
       success: ({ tempFilePaths }) => {
-        const picked = tempFilePaths[0]
-        if (!picked) return
-        void cropSquare(picked).then(uploadAvatar)
+        cropping.value = tempFilePaths[0] ?? ''
       },
       fail: () => undefined, // 取消选图：什么也不做
     })
   }
 
-  return { form, load, save, chooseSex, uploadAvatar, pickAvatar }
+  /** 裁剪框上点了“确定”：裁成 400×400 再上传 */
+  async function confirmCrop(region: SquareRegion): Promise<void> {
+    const picked = cropping.value
+    cropping.value = ''
+    if (!picked) return
+    await uploadAvatar(await cropSquare(picked, undefined, region))
+  }
+
+  function cancelCrop(): void {
+    cropping.value = ''
+  }
+
+  return { form, cropping, load, save, chooseSex, uploadAvatar, pickAvatar, confirmCrop, cancelCrop }
 }

@@ -8,6 +8,7 @@ const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLo
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 const update = vi.hoisted(() => ({ checkUpdate: vi.fn() }))
 const files = vi.hoisted(() => ({ readTempFileAsDataURL: vi.fn() }))
+const picker = vi.hoisted(() => ({ chooseImage: vi.fn(), cropSquare: vi.fn() }))
 
 vi.mock('@/common/api/request', () => api)
 vi.mock('@/platform/toast', () => toast)
@@ -15,6 +16,8 @@ vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/lifecycle', () => ({ onUnload: () => undefined }))
 vi.mock('@/common/updateCheck', () => update)
 vi.mock('@/platform/tempFiles', () => files)
+vi.mock('@/platform/chooseImage', () => ({ chooseImage: picker.chooseImage }))
+vi.mock('@/platform/cropImage', () => ({ cropSquare: picker.cropSquare }))
 
 import { loginGlobals, setLogin } from '@/common/globals'
 import { useModalStore } from '@/components/ToastModal/initModal'
@@ -41,7 +44,7 @@ function press(button: 'confirm' | 'cancel'): void {
 beforeEach(() => {
   setActivePinia(createPinia())
   localStorage.clear()
-  for (const m of [api.apiPost, toast.showToast, router.navigateTo, router.navigateBack, update.checkUpdate, files.readTempFileAsDataURL]) m.mockReset()
+  for (const m of [api.apiPost, toast.showToast, router.navigateTo, router.navigateBack, update.checkUpdate, files.readTempFileAsDataURL, picker.chooseImage, picker.cropSquare]) m.mockReset()
   api.apiPost.mockResolvedValue(null)
 })
 afterEach(() => {
@@ -256,6 +259,29 @@ describe('个人信息', () => {
     api.apiPost.mockResolvedValueOnce({ code: 0, msg: '只能上传图片', data: [] })
     await s.uploadAvatar('blob:3')
     expect(shown()).toEqual(['网络繁忙,请稍后重试', '只能上传图片'])
+  })
+})
+
+describe('换头像', () => {
+  it('选一张图打开裁剪框；取消不上传；确定后按框裁成正方形再上传', async () => {
+    picker.chooseImage.mockImplementation((o: { success: (r: { tempFilePaths: string[] }) => void }) => o.success({ tempFilePaths: ['blob:pic'] }))
+    picker.cropSquare.mockResolvedValue('blob:cropped')
+    files.readTempFileAsDataURL.mockResolvedValue('data:image/jpeg;base64,AAAA')
+    api.apiPost.mockResolvedValue({ code: 1, msg: '上传成功', data: 'uploads/202612/cd.jpg' })
+    const s = useUserinfo()
+    s.pickAvatar()
+    expect(picker.chooseImage.mock.calls[0][0]).toMatchObject({ count: 1 })
+    expect(s.cropping.value).toBe('blob:pic')
+    s.cancelCrop()
+    expect(s.cropping.value).toBe('')
+    expect(api.apiPost).not.toHaveBeenCalled()
+
+    s.pickAvatar()
+    await s.confirmCrop({ sx: 10, sy: 0, side: 300 })
+    expect(picker.cropSquare).toHaveBeenCalledWith('blob:pic', undefined, { sx: 10, sy: 0, side: 300 })
+    expect(files.readTempFileAsDataURL).toHaveBeenCalledWith('blob:cropped')
+    expect(api.apiPost).toHaveBeenCalledWith('user/uploadUserImg', { head_img: 'data:image/jpeg;base64,AAAA' })
+    expect(s.cropping.value).toBe('')
   })
 })
 
