@@ -1,7 +1,7 @@
 // 商品详情：没登录时加购物车被请去登录；用演示账号登录回来，选第二组规格的另一个值看到价格变了，加入购物车看到服务器的提示。
 // 另一件商品的描述里放了恶意的脚本和事件属性：显示出来的内容里一个都没有，也没有执行。
 import Database from 'better-sqlite3'
-import { afterEach, describe, expect, inject, it } from 'vitest'
+import { afterEach, describe, expect, inject, it, onTestFinished } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
 
@@ -37,6 +37,9 @@ describe('商品详情', () => {
       const cents = db.prepare('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?').pluck().get(goodsId, `${values[0][0]},${values[1][1]}`) as number
       return { id: goodsId, secondPrice: (cents / 100).toFixed(2) }
     })
+    // 别的浏览器测试也用演示账号：结束时把这里加进购物车的行删掉
+    const cartBefore = withDb((db) => db.prepare("SELECT COALESCE(MAX(c.id), 0) FROM cart c JOIN users u ON u.id = c.user_id WHERE u.mobile = '13800138000'").pluck().get() as number)
+    onTestFinished(() => void withDb((db) => db.prepare("DELETE FROM cart WHERE id > ? AND status = 0 AND user_id = (SELECT id FROM users WHERE mobile = '13800138000')").run(cartBefore)))
     session = await openShop({ storage: { uuid: AGREED }, hash: `pages/goods/detail?goodId=${id}` })
     const { page, errors } = session
     const detail = screen(page, 'pages/goods/detail')
@@ -73,15 +76,17 @@ describe('商品详情', () => {
   })
 
   it('恶意的商品描述显示时没有脚本、事件属性和脚本链接', async () => {
-    const id = withDb((db) => {
+    const { id, original } = withDb((db) => {
       const goodsId = db.prepare("SELECT goods_id FROM goods_skus WHERE attr = '' ORDER BY goods_id LIMIT 1").pluck().get() as number
+      const desc = db.prepare('SELECT goods_desc FROM goods WHERE id = ?').pluck().get(goodsId) as string
       db.prepare('UPDATE goods SET goods_desc = ? WHERE id = ?').run(
         '<p>安心好物</p><IMG src="/static/logo.png" onerror="window.__hit=1" onload="window.__hit=2"><script>window.__hit=3</script>' +
           '<a href="javascript:window.__hit=4" id="bad">点我</a><svg><script>window.__hit=5</script></svg>',
         goodsId,
       )
-      return goodsId
+      return { id: goodsId, original: desc }
     })
+    onTestFinished(() => void withDb((db) => db.prepare('UPDATE goods SET goods_desc = ? WHERE id = ?').run(original, id)))
     session = await openShop({ storage: { uuid: AGREED }, hash: `pages/goods/detail?goodId=${id}` })
     const { page, errors } = session
     const desc = screen(page, 'pages/goods/detail').locator('.gd-desc')
