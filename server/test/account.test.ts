@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../seed/accounts'
-import { WECHAT_IDENTITIES } from '../modules/account'
+import { setSmsGateway, WECHAT_IDENTITIES, type SmsMessage } from '../modules/account'
 
 let s: TestServer
 
@@ -257,3 +257,23 @@ describe('头像上传', () => {
     expect((await s.post('user/uploadUserImg', { head_img: fake }, token)).code).toBe(0)
   })
 })
+
+describe('短信网关', () => {
+  it('关掉沙箱后不写发件箱：没接网关时说明发不出去，接了网关由它发送', async () => {
+    const real = await createTestServer({ config: { smsSandbox: false } })
+    try {
+      const r = await real.post('common/sendSmsCode', { mobile: NEW, type: '1' })
+      expect(r.code).toBe(0)
+      expect(r.msg).toContain('短信服务暂不可用')
+      const sent: SmsMessage[] = []
+      setSmsGateway({ send: (m) => void sent.push(m) })
+      expect((await real.post('common/sendSmsCode', { mobile: NEW, type: '1' })).code).toBe(1)
+      expect(sent).toEqual([{ mobile: NEW, purpose: 1, code: expect.stringMatching(/^\d{6}$/) }])
+      expect(fs.existsSync(real.config.smsOutbox)).toBe(false)
+    } finally {
+      setSmsGateway(null)
+      await real.close()
+    }
+  })
+})
+
