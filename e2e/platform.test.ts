@@ -190,11 +190,12 @@ describe('WeChat sandbox', () => {
     session = await openShop({ storage: { uuid: AGREED }, hash: 'pages/public/login' })
     const { page } = session
     await loginScreen(session).getByTestId('wechat-login').click()
-    await page.getByTestId('wechat-sheet').getByText('小红').click()
+    // 阿明没有被别的浏览器测试绑定过（账号测试绑定的是小红），测试的先后不影响结果
+    await page.getByTestId('wechat-sheet').getByText('阿明').click()
     await page.waitForURL((url) => url.hash.startsWith('#/pages/public/bind_tel'))
     const hash = decodeURIComponent(new URL(page.url()).hash)
-    expect(hash).toContain('nickName=小红')
-    expect(hash).toContain('openId=wx-demo-openid-0002')
+    expect(hash).toContain('nickName=阿明')
+    expect(hash).toContain('openId=wx-demo-openid-0003')
     expect(session.errors).toEqual([])
   })
 
