@@ -84,25 +84,51 @@ export interface GoodsQuery {
   size: number
 }
 
-const FILTER = `g.is_on_sale = 1
-  AND (@cat = 0 OR g.cat_id = @cat OR g.cat_id IN (SELECT c.id FROM categories c WHERE c.parent_id = @cat))
-  AND (@kw = '' OR instr(lower(g.goods_name), @kw) > 0)`
+/** 过滤条件：有没有分类、有没有关键词各一种写法，让每条查询都简单（不用 OR 串起来） */
+function filterOf(byCat: boolean, byKeyword: boolean): string {
+  const parts = ['g.is_on_sale = 1']
+  if (byCat) parts.push('g.cat_id IN (SELECT c.id FROM categories c WHERE c.id = @cat OR c.parent_id = @cat)')
+  if (byKeyword) parts.push('instr(lower(g.goods_name), @kw) > 0')
+  return parts.join(' AND ')
+}
+
+type Stmt = ReturnType<DB['prepare']>
+
+/** 客户端常用的每页条数：这种页用写死 LIMIT 的查询（SQLite 对常数 LIMIT 的排序快一倍），别的条数用绑定参数 */
+export const USUAL_PAGE = 10
+
+export function limitClause(fixed: boolean): string {
+  return fixed ? `LIMIT ${USUAL_PAGE} OFFSET @start` : 'LIMIT @size OFFSET @start'
+}
 
 /** 每个库一套预编译的查询：排序方式只有固定的几种，每种一条 */
 export function goodsSearcher(db: DB): (q: GoodsQuery) => { list: GoodsCard[]; count: number } {
-  const count = db.prepare(`SELECT count(*) FROM goods g WHERE ${FILTER}`).pluck()
-  const lists = new Map<string, ReturnType<DB['prepare']>>()
-  for (const key of ['', ...SORT_KEYS] as SortKey[]) {
-    for (const dir of ['asc', 'desc'] as const) {
-      lists.set(`${key}|${dir}`, db.prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE ${FILTER} ORDER BY ${orderBy(key, dir)} LIMIT @size OFFSET @start`))
+  const lists = new Map<string, Stmt>()
+  const counts = new Map<string, Stmt>()
+  for (const byCat of [false, true]) {
+    for (const byKeyword of [false, true]) {
+      const where = filterOf(byCat, byKeyword)
+      const f = `${byCat}|${byKeyword}`
+      counts.set(f, db.prepare(`SELECT count(*) FROM goods g WHERE ${where}`).pluck())
+      for (const key of ['', ...SORT_KEYS] as SortKey[]) {
+        for (const dir of ['asc', 'desc'] as const) {
+          for (const fixed of [false, true]) {
+            lists.set(`${f}|${key}|${dir}|${fixed}`, db.prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE ${where} ORDER BY ${orderBy(key, dir)} ${limitClause(fixed)}`))
+          }
+        }
+      }
     }
   }
   return (q) => {
     const kw = q.keyword.toLowerCase()
-    const params = { cat: q.catId, kw, size: q.size, start: q.start }
-    const stmt = lists.get(`${q.sort}|${q.dir === 'desc' ? 'desc' : 'asc'}`)!
-    const list = (stmt.all(params) as CardRow[]).map(toCard)
-    return { list, count: count.get({ cat: q.catId, kw }) as number }
+    const f = `${q.catId !== 0}|${kw !== ''}`
+    const filter: Record<string, string | number> = {}
+    if (q.catId !== 0) filter.cat = q.catId
+    if (kw) filter.kw = kw
+    const fixed = q.size === USUAL_PAGE
+    const stmt = lists.get(`${f}|${q.sort}|${q.dir === 'desc' ? 'desc' : 'asc'}|${fixed}`)!
+    const list = (stmt.all(fixed ? { ...filter, start: q.start } : { ...filter, size: q.size, start: q.start }) as CardRow[]).map(toCard)
+    return { list, count: counts.get(f)!.get(filter) as number }
   }
 }
 

@@ -6,7 +6,7 @@ import type { DB } from '../db'
 import { ok } from '../lib/envelope'
 import { oneOf, paging, str } from '../lib/fields'
 import { SEED_PICTURE_DIR, seedPictures } from '../seed/catalogue'
-import { CARD_COLUMNS, toCard, type CardRow } from './catalogue'
+import { CARD_COLUMNS, USUAL_PAGE, limitClause, toCard, type CardRow } from './catalogue'
 
 /** 把演示图片写进上传目录（已有的文件不动） */
 export function writeSeedPictures(uploadDir: string): number {
@@ -26,10 +26,15 @@ const RECOMMEND_KINDS = ['is_new', 'is_recommend', 'is_hot'] as const
 type RecommendKind = (typeof RECOMMEND_KINDS)[number] | ''
 
 function recommendQueries(db: DB) {
-  const make = (where: string, order: string) => ({
-    list: db.prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${where} ORDER BY ${order} LIMIT ? OFFSET ?`),
-    count: db.prepare(`SELECT count(*) FROM goods g WHERE g.is_on_sale = 1 ${where}`).pluck(),
-  })
+  const make = (where: string, order: string) => {
+    const sql = `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${where} ORDER BY ${order}`
+    const page = db.prepare(`${sql} ${limitClause(true)}`)
+    const any = db.prepare(`${sql} ${limitClause(false)}`)
+    return {
+      list: (start: number, size: number) => (size === USUAL_PAGE ? page.all({ start }) : any.all({ start, size })) as CardRow[],
+      count: db.prepare(`SELECT count(*) FROM goods g WHERE g.is_on_sale = 1 ${where}`).pluck(),
+    }
+  }
   const byKind: Record<Exclude<RecommendKind, ''> | 'all', ReturnType<typeof make>> = {
     is_new: make('AND g.is_new = 1', 'g.created_at DESC, g.id DESC'),
     is_recommend: make('AND g.is_recommend = 1', 'g.sort ASC, g.id ASC'),
@@ -71,7 +76,7 @@ export default function register(api: Api): void {
     const { start, size } = paging(ctx.body)
     const kind = oneOf<RecommendKind>(ctx.body, 'sort_type', RECOMMEND_KINDS, { def: '', label: '推荐类型' })
     const q = recommend(kind)
-    const list = (q.list.all(size, start) as CardRow[]).map(toCard)
+    const list = q.list(start, size).map(toCard)
     return ok({ list, count: q.count.get() as number })
   })
 
