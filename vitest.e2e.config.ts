@@ -1,28 +1,9 @@
 import { defineConfig } from 'vitest/config'
-import { fileURLToPath, URL } from 'node:url'
-
-// Node 20 还没有 Map.groupBy，Vitest 打印失败的测试时要用到它
-if (typeof (Map as { groupBy?: unknown }).groupBy !== 'function') {
-  Object.defineProperty(Map, 'groupBy', {
-    configurable: true,
-    writable: true,
-    value<T, K>(items: Iterable<T>, key: (item: T, index: number) => K): Map<K, T[]> {
-      const groups = new Map<K, T[]>()
-      let i = 0
-      for (const item of items) {
-        const k = key(item, i++)
-        const list = groups.get(k)
-        if (list) list.push(item)
-        else groups.set(k, [item])
-      }
-      return groups
-    },
-  })
-}
+import { alias } from './vitest.shared'
 
 // 浏览器测试：真实服务器 + Chromium（playwright-core）
 export default defineConfig({
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias },
   test: {
     include: ['e2e/**/*.test.ts'],
     environment: 'node',

@@ -3,8 +3,8 @@ import fs from 'node:fs'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
+import { AGREED, screen } from './support/shop'
 
-const AGREED = '隐私协议以后不会再弹了'
 
 let session: Session | null = null
 afterEach(async () => {
@@ -12,9 +12,6 @@ afterEach(async () => {
   session = null
 })
 
-function screen(page: Page, route: string) {
-  return page.locator(`.page[data-route="${route}"]:not(.page--hidden)`)
-}
 
 /** 等发件箱里出现发给这个号码、这种用途的第 n 条短信，给出验证码 */
 async function codeFromOutbox(mobile: string, purpose: string, nth: number): Promise<string> {

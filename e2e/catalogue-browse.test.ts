@@ -1,9 +1,8 @@
 // 逛商品目录：首页 → 分类标签 → 二级分类 → 按价格排序的商品列表 → 返回；搜索一个词，回到搜索页在历史里看到它。
-import { afterEach, describe, expect, inject, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import { afterEach, describe, expect, it } from 'vitest'
 import { openShop, type Session } from './support/browser'
+import { AGREED, demoToken, screen } from './support/shop'
 
-const AGREED = '隐私协议以后不会再弹了'
 
 let session: Session | null = null
 afterEach(async () => {
@@ -11,21 +10,7 @@ afterEach(async () => {
   session = null
 })
 
-function screen(page: Page, route: string) {
-  return page.locator(`.page[data-route="${route}"]:not(.page--hidden)`)
-}
 
-/** 用演示账号登录，拿到用户令牌（搜索历史只记登录用户的） */
-async function demoToken(): Promise<string> {
-  const res = await fetch(inject('baseURL') + 'api/user/loginByPwd', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: '13800138000', password: 'abc123' }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: { userinfo: { user_token: string } } }
-  expect(body.code).toBe(1)
-  return body.data.userinfo.user_token
-}
 
 async function prices(list: ReturnType<typeof screen>): Promise<number[]> {
   return (await list.getByTestId('goods-price').allTextContents()).map((t) => Number(t.replace('¥', '')))

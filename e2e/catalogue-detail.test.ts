@@ -2,10 +2,9 @@
 // 另一件商品的描述里放了恶意的脚本和事件属性：显示出来的内容里一个都没有，也没有执行。
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, inject, it, onTestFinished } from 'vitest'
-import type { Page } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
+import { AGREED, screen } from './support/shop'
 
-const AGREED = '隐私协议以后不会再弹了'
 
 let session: Session | null = null
 afterEach(async () => {
@@ -13,9 +12,6 @@ afterEach(async () => {
   session = null
 })
 
-function screen(page: Page, route: string) {
-  return page.locator(`.page[data-route="${route}"]:not(.page--hidden)`)
-}
 
 function withDb<T>(fn: (db: Database.Database) => T): T {
   const db = new Database(inject('mallDb'))

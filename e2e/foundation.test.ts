@@ -1,8 +1,8 @@
 // 商城的基础：首次启动的隐私协议、四个标签页的切换、登录失效（HTTP 401）时关闭顶上的页面。
 import { afterEach, describe, expect, it } from 'vitest'
 import { openShop, type Session } from './support/browser'
+import { AGREED } from './support/shop'
 
-const AGREED = '隐私协议以后不会再弹了'
 const BODY = '请您务必审慎阅读，充分理解"用户协议与隐私政策"各条款，您可阅读《用户协议》和《隐私政策》了解详细信息。如您同意，请点击“同意”开始接受我们的服务。'
 
 let session: Session | null = null

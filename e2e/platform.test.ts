@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
 import { findChromium, openShop, type Session } from './support/browser'
+import { AGREED } from './support/shop'
 
-const AGREED = '隐私协议以后不会再弹了'
 
 let session: Session | null = null
 afterEach(async () => {

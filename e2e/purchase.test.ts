@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Page } from 'playwright-core'
 import { openDb, type DB } from '../server/db'
 import { openShop, type Session } from './support/browser'
+import { AGREED, demoToken, screen } from './support/shop'
 
-const AGREED = '隐私协议以后不会再弹了'
 const ROOT = path.resolve(import.meta.dirname, '..')
 
 let db: DB
@@ -15,9 +15,6 @@ let goodsId = 0
 let skuId = 0
 let session: Session | null = null
 
-function screen(page: Page, route: string) {
-  return page.locator(`.page[data-route="${route}"]:not(.page--hidden)`)
-}
 
 const stock = () => db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
 
@@ -37,16 +34,6 @@ function addGoods(): void {
   db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, ?, '颜色:蓝色', 3190, 10)").run(goodsId, String(blue))
 }
 
-async function login(): Promise<string> {
-  const res = await fetch(inject('baseURL') + 'api/user/loginByPwd', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ mobile: '13800138000', password: 'abc123' }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: { userinfo: { user_token: string } } }
-  expect(body.code).toBe(1)
-  return body.data.userinfo.user_token
-}
 
 /** 商家命令，和运行中的服务器用同一个库文件 */
 function mall(...args: string[]): string {
@@ -86,7 +73,7 @@ afterEach(async () => {
 
 describe('一次购买', () => {
   it('下单、支付宝付款、商家发货、确认收货、删除订单', async () => {
-    const token = await login()
+    const token = await demoToken()
     session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=' + goodsId })
     const { page } = session
     const before = stock()
@@ -133,7 +120,7 @@ describe('一次购买', () => {
   })
 
   it('不付款的订单带着原因取消，库存退回', async () => {
-    const token = await login()
+    const token = await demoToken()
     session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=' + goodsId })
     const { page } = session
     const before = stock()
