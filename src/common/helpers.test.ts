@@ -38,6 +38,8 @@ describe('head_img', () => {
     ['uploads/a.png', IMG_URL + 'uploads/a.png'],
     // "ttp" must occur after the first character
     ['ttp/a.png', IMG_URL + 'ttp/a.png'],
+    // …and counts wherever it occurs after it, even when the path also starts with it
+    ['ttp-mirror/http://cdn.example.com/a.png', 'ttp-mirror/http://cdn.example.com/a.png'],
     ['', IMG_URL],
     [undefined, IMG_URL],
   ])('%j → %j', (input, expected) => {

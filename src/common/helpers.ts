@@ -29,7 +29,7 @@ export function fullHeadPath(path?: string | null): string {
 /** 模板里的头像规则：第一个字符之后出现 "ttp" 时原样，否则前加 IMG_URL */
 export function head_img(path?: string | null): string {
   const p = path ?? ''
-  return p.indexOf('ttp') > 0 ? p : IMG_URL + p
+  return p.indexOf('ttp', 1) > 0 ? p : IMG_URL + p
 }
 
 export function dialPhone(phoneNumber: string): void {

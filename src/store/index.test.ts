@@ -103,6 +103,12 @@ describe('mutations', () => {
     s.commit('configInfo', { firstColor: '#FF2B4C', secondColor: '#000' })
     expect(s.themeColor).toBe('#FF2B4C')
   })
+
+  it('themeColor is empty text, never undefined, when a successful theme reply carried no colour', () => {
+    const s = useGlobalStore()
+    s.commit('configInfo', { firstColor: undefined, secondColor: undefined } as never)
+    expect(s.themeColor).toBe('')
+  })
 })
 
 describe('SET_USER_INFO head_img', () => {

@@ -145,7 +145,7 @@ export const useGlobalStore = defineStore('global', {
   getters: {
     /** 主题色：服务器没给时各页面用自己的样式 */
     themeColor(state): string {
-      return state.configInfo ? state.configInfo.firstColor : ''
+      return (state.configInfo && state.configInfo.firstColor) || ''
     },
   },
   actions: {

@@ -94,13 +94,28 @@ describe('图片上传', () => {
     expect(useGlobalStore().TOKEN).toBe('client-token-old')
   })
 
-  it('不带令牌：不发任何令牌，code 3 也不换令牌', async () => {
-    net.uploadReplies = [EXPIRED]
+  it('不换令牌的上传：只带用户令牌（不带客户端令牌），code 3 也不换令牌、不重传', async () => {
+    useGlobalStore().commit('TOKEN', 'client-token-old')
+    net.uploadReplies = [EXPIRED, OK]
     const res = await uploadImage('blob:pic-5', { withTokens: false, url: 'http://chat.test/upload' })
+    expect(net.uploads).toHaveLength(1)
     expect(net.uploads[0]!.url).toBe('http://chat.test/upload')
-    expect(net.uploads[0]!.header).toEqual({})
+    expect(net.uploads[0]!.name).toBe('img')
+    expect(net.uploads[0]!.header).toEqual({ USER_TOKEN: 'user-token-1' })
     expect(res?.code).toBe(3)
     expect(net.permissions).toHaveLength(0)
+  })
+
+  it('用户令牌在每次上传时读取：登录之后的上传带上新令牌', async () => {
+    net.uploadReplies = [OK, OK]
+    net.userToken = ''
+    await uploadImage('blob:pic-7', { withTokens: false })
+    net.userToken = 'user-token-2'
+    await uploadImage('blob:pic-8', { withTokens: false })
+    expect(net.uploads.map((u) => [u.url, u.header])).toEqual([
+      [API_BASE_URL + 'common/upLoadImageFile', { USER_TOKEN: '' }],
+      [API_BASE_URL + 'common/upLoadImageFile', { USER_TOKEN: 'user-token-2' }],
+    ])
   })
 
   it.each([
