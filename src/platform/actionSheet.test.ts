@@ -53,7 +53,7 @@ describe('动作面板', () => {
     const w = mount(ActionSheet)
     showActionSheet({ itemList: ['复制', '删除'], success, fail })
     await w.vm.$nextTick()
-    const items = w.findAll('.as-item')
+    const items = w.findAll('.as-item, .bs-cancel')
     expect(items.map((i) => i.text())).toEqual(['复制', '删除', '取消'])
     await items[0]!.trigger('click')
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ tapIndex: 0 }))

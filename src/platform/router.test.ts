@@ -71,6 +71,16 @@ beforeEach(async () => {
 afterEach(() => frame.unmount())
 
 describe('屏幕栈', () => {
+  it('启动画面一直显示到第一个页面画出来', async () => {
+    frame.unmount()
+    setupRouter({ pages: PAGES, tabBar: TABS, entry: 'pages/index/home' })
+    frame = mount(AppFrame, { attachTo: document.body })
+    expect(frame.find('[data-testid="splash"]').text()).toBe('Tovimo商城')
+    await step(openInitial())
+    expect(frame.find('[data-testid="splash"]').exists()).toBe(false)
+    expect(frame.find('.page-home').exists()).toBe(true)
+  })
+
   it('入口页先 load 再 show', async () => {
     log.length = 0
     setupRouter({ pages: PAGES, tabBar: TABS, entry: 'pages/index/home' })

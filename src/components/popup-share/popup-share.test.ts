@@ -37,7 +37,7 @@ describe('share sheet', () => {
 
   it('the close control emits close', async () => {
     const w = mount(PopupShare)
-    await w.find('.share__close').trigger('click')
+    await w.find('.bs-cancel').trigger('click')
     expect(w.emitted('close')).toEqual([[]])
   })
 })

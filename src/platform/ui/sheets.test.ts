@@ -14,12 +14,35 @@ vi.mock('../sandboxHttp', () => ({
 import { cancelPayment, cashierState, requestPayment } from '../payment'
 import { routerState, type PageInstance } from '../router'
 import { cancelWechatLogin, login } from '../wechat'
+import BottomSheet from './BottomSheet.vue'
 import CashierSheet from './CashierSheet.vue'
 import WechatSheet from './WechatSheet.vue'
 
 afterEach(() => {
   cancelPayment()
   cancelWechatLogin()
+})
+
+describe('底部面板外壳', () => {
+  it('点遮罩或取消行发出 cancel，点面板里的内容不算', async () => {
+    const w = mount(BottomSheet, { props: { cancelText: '取消' }, attrs: { 'data-testid': 'sheet' }, slots: { default: '<p class="body">内容</p>' } })
+    await w.find('.body').trigger('click')
+    await w.find('.bs-panel').trigger('click')
+    expect(w.emitted('cancel')).toBeUndefined()
+    await w.find('[data-testid="sheet"]').trigger('click')
+    await w.find('.bs-cancel').trigger('click')
+    expect(w.emitted('cancel')).toHaveLength(2)
+  })
+
+  it('不带遮罩时只有面板，点外层不取消；没有 cancelText 就没有取消行；visible 为 false 时什么也不画', async () => {
+    const w = mount(BottomSheet, { props: { mask: false }, attrs: { 'data-testid': 'sheet' }, slots: { default: '<p>内容</p>' } })
+    expect(w.find('.bs-mask').exists()).toBe(false)
+    expect(w.find('.bs-cancel').exists()).toBe(false)
+    await w.find('[data-testid="sheet"]').trigger('click')
+    expect(w.emitted('cancel')).toBeUndefined()
+    await w.setProps({ visible: false })
+    expect(w.find('[data-testid="sheet"]').exists()).toBe(false)
+  })
 })
 
 describe('沙箱面板', () => {
@@ -45,7 +68,7 @@ describe('沙箱面板', () => {
     await new Promise((r) => setTimeout(r, 5))
     expect(w.find('.wx-title').text()).toBe('微信授权（沙箱）')
     expect(w.find('.wx-name').text()).toBe('小红')
-    expect(w.find('.wx-cancel').text()).toBe('取消')
+    expect(w.find('.bs-cancel').text()).toBe('取消')
     await w.find('[data-openid="wx-1"]').trigger('click')
     await new Promise((r) => setTimeout(r, 5))
     expect(success).toHaveBeenCalledWith(expect.objectContaining({ code: 'c-1' }))
