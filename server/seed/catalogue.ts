@@ -246,9 +246,9 @@ export default function seed(db: DB): void {
     const pics = [1, 2, 3].map((n) => seedPath(`goods-${goods.id}-${n}.svg`))
     const desc =
       `<p>${goods.name}，Tovimo商城正品保障，七天无理由退换。</p>` +
-      `<p><img src="/${pics[1]}" alt="${goods.name}"></p>` +
+      `<p><img src="${pics[1]}" alt="${goods.name}"></p>` +
       `<p>精选用料，做工细致，适合日常使用，也适合作为礼物送给家人朋友。</p>` +
-      `<p><img src="/${pics[2]}" alt="${goods.name}"></p>`
+      `<p><img src="${pics[2]}" alt="${goods.name}"></p>`
     insGoods.run({
       id: goods.id,
       cat_id: goods.catId,

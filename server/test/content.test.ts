@@ -35,6 +35,17 @@ describe('goods detail', () => {
     expect(plain.data.list.goods_attr).toEqual([])
   })
 
+  it('writes description pictures as paths under the server root, which the server serves', async () => {
+    const res = await s.post('goods/getGoodsDetails', { id: plainGoods() })
+    const srcs = [...(res.data.list.goods_desc_pic[0] as string).matchAll(/<img[^>]*\ssrc="([^"]*)"/g)].map((m) => m[1])
+    expect(srcs.length).toBeGreaterThan(0)
+    for (const src of srcs) {
+      // 相对路径：客户端放在图片根地址后面，商城服务器不必与页面同在一处
+      expect(src).toMatch(/^uploads\/seed\/[\w.-]+\.svg$/)
+      expect((await s.app.inject({ method: 'GET', url: '/' + src })).statusCode).toBe(200)
+    }
+  })
+
   it('refuses missing and off-sale goods with a message', async () => {
     expect(await s.post('goods/getGoodsDetails', { id: 999999 })).toMatchObject({ code: 0, msg: '商品不存在' })
     const id = plainGoods()

@@ -10,6 +10,7 @@ vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
 // 清洗本身在真的浏览器里测（e2e/catalogue-detail.test.ts）；这里看描述一定经过清洗
 vi.mock('@/platform/richtext', () => ({ sanitizeHtml: h.sanitize }))
 
+import { IMG_URL } from '@/config'
 import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
 import Detail from './detail.vue'
 
@@ -106,7 +107,8 @@ it('marks the tapped value in the sheet', async () => {
 it('passes the styled description through the sanitiser', async () => {
   h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
   const w = await open()
-  expect(h.sanitize).toHaveBeenCalledWith(HOSTILE.replace('<img', '<img style="max-width:100%;height:auto;width:100%;display:block"'))
+  // 图片带上宽度样式，相对路径以图片根地址为根
+  expect(h.sanitize).toHaveBeenCalledWith(HOSTILE.replace('<img src="', '<img style="max-width:100%;height:auto;width:100%;display:block" src="' + IMG_URL))
   const html = w.get('.gd-desc').html()
   expect(html).toContain('好物')
   expect(html).not.toMatch(/<script|onerror/i)

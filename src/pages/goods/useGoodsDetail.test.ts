@@ -1,4 +1,4 @@
-// 商品详情：规格文字、价格应答的顺序、“已选”一栏、确定（防重复、登录、立即购买、加入购物车）、领券、关注、头部透明度、描述图片。
+// 商品详情：规格文字、价格应答的顺序、“已选”一栏、确定（防重复、登录、立即购买、加入购物车）、领券、关注、头部透明度、描述图片（样式与相对路径）。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -26,7 +26,7 @@ vi.mock('@/platform/system', () => ({ systemInfo: () => ({ windowWidth: 375, sta
 import { IMG_URL } from '@/config'
 import { $off, $on } from '@/platform/events'
 import { useGlobalStore } from '@/store'
-import { descriptionHtml, headerOnScroll, reviewPictures, specText, starOn, useGoodsDetail, type AttrGroup, type HeaderLook } from './useGoodsDetail'
+import { descriptionHtml, headerOnScroll, reviewPictures, specText, starOn, useGoodsDetail, withImageBase, type AttrGroup, type HeaderLook } from './useGoodsDetail'
 
 type Reply = { code: number; msg: string; data: unknown }
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -375,6 +375,21 @@ describe('header and description', () => {
     ['<p>没有图片</p>', '<p>没有图片</p>'],
   ])('styles the images of %s', (html, out) => {
     expect(descriptionHtml(html)).toBe(out)
+  })
+
+  it.each([
+    ['<p><img src="uploads/seed/a.svg" alt="a"></p>', `<p><img src="${IMG_URL}uploads/seed/a.svg" alt="a"></p>`],
+    ["<IMG alt='b' SRC='b.png'><img src=c.png>", `<IMG alt='b' SRC='${IMG_URL}b.png'><img src=${IMG_URL}c.png>`],
+    ['<img src="https://cdn.example/x.png"><img src="/static/logo.png"><img src="//cdn.example/y.png"><img src="data:image/png;base64,AA">', null],
+    ['<img data-src="lazy.png" srcset="s.png 2x"><img src="">', null],
+    ['<p>src="a.png" 不是图片</p>', null],
+  ])('puts the picture root before relative picture paths in %s', (html, out) => {
+    expect(withImageBase(html)).toBe(out ?? html)
+  })
+
+  it('shows the description with its pictures styled and rooted at the picture address', async () => {
+    const { d } = await opened()
+    expect(d.state.description).toBe(`<p><img style="max-width:100%;height:auto;width:100%;display:block" src="${IMG_URL}x.png"></p>`)
   })
 
   it('shows nothing before a successful detail reply and a refusal as a toast', async () => {

@@ -93,6 +93,22 @@ export function descriptionHtml(html: unknown): string {
   return html.replace(/<img/gi, '<img style="max-width:100%;height:auto;width:100%;display:block"')
 }
 
+/** 图片地址是不是相对路径：不带协议（http:、data: 等）、不以 "/" 或 "#" 开头 */
+function isRelative(src: string): boolean {
+  return src !== '' && !/^(?:[a-z][a-z0-9+.-]*:|[/\\#])/i.test(src)
+}
+
+/**
+ * 描述里图片的相对路径和商品图片一样以图片根地址为根：src="uploads/a.png" 变成 IMG_URL + "uploads/a.png"。
+ * 网址、"/" 开头的路径和 data: 图片不动；属性值只在前面补根地址，其余照旧（显示前还要清洗）。
+ */
+export function withImageBase(html: unknown): string {
+  if (typeof html !== 'string') return ''
+  return html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["']?)([^"'\s>]*)/gi, (all, head: string, quote: string, src: string) =>
+    isRelative(src) ? head + quote + IMG_URL + src : all,
+  )
+}
+
 /** 第 n 颗星（从 1 数）是否点亮 */
 export function starOn(fraction: number | string, n: number): boolean {
   return Number(fraction) > n - 1
@@ -191,7 +207,7 @@ export function useGoodsDetail() {
     state.shopUserId = d.shop_view?.shop_user_id ?? ''
     state.safeguard = d.conf?.data?.safeguard ?? ''
     state.notice = d.conf?.data?.gs_content ?? ''
-    state.description = descriptionHtml(g.goods_desc_pic?.[0])
+    state.description = descriptionHtml(withImageBase(g.goods_desc_pic?.[0]))
     state.groups = groupsFrom(g.goods_attr)
     state.sheetPrice = g.attr_price ?? ''
     state.loaded = true
