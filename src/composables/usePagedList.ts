@@ -33,6 +33,8 @@ export interface PagedListOptions<T> {
   advanceOnRequest?: boolean
   /** 加载更多的列表尾一直显示到读完或服务器拒绝为止（默认每个应答后收起） */
   keepFooter?: boolean
+  /** 传输失败（没有应答）时加载更多的列表尾留着，不收起（默认收起） */
+  keepFooterOnFailure?: boolean
   /** 重新加载时立刻清空列表和空状态（默认等第一页回来再替换） */
   clearOnReload?: boolean
   /**
@@ -100,7 +102,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (gen !== generation) return
     state.loading = false
     if (!page) {
-      if (!opts.keepFooter) state.loadingMore = false
+      if (!opts.keepFooter && !opts.keepFooterOnFailure) state.loadingMore = false
       // 这一页没取到：下次还从它开始（期间没有再请求别的页时）
       if (opts.advanceOnRequest && !first && state.start === start) state.start = start - opts.pageSize
       return

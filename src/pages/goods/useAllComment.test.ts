@@ -1,4 +1,4 @@
-// 全部评价：40 条分三页（0、15、30）、读完后不再请求、拒绝与空列表的区别、跨页的图集、传输失败。
+// 全部评价：40 条分三页（0、15、30）、读完后不再请求、拒绝与空列表的区别、跨页的图集、传输失败（列表尾留着）。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({ apiPost: vi.fn(), showToast: vi.fn(), previewImage: vi.fn() }))
@@ -78,10 +78,13 @@ describe('paging', () => {
     await flush()
     expect(h.showToast.mock.calls.map((x) => x[0].title)).toEqual(['网络开小差了,请稍后重试'])
     expect(c.list.list).toHaveLength(15)
+    // 没有应答：加载更多的列表尾留着；下一个应答才收起
+    expect(c.list.loadingMore).toBe(true)
     c.reachBottom()
     await flush()
     expect(starts()).toEqual([0, 15, 15])
     expect(c.list.list).toHaveLength(30)
+    expect(c.list.loadingMore).toBe(false)
   })
 })
 

@@ -3,9 +3,10 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
 import { previewImage } from '@/platform/preview'
 import type { Query } from '@/platform/pageTypes'
+import { listPage, type ListReply } from './listPage'
 import { reviewGallery, reviewPictures, type Review } from './useGoodsDetail'
 
 export const PAGE_SIZE = 15
@@ -21,20 +22,18 @@ export function useAllComment() {
     dropWhileLoading: false,
     // 一条评价也没有时服务器拒绝：这时才显示空状态
     emptyWhen: 'refused',
-    fetchPage: async (start, size): Promise<PageResult<Review> | null> => {
-      const res = await apiPost<{ list?: Review[]; count?: number | string }>(EndpointCatalogue.postGetGoodsEvaluateList, {
+    // 传输失败：提示，列表不动，加载更多的列表尾留着
+    keepFooterOnFailure: true,
+    fetchPage: async (start, size) => {
+      const res = await apiPost<ListReply<Review>>(EndpointCatalogue.postGetGoodsEvaluateList, {
         start,
         page_size: size,
         comment_type: '0',
         goods_id: state.goodId,
       })
-      if (!res) {
-        msg('网络开小差了,请稍后重试')
-        return null
-      }
-      if (res.code !== 1) return { list: [], refused: true }
-      state.title = '评论(' + (res.data?.count ?? 0) + ')'
-      return { list: res.data?.list ?? [], total: Number(res.data?.count) || 0 }
+      if (!res) msg('网络开小差了,请稍后重试')
+      else if (res.code === 1) state.title = '评论(' + (res.data?.count ?? 0) + ')'
+      return listPage(res)
     },
   })
 

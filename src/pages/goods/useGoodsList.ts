@@ -3,10 +3,11 @@ import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
+import { GOODS_PAGING, listPage } from './listPage'
 
 export type SortDesc = '' | 'asc' | 'desc'
 
@@ -52,27 +53,22 @@ export function useGoodsList() {
 
   const paged = usePagedList<GoodsCard>({
     pageSize: PAGE_SIZE,
-    endWhen: 'total',
-    advanceOnRequest: true,
-    keepFooter: true,
-    clearOnReload: true,
-    fetchPage: async (start, size): Promise<PageResult<GoodsCard> | null> => {
+    ...GOODS_PAGING,
+    fetchPage: async (start, size) =>
       // 九个参数，按这个顺序
-      const res = await apiPost<{ list: GoodsCard[]; count: number }>(EndpointCatalogue.postGetGoodsListSearch, {
-        cat_id: params.cat_id,
-        start,
-        page_size: size,
-        sort_order: params.sort_order,
-        sort_desc: params.sort_desc,
-        is_first: params.is_first,
-        keywords: params.keywords,
-        brand_id: params.brand_id,
-        country_id: params.country_id,
-      })
-      if (!res) return null
-      if (res.code !== 1) return { list: [], refused: true }
-      return { list: res.data?.list ?? [], total: Number(res.data?.count ?? 0) }
-    },
+      listPage<GoodsCard>(
+        await apiPost(EndpointCatalogue.postGetGoodsListSearch, {
+          cat_id: params.cat_id,
+          start,
+          page_size: size,
+          sort_order: params.sort_order,
+          sort_desc: params.sort_desc,
+          is_first: params.is_first,
+          keywords: params.keywords,
+          brand_id: params.brand_id,
+          country_id: params.country_id,
+        }),
+      ),
   })
 
   function reload(): void {

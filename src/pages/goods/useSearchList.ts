@@ -3,11 +3,12 @@ import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
 import { $emit } from '@/platform/events'
 import { onLoad, onReachBottom } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
+import { GOODS_PAGING, listPage } from './listPage'
 
 export const PAGE_SIZE = 10
 
@@ -16,18 +17,13 @@ export function useSearchList() {
 
   const paged = usePagedList<GoodsCard>({
     pageSize: PAGE_SIZE,
-    endWhen: 'total',
-    advanceOnRequest: true,
-    keepFooter: true,
-    clearOnReload: true,
-    fetchPage: async (start, size): Promise<PageResult<GoodsCard> | null> => {
+    ...GOODS_PAGING,
+    fetchPage: async (start, size) => {
       // 用请求这一刻搜索框里的文字（没点“搜索”时打的字也算）
-      const res = await apiPost<{ list: GoodsCard[]; count: number }>(EndpointCatalogue.postSearchKeyWords, { start, page_size: size, keywords: ui.text })
-      if (!res) return null
+      const res = await apiPost(EndpointCatalogue.postSearchKeyWords, { start, page_size: size, keywords: ui.text })
       // 服务器已经记下了这个词：搜索页刷新它的历史
-      $emit('history', { msg: '页面更新' })
-      if (res.code !== 1) return { list: [], refused: true }
-      return { list: res.data?.list ?? [], total: Number(res.data?.count ?? 0) }
+      if (res) $emit('history', { msg: '页面更新' })
+      return listPage<GoodsCard>(res)
     },
   })
 

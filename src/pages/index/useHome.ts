@@ -4,8 +4,9 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg, navLoginTo, navTo } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
-import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import { usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
+import { listPage } from '@/pages/goods/listPage'
 import { $off, $on } from '@/platform/events'
 import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'
 import { reLaunch, stopPullDownRefresh, switchTab } from '@/platform/router'
@@ -85,12 +86,7 @@ export function useHome() {
     dropWhileLoading: false,
     advanceOnRequest: true,
     clearOnReload: true,
-    fetchPage: async (start, size): Promise<PageResult<GoodsCard> | null> => {
-      const res = await apiPost<{ list: GoodsCard[]; count: number }>(EndpointCatalogue.postRecomment, { start, page_size: size, sort_type: 'is_recommend' })
-      if (!res) return null
-      if (res.code !== 1) return { list: [], refused: true }
-      return { list: res.data?.list ?? [], total: Number(res.data?.count ?? 0) }
-    },
+    fetchPage: async (start, size) => listPage<GoodsCard>(await apiPost(EndpointCatalogue.postRecomment, { start, page_size: size, sort_type: 'is_recommend' })),
   })
 
   async function loadBanners(): Promise<void> {
