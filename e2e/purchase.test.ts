@@ -46,6 +46,17 @@ async function openPage(page: Page, hash: string): Promise<void> {
   await page.reload()
 }
 
+/** 用演示账号打开这件商品，立即购买一件，停在支付页；库存少了一件 */
+async function openAndBuy(): Promise<{ page: Page; before: number; orderId: number }> {
+  const token = await demoToken()
+  session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=' + goodsId })
+  const { page } = session
+  const before = stock()
+  const orderId = await buyNow(page)
+  expect(stock()).toBe(before - 1)
+  return { page, before, orderId }
+}
+
 /** 从商品详情立即购买一件，停在支付页，给出订单 id */
 async function buyNow(page: Page): Promise<number> {
   const detail = screen(page, 'pages/goods/detail')
@@ -73,12 +84,7 @@ afterEach(async () => {
 
 describe('一次购买', () => {
   it('下单、支付宝付款、商家发货、确认收货、删除订单', async () => {
-    const token = await demoToken()
-    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=' + goodsId })
-    const { page } = session
-    const before = stock()
-    const orderId = await buyNow(page)
-    expect(stock()).toBe(before - 1)
+    const { page, orderId } = await openAndBuy()
 
     // 支付：没选方式先被拦下，选支付宝，在收银台确认
     const pay = screen(page, 'pages/goods/pay_order')
@@ -120,12 +126,7 @@ describe('一次购买', () => {
   })
 
   it('不付款的订单带着原因取消，库存退回', async () => {
-    const token = await demoToken()
-    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=' + goodsId })
-    const { page } = session
-    const before = stock()
-    const orderId = await buyNow(page)
-    expect(stock()).toBe(before - 1)
+    const { page, before, orderId } = await openAndBuy()
     const sn = db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(orderId) as string
 
     await openPage(page, 'pages/user/order_list?id=1')

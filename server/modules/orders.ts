@@ -54,6 +54,32 @@ const FILTERS: Record<string, string> = {
   '5': '(o.state IN (6, 7) OR EXISTS (SELECT 1 FROM order_goods r WHERE r.order_id = o.id AND r.is_refund IN (0, 1)))',
 }
 
+/** 一行订单商品在列表和详情里都有的字段（价格用下单时抄下的） */
+function goodsLineReply(l: LineRow) {
+  return {
+    id: l.id,
+    goods_id: l.goods_id,
+    goods_thumb: l.goods_thumb,
+    goods_name: l.goods_name,
+    attr_name: l.attr_name,
+    goods_price: yuan(l.price_cents),
+    goods_number: l.goods_number,
+  }
+}
+
+/** 订单在列表和详情里都有的字段：编号、状态文字与状态码、下单时间、金额、支付记录 */
+function orderReply(o: OrderRow) {
+  return {
+    order_id: o.id,
+    order_sn: o.order_sn,
+    status: stateText(o.state),
+    order_status: o.state,
+    add_time: formatTime(o.created_at),
+    order_amount: yuan(o.order_amount_cents),
+    log_id: o.log_id,
+  }
+}
+
 function likePattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
@@ -125,25 +151,7 @@ export default function register(api: Api): void {
       db,
       orders.map((o) => o.id),
     )
-    const order_list = orders.map((o) => ({
-      order_id: o.id,
-      order_sn: o.order_sn,
-      status: stateText(o.state),
-      order_status: o.state,
-      add_time: formatTime(o.created_at),
-      amount: o.goods_count,
-      order_amount: yuan(o.order_amount_cents),
-      log_id: o.log_id,
-      goods: (lines.get(o.id) ?? []).map((l) => ({
-        id: l.id,
-        goods_id: l.goods_id,
-        goods_thumb: l.goods_thumb,
-        goods_name: l.goods_name,
-        attr_name: l.attr_name,
-        goods_price: yuan(l.price_cents),
-        goods_number: l.goods_number,
-      })),
-    }))
+    const order_list = orders.map((o) => ({ ...orderReply(o), amount: o.goods_count, goods: (lines.get(o.id) ?? []).map(goodsLineReply) }))
     return ok({ order_list, count })
   })
 
@@ -152,18 +160,9 @@ export default function register(api: Api): void {
     const order = getOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
     const lines = linesOf(db, [order.id]).get(order.id) ?? []
     return ok({
-      order_id: order.id,
-      order_sn: order.order_sn,
-      status: stateText(order.state),
-      order_status: order.state,
+      ...orderReply(order),
       goods: lines.map((l) => ({
-        id: l.id,
-        goods_id: l.goods_id,
-        goods_thumb: l.goods_thumb,
-        goods_name: l.goods_name,
-        attr_name: l.attr_name,
-        goods_price: yuan(l.price_cents),
-        goods_number: l.goods_number,
+        ...goodsLineReply(l),
         video_uri: l.video_uri,
         comment_status: l.comment_status,
         is_refund: l.is_refund,
@@ -173,12 +172,9 @@ export default function register(api: Api): void {
       shipping: yuan(order.shipping_cents),
       bonus_money: yuan(order.bonus_cents),
       score_money: yuan(order.score_cents),
-      order_amount: yuan(order.order_amount_cents),
       note: order.note,
-      add_time: formatTime(order.created_at),
       pay_time: formatTime(order.pay_time),
       payway: order.payway,
-      log_id: order.log_id,
       cancel_reason: order.cancel_reason,
     })
   })

@@ -3,6 +3,15 @@
 
 export type OrderAction = 'cancel' | 'pay' | 'refund' | 'confirm' | 'delete'
 
+/** 购物车、确认订单、订单列表和详情里一行商品都有的显示字段 */
+export interface GoodsLine {
+  goods_thumb: string
+  goods_name: string
+  attr_name: string
+  goods_price: number | string
+  goods_number: number | string
+}
+
 export interface OrderButton {
   text: string
   action: OrderAction

@@ -3,20 +3,16 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
+import type { GoodsLine } from '@/common/orderState'
 import { $off, $on, $emit } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 
-export interface OrderLine {
+export interface OrderLine extends GoodsLine {
   cart_id: number | string
   goods_id: number | string
   cat_id: number | string
-  goods_thumb: string
-  goods_name: string
-  attr_name: string
-  goods_price: number | string
-  goods_number: number | string
 }
 
 interface CheckReply {

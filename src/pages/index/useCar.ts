@@ -3,18 +3,14 @@ import { reactive, watch } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
+import type { GoodsLine } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { navigateTo, switchTab } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 
-export interface CartLine {
+export interface CartLine extends GoodsLine {
   cart_id: number | string
   goods_id: number | string
-  goods_thumb: string
-  goods_name: string
-  attr_name: string
-  goods_price: number | string
-  goods_number: number | string
   active: boolean
 }
 

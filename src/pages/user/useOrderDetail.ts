@@ -3,21 +3,16 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { amountLabel, detailBanner, detailButtons, isZeroAmount, lineButtons, payWayText, showDetailBar, type LineButton, type OrderButton } from '@/common/orderState'
+import { amountLabel, detailBanner, detailButtons, isZeroAmount, lineButtons, payWayText, showDetailBar, type GoodsLine, type LineButton, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { setClipboardData } from '@/platform/clipboard'
 import { $emit, $off, $on } from '@/platform/events'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { useOrderReasons } from './useOrderReasons'
 
-export interface DetailLine {
+export interface DetailLine extends GoodsLine {
   id: number | string
   goods_id: number | string
-  goods_thumb: string
-  goods_name: string
-  attr_name: string
-  goods_price: number | string
-  goods_number: number | string
   video_uri: string
   comment_status: number | string
   is_refund: number | string

@@ -3,7 +3,7 @@ import { computed, reactive, watch } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { ORDER_TABS, listButtons, type OrderButton } from '@/common/orderState'
+import { ORDER_TABS, listButtons, type GoodsLine, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { usePagedList } from '@/composables/usePagedList'
 import { $off, $on } from '@/platform/events'
@@ -11,14 +11,6 @@ import { hideKeyboard } from '@/platform/keyboard'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { useOrderReasons } from './useOrderReasons'
-
-export interface OrderGoods {
-  goods_thumb: string
-  goods_name: string
-  attr_name: string
-  goods_price: number | string
-  goods_number: number | string
-}
 
 export interface OrderCard {
   order_id: number | string
@@ -28,7 +20,7 @@ export interface OrderCard {
   amount: number | string
   order_amount: number | string
   log_id: number | string
-  goods: OrderGoods[]
+  goods: GoodsLine[]
 }
 
 export const PAGE_SIZE = 10

@@ -1,0 +1,122 @@
+// @vitest-environment happy-dom
+// 购物车、确认订单和支付页的画面：底栏的合计与按钮、编辑模式、空车、优惠券一栏的文字、支付方式的各行。
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h as render } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createPinia, setActivePinia } from 'pinia'
+
+const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
+const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
+const payment = vi.hoisted(() => ({ requestPayment: vi.fn(), getProvider: vi.fn() }))
+vi.mock('@/common/api/request', () => api)
+vi.mock('@/platform/toast', () => toast)
+vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/payment', () => payment)
+
+import { $emit } from '@/platform/events'
+import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
+import Car from '@/pages/index/car.vue'
+import SubmitOrder from './submit_order.vue'
+import PayOrder from './pay_order.vue'
+
+const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', [slots.default?.(), slots.content?.(), slots.right?.()]) })
+const stubs = { 'cu-custom': Pass, 'show-modal': true, FuNotwork: true }
+const env = (data: unknown, code = 1, extra: Record<string, unknown> = {}) => ({ code, msg: '', data, ...extra })
+
+async function open(page: object, query: Record<string, string> = {}): Promise<{ w: VueWrapper; hooks: ReturnType<typeof createHooks> }> {
+  const hooks = createHooks()
+  const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
+  callHooks(hooks, 'load', query)
+  callHooks(hooks, 'show')
+  await flushPromises()
+  return { w, hooks }
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+})
+
+describe('购物车的画面', () => {
+  const LINES = [
+    { cart_id: 12, goods_id: 1, goods_thumb: 'a.png', goods_name: 'T恤', attr_name: '红', goods_price: '19.9', goods_number: 3 },
+    { cart_id: 15, goods_id: 2, goods_thumb: 'b.png', goods_name: '袜子', attr_name: '', goods_price: '0.1', goods_number: 1 },
+  ]
+
+  it('全选后底栏“合计：¥59.80”和“结算(2)”；编辑模式下只有“删除”，右上角是“完成”', async () => {
+    api.apiPost.mockResolvedValue(env({ goods: LINES }))
+    const { w } = await open(Car)
+    expect(w.findAll('[data-testid="car-line"]').map((l) => l.text())).toEqual(['T恤红¥19.9x3', '袜子¥0.1x1'])
+    expect(w.get('[data-testid="car-action"]').text()).toBe('结算(0)')
+    await w.get('[data-testid="car-all"]').trigger('click')
+    expect(w.get('.car__sum').text()).toBe('合计：¥59.80')
+    expect(w.get('[data-testid="car-action"]').text()).toBe('结算(2)')
+    expect(w.get('[data-testid="car-edit"]').text()).toBe('编辑')
+    await w.get('[data-testid="car-edit"]').trigger('click')
+    expect(w.get('[data-testid="car-edit"]').text()).toBe('完成')
+    expect(w.get('.car__sum').text()).toBe('')
+    expect(w.get('[data-testid="car-action"]').text()).toBe('删除')
+  })
+
+  it('空车：图、“您的购物车空空如也”和“去逛逛吧”，没有底栏和编辑', async () => {
+    api.apiPost.mockResolvedValue(env([], 0))
+    const { w } = await open(Car)
+    expect(w.get('[data-testid="car-empty"]').text()).toBe('您的购物车空空如也去逛逛吧')
+    expect(w.find('[data-testid="car-edit"]').exists()).toBe(false)
+    expect(w.find('[data-testid="car-action"]').exists()).toBe(false)
+    await w.get('.car__go').trigger('click')
+    expect(router.switchTab).toHaveBeenCalledWith('/pages/index/index')
+  })
+})
+
+describe('确认订单的画面', () => {
+  const CHECK = {
+    goods: [{ cart_id: 7, goods_id: 3, cat_id: 30, goods_thumb: 'a.png', goods_name: 'A', attr_name: '大', goods_price: '40', goods_number: 2 }],
+    total: { total_price: '100', shipping: '10', bonus_money: '0.00' },
+    score_money: '2',
+    is_score_pay: 1,
+    addr: {},
+  }
+
+  it('优惠券一栏只写“选择优惠券”或“-￥金额”；商品行写“数量:x”；应付金额跟着券变', async () => {
+    api.apiPost.mockResolvedValue(env(CHECK))
+    const { w, hooks } = await open(SubmitOrder, { cart_id: '7' })
+    expect(w.get('[data-testid="order-line"]').text()).toBe('A大¥40数量:x2')
+    expect(w.get('[data-testid="coupon-row"]').text()).toBe('优惠券选择优惠券')
+    expect(w.get('[data-testid="goods-total"]').text()).toBe('¥90')
+    expect(w.get('.so__pay').text()).toBe('应付金额：¥98')
+    expect(w.get('input').attributes('placeholder')).toBe('请输入您的留言')
+    $emit('getCouponInfo', { id: 3, name: '满减', price: '20' })
+    await flushPromises()
+    expect(w.get('[data-testid="coupon-row"]').text()).toBe('优惠券-￥20')
+    expect(w.get('.so__pay').text()).toBe('应付金额：¥78')
+    callHooks(hooks, 'unload')
+  })
+})
+
+describe('支付页的画面', () => {
+  it('“应付金额”与金额；余额那行灰着、只有“¥”；选中的那行标记用主题色', async () => {
+    payment.getProvider.mockImplementation(() => undefined)
+    api.apiPost.mockResolvedValue(
+      env(
+        [
+          { id: 1, show_name: '支付宝', ext_icon: 'a.png' },
+          { id: 3, show_name: '余额支付', ext_icon: 'b.png' },
+        ],
+        1,
+        { is_set_money_passwd: 1 },
+      ),
+    )
+    const { w } = await open(PayOrder, { log_id: '5', amount: '29.9' })
+    expect(w.get('.po__amount').text()).toBe('应付金额¥29.9')
+    const rows = w.findAll('[data-testid="pay-method"]')
+    expect(rows.map((r) => r.text())).toEqual(['支付宝', '余额支付¥'])
+    expect(rows[1].classes()).toContain('po__row--off')
+    await rows[1].trigger('click')
+    await rows[0].trigger('click')
+    expect(rows[0].get('.po__mark').attributes('style')).toContain('background')
+    expect(rows[1].get('.po__mark').attributes('style') ?? '').not.toContain('background')
+    expect(w.get('[data-testid="pay-go"]').text()).toBe('继续')
+  })
+})
