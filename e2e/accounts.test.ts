@@ -5,6 +5,16 @@ import type { Page } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
 import { AGREED, screen } from './support/shop'
 
+/** 直接调用商城接口 */
+async function call(path: string, fields: Record<string, string>, token = ''): Promise<{ code: number; msg: string; data: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const res = await fetch(inject('baseURL') + 'api/' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
 
 let session: Session | null = null
 afterEach(async () => {
@@ -42,6 +52,14 @@ async function logout(page: Page): Promise<void> {
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['uuid'])
 }
 
+/** 用接口注册一个新号码，答它的用户令牌 */
+async function registerByApi(mobile: string): Promise<string> {
+  expect((await call('common/sendSmsCode', { mobile, type: '1' })).code).toBe(1)
+  const reply = await call('user/registerByMobile', { mobile, password: 'abc123', code: await codeFromOutbox(mobile, '注册', 1) })
+  expect(reply.code).toBe(1)
+  return reply.data.userinfo.user_token as string
+}
+
 describe('账号', () => {
   it('注册、看到昵称、退出、用密码登录、再用验证码登录', async () => {
     const mobile = '139' + String(Date.now()).slice(-8)
@@ -53,7 +71,7 @@ describe('账号', () => {
     const reg = screen(page, 'pages/public/register')
     await reg.getByPlaceholder('请输入手机号').fill(mobile)
     await reg.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => reg.locator('.auth__code-btn').textContent()).toMatch(/^倒计时\d+s$/)
+    await expect.poll(() => reg.getByTestId('sms-code').textContent()).toMatch(/^倒计时\d+s$/)
     const regCode = await codeFromOutbox(mobile, '注册', 1)
     await reg.getByPlaceholder('请输入验证码').fill(regCode)
     await reg.getByPlaceholder('请输入密码(6~12位) ').fill('abc123')
@@ -106,7 +124,7 @@ describe('账号', () => {
     await bind.waitFor({ state: 'attached' })
     await bind.getByPlaceholder('请输入手机号').fill(mobile)
     await bind.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => bind.locator('.auth__code-btn').textContent()).toMatch(/^\d+s后重新获取$/)
+    await expect.poll(() => bind.getByTestId('sms-code').textContent()).toMatch(/^\d+s后重新获取$/)
     await bind.getByPlaceholder('请输入验证码 ').fill(await codeFromOutbox(mobile, '绑定手机号', 1))
     await bind.getByRole('button', { name: '完成' }).click()
     await bind.waitFor({ state: 'detached' })
@@ -158,6 +176,52 @@ describe('账号', () => {
     await info.getByTestId('userinfo-save').click()
     await info.waitFor({ state: 'detached' })
     await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('新的昵称')
+    expect(session.errors).toEqual([])
+  })
+})
+
+describe('凭验证码改密码', () => {
+  it('修改登录密码：验证码发到 USER_PHONE 的号码，改完仍然登录，新密码生效', async () => {
+    const mobile = '136' + String(Date.now()).slice(-8)
+    const token = await registerByApi(mobile)
+    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token, USER_PHONE: mobile }, hash: 'pages/user/set' })
+    const { page } = session
+    await screen(page, 'pages/user/set').getByText('修改密码').click()
+    const form = screen(page, 'pages/user/modifyPhone')
+    await expect.poll(() => form.textContent()).toContain('修改登录密码')
+    await expect.poll(() => form.textContent()).toContain('当前手机号：' + mobile)
+    await form.getByTestId('sms-code').click()
+    await expect.poll(() => form.getByTestId('sms-code').textContent()).toMatch(/^重新获取\d+s$/)
+    await form.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(mobile, '修改密码', 1))
+    await form.getByPlaceholder('请输入密码(6~12位)').fill('xyz789')
+    await form.getByPlaceholder('请再次输入新密码').fill('xyz789')
+    await form.getByRole('button', { name: '提交' }).click()
+    await form.waitFor({ state: 'detached' })
+    await screen(page, 'pages/user/set').waitFor({ state: 'attached' })
+    expect((await call('user/getUserInfo', {}, token)).code).toBe(1)
+    expect((await call('user/loginByPwd', { mobile, password: 'xyz789' })).code).toBe(1)
+    expect((await call('user/loginByPwd', { mobile, password: 'abc123' })).code).not.toBe(1)
+    expect(session.errors).toEqual([])
+  })
+
+  it('支付密码：字母被拒绝，六位数字设置成功', async () => {
+    const mobile = '135' + String(Date.now()).slice(-8)
+    const token = await registerByApi(mobile)
+    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token, USER_PHONE: mobile }, hash: 'pages/user/modifyPass' })
+    const { page } = session
+    const form = screen(page, 'pages/user/modifyPass')
+    await expect.poll(() => form.textContent()).toContain('当前手机号：' + mobile)
+    await form.getByTestId('sms-code').click()
+    await form.getByPlaceholder('请输入验证码').fill(await codeFromOutbox(mobile, '修改密码', 1))
+    await form.getByPlaceholder('请设置支付密码(6位数字)').fill('12345a')
+    await form.getByPlaceholder('请再次输入新密码').fill('12345a')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.getByText('密码只能为数字').count()).toBeGreaterThan(0)
+    await form.getByPlaceholder('请设置支付密码(6位数字)').fill('135790')
+    await form.getByPlaceholder('请再次输入新密码').fill('135790')
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(async () => (await call('common/getParameter', {}, token)).data.is_set_money_passwd).toBe(1)
+    await page.waitForTimeout(700) // 成功后 500 ms 返回
     expect(session.errors).toEqual([])
   })
 })

@@ -94,3 +94,6 @@ export function useSmsCode(screen: SmsScreen, phone: () => string) {
 
   return { verCodeBtnLoading, beginning, time, buttonText, send, stop }
 }
+
+/** 一个页面的验证码按钮（useSmsCode 的结果） */
+export type SmsCode = ReturnType<typeof useSmsCode>

@@ -1,43 +1,30 @@
 // 修改登录密码与设置支付密码：都凭发到 USER_PHONE 那个号码的验证码。
-import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
-import { msg } from '@/common/helpers'
-import { validate } from '@/components/validate'
-import { useSmsCode } from '@/composables/useSmsCode'
-import { navigateBack } from '@/platform/router'
+import { usePasswordForm } from '@/composables/usePasswordForm'
+import type { SmsScreen } from '@/composables/useSmsCode'
 import { getStorageSync } from '@/platform/storage'
 import { useGlobalStore } from '@/store'
-
-const NETWORK = '网络开小差了，请稍后重试'
 
 function storedPhone(): string {
   const v = getStorageSync<unknown>('USER_PHONE')
   return v === '' || v === null || v === undefined ? '' : String(v)
 }
 
+/** 表单的号码取自 USER_PHONE，页面加载时再读一次 */
+function useStoredPhoneForm(screen: SmsScreen) {
+  const form = usePasswordForm(screen, storedPhone())
+  const load = (): void => void (form.state.phone = storedPhone())
+  return { ...form, load }
+}
+
 /** 修改登录密码（页面 modifyPhone） */
 export function useModifyPassword() {
-  const state = reactive({ phone: storedPhone(), vercode: '', password: '', password2: '' })
-  const sms = useSmsCode('modifyPhone', () => state.phone)
-
-  function load(): void {
-    state.phone = storedPhone()
-  }
+  const { state, sms, load, check, finish } = useStoredPhoneForm('modifyPhone')
 
   async function submit(): Promise<void> {
-    if (!validate(state.phone, 'phone')) return msg('请正确输入手机号')
-    if (!state.vercode) return msg('请输入正确的验证码')
-    if (state.password.length < 6) return msg('请输入正确密码')
-    if (state.password !== state.password2) return msg('两次密码输入不一致')
-    const res = await apiPost(EndpointCatalogue.postResetPasswordPer, { mobile: state.phone, code: state.vercode, password: state.password })
-    if (!res) return msg(NETWORK)
-    if (res.code === 1) {
-      msg('修改成功')
-      setTimeout(() => void navigateBack(1), 500)
-    } else {
-      msg(res.msg)
-    }
+    if (!check()) return
+    await finish(apiPost(EndpointCatalogue.postResetPasswordPer, { mobile: state.phone, code: state.vercode, password: state.password }))
   }
 
   return { state, sms, load, submit }
@@ -46,28 +33,11 @@ export function useModifyPassword() {
 /** 设置或修改支付密码（页面 modifyPass）：6 位数字，服务器核对验证码 */
 export function usePayPassword() {
   const store = useGlobalStore()
-  const state = reactive({ phone: storedPhone(), vercode: '', password: '', password2: '' })
-  const sms = useSmsCode('modifyPass', () => state.phone)
-
-  function load(): void {
-    state.phone = storedPhone()
-  }
+  const { state, sms, load, check, finish } = useStoredPhoneForm('modifyPass')
 
   async function submit(): Promise<void> {
-    if (!validate(state.phone, 'phone')) return msg('请正确输入手机号')
-    if (!state.vercode) return msg('请输入正确的验证码')
-    if (state.password.length < 6) return msg('请输入正确密码')
-    if (!/^\d+$/.test(state.password)) return msg('密码只能为数字')
-    if (state.password !== state.password2) return msg('两次密码输入不一致')
-    const res = await apiPost(EndpointCatalogue.postEditPayPasswd, { code: state.vercode, money_passwd: state.password })
-    if (!res) return msg(NETWORK)
-    if (res.code === 1) {
-      msg('修改成功')
-      store.commit('set_pwd', 1)
-      setTimeout(() => void navigateBack(1), 500)
-    } else {
-      msg(res.msg)
-    }
+    if (!check(true)) return
+    await finish(apiPost(EndpointCatalogue.postEditPayPasswd, { code: state.vercode, money_passwd: state.password }), () => store.commit('set_pwd', 1))
   }
 
   return { state, sms, load, submit, title: () => (Number(store.set_pwd) === 1 ? '修改支付密码' : '设置支付密码') }
