@@ -264,6 +264,29 @@ describe('订单状态的规则', () => {
     expect((await s.post('order/saveOrderDel', { order_id: id }, u.token)).code).toBe(1)
   })
 
+  it('取消与到账同时来：只有一个成立，库存与订单状态对得上', async () => {
+    for (const cancelFirst of [true, false]) {
+      const u = s.makeUser()
+      const before = stockOf(s.db, f.socksSku)
+      const order = await buyNow(u.token, f.socks, '', 2)
+      const t = await pay(u.token, order.data.log_id)
+      const cancel = () => s.post('order/saveOrderCancel', { order_id: order.data.order_id, cancel_reason: '' }, u.token)
+      const settle = () => s.post('sandbox/pay/settle', { trade_no: t.trade_no, amount: t.amount, provider: 'alipay' })
+      const [a, b] = await Promise.all(cancelFirst ? [cancel(), settle()] : [settle(), cancel()])
+      expect([a.code, b.code].filter((c) => c === 1)).toHaveLength(1)
+      const detail = await s.post('order/getOrderDetails', { order_id: order.data.order_id }, u.token)
+      const log = s.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(order.data.log_id)
+      if (detail.data.status === '已取消') {
+        expect(stockOf(s.db, f.socksSku)).toBe(before)
+        expect(log).toBe(2)
+      } else {
+        expect(detail.data).toMatchObject({ status: '待发货', payway: 1 })
+        expect(stockOf(s.db, f.socksSku)).toBe(before - 2)
+        expect(log).toBe(1)
+      }
+    }
+  })
+
   it('取消原因在应答的顶层 reason 里', async () => {
     const r = (await s.post('common/cancelGoodsReason', {})) as unknown as { code: number; reason: string[] }
     expect(r.code).toBe(1)
