@@ -49,22 +49,48 @@ afterEach(() => {
   $offOwner('test')
 })
 
-type Case = [string, Record<string, unknown>, string]
+/** 把字段填进页面的状态 */
+function fill<T extends { state: object }>(screen: T, fields: Record<string, unknown>): T {
+  Object.assign(screen.state, fields)
+  return screen
+}
 
-describe('密码登录', () => {
-  it.each<Case>([
-    ['号码不对', { phone: '1380013800', password: 'abc123' }, '请输入正确的手机号'],
-    ['密码 5 位', { phone: '13800138000', password: 'abc12' }, '请输入正确的密码'],
-    ['密码带符号', { phone: '13800138000', password: 'abc12!' }, '请输入正确的密码'],
-    ['号码和密码都不对时先说号码', { phone: '', password: '' }, '请输入正确的手机号'],
-  ])('%s：%j → “%s”', async (_n, fields, text) => {
-    const s = useLogin()
-    Object.assign(s.state, fields)
-    await s.login()
+/** 每一页的主按钮：填好字段后按下 */
+const SUBMIT: Record<string, (fields: Record<string, unknown>) => Promise<void>> = {
+  密码登录: (f) => fill(useLogin(), f).login(),
+  验证码登录: (f) => fill(useCodeLogin(), f).login(),
+  注册: (f) => fill(useRegister(), f).register(),
+  忘记密码: (f) => fill(useForget(), f).submit(),
+  绑定手机号: (f) => fill(useBindTel(), f).submit(),
+}
+
+describe('各页按次序检查输入，不通过时只提示、不发请求', () => {
+  it.each<[string, string, Record<string, unknown>, string]>([
+    ['密码登录', '号码不对', { phone: '1380013800', password: 'abc123' }, '请输入正确的手机号'],
+    ['密码登录', '密码 5 位', { phone: '13800138000', password: 'abc12' }, '请输入正确的密码'],
+    ['密码登录', '密码带符号', { phone: '13800138000', password: 'abc12!' }, '请输入正确的密码'],
+    ['密码登录', '号码和密码都不对时先说号码', { phone: '', password: '' }, '请输入正确的手机号'],
+    ['验证码登录', '号码不对', { phone: '12', vercode: '123456' }, '请输入正确的手机号'],
+    ['验证码登录', '没填验证码', { phone: '13800138000', vercode: '' }, '请输入正确的验证码'],
+    ['注册', '号码不对', { phone: '1', vercode: '', password: '', agreed: false }, '请输入正确的手机号'],
+    ['注册', '没填验证码', { phone: '13800138000', vercode: '', password: '', agreed: false }, '请输入验证码'],
+    ['注册', '密码不合规则', { phone: '13800138000', vercode: '123456', password: 'abc 12', agreed: false }, '请输入正确的密码'],
+    ['注册', '没勾协议', { phone: '13800138000', vercode: '123456', password: 'abc123', agreed: false }, '请勾选注册协议'],
+    ['忘记密码', '号码不对', { phone: '1380013800', vercode: '', password: '', password2: '' }, '请正确输入手机号'],
+    ['忘记密码', '没填验证码', { phone: '13800138000', vercode: '', password: '', password2: '' }, '请输入正确的验证码'],
+    ['忘记密码', '5 位新密码先于两次比较', { phone: '13800138000', vercode: '1234', password: 'abcde', password2: 'zzzzz' }, '请输入正确密码'],
+    ['忘记密码', '两次不一致', { phone: '13800138000', vercode: '1234', password: 'abcdef', password2: 'abcdeg' }, '两次密码输入不一致'],
+    ['绑定手机号', '没填号码', { phone: '', vercode: '' }, '请输入手机号'],
+    ['绑定手机号', '号码不对', { phone: '138', vercode: '' }, '请输入正确的手机号'],
+    ['绑定手机号', '没填验证码', { phone: '13800138000', vercode: '' }, '验证码不能为空'],
+  ])('%s，%s：%j → “%s”', async (screen, _n, fields, text) => {
+    await SUBMIT[screen](fields)
     expect(shown()).toEqual([text])
     expect(api.apiPost).not.toHaveBeenCalled()
   })
+})
 
+describe('密码登录', () => {
   it('登录成功：保存登录、提交仓库、广播 updataParameter，500 ms 后返回一屏', async () => {
     api.apiPost.mockImplementation((path: string) => Promise.resolve(path === 'user/loginByPwd' ? { code: 1, msg: '登录成功', data: { userinfo: USER } } : null))
     const heard = vi.fn()
@@ -114,17 +140,6 @@ describe('密码登录', () => {
 })
 
 describe('验证码登录', () => {
-  it.each<Case>([
-    ['号码不对', { phone: '12', vercode: '123456' }, '请输入正确的手机号'],
-    ['没填验证码', { phone: '13800138000', vercode: '' }, '请输入正确的验证码'],
-  ])('%s → “%s”', async (_n, fields, text) => {
-    const s = useCodeLogin()
-    Object.assign(s.state, fields)
-    await s.login()
-    expect(shown()).toEqual([text])
-    expect(api.apiPost).not.toHaveBeenCalled()
-  })
-
   it('成功后还刷新未读数，返回一屏', async () => {
     api.apiPost.mockImplementation((path: string) => Promise.resolve(path === 'user/loginBySms' ? { code: 1, msg: '登录成功', data: { userinfo: USER } } : null))
     const s = useCodeLogin()
@@ -138,19 +153,6 @@ describe('验证码登录', () => {
 })
 
 describe('注册', () => {
-  it.each<Case>([
-    ['号码不对', { phone: '1', vercode: '', password: '', agreed: false }, '请输入正确的手机号'],
-    ['没填验证码', { phone: '13800138000', vercode: '', password: '', agreed: false }, '请输入验证码'],
-    ['密码不合规则', { phone: '13800138000', vercode: '123456', password: 'abc 12', agreed: false }, '请输入正确的密码'],
-    ['没勾协议', { phone: '13800138000', vercode: '123456', password: 'abc123', agreed: false }, '请勾选注册协议'],
-  ])('%s → “%s”', async (_n, fields, text) => {
-    const s = useRegister()
-    Object.assign(s.state, fields)
-    await s.register()
-    expect(shown()).toEqual([text])
-    expect(api.apiPost).not.toHaveBeenCalled()
-  })
-
   it('协议开页时已勾选；点一下取消，再点一下又勾上', async () => {
     api.apiPost.mockResolvedValue({ code: 0, msg: '验证码错误', data: [] })
     const s = useRegister()
@@ -184,19 +186,6 @@ describe('注册', () => {
 })
 
 describe('忘记密码', () => {
-  it.each<Case>([
-    ['号码不对', { phone: '1380013800', vercode: '', password: '', password2: '' }, '请正确输入手机号'],
-    ['没填验证码', { phone: '13800138000', vercode: '', password: '', password2: '' }, '请输入正确的验证码'],
-    ['5 位新密码先于两次比较', { phone: '13800138000', vercode: '1234', password: 'abcde', password2: 'zzzzz' }, '请输入正确密码'],
-    ['两次不一致', { phone: '13800138000', vercode: '1234', password: 'abcdef', password2: 'abcdeg' }, '两次密码输入不一致'],
-  ])('%s → “%s”', async (_n, fields, text) => {
-    const s = useForget()
-    Object.assign(s.state, fields)
-    await s.submit()
-    expect(shown()).toEqual([text])
-    expect(api.apiPost).not.toHaveBeenCalled()
-  })
-
   it.each([
     ['成功', { code: 1, msg: '修改成功', data: [] }, '修改成功', true],
     ['被拒绝', { code: 0, msg: '验证码错误', data: [] }, '验证码错误', false],
@@ -222,18 +211,6 @@ describe('绑定手机号', () => {
     ['', ''],
   ])('性别 %j 变成 %j', (sex, expected) => {
     expect(mapSex(sex)).toBe(expected)
-  })
-
-  it.each<Case>([
-    ['没填号码', { phone: '', vercode: '' }, '请输入手机号'],
-    ['号码不对', { phone: '138', vercode: '' }, '请输入正确的手机号'],
-    ['没填验证码', { phone: '13800138000', vercode: '' }, '验证码不能为空'],
-  ])('%s → “%s”', async (_n, fields, text) => {
-    const s = useBindTel()
-    Object.assign(s.state, fields)
-    await s.submit()
-    expect(shown()).toEqual([text])
-    expect(api.apiPost).not.toHaveBeenCalled()
   })
 
   it('带着微信资料绑定（sex m 发 1），成功后登录并返回两屏', async () => {
