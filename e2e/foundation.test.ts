@@ -1,4 +1,4 @@
-// 商城的基础：首次启动的隐私协议、四个标签页的切换、登录失效（HTTP 401）时关闭顶上的页面。
+// 商城的基础：首次启动的隐私协议、四个标签页的切换、登录失效（HTTP 401）时关闭顶上的页面、标题栏的图标按钮。
 import { afterEach, describe, expect, it } from 'vitest'
 import { openShop, type Session } from './support/browser'
 import { AGREED } from './support/shop'
@@ -118,5 +118,23 @@ describe('login expiry', () => {
     expect(answered).toBeGreaterThan(0)
     // 浏览器自己记下的 401 网络日志不算页面错误
     expect(session.errors.filter((e) => !/Failed to load resource: .*401/.test(e))).toEqual([])
+  })
+})
+
+describe('standard navigation bar', () => {
+  it('draws the title button of “选择地址” with the glyph of the shop’s icon font', async () => {
+    session = await openShop({ hash: 'pages/user/location_list', storage: { uuid: AGREED } })
+    const { page } = session
+    const bar = page.locator('.page[data-route="pages/user/location_list"] .std-bar')
+    await bar.waitFor({ state: 'visible' })
+    await expect(bar.locator('.std-bar__title').textContent()).resolves.toBe('选择地址')
+    const button = bar.getByTestId('title-button')
+    await expect(button.textContent()).resolves.toBe('\ue60c')
+    const loaded = () =>
+      page.evaluate(() => [...document.fonts].filter((f) => f.family.startsWith('tovimo-iconfont')).map((f) => f.status))
+    await expect.poll(loaded).toEqual(['loaded'])
+    const family = await button.evaluate((el) => getComputedStyle(el).fontFamily)
+    await expect(page.evaluate((f) => document.fonts.check(`20px ${f}`, '\ue60c'), family)).resolves.toBe(true)
+    expect(session.errors).toEqual([])
   })
 })
