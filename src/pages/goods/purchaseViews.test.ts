@@ -19,6 +19,8 @@ import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
 import Car from '@/pages/index/car.vue'
 import SubmitOrder from './submit_order.vue'
 import PayOrder from './pay_order.vue'
+import PaySuccess from './paySuccess.vue'
+import PaySuccessMember from './pay_success.vue'
 
 const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', [slots.default?.(), slots.content?.(), slots.right?.()]) })
 const stubs = { 'cu-custom': Pass, 'show-modal': true, FuNotwork: true }
@@ -39,18 +41,20 @@ beforeEach(() => {
 })
 
 describe('购物车的画面', () => {
-  const LINES = [
-    { cart_id: 12, goods_id: 1, goods_thumb: 'a.png', goods_name: 'T恤', attr_name: '红', goods_price: '19.9', goods_number: 3 },
-    { cart_id: 15, goods_id: 2, goods_thumb: 'b.png', goods_name: '袜子', attr_name: '', goods_price: '0.1', goods_number: 1 },
-  ]
-
-  it('全选后底栏“合计：¥59.80”和“结算(2)”；编辑模式下只有“删除”，右上角是“完成”', async () => {
-    api.apiPost.mockResolvedValue(env({ goods: LINES }))
+  it('全选后底栏“合计：¥6.05”和“结算(2)”；编辑模式下只有“删除”，右上角是“完成”', async () => {
+    api.apiPost.mockResolvedValue(
+      env({
+        goods: [
+          { cart_id: 3, goods_id: 1, goods_thumb: 'a.png', goods_name: '帽子', attr_name: '黑', goods_price: '2.5', goods_number: 2 },
+          { cart_id: 4, goods_id: 2, goods_thumb: 'b.png', goods_name: '手套', attr_name: '', goods_price: 0.35, goods_number: 3 },
+        ],
+      }),
+    )
     const { w } = await open(Car)
-    expect(w.findAll('[data-testid="car-line"]').map((l) => l.text())).toEqual(['T恤红¥19.9x3', '袜子¥0.1x1'])
+    expect(w.findAll('[data-testid="car-line"]').map((l) => l.text())).toEqual(['帽子黑¥2.5x2', '手套¥0.35x3'])
     expect(w.get('[data-testid="car-action"]').text()).toBe('结算(0)')
     await w.get('[data-testid="car-all"]').trigger('click')
-    expect(w.get('.car__sum').text()).toBe('合计：¥59.80')
+    expect(w.get('.car__sum').text()).toBe('合计：¥6.05')
     expect(w.get('[data-testid="car-action"]').text()).toBe('结算(2)')
     expect(w.get('[data-testid="car-edit"]').text()).toBe('编辑')
     await w.get('[data-testid="car-edit"]').trigger('click')
@@ -118,5 +122,23 @@ describe('支付页的画面', () => {
     expect(rows[0].get('.po__mark').attributes('style')).toContain('background')
     expect(rows[1].get('.po__mark').attributes('style') ?? '').not.toContain('background')
     expect(w.get('[data-testid="pay-go"]').text()).toBe('继续')
+  })
+})
+
+describe('支付成功的两个结果页', () => {
+  it.each([
+    ['订单', PaySuccess, { paytype: '2', amount: '29.9', orderid: '8' }, '支付方式：微信支付', ['返回首页', '查看详情']],
+    ['会员', PaySuccessMember, { paytype: '5', amount: '99' }, null, ['查看会员']],
+  ] as [string, object, Record<string, string>, string | null, string[]][])('%s：金额、付款方式一行与按钮', async (_n, page, query, method, buttons) => {
+    api.apiPost.mockResolvedValue(env({ num: 0 }))
+    const { w } = await open(page, query)
+    expect(w.get('.pr__title').text()).toBe('支付成功')
+    expect(w.get('[data-testid="pay-result-amount"]').text()).toBe('支付金额：¥' + query.amount)
+    const m = w.find('[data-testid="pay-result-method"]')
+    expect(m.exists() ? m.text() : null).toBe(method)
+    expect(w.findAll('button').map((b) => b.text())).toEqual(buttons)
+    await w.findAll('button').at(-1)!.trigger('click')
+    if (query.orderid) expect(router.redirectTo).toHaveBeenCalledWith('/pages/user/order_detail?orderid=8')
+    else expect(router.switchTab).toHaveBeenCalledWith('/pages/user/user')
   })
 })

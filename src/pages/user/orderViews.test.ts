@@ -39,14 +39,11 @@ describe('订单列表的卡片', () => {
   const LINE = { id: 1, goods_id: 3, goods_thumb: 'a.png', goods_name: 'T恤', attr_name: '颜色:红色', goods_price: '19.90', goods_number: 2 }
   const card = (order_id: number, status: string) => ({ order_id, order_sn: 'SN' + order_id, status, add_time: '2026-12-23 10:00:00', amount: 2, order_amount: '39.80', log_id: 9, goods: [LINE] })
 
+  // 整张状态表在 orderScreens.test.ts 里核对；这里看画出来的样子
   it.each([
-    ['待付款', ['取消订单', '[去付款]']],
-    ['待发货', ['申请退款']],
     ['待收货', ['申请退款', '[确认收货]']],
-    ['交易完成', ['申请退款', '[删除订单]']],
     ['已取消', ['删除订单']],
     ['退款中', []],
-    ['已退款', []],
   ])('%s：按钮 %j', async (status, want) => {
     api.apiPost.mockImplementation(async (path: string) => (path === 'order/getOrderList' ? env({ order_list: [card(1, status)], count: 1 }) : env([], { reason: [] })))
     const w = await open(OrderList, {})
