@@ -8,7 +8,8 @@ export function iconFontFamily(src: string): string {
   const family = `tovimo-iconfont-${families.size + 1}`
   families.set(src, family)
   if (typeof FontFace !== 'undefined' && typeof document !== 'undefined' && document.fonts) {
-    const face = new FontFace(family, `url(${JSON.stringify(src)})`)
+    // "/static/…" 指应用根下的文件：应用可能不在网站根目录，按页面地址解析
+    const face = new FontFace(family, `url(${JSON.stringify(src.replace(/^\/(?!\/)/, ''))})`)
     document.fonts.add(face)
     // 加载失败时按钮退回系统字体，不影响页面
     face.load().catch(() => undefined)
