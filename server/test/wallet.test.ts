@@ -1,0 +1,127 @@
+// 余额账本：余额等于账本之和，扣款和冻结不会扣成负数，同一件事只记一次，账本行改不了也删不掉。
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from './harness'
+import { balanceOf, bookMoney, moneyLog, percentToBasisPoints, shareOf, type MoneyChange } from '../lib/wallet'
+import { inTransaction } from '../lib/orderFlow'
+import { ApiError } from '../lib/envelope'
+
+let s: TestServer
+
+beforeAll(async () => {
+  s = await createTestServer({ seed: false })
+})
+afterAll(async () => {
+  await s.close()
+})
+
+function book(change: MoneyChange) {
+  return inTransaction(s.db, () => bookMoney(s.db, change))
+}
+
+function cached(userId: number): number {
+  return s.db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(userId) as number
+}
+
+describe('记账', () => {
+  it('入账与扣款：余额是账本之和，每行记下记账后的余额；0.1 元加 0.2 元正好是 0.3 元', () => {
+    const u = s.makeUser()
+    book({ userId: u.id, cents: 10, kind: 'commission' })
+    const second = book({ userId: u.id, cents: 20, kind: 'commission' })
+    expect(second.balanceCents).toBe(30)
+    expect(0.1 + 0.2).not.toBe(0.3) // 浮点数做不到的，整数分做得到
+    book({ userId: u.id, cents: -30, kind: 'withdraw' })
+    expect(balanceOf(s.db, u.id)).toBe(0)
+    expect(cached(u.id)).toBe(0)
+    const { rows, count } = moneyLog(s.db, u.id, 0, 10)
+    expect(count).toBe(3)
+    expect(rows.map((r) => [r.kind, r.change_cents, r.balance_cents, r.title])).toEqual([
+      ['withdraw', -30, 0, '提现申请'],
+      ['commission', 20, 30, '推广佣金'],
+      ['commission', 10, 10, '推广佣金'],
+    ])
+  })
+
+  it('余额不够时扣款被拒，余额和账本都不变；调用者的其他写入一起回滚', () => {
+    const u = s.makeUser()
+    book({ userId: u.id, cents: 500, kind: 'refund' })
+    const cases: [number, string | undefined, string][] = [
+      [-501, undefined, '余额不足'],
+      [-1000, '可提现余额不足', '可提现余额不足'],
+    ]
+    for (const [cents, insufficientMsg, text] of cases) {
+      expect(() =>
+        inTransaction(s.db, () => {
+          s.db.prepare("INSERT INTO settings (key, value) VALUES ('wallet-test-marker', ?)").run(String(cents))
+          bookMoney(s.db, { userId: u.id, cents, kind: 'withdraw', insufficientMsg })
+        }),
+      ).toThrow(new ApiError(text))
+    }
+    expect(s.db.prepare("SELECT 1 FROM settings WHERE key = 'wallet-test-marker'").get()).toBeUndefined()
+    expect(balanceOf(s.db, u.id)).toBe(500)
+    expect(cached(u.id)).toBe(500)
+    expect(moneyLog(s.db, u.id, 0, 10).count).toBe(1)
+    // 正好扣到零可以
+    expect(book({ userId: u.id, cents: -500, kind: 'pay' }).balanceCents).toBe(0)
+  })
+
+  it('收回已入账的钱可以让余额暂时为负，之后的扣款照样被拒', () => {
+    const u = s.makeUser()
+    book({ userId: u.id, cents: 300, kind: 'commission' })
+    book({ userId: u.id, cents: -300, kind: 'withdraw' })
+    expect(book({ userId: u.id, cents: -300, kind: 'commission_back', mayGoNegative: true }).balanceCents).toBe(-300)
+    expect(() => book({ userId: u.id, cents: -1, kind: 'pay' })).toThrow('余额不足')
+    expect(book({ userId: u.id, cents: 400, kind: 'commission' }).balanceCents).toBe(100)
+    expect(balanceOf(s.db, u.id)).toBe(100)
+  })
+
+  it('同一把钥匙只记一次：第二次答原来那一行', () => {
+    const u = s.makeUser()
+    const first = book({ userId: u.id, cents: 88, kind: 'commission', onceKey: `test:${u.id}` })
+    const again = book({ userId: u.id, cents: 88, kind: 'commission', onceKey: `test:${u.id}` })
+    expect(first.duplicate).toBe(false)
+    expect(again).toEqual({ id: first.id, balanceCents: 88, duplicate: true })
+    expect(balanceOf(s.db, u.id)).toBe(88)
+  })
+
+  it('拒绝不合格的调用：事务外、零、小数、未知种类、不存在的用户', () => {
+    const u = s.makeUser()
+    expect(() => bookMoney(s.db, { userId: u.id, cents: 1, kind: 'refund' })).toThrow('事务')
+    const bad: [MoneyChange, string][] = [
+      [{ userId: u.id, cents: 0, kind: 'refund' }, '整数分'],
+      [{ userId: u.id, cents: 0.5, kind: 'refund' }, '整数分'],
+      [{ userId: u.id, cents: 1, kind: 'gift' as 'refund' }, '未知'],
+      [{ userId: 987654, cents: 1, kind: 'refund' }, '用户不存在'],
+    ]
+    for (const [change, text] of bad) expect(() => book(change)).toThrow(text)
+    expect(balanceOf(s.db, u.id)).toBe(0)
+  })
+
+  it('账本行只能追加：改和删都被数据库拒绝', () => {
+    const u = s.makeUser()
+    const { id } = book({ userId: u.id, cents: 100, kind: 'refund' })
+    expect(() => s.db.prepare('UPDATE money_logs SET change_cents = 1000 WHERE id = ?').run(id)).toThrow('只能追加')
+    expect(() => s.db.prepare('DELETE FROM money_logs WHERE id = ?').run(id)).toThrow('只能追加')
+    expect(balanceOf(s.db, u.id)).toBe(100)
+  })
+})
+
+describe('百分比', () => {
+  it('按万分之几算，舍去不足一分的部分', () => {
+    const table: [string, number | null][] = [
+      ['0', 0],
+      ['5', 500],
+      ['0.6', 60],
+      ['12.25', 1225],
+      ['100', 10000],
+      ['100.01', null],
+      ['0.001', null],
+      ['-1', null],
+      ['abc', null],
+      ['', null],
+    ]
+    for (const [text, bp] of table) expect(percentToBasisPoints(text), text).toBe(bp)
+    expect(shareOf(10000, 60)).toBe(60) // 100 元的 0.6% 是 0.60 元
+    expect(shareOf(999, 1000)).toBe(99) // 9.99 元的 10% 舍成 0.99 元
+    expect(shareOf(3, 3333)).toBe(0)
+  })
+})
