@@ -5,9 +5,12 @@ import type { DB } from './db'
 import { checkUserToken, requireUserFromToken, type UserRow } from './lib/auth'
 import type { Envelope } from './lib/envelope'
 import type { Body } from './lib/fields'
+import type { Shop } from './lib/shop'
 
 export interface ApiContext {
   db: DB
+  /** 本实例的共用部件：时间、订单生命周期、优惠券、结算、短信 */
+  shop: Shop
   config: ServerConfig
   body: Body
   req: FastifyRequest
@@ -25,6 +28,8 @@ export type Handler = (ctx: ApiContext) => Envelope | Promise<Envelope>
 export interface Api {
   app: FastifyInstance
   db: DB
+  /** 本实例的共用部件；模块在这里订阅订单变化、登记结算处理 */
+  shop: Shop
   config: ServerConfig
   post(path: string, handler: Handler): void
   get(path: string, handler: Handler): void
@@ -39,7 +44,8 @@ function headerText(req: FastifyRequest, name: string): string {
   return (Array.isArray(v) ? v[0] : v ?? '').trim()
 }
 
-export function createApi(app: FastifyInstance, db: DB, config: ServerConfig): Api {
+export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig): Api {
+  const { db } = shop
   const register = (methods: ('GET' | 'POST')[], path: string, handler: Handler) => {
     app.route({
       method: methods,
@@ -53,6 +59,7 @@ export function createApi(app: FastifyInstance, db: DB, config: ServerConfig): A
         let cached: UserRow | null | undefined
         const ctx: ApiContext = {
           db,
+          shop,
           config,
           body,
           req,
@@ -79,6 +86,7 @@ export function createApi(app: FastifyInstance, db: DB, config: ServerConfig): A
   return {
     app,
     db,
+    shop,
     config,
     post: (path, handler) => register(['POST'], path, handler),
     get: (path, handler) => register(['GET'], path, handler),

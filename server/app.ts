@@ -8,7 +8,9 @@ import { createApi, type Api } from './api'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb, type DB } from './db'
 import { ApiError, fail } from './lib/envelope'
+import { createShop, type Shop, type ShopServices } from './lib/shop'
 import { modules } from './modules'
+import { userCouponProvider } from './modules/coupons'
 import { seedDatabase } from './seed'
 
 export interface RouteInfo {
@@ -16,10 +18,18 @@ export interface RouteInfo {
   url: string
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** 本实例的共用部件（见 lib/shop.ts） */
+    shop: Shop
+  }
+}
+
 export interface MallServer {
   app: FastifyInstance
   api: Api
   db: DB
+  shop: Shop
   config: ServerConfig
   /** 登记过的全部路由（不含自动生成的 HEAD） */
   routes: RouteInfo[]
@@ -30,12 +40,15 @@ export interface BuildOptions {
   /** 现成的数据库（测试用）；不给就打开 config.dbPath */
   db?: DB
   seed?: boolean
+  /** 换掉默认的部件（例如测试里的短信网关）；默认优惠券为用户领到的券 */
+  services?: Partial<ShopServices>
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> {
   const config = loadConfig(process.env, opts.config)
   const db = opts.db ?? openDb(config.dbPath)
   if (opts.seed !== false) seedDatabase(db)
+  const shop = createShop(db, { zone: config.shopTz, coupons: userCouponProvider, ...opts.services })
 
   const app = Fastify({
     logger: config.logRequests,
@@ -46,6 +59,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
       void (reply as FastifyReply).code(400).send(fail('请求格式不正确'))
     },
   })
+
+  app.decorate('shop', shop)
 
   const routes: RouteInfo[] = []
   app.addHook('onRoute', (r) => {
@@ -78,11 +93,11 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false })
   }
 
-  const api = createApi(app, db, config)
+  const api = createApi(app, shop, config)
   for (const register of modules) register(api)
 
   app.addHook('onClose', async () => {
     if (!opts.db) db.close()
   })
-  return { app, api, db, config, routes }
+  return { app, api, db, shop, config, routes }
 }

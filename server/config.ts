@@ -1,6 +1,7 @@
 // 服务器的设置都来自环境变量，两家店可以在一台机器上并排运行。
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { DEFAULT_SHOP_TZ } from './lib/shopTime'
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -32,6 +33,8 @@ export interface ServerConfig {
   logRequests: boolean
   /** 最新的应用版本；空则看设置表，再不然就是本次构建的版本 */
   appLatestVersion: string
+  /** 商店的时区（SHOP_TZ）：显示的时间和“今天”都按它 */
+  shopTz: string
 }
 
 function num(v: string | undefined, d: number): number {
@@ -59,6 +62,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     logRequests: env.LOG_REQUESTS === '1',
     appLatestVersion: (env.APP_LATEST_VERSION ?? '').trim(),
+    shopTz: (env.SHOP_TZ ?? '').trim() || DEFAULT_SHOP_TZ,
     ...overrides,
   }
 }

@@ -1,8 +1,8 @@
 // 自动商家：定时查看付款已满 autoShipDelayMs 的待发货订单并发货。
 import type { ServerConfig } from './config'
-import type { DB } from './db'
 import { ApiError } from './lib/envelope'
 import { ordersDueForShipping, shipOrder } from './lib/orderFlow'
+import type { Shop } from './lib/shop'
 
 export interface AutoMerchant {
   /** 立刻查看一遍，给出发了货的订单 */
@@ -10,7 +10,8 @@ export interface AutoMerchant {
   stop(): void
 }
 
-export function startAutoMerchant(db: DB, config: Pick<ServerConfig, 'autoShipDelayMs'>): AutoMerchant {
+export function startAutoMerchant(shop: Shop, config: Pick<ServerConfig, 'autoShipDelayMs'>): AutoMerchant {
+  const { db } = shop
   const delay = Math.max(0, config.autoShipDelayMs)
   let stopped = false
   const tick = (now = Date.now()): number[] => {
@@ -18,7 +19,7 @@ export function startAutoMerchant(db: DB, config: Pick<ServerConfig, 'autoShipDe
     const shipped: number[] = []
     for (const id of ordersDueForShipping(db, delay, now)) {
       try {
-        shipOrder(db, id, 'auto-merchant', now)
+        shipOrder(shop, id, 'auto-merchant', now)
         shipped.push(id)
       } catch (e) {
         // 这期间买家退款或别人已经发了货：跳过

@@ -3,10 +3,13 @@
 //   npm run mall -- ship <order_id>     发货（待发货 → 待收货）
 //   npm run mall -- complete <order_id> 完成（待收货 → 交易完成）
 // 数据库：环境变量 MALL_DB，默认 data/mall.db
+// 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
+import { buildServer } from '../app'
 import { loadConfig } from '../config'
 import { openDb, type DB } from '../db'
 import { ApiError } from '../lib/envelope'
 import { completeOrder, listOrdersForMerchant, shipOrder } from '../lib/orderFlow'
+import type { Shop } from '../lib/shop'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
@@ -18,12 +21,23 @@ function orderId(arg: string | undefined): number {
   return Number(arg)
 }
 
-export function runMall(db: DB, args: string[], out: (line: string) => void = console.log): number {
+/** 不给 shop 时在这个数据库上造一个服务器实例（不监听端口、不自动发货），用完关掉 */
+export async function runMall(db: DB, args: string[], out: (line: string) => void = console.log, shop?: Shop): Promise<number> {
+  if (shop) return runVerb(shop, args, out)
+  const server = await buildServer({ db, seed: false, config: { autoMerchant: false } })
+  try {
+    return runVerb(server.shop, args, out)
+  } finally {
+    await server.app.close()
+  }
+}
+
+function runVerb(shop: Shop, args: string[], out: (line: string) => void): number {
   const [cmd, arg] = args
   try {
     switch (cmd) {
       case 'orders': {
-        const rows = listOrdersForMerchant(db, arg && /^\d+$/.test(arg) ? Number(arg) : 50)
+        const rows = listOrdersForMerchant(shop, arg && /^\d+$/.test(arg) ? Number(arg) : 50)
         if (!rows.length) out('还没有订单')
         for (const r of rows) {
           out([`#${r.id}`, r.order_sn, r.state, `¥${r.amount}`, `${r.pieces}件`, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `下单 ${r.created}`, r.paid ? `付款 ${r.paid}` : ''].filter(Boolean).join('  '))
@@ -31,11 +45,11 @@ export function runMall(db: DB, args: string[], out: (line: string) => void = co
         return 0
       }
       case 'ship':
-        shipOrder(db, orderId(arg))
+        shipOrder(shop, orderId(arg))
         out(`订单 ${arg} 已发货`)
         return 0
       case 'complete':
-        completeOrder(db, orderId(arg))
+        completeOrder(shop, orderId(arg))
         out(`订单 ${arg} 已完成`)
         return 0
       default:
@@ -56,7 +70,7 @@ if (isMain) {
   const db = openDb(loadConfig().dbPath)
   let code = 1
   try {
-    code = runMall(db, process.argv.slice(2))
+    code = await runMall(db, process.argv.slice(2))
   } finally {
     db.close()
   }

@@ -4,6 +4,8 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { parseYuan, yuan } from './money'
+import type { OrderEventName } from './orderEvents'
+import type { Shop } from './shop'
 
 /** 订单状态码（订单详情的 order_status） */
 export const OrderState = {
@@ -32,13 +34,6 @@ export const PROVIDER_PAYWAY: Record<string, number> = { alipay: 1, wxpay: 2 }
 
 export function stateText(state: number): string {
   return STATE_TEXT[state] ?? '未知状态'
-}
-
-export function formatTime(ms: number | null | undefined): string {
-  if (!ms) return ''
-  const d = new Date(ms)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
 }
 
 /** 在一个立即加写锁的事务里运行 */
@@ -97,7 +92,7 @@ export function getOrder(db: DB, orderId: number, userId?: number): OrderRow {
   return row
 }
 
-// ---- 优惠券：由优惠券模块提供；没有提供时下单不接受优惠券 ----
+// ---- 优惠券：由实例的 shop.coupons 提供；没有时下单不接受优惠券 ----
 
 export interface CouponUse {
   /** 抵扣的分 */
@@ -113,20 +108,9 @@ export interface CouponProvider {
   release(db: DB, orderId: number, couponId: number): void
 }
 
-let couponProvider: CouponProvider | null = null
-
-export function setCouponProvider(p: CouponProvider | null): void {
-  couponProvider = p
-}
-
-// ---- 别的付款事项（例如会员）结算时要做的事 ----
+// ---- 别的付款事项（例如会员）结算时要做的事：登记在 shop.settlements（按 pay_logs.kind） ----
 
 export type SettlementHandler = (db: DB, log: PayLogRow, payway: number, now: number) => void
-const settlementHandlers = new Map<string, SettlementHandler>()
-
-export function registerSettlementHandler(kind: string, fn: SettlementHandler): void {
-  settlementHandlers.set(kind, fn)
-}
 
 // ---- 购物车行的计价 ----
 
@@ -214,10 +198,9 @@ export interface CreatedOrder {
   order_amount_cents: number
 }
 
-function newOrderSn(db: DB, now: number): string {
-  const d = new Date(now)
-  const p = (n: number) => String(n).padStart(2, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+function newOrderSn(shop: Shop, now: number): string {
+  const { db } = shop
+  const stamp = shop.time.compact(now)
   for (;;) {
     const sn = stamp + String(randomBytes(4).readUInt32BE() % 1e6).padStart(6, '0')
     if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn
@@ -228,7 +211,8 @@ function newOrderSn(db: DB, now: number): string {
  * 把购物车行变成一个订单：重新计价、扣库存、用掉车里的行、建支付记录。
  * 同一批车行只能下一次单：第二次提交时这些行已经用掉，整单拒绝。
  */
-export function createOrder(db: DB, input: CreateOrderInput): CreatedOrder {
+export function createOrder(shop: Shop, input: CreateOrderInput): CreatedOrder {
+  const { db, coupons } = shop
   const now = input.now ?? Date.now()
   return inTransaction(db, () => {
     const ids = [...new Set(input.cartIds)]
@@ -246,8 +230,8 @@ export function createOrder(db: DB, input: CreateOrderInput): CreatedOrder {
 
     let coupon: CouponUse | null = null
     if (input.couponId !== null) {
-      if (!couponProvider) throw new ApiError('优惠券不可用')
-      coupon = couponProvider.use(db, input.userId, input.couponId, lines, goodsCents)
+      if (!coupons) throw new ApiError('优惠券不可用')
+      coupon = coupons.use(db, input.userId, input.couponId, lines, goodsCents)
     }
     const bonusCents = Math.min(Math.max(0, coupon?.discountCents ?? 0), goodsCents)
     const amountCents = goodsCents + shippingCents - bonusCents
@@ -267,7 +251,7 @@ export function createOrder(db: DB, input: CreateOrderInput): CreatedOrder {
       .run(input.userId, JSON.stringify(ids)).changes
     if (consumed !== ids.length) throw new ApiError('订单已提交，请勿重复提交')
 
-    const sn = newOrderSn(db, now)
+    const sn = newOrderSn(shop, now)
     const orderId = Number(
       db
         .prepare(
@@ -354,7 +338,8 @@ interface TradeRow {
  * 沙箱收银台确认付款：一张支付单只结算一次，金额和渠道必须与支付单一致；
  * 结算后支付记录变为已付，订单变为待发货并记下付款方式和时间。
  */
-export function settleSandboxTrade(db: DB, tradeNo: string, amountText: string, provider: string, now = Date.now()): { log_id: number; order_id: number | null } {
+export function settleSandboxTrade(shop: Shop, tradeNo: string, amountText: string, provider: string, now = Date.now()): { log_id: number; order_id: number | null } {
+  const { db } = shop
   return inTransaction(db, () => {
     const trade = db.prepare('SELECT * FROM sandbox_trades WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined
     if (!trade) throw new ApiError('支付单不存在')
@@ -370,35 +355,50 @@ export function settleSandboxTrade(db: DB, tradeNo: string, amountText: string, 
     db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(trade.log_id)
     db.prepare('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ?').run(now, trade.provider, log.id)
     if (log.kind === 'order') {
-      const changed = db
-        .prepare('UPDATE orders SET state = ?, payway = ?, pay_time = ? WHERE id = ? AND state = ?')
-        .run(OrderState.TO_SHIP, payway, now, log.ref_id, OrderState.UNPAID).changes
-      if (changed !== 1) throw new ApiError('订单状态已变化，无法支付')
-      logState(db, log.ref_id, OrderState.UNPAID, OrderState.TO_SHIP, 'payment', trade.provider, now)
+      markOrderPaid(shop, log.ref_id, payway, 'payment', trade.provider, now)
       return { log_id: log.id, order_id: log.ref_id }
     }
-    const handler = settlementHandlers.get(log.kind)
+    const handler = shop.settlements.get(log.kind)
     if (!handler) throw new ApiError('支付记录无法结算')
     handler(db, { ...log, status: 1, paid_at: now }, payway, now)
     return { log_id: log.id, order_id: null }
   })
 }
 
+/**
+ * 把待付款的订单标为已付款（待发货）并通知 paid。必须在结算的事务里调用（支付记录由调用方标为已付），
+ * 例如沙箱结算和余额支付。
+ */
+export function markOrderPaid(shop: Shop, orderId: number, payway: number, actor: string, note: string, now = Date.now()): void {
+  const { db } = shop
+  if (!db.inTransaction) throw new Error('markOrderPaid 必须在事务里调用')
+  const order = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number } | undefined
+  const changed = db
+    .prepare('UPDATE orders SET state = ?, payway = ?, pay_time = ? WHERE id = ? AND state = ?')
+    .run(OrderState.TO_SHIP, payway, now, orderId, OrderState.UNPAID).changes
+  if (!order || changed !== 1) throw new ApiError('订单状态已变化，无法支付')
+  logState(db, orderId, OrderState.UNPAID, OrderState.TO_SHIP, actor, note, now)
+  shop.orders.emit({ name: 'paid', orderId, userId: order.user_id, db, now, actor })
+}
+
 // ---- 状态流转 ----
 
-function move(db: DB, order: OrderRow, to: number, actor: string, extra: string, now: number, note = ''): void {
+function move(shop: Shop, order: OrderRow, to: number, actor: string, extra: string, now: number, event: OrderEventName | null, note = ''): void {
+  const { db } = shop
   const changed = db.prepare(`UPDATE orders SET state = ?${extra} WHERE id = ? AND state = ?`).run(to, now, order.id, order.state).changes
   if (changed !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
   logState(db, order.id, order.state, to, actor, note, now)
+  if (event) shop.orders.emit({ name: event, orderId: order.id, userId: order.user_id, db, now, actor })
 }
 
 /** 买家取消未付款的订单：库存退回，券退回，支付记录关闭 */
-export function cancelOrder(db: DB, orderId: number, userId: number, reason: string, now = Date.now()): void {
+export function cancelOrder(shop: Shop, orderId: number, userId: number, reason: string, now = Date.now()): void {
+  const { db } = shop
   inTransaction(db, () => {
     const order = getOrder(db, orderId, userId)
     if (order.state !== OrderState.UNPAID) throw new ApiError('只有待付款的订单可以取消')
     db.prepare('UPDATE orders SET cancel_reason = ? WHERE id = ?').run(reason, order.id)
-    move(db, order, OrderState.CANCELLED, 'buyer', ', cancel_time = ?', now, reason)
+    move(shop, order, OrderState.CANCELLED, 'buyer', ', cancel_time = ?', now, null, reason)
     const lines = db.prepare('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ?').all(order.id) as { sku_id: number; goods_id: number; goods_number: number }[]
     const give = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?')
     const unsold = db.prepare('UPDATE goods SET sale_number = MAX(0, sale_number - ?) WHERE id = ?')
@@ -410,16 +410,19 @@ export function cancelOrder(db: DB, orderId: number, userId: number, reason: str
       db.prepare('UPDATE pay_logs SET status = 2 WHERE id = ? AND status = 0').run(order.log_id)
       db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(order.log_id)
     }
-    if (order.coupon_id !== null && couponProvider) couponProvider.release(db, order.id, order.coupon_id)
+    if (order.coupon_id !== null && shop.coupons) shop.coupons.release(db, order.id, order.coupon_id)
+    // 库存、券都退回以后再通知：订阅者看到的是取消后的样子
+    shop.orders.emit({ name: 'cancelled', orderId: order.id, userId: order.user_id, db, now, actor: 'buyer' })
   })
 }
 
 /** 买家确认收货：只有待收货的订单 */
-export function confirmOrder(db: DB, orderId: number, userId: number, now = Date.now()): void {
+export function confirmOrder(shop: Shop, orderId: number, userId: number, now = Date.now()): void {
+  const { db } = shop
   inTransaction(db, () => {
     const order = getOrder(db, orderId, userId)
     if (order.state !== OrderState.TO_RECEIVE) throw new ApiError('只有待收货的订单可以确认收货')
-    move(db, order, OrderState.FINISHED, 'buyer', ', finish_time = ?', now)
+    move(shop, order, OrderState.FINISHED, 'buyer', ', finish_time = ?', now, 'completed')
   })
 }
 
@@ -433,20 +436,22 @@ export function deleteOrder(db: DB, orderId: number, userId: number): void {
 }
 
 /** 商家发货：只有待发货的订单 */
-export function shipOrder(db: DB, orderId: number, actor = 'merchant', now = Date.now()): void {
+export function shipOrder(shop: Shop, orderId: number, actor = 'merchant', now = Date.now()): void {
+  const { db } = shop
   inTransaction(db, () => {
     const order = getOrder(db, orderId)
     if (order.state !== OrderState.TO_SHIP) throw new ApiError(`订单 ${order.id} 是「${stateText(order.state)}」，只有待发货的订单可以发货`)
-    move(db, order, OrderState.TO_RECEIVE, actor, ', ship_time = ?', now)
+    move(shop, order, OrderState.TO_RECEIVE, actor, ', ship_time = ?', now, 'shipped')
   })
 }
 
 /** 商家把已发货的订单标为交易完成（例如买家一直没点收货） */
-export function completeOrder(db: DB, orderId: number, actor = 'merchant', now = Date.now()): void {
+export function completeOrder(shop: Shop, orderId: number, actor = 'merchant', now = Date.now()): void {
+  const { db } = shop
   inTransaction(db, () => {
     const order = getOrder(db, orderId)
     if (order.state !== OrderState.TO_RECEIVE) throw new ApiError(`订单 ${order.id} 是「${stateText(order.state)}」，只有待收货的订单可以完成`)
-    move(db, order, OrderState.FINISHED, actor, ', finish_time = ?', now)
+    move(shop, order, OrderState.FINISHED, actor, ', finish_time = ?', now, 'completed')
   })
 }
 
@@ -468,7 +473,8 @@ export interface OrderSummary {
 }
 
 /** 商家看的订单一览（最新的在前） */
-export function listOrdersForMerchant(db: DB, limit = 50): OrderSummary[] {
+export function listOrdersForMerchant(shop: Shop, limit = 50): OrderSummary[] {
+  const { db, time } = shop
   const rows = db
     .prepare(
       `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time
@@ -483,7 +489,7 @@ export function listOrdersForMerchant(db: DB, limit = 50): OrderSummary[] {
     state: stateText(r.state),
     amount: yuan(r.order_amount_cents),
     pieces: r.goods_count,
-    created: formatTime(r.created_at),
-    paid: formatTime(r.pay_time),
+    created: time.format(r.created_at),
+    paid: time.format(r.pay_time),
   }))
 }

@@ -6,13 +6,6 @@ import { int, paging } from '../lib/fields'
 /** 公告所在的文章分类 */
 export const NOTICE_CATEGORY = 8
 
-/** 毫秒时间写成北京时间 "2026-12-01 10:00" */
-export function formatTime(ms: number): string {
-  const d = new Date(ms + 8 * 3600 * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
-
 interface ArticleRow {
   id: number
   category_id: number
@@ -26,6 +19,7 @@ interface ArticleRow {
 
 export default function register(api: Api): void {
   const { db } = api
+  const { time } = api.shop
 
   // 文章列表（首页的公告条、公告列表）：按分类；is_recommend 为 1 时只要推荐的。grade 是客户端的展示档位，只做检查
   api.post('article/getArticleList', (ctx) => {
@@ -39,7 +33,7 @@ export default function register(api: Api): void {
     const rows = db
       .prepare(`SELECT id, title, img_url, add_time FROM articles WHERE ${where} ORDER BY sort DESC, add_time DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...args, size, start) as Pick<ArticleRow, 'id' | 'title' | 'img_url' | 'add_time'>[]
-    const list = rows.map((r) => ({ id: r.id, title: r.title, img_url: r.img_url, add_time: formatTime(r.add_time) }))
+    const list = rows.map((r) => ({ id: r.id, title: r.title, img_url: r.img_url, add_time: time.minutes(r.add_time) }))
     return ok({ list, count })
   })
 
@@ -47,7 +41,7 @@ export default function register(api: Api): void {
     const id = int(ctx.body, 'id', { label: '文章', min: 1 })
     const r = db.prepare('SELECT * FROM articles WHERE id = ? AND is_show = 1').get(id) as ArticleRow | undefined
     if (!r) throw new ApiError('文章不存在或已下线')
-    return ok({ id: r.id, title: r.title, content: r.content, img_url: r.img_url, add_time: formatTime(r.add_time) })
+    return ok({ id: r.id, title: r.title, content: r.content, img_url: r.img_url, add_time: time.minutes(r.add_time) })
   })
 
   // 系统消息详情：只能看自己的；看过即为已读
@@ -59,6 +53,6 @@ export default function register(api: Api): void {
       | undefined
     if (!m) throw new ApiError('消息不存在')
     if (!m.is_read) db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(m.id)
-    return ok({ msg_info: { id: m.id, type: m.type, status: 1, add_time: formatTime(m.created_at), msg: { title: m.title, content: m.content } } })
+    return ok({ msg_info: { id: m.id, type: m.type, status: 1, add_time: time.minutes(m.created_at), msg: { title: m.title, content: m.content } } })
   })
 }

@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import { ApiError, ok } from '../lib/envelope'
 import { int, intList } from '../lib/fields'
 import { yuan } from '../lib/money'
-import { setCouponProvider, type CouponProvider, type PricedLine } from '../lib/orderFlow'
+import type { CouponProvider, PricedLine } from '../lib/orderFlow'
 
 export interface CouponRow {
   id: number
@@ -84,7 +84,6 @@ export const userCouponProvider: CouponProvider = {
 
 export default function register(api: Api): void {
   const { db } = api
-  setCouponProvider(userCouponProvider)
 
   // 这些商品能用、现在还能领的券；登录时标出已领的（已领的券领完了也照样列出）
   api.post('goods/getTicketList', (ctx) => {

@@ -5,7 +5,6 @@ import { ApiError, fail, ok } from '../lib/envelope'
 import { int, oneOf, paging, str } from '../lib/fields'
 import { yuan } from '../lib/money'
 import { isFollowing } from './follow'
-import { formatTime } from './articles'
 
 export const DEFAULT_SAFEGUARD = '正品保障 · 七天无理由退换 · 48小时发货'
 export const DEFAULT_NOTICE =
@@ -104,6 +103,7 @@ function reviewerName(nickname: string, mobile: string | null): string {
 
 export default function register(api: Api): void {
   const { db } = api
+  const { time } = api.shop
 
   api.post('goods/getGoodsDetails', (ctx) => {
     const id = int(ctx.body, 'id', { label: '商品', min: 1 })
@@ -194,7 +194,7 @@ export default function register(api: Api): void {
       head_img: r.head_img,
       zan_num: r.zan_num,
       is_zan: r.is_zan ? 1 : 0,
-      add_time: formatTime(r.created_at),
+      add_time: time.minutes(r.created_at),
     }))
     return ok({ list, count })
   })

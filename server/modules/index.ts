@@ -1,7 +1,13 @@
 // 所有接口模块，按接口表的领域划分
 import type { ApiModule } from '../api'
 import startup from './startup'
-import account from './account'
+import sms from './sms'
+import login from './login'
+import registration from './registration'
+import passwords from './passwords'
+import profile from './profile'
+import feedback from './feedback'
+import wechat from './wechat'
 import home from './home'
 import catalogue from './catalogue'
 import search from './search'
@@ -13,4 +19,4 @@ import payment from './payment'
 import goodsDetail from './goods_detail'
 import articles from './articles'
 
-export const modules: ApiModule[] = [startup, account, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles]

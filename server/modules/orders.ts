@@ -2,14 +2,15 @@
 import type { Api } from '../api'
 import type { DB } from '../db'
 import { ApiError, ok, type Envelope } from '../lib/envelope'
-import { int, intList, oneOf, str } from '../lib/fields'
+import { int, intList, oneOf, paging, str } from '../lib/fields'
+import { likePattern } from '../lib/likePattern'
+import type { ShopTime } from '../lib/shopTime'
 import { yuan } from '../lib/money'
 import {
   cancelOrder,
   confirmOrder,
   createOrder,
   deleteOrder,
-  formatTime,
   getOrder,
   pricedCartLines,
   stateText,
@@ -68,24 +69,21 @@ function goodsLineReply(l: LineRow) {
 }
 
 /** 订单在列表和详情里都有的字段：编号、状态文字与状态码、下单时间、金额、支付记录 */
-function orderReply(o: OrderRow) {
+function orderReply(o: OrderRow, time: ShopTime) {
   return {
     order_id: o.id,
     order_sn: o.order_sn,
     status: stateText(o.state),
     order_status: o.state,
-    add_time: formatTime(o.created_at),
+    add_time: time.format(o.created_at),
     order_amount: yuan(o.order_amount_cents),
     log_id: o.log_id,
   }
 }
 
-function likePattern(text: string): string {
-  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
-}
-
 export default function register(api: Api): void {
   const { db } = api
+  const { time } = api.shop
 
   api.post('goods/orderChecked', (ctx) => {
     const user = ctx.requireUser()
@@ -127,7 +125,7 @@ export default function register(api: Api): void {
     const couponId = couponText === '' || couponText === '0' ? null : int(ctx.body, 'coupons_id', { label: '优惠券', min: 1 })
     const note = str(ctx.body, 'note', { def: '', max: 200, label: '留言' })
     const addressId = int(ctx.body, 'address_id', { def: 0, min: 0, label: '收货地址' })
-    const created = createOrder(db, { userId: user.id, cartIds, couponId, note, addressId: addressId || null })
+    const created = createOrder(api.shop, { userId: user.id, cartIds, couponId, note, addressId: addressId || null })
     return ok(
       { log_id: created.log_id, order_sn: created.order_sn, order_id: created.order_id, order_amount: yuan(created.order_amount_cents) },
       '下单成功',
@@ -137,8 +135,7 @@ export default function register(api: Api): void {
   api.post('order/getOrderList', (ctx) => {
     const user = ctx.requireUser()
     const status = oneOf(ctx.body, 'status', Object.keys(FILTERS), { label: '订单状态', def: '0' })
-    const start = int(ctx.body, 'start', { def: 0, min: 0, label: '起始位置' })
-    const amount = Math.min(int(ctx.body, 'amount', { def: 10, min: 1, label: '每页条数' }), 50)
+    const { start, size: amount } = paging(ctx.body, 'amount', 10, 50)
     const keywords = str(ctx.body, 'keywords', { def: '', max: 50 })
     const where = `o.user_id = ? AND o.deleted = 0 AND ${FILTERS[status]}`
     const kw = keywords
@@ -151,7 +148,7 @@ export default function register(api: Api): void {
       db,
       orders.map((o) => o.id),
     )
-    const order_list = orders.map((o) => ({ ...orderReply(o), amount: o.goods_count, goods: (lines.get(o.id) ?? []).map(goodsLineReply) }))
+    const order_list = orders.map((o) => ({ ...orderReply(o, time), amount: o.goods_count, goods: (lines.get(o.id) ?? []).map(goodsLineReply) }))
     return ok({ order_list, count })
   })
 
@@ -160,7 +157,7 @@ export default function register(api: Api): void {
     const order = getOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
     const lines = linesOf(db, [order.id]).get(order.id) ?? []
     return ok({
-      ...orderReply(order),
+      ...orderReply(order, time),
       goods: lines.map((l) => ({
         ...goodsLineReply(l),
         video_uri: l.video_uri,
@@ -173,7 +170,7 @@ export default function register(api: Api): void {
       bonus_money: yuan(order.bonus_cents),
       score_money: yuan(order.score_cents),
       note: order.note,
-      pay_time: formatTime(order.pay_time),
+      pay_time: time.format(order.pay_time),
       payway: order.payway,
       cancel_reason: order.cancel_reason,
     })
@@ -189,13 +186,13 @@ export default function register(api: Api): void {
     const user = ctx.requireUser()
     const orderId = int(ctx.body, 'order_id', { label: '订单', min: 1 })
     const reason = str(ctx.body, 'cancel_reason', { def: '', max: 100, label: '取消原因' })
-    cancelOrder(db, orderId, user.id, reason)
+    cancelOrder(api.shop, orderId, user.id, reason)
     return ok([], '取消成功')
   })
 
   api.post('order/saveOrderConfirm', (ctx) => {
     const user = ctx.requireUser()
-    confirmOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
+    confirmOrder(api.shop, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
     return ok([], '确认收货成功')
   })
 

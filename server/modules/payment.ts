@@ -34,7 +34,7 @@ export default function register(api: Api): void {
     const tradeNo = str(body, 'trade_no', { label: '支付单号', min: 1, max: 64 })
     const amount = str(body, 'amount', { label: '金额', min: 1, max: 20 })
     const provider = str(body, 'provider', { label: '支付渠道', min: 1, max: 20 })
-    const done = settleSandboxTrade(db, tradeNo, amount, provider)
+    const done = settleSandboxTrade(api.shop, tradeNo, amount, provider)
     return ok(done, '支付成功')
   })
 
@@ -42,7 +42,7 @@ export default function register(api: Api): void {
   if (api.config.autoMerchant) {
     let merchant: AutoMerchant | null = null
     api.app.addHook('onReady', async () => {
-      merchant = startAutoMerchant(db, api.config)
+      merchant = startAutoMerchant(api.shop, api.config)
     })
     api.app.addHook('onClose', async () => {
       merchant?.stop()

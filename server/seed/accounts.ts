@@ -1,7 +1,7 @@
 // 演示账号：手机号 13800138000，密码 abc123；普通会员，绑定微信沙箱里的第一个身份。
 import type { DB } from '../db'
 import { hashPassword } from '../lib/secrets'
-import { WECHAT_IDENTITIES } from '../modules/account'
+import { WECHAT_IDENTITIES } from '../modules/wechat'
 
 export const DEMO_MOBILE = '13800138000'
 export const DEMO_PASSWORD = 'abc123'

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../seed/accounts'
-import { setSmsGateway, WECHAT_IDENTITIES, type SmsMessage } from '../modules/account'
+import { WECHAT_IDENTITIES } from '../modules/wechat'
+import type { SmsMessage } from '../lib/shop'
 
 let s: TestServer
 
@@ -266,12 +267,11 @@ describe('短信网关', () => {
       expect(r.code).toBe(0)
       expect(r.msg).toContain('短信服务暂不可用')
       const sent: SmsMessage[] = []
-      setSmsGateway({ send: (m) => void sent.push(m) })
+      real.shop.sms = { send: (m) => void sent.push(m) }
       expect((await real.post('common/sendSmsCode', { mobile: NEW, type: '1' })).code).toBe(1)
       expect(sent).toEqual([{ mobile: NEW, purpose: 1, code: expect.stringMatching(/^\d{6}$/) }])
       expect(fs.existsSync(real.config.smsOutbox)).toBe(false)
     } finally {
-      setSmsGateway(null)
       await real.close()
     }
   })

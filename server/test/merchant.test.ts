@@ -8,8 +8,14 @@ import { makeFixture, type Fixture } from './orderFixture'
 import { startAutoMerchant } from '../merchant'
 import { runMall } from '../cli/mall'
 import { openDb } from '../db'
+import { buildServer } from '../app'
 import { createOrder, openSandboxTrade, settleSandboxTrade } from '../lib/orderFlow'
 import { addToCart } from '../modules/cart'
+
+/** 命令测试用的服务器设置：上传目录等放在临时目录里 */
+function cliConfig(dir: string) {
+  return { uploadDir: path.join(dir, 'uploads'), smsOutbox: path.join(dir, 'sms.txt'), clientDir: path.join(dir, 'no-client'), autoMerchant: false }
+}
 
 let s: TestServer
 let f: Fixture
@@ -25,9 +31,9 @@ afterAll(async () => {
 /** 下一个订单并付款，给出订单 id */
 function paidOrder(userId: number, now = Date.now()): number {
   const cart = addToCart(s.db, userId, f.socks, '', 1, 2)
-  const o = createOrder(s.db, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
+  const o = createOrder(s.shop, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
   const t = openSandboxTrade(s.db, o.log_id, userId, 'alipay')
-  settleSandboxTrade(s.db, t.trade_no, t.amount, 'alipay', now)
+  settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay', now)
   return o.order_id
 }
 
@@ -38,8 +44,8 @@ describe('自动商家', () => {
     const u = s.makeUser()
     const t0 = Date.now()
     const early = paidOrder(u.id, t0)
-    const unpaid = createOrder(s.db, { userId: u.id, cartIds: [addToCart(s.db, u.id, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null }).order_id
-    const merchant = startAutoMerchant(s.db, { autoShipDelayMs: 5000 })
+    const unpaid = createOrder(s.shop, { userId: u.id, cartIds: [addToCart(s.db, u.id, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null }).order_id
+    const merchant = startAutoMerchant(s.shop, { autoShipDelayMs: 5000 })
     try {
       expect(merchant.tick(t0 + 4999)).toEqual([])
       expect(merchant.tick(t0 + 5000)).toEqual([early])
@@ -59,9 +65,9 @@ describe('自动商家', () => {
       const ff = makeFixture(t.db)
       const u = t.makeUser()
       const cart = addToCart(t.db, u.id, ff.socks, '', 1, 2)
-      const o = createOrder(t.db, { userId: u.id, cartIds: [cart], couponId: null, note: '', addressId: null })
+      const o = createOrder(t.shop, { userId: u.id, cartIds: [cart], couponId: null, note: '', addressId: null })
       const trade = openSandboxTrade(t.db, o.log_id, u.id, 'wxpay')
-      settleSandboxTrade(t.db, trade.trade_no, trade.amount, 'wxpay')
+      settleSandboxTrade(t.shop, trade.trade_no, trade.amount, 'wxpay')
       const end = Date.now() + 5000
       while (Date.now() < end && t.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.order_id) !== 3) await new Promise((r) => setTimeout(r, 50))
       expect((await t.post('order/getOrderDetails', { order_id: o.order_id }, u.token)).data.status).toBe('待收货')
@@ -72,36 +78,46 @@ describe('自动商家', () => {
 })
 
 describe('商家命令', () => {
-  it('在同一个数据库文件上列出、发货、完成；状态不对时说明原因', () => {
+  it('在同一个数据库文件上列出、发货、完成；状态不对时说明原因', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-cli-'))
     const file = path.join(dir, 'mall.db')
     const shop = openDb(file)
+    const server = await buildServer({ db: shop, seed: false, config: cliConfig(dir) })
     try {
       const ff = makeFixture(shop)
       const user = Number(shop.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '买家', 0)").run().lastInsertRowid)
-      const o = createOrder(shop, { userId: user, cartIds: [addToCart(shop, user, ff.socks, '', 2, 2)], couponId: null, note: '', addressId: null })
+      const o = createOrder(server.shop, { userId: user, cartIds: [addToCart(shop, user, ff.socks, '', 2, 2)], couponId: null, note: '', addressId: null })
       const trade = openSandboxTrade(shop, o.log_id, user, 'alipay')
-      settleSandboxTrade(shop, trade.trade_no, trade.amount, 'alipay')
+      settleSandboxTrade(server.shop, trade.trade_no, trade.amount, 'alipay')
 
       // 另开一个连接，就像另一个进程里的商家命令
       const cli = openDb(file)
+      const cliServer = await buildServer({ db: cli, seed: false, config: cliConfig(dir) })
+      const seen: string[] = []
+      for (const name of ['shipped', 'completed'] as const) {
+        cliServer.shop.orders.on(name, (e) => void seen.push(`${e.name} ${e.orderId} ${e.userId} ${e.actor} ${e.db.inTransaction}`))
+      }
       const out: string[] = []
       try {
-        expect(runMall(cli, ['orders'], (l) => out.push(l))).toBe(0)
+        expect(await runMall(cli, ['orders'], (l) => out.push(l), cliServer.shop)).toBe(0)
         expect(out[0]).toContain(`#${o.order_id}  ${o.order_sn}  待发货  ¥0.20  2件  用户${user}(13900000001)`)
-        expect(runMall(cli, ['complete', String(o.order_id)], (l) => out.push(l))).toBe(1)
+        expect(await runMall(cli, ['complete', String(o.order_id)], (l) => out.push(l), cliServer.shop)).toBe(1)
         expect(out.at(-1)).toBe(`订单 ${o.order_id} 是「待发货」，只有待收货的订单可以完成`)
-        expect(runMall(cli, ['ship', String(o.order_id)], (l) => out.push(l))).toBe(0)
-        expect(runMall(cli, ['ship', String(o.order_id)], (l) => out.push(l))).toBe(1)
-        expect(runMall(cli, ['complete', String(o.order_id)], (l) => out.push(l))).toBe(0)
-        expect(runMall(cli, ['ship', 'abc'], (l) => out.push(l))).toBe(1)
-        expect(runMall(cli, ['ship', '999999'], (l) => out.push(l))).toBe(1)
+        expect(await runMall(cli, ['ship', String(o.order_id)], (l) => out.push(l), cliServer.shop)).toBe(0)
+        expect(await runMall(cli, ['ship', String(o.order_id)], (l) => out.push(l), cliServer.shop)).toBe(1)
+        expect(await runMall(cli, ['complete', String(o.order_id)], (l) => out.push(l), cliServer.shop)).toBe(0)
+        expect(await runMall(cli, ['ship', 'abc'], (l) => out.push(l), cliServer.shop)).toBe(1)
+        expect(await runMall(cli, ['ship', '999999'], (l) => out.push(l), cliServer.shop)).toBe(1)
         expect(out.slice(-2)).toEqual(['请给出订单 id（数字）', '订单不存在'])
+        // 商家命令的发货、完成和买家、自动商家一样通知订阅者，且在事务里
+        expect(seen).toEqual([`shipped ${o.order_id} ${user} merchant true`, `completed ${o.order_id} ${user} merchant true`])
       } finally {
+        await cliServer.app.close()
         cli.close()
       }
       expect(shop.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.order_id)).toBe(5)
     } finally {
+      await server.app.close()
       shop.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }

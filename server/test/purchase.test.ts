@@ -257,7 +257,7 @@ describe('订单状态的规则', () => {
     const id = order.data.order_id
     expect((await s.post('order/saveOrderCancel', { order_id: id, cancel_reason: '' }, u.token)).code).not.toBe(1)
     expect((await s.post('order/saveOrderConfirm', { order_id: id }, u.token)).code).not.toBe(1)
-    shipOrder(s.db, id)
+    shipOrder(s.shop, id)
     expect((await s.post('order/getOrderDetails', { order_id: id }, u.token)).data.status).toBe('待收货')
     expect((await s.post('order/saveOrderConfirm', { order_id: id }, u.token)).msg).toBe('确认收货成功')
     expect((await s.post('order/getOrderDetails', { order_id: id }, u.token)).data).toMatchObject({ status: '交易完成', order_status: 5 })
@@ -299,7 +299,7 @@ describe('订单列表', () => {
     const u = s.makeUser()
     const ids: number[] = []
     for (let i = 0; i < 23; i++) ids.push((await buyNow(u.token, f.socks, '', 1)).data.order_id)
-    shipOrder(s.db, await paid(u.token, ids[0]))
+    shipOrder(s.shop, await paid(u.token, ids[0]))
     await s.post('order/saveOrderConfirm', { order_id: ids[0] }, u.token)
     const page = (start: number, status = 0) => s.post('order/getOrderList', { status, type: 2, start, amount: 10, keywords: '' }, u.token)
     const pages = await Promise.all([page(0), page(10), page(20)])

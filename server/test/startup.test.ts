@@ -148,6 +148,18 @@ describe('客户端令牌与图片上传', () => {
     expect((await upload(s, { token: await clientToken(s), user_token: 'made-up' })).code).toBe(-201)
   })
 
+  it('客户端令牌的有效期是设置：过了有效期上传答 code 3，换新令牌就能传', async () => {
+    const short = await createTestServer({ config: { clientTokenTtlMs: 20 } })
+    try {
+      const token = await clientToken(short)
+      await new Promise((r) => setTimeout(r, 40))
+      expect(await upload(short, { token })).toMatchObject({ code: 3, msg: '客户端令牌无效或已过期' })
+      expect((await upload(short, { token: await clientToken(short) })).code).toBe(1)
+    } finally {
+      await short.close()
+    }
+  })
+
   it.each<[string, MultipartPart[], string]>([
     ['不是图片', [{ name: 'img', filename: 'a.png', contentType: 'image/png', data: '<script>alert(1)</script>' }], '只能上传图片'],
     ['空文件', [{ name: 'img', filename: 'a.png', data: Buffer.alloc(0) }], '请选择要上传的图片'],

@@ -1,0 +1,53 @@
+// 订单生命周期：订单付款、发货、完成、取消、退款时通知订阅的模块（佣金、订单消息、退券退积分……）。
+// 通知在改变订单的那个事务里同步发出：订阅者用 event.db 写自己的表，和订单的变化一起提交；
+// 订阅者抛出异常（例如 ApiError）时整个变化回滚，订单保持原状。
+import type { DB } from '../db'
+
+/** 订单的五种变化 */
+export type OrderEventName = 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
+
+export const ORDER_EVENT_NAMES: readonly OrderEventName[] = ['paid', 'shipped', 'completed', 'cancelled', 'refunded']
+
+export interface OrderEvent {
+  name: OrderEventName
+  orderId: number
+  /** 下单的买家 */
+  userId: number
+  /** 正在进行的事务所用的数据库：订阅者的写入与订单的变化同进同退 */
+  db: DB
+  /** 变化的时刻（毫秒） */
+  now: number
+  /** 谁做的：buyer、payment、merchant、auto-merchant、aftersales …… */
+  actor: string
+}
+
+export type OrderListener = (event: OrderEvent) => void
+
+export interface OrderLifecycle {
+  /** 订阅一种变化；给出退订的函数。订阅者须同步完成，不要 await */
+  on(name: OrderEventName, listener: OrderListener): () => void
+  /** 在改变订单的事务里调用：按订阅顺序依次通知 */
+  emit(event: OrderEvent): void
+}
+
+export function createOrderLifecycle(): OrderLifecycle {
+  const listeners = new Map<OrderEventName, OrderListener[]>()
+  return {
+    on(name, listener) {
+      const list = listeners.get(name) ?? []
+      list.push(listener)
+      listeners.set(name, list)
+      return () => {
+        const now = listeners.get(name) ?? []
+        listeners.set(
+          name,
+          now.filter((l) => l !== listener),
+        )
+      }
+    },
+    emit(event) {
+      if (!event.db.inTransaction) throw new Error(`订单 ${event.orderId} 的「${event.name}」通知必须在事务里发出`)
+      for (const l of [...(listeners.get(event.name) ?? [])]) l(event)
+    },
+  }
+}

@@ -1,0 +1,45 @@
+// 一家店（一个服务器实例）的共用部件：数据库、店里的时间、订单生命周期、优惠券、各种付款事项的结算、短信网关。
+// buildServer 为每个实例造一份，挂在 Fastify 实例（app.shop）和 api.shop 上；商家命令和测试用的是同一份。
+// 模块在 register(api) 里往这里登记自己的部分，不要用模块级的变量。
+import type { DB } from '../db'
+import { createOrderLifecycle, type OrderLifecycle } from './orderEvents'
+import { createShopTime, type ShopTime } from './shopTime'
+import type { CouponProvider, SettlementHandler } from './orderFlow'
+
+export interface SmsMessage {
+  mobile: string
+  purpose: number
+  code: string
+}
+
+/** 真实的短信网关接在这里：关掉沙箱（SMS_SANDBOX=0）后由它发送 */
+export interface SmsGateway {
+  send(message: SmsMessage): Promise<void> | void
+}
+
+export interface ShopServices {
+  /** 下单用券、取消时退券；没有时下单不接受优惠券 */
+  coupons: CouponProvider | null
+  /** 订单以外的付款事项（pay_logs.kind，例如会员）付款后要做的事 */
+  settlements: Map<string, SettlementHandler>
+  /** 沙箱关掉时用的短信网关；没有则发短信答“短信服务暂不可用” */
+  sms: SmsGateway | null
+}
+
+export interface Shop extends ShopServices {
+  db: DB
+  time: ShopTime
+  /** 订单的 paid / shipped / completed / cancelled / refunded：订阅见 orderEvents.ts */
+  orders: OrderLifecycle
+}
+
+export function createShop(db: DB, opts: { zone?: string } & Partial<ShopServices> = {}): Shop {
+  return {
+    db,
+    time: createShopTime(opts.zone),
+    orders: createOrderLifecycle(),
+    coupons: opts.coupons ?? null,
+    settlements: opts.settlements ?? new Map(),
+    sms: opts.sms ?? null,
+  }
+}

@@ -1,0 +1,45 @@
+// 用户资料：用户信息、参数、修改昵称性别年龄、头像
+import type { Api } from '../api'
+import { fail, ok, type Envelope } from '../lib/envelope'
+import { int, oneOf, str } from '../lib/fields'
+import { decodeDataUrlImage, saveUpload } from '../lib/images'
+import { userRecord } from '../lib/users'
+
+export default function register(api: Api): void {
+  const { db, config } = api
+  const { time } = api.shop
+
+  api.post('user/getUserInfo', (ctx) => {
+    const user = ctx.requireUser()
+    return ok({ userinfo: userRecord(user, time) }, '获取成功')
+  })
+
+  api.post('common/getParameter', (ctx) => {
+    const user = ctx.user()
+    const reply: Envelope & { is_sign: number } = { ...ok({ is_sign: 0 }, '获取成功'), is_sign: 0 }
+    if (user) reply.data = { is_sign: 0, is_set_money_passwd: user.pay_password_hash ? 1 : 0 }
+    return reply
+  })
+
+  api.post('user/updateUserInfo', (ctx) => {
+    const user = ctx.requireUser()
+    const nickname = str(ctx.body, 'user_nickname', { def: '', label: '昵称' })
+    if (!nickname) return fail('昵称不能为空')
+    if ([...nickname].length > 10) return fail('昵称长度不能超过10个')
+    const sex = oneOf(ctx.body, 'sex', [0, 1, 2] as const, { label: '性别', def: 0 })
+    const age = int(ctx.body, 'age', { def: 0, min: 0, max: 150, label: '年龄' })
+    db.prepare('UPDATE users SET nickname = ?, sex = ?, age = ? WHERE id = ?').run(nickname, sex, age || null, user.id)
+    return ok([], '保存成功')
+  })
+
+  api.post('user/uploadUserImg', (ctx) => {
+    const user = ctx.requireUser()
+    const dataUrl = str(ctx.body, 'head_img', { def: '' })
+    if (!dataUrl) return fail('请选择图片')
+    // 按内容认图片、按大小设上限，不信客户端说的类型
+    const image = decodeDataUrlImage(dataUrl, config.uploadMaxBytes)
+    const rel = saveUpload(config, image, { maxBytes: config.uploadMaxBytes })
+    db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(rel, user.id)
+    return ok(rel, '上传成功')
+  })
+}

@@ -1,0 +1,101 @@
+// 微信登录：凭一次性授权码登录、未绑定的微信绑定手机号；以及平台替身用的微信沙箱（演示身份、换授权码）。
+import type { Api } from '../api'
+import type { UserRow } from '../lib/auth'
+import { ApiError, fail, ok } from '../lib/envelope'
+import { str } from '../lib/fields'
+import { randomToken } from '../lib/secrets'
+import { consumeSmsCode, SmsPurpose } from '../lib/smsCodes'
+import { codeField, createUser, findById, findByMobile, loginRecord, mobileField } from '../lib/users'
+
+export const WECHAT_CODE_TTL_MS = 5 * 60_000
+export const WECHAT_BIND_TTL_MS = 10 * 60_000
+
+/** 微信沙箱里的三个演示身份；第一个绑定在演示账号上 */
+export const WECHAT_IDENTITIES = [
+  { openId: 'wx-demo-openid-0001', nickName: '演示微信用户', avatarUrl: '', gender: 'm' },
+  { openId: 'wx-demo-openid-0002', nickName: '小红', avatarUrl: '', gender: 'f' },
+  { openId: 'wx-demo-openid-0003', nickName: '阿明', avatarUrl: '', gender: 'm' },
+] as const
+
+/** 只接受网址形式的微信头像，别的一律不存 */
+function safeAvatarUrl(v: string): string {
+  return /^https?:\/\/[^\s"'<>]+$/i.test(v) && v.length <= 500 ? v : ''
+}
+
+export default function register(api: Api): void {
+  const { db, config } = api
+  const { time } = api.shop
+
+  api.post('user/third', (ctx) => {
+    const openid = str(ctx.body, 'openid', { def: '' })
+    const authCode = str(ctx.body, 'auth_code', { def: '' })
+    const type = str(ctx.body, 'type', { def: 'wechat' })
+    if (type !== 'wechat') return fail('不支持的登录方式', -1)
+    if (!openid || !authCode) return fail('微信授权失败，请重新登录', -1)
+    const now = Date.now()
+    const row = db.prepare('SELECT * FROM wechat_auth_codes WHERE code = ?').get(authCode) as
+      | { code: string; openid: string; expires_at: number; used: number }
+      | undefined
+    if (!row || row.used || row.expires_at <= now || row.openid !== openid) return fail('微信授权已失效，请重新登录', -1)
+    db.prepare('UPDATE wechat_auth_codes SET used = 1 WHERE code = ?').run(authCode)
+    db.prepare('DELETE FROM wechat_auth_codes WHERE expires_at <= ?').run(now)
+    const user = db.prepare('SELECT * FROM users WHERE wechat_openid = ?').get(openid) as UserRow | undefined
+    if (user && user.status === 1) return ok({ userinfo: loginRecord(db, config, time, user) }, '登录成功')
+    if (user) return fail('该账号已注销', -1)
+    db.prepare('INSERT INTO wechat_bind_permissions (openid, expires_at) VALUES (?, ?) ON CONFLICT(openid) DO UPDATE SET expires_at = excluded.expires_at').run(
+      openid,
+      now + WECHAT_BIND_TTL_MS,
+    )
+    return fail('请绑定手机号', 0)
+  })
+
+  api.post('user/thirdBindPhone', (ctx) => {
+    const mobile = mobileField(ctx.body)
+    const code = codeField(ctx.body)
+    const openid = str(ctx.body, 'openid', { def: '' })
+    const now = Date.now()
+    const permit = openid
+      ? (db.prepare('SELECT expires_at FROM wechat_bind_permissions WHERE openid = ?').get(openid) as { expires_at: number } | undefined)
+      : undefined
+    if (!permit || permit.expires_at <= now) return fail('微信授权已失效，请重新登录')
+    const nickname = [...str(ctx.body, 'nickname', { def: '' })].slice(0, 10).join('')
+    const headImg = safeAvatarUrl(str(ctx.body, 'head_img_url', { def: '' }))
+    const sexText = str(ctx.body, 'sex', { def: '' })
+    const sex = sexText === '1' || sexText === 'm' ? 1 : sexText === '2' || sexText === 'f' ? 2 : 0
+    const conflict = () => {
+      const holder = db.prepare('SELECT id FROM users WHERE wechat_openid = ?').get(openid) as { id: number } | undefined
+      const existing = findByMobile(db, mobile)
+      if (holder && (!existing || holder.id !== existing.id)) throw new ApiError('该微信已绑定其他手机号')
+      if (existing && existing.status !== 1) throw new ApiError('该账号已注销')
+      if (existing && existing.wechat_openid && existing.wechat_openid !== openid) throw new ApiError('该手机号已绑定其他微信')
+      return existing
+    }
+    conflict()
+    // 错的验证码要记次数，所以在写入的事务之外检查
+    consumeSmsCode(db, mobile, SmsPurpose.bind, code)
+    return db.transaction(() => {
+      const existing = conflict()
+      let id: number
+      if (existing) {
+        db.prepare('UPDATE users SET wechat_openid = ? WHERE id = ?').run(openid, existing.id)
+        id = existing.id
+      } else {
+        id = createUser(db, { mobile, nickname, head_img: headImg, sex, wechat_openid: openid })
+      }
+      db.prepare('DELETE FROM wechat_bind_permissions WHERE openid = ?').run(openid)
+      return ok(loginRecord(db, config, time, findById(db, id)), '绑定成功')
+    })()
+  })
+
+  // ---- 微信沙箱：平台替身用它列出演示身份、换取一次性授权码 ----
+
+  api.post('sandbox/wechat/identities', () => ok({ list: WECHAT_IDENTITIES.map((i) => ({ ...i })) }, '获取成功'))
+
+  api.post('sandbox/wechat/authorize', (ctx) => {
+    const openId = str(ctx.body, 'openId', { def: '' })
+    if (!WECHAT_IDENTITIES.some((i) => i.openId === openId)) return fail('未知的微信账号')
+    const code = randomToken(16)
+    db.prepare('INSERT INTO wechat_auth_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, openId, Date.now() + WECHAT_CODE_TTL_MS)
+    return ok({ code }, '授权成功')
+  })
+}
