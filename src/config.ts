@@ -32,3 +32,6 @@ export const SHARE_LOGO: string = import.meta.env.VITE_SHARE_LOGO || BASE_URL + 
 
 /** 安装包的版本名（来自 package.json） */
 export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '1.0.0'
+
+/** 服务器没给主题色时用的颜色 */
+export const DEFAULT_THEME_COLOR = '#FF2B4C'

@@ -16,6 +16,8 @@ interface ImportMetaEnv {
   readonly VITE_MAP_KEY?: string
   readonly VITE_SHARE_LINK?: string
   readonly VITE_SHARE_LOGO?: string
+  /** 店铺的时区，默认 Asia/Shanghai */
+  readonly VITE_SHOP_TZ?: string
   /** "0" 时微信沙箱当作没装微信 */
   readonly VITE_WECHAT_INSTALLED?: string
 }

@@ -1,5 +1,8 @@
-// 分页列表：起始位置、还有更多、加载中的列表尾、空状态。每个列表按自己的规则配置，不再各写一遍循环。
+// 分页列表：起始位置、还有更多、加载中的列表尾、空状态和出错的列表尾。
+// 页面只说取哪一页、用哪种分页方式（PAGING 里的预设），触底加载由这里自己登记。
 import { reactive } from 'vue'
+import type { Envelope } from '@/common/api/request'
+import { onReachBottom } from '@/platform/lifecycle'
 
 export interface PageResult<T> {
   list: T[]
@@ -12,7 +15,10 @@ export interface PageResult<T> {
 export interface PagedListOptions<T> {
   /** 每页条数 */
   pageSize: number
-  /** 取一页；传输失败或服务器拒绝时给 null，列表保持原样 */
+  /**
+   * 取一页；传输失败时给 null（列表保持原样），服务器拒绝时给 { refused: true }。
+   * start 是起始位置；页码分页（pageNumber）时是从 1 数的页码。
+   */
   fetchPage: (start: number, size: number) => Promise<PageResult<T> | null>
   /** 后面的页接在后面（append）还是放在前面（prepend） */
   mode?: 'append' | 'prepend'
@@ -28,9 +34,11 @@ export interface PagedListOptions<T> {
   /**
    * 起始位置在发出请求时就加一页（start 是最近请求的那一页的位置），
    * 这样取页时又来的加载更多会请求再下一页；传输失败时退回去，下次重取同一页。
-   * 默认在应答后按收到的条数前进。
+   * 默认在应答后按收到的条数前进（start = 已有条数）。
    */
   advanceOnRequest?: boolean
+  /** 请求带页码（第一页为 1）而不是起始位置 */
+  pageNumber?: boolean
   /** 加载更多的列表尾一直显示到读完或服务器拒绝为止（默认每个应答后收起） */
   keepFooter?: boolean
   /** 传输失败（没有应答）时加载更多的列表尾留着，不收起（默认收起） */
@@ -43,6 +51,8 @@ export interface PagedListOptions<T> {
    * - refused：只在服务器拒绝时列表还空着；成功但没有一条时不显示
    */
   emptyWhen?: 'empty-page' | 'refused'
+  /** 页面触底时自己加载下一页（默认 true）；一页上有几个列表、只有当前那个该加载时给一个判断 */
+  loadOnReachBottom?: boolean | (() => boolean)
 }
 
 export interface PagedListState<T> {
@@ -53,12 +63,16 @@ export interface PagedListState<T> {
   hasMore: boolean
   /** 加载更多的列表尾（正在取下一页） */
   loadingMore: boolean
-  /** 第一页为空：显示空状态 */
+  /** 显示空状态 */
   empty: boolean
   /** 有请求在路上 */
   loading: boolean
-  /** 已经读完（显示“没有更多”） */
+  /** 读到头（或后面的页被拒绝）且至少有一条：显示“没有更多” */
   finished: boolean
+  /** 最近一次请求没有应答（传输失败） */
+  failed: boolean
+  /** 第一页还没有回来过（成功、拒绝或失败都算回来） */
+  pending: boolean
   /** 最近一次应答里的总数 */
   total: number
 }
@@ -69,6 +83,37 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** 加载下一页（读到头时什么也不做） */
   loadMore(): Promise<void>
+}
+
+/**
+ * 分页方式的预设，按行为命名；用法 usePagedList({ ...PAGING.offsetBy10, fetchPage })。
+ * 需要别的组合时在这里加一个，不在页面里另拼。
+ */
+export const PAGING = {
+  /** 每页 10 条按起始位置取，读到服务器给的总数为止；起始位置随请求前进，列表尾一直显示到读完，重新加载时当场清空（商品、订单） */
+  offsetBy10: { pageSize: 10, endWhen: 'total', advanceOnRequest: true, keepFooter: true, clearOnReload: true },
+  /** 每页 8 条，不满一页算读完，起始位置随请求前进 */
+  stepsOf8: { pageSize: 8, endWhen: 'short-page', advanceOnRequest: true },
+  /** 每页 15 条，不满一页算读完，起始位置随请求前进 */
+  stepsOf15: { pageSize: 15, endWhen: 'short-page', advanceOnRequest: true },
+  /** 起始位置 = 已有条数（收到几条前进几条），每页 10 条，不满一页算读完 */
+  rowsHeld: { pageSize: 10, endWhen: 'short-page' },
+  /** 按页码取（第一页为 1），每页 10 条，空页算读完 */
+  pageNumbers: { pageSize: 10, endWhen: 'empty-page', pageNumber: true, advanceOnRequest: true },
+} as const satisfies Record<string, Omit<PagedListOptions<unknown>, 'fetchPage'>>
+
+export interface ListReply<T> {
+  list?: T[]
+  count?: number | string
+}
+
+/** 答 { list, count } 的分页接口：没有应答时为 null（列表不动），服务器拒绝时这一页到此为止；list 不是数组时当作空页 */
+export function listPage<T>(res: Envelope<ListReply<T>> | null, listKey: string = 'list', countKey: string = 'count'): PageResult<T> | null {
+  if (!res) return null
+  if (Number(res.code) !== 1) return { list: [], refused: true }
+  const data = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as Record<string, unknown>
+  const list = data[listKey]
+  return { list: Array.isArray(list) ? (list as T[]) : [], total: Number(data[countKey] ?? 0) || 0 }
 }
 
 export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
@@ -82,6 +127,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     empty: false,
     loading: false,
     finished: false,
+    failed: false,
+    pending: true,
     total: 0,
   }) as PagedListState<T>
   /** 每次重新加载换一代，旧一代迟到的应答不再采用 */
@@ -98,9 +145,12 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     state.loading = true
     if (!first) state.loadingMore = true
     if (opts.advanceOnRequest) state.start = start
-    const page = await opts.fetchPage(start, opts.pageSize)
+    const asked = opts.pageNumber ? Math.floor(start / opts.pageSize) + 1 : start
+    const page = await opts.fetchPage(asked, opts.pageSize)
     if (gen !== generation) return
     state.loading = false
+    state.pending = false
+    state.failed = !page
     if (!page) {
       if (!opts.keepFooter && !opts.keepFooterOnFailure) state.loadingMore = false
       // 这一页没取到：下次还从它开始（期间没有再请求别的页时）
@@ -112,10 +162,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       state.hasMore = false
       if (first) state.list = []
       state.empty = state.list.length === 0
-      state.finished = false
+      state.finished = state.list.length > 0
       return
     }
-    const rows = page.list ?? []
+    const rows = Array.isArray(page.list) ? page.list : []
     if (first) state.list = rows
     else state.list = mode === 'append' ? [...state.list, ...rows] : [...rows, ...state.list]
     state.total = page.total ?? state.total
@@ -127,12 +177,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (!opts.keepFooter || end) state.loadingMore = false
   }
 
-  return {
+  const list: PagedList<T> = {
     state,
     reload() {
       generation++
       state.hasMore = true
       state.finished = false
+      state.failed = false
       if (opts.keepFooter) state.loadingMore = false
       if (opts.clearOnReload) {
         state.list = []
@@ -148,4 +199,13 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       return fetchAt(opts.advanceOnRequest ? state.start + opts.pageSize : state.start, false)
     },
   }
+
+  const auto = opts.loadOnReachBottom ?? true
+  if (auto !== false) {
+    onReachBottom(() => {
+      if (typeof auto === 'function' && !auto()) return
+      void list.loadMore()
+    })
+  }
+  return list
 }

@@ -43,14 +43,14 @@ describe('SearchBox', () => {
 describe('PagedGoods', () => {
   const goods: GoodsCard[] = [{ id: 1, goods_name: '海苔脆片', goods_price: '19.00' }]
   const state = (over: Partial<PagedListState<GoodsCard>>): PagedListState<GoodsCard> => ({
-    list: [], start: 0, hasMore: true, loadingMore: false, empty: false, loading: false, finished: false, total: 0, ...over,
+    list: [], start: 0, hasMore: true, loadingMore: false, empty: false, loading: false, finished: false, failed: false, pending: false, total: 0, ...over,
   })
   it.each([
     ['refused with nothing shown', state({ hasMore: false, empty: true }), [true, false, false]],
     ['loading the next page', state({ list: goods, loadingMore: true }), [false, true, false]],
-    ['read to the end', state({ list: goods, hasMore: false }), [false, false, true]],
+    ['read to the end', state({ list: goods, hasMore: false, finished: true }), [false, false, true]],
   ])('%s: empty state, load-more, no-more', (_name, paged, shown) => {
-    const w = mount(PagedGoods, { props: { paged } })
+    const w = mount(PagedGoods, { props: { pager: { state: paged, reload: async () => undefined, loadMore: async () => undefined } } })
     expect(['empty-state', 'loadmore', 'nomore'].map((id) => w.find(`[data-testid="${id}"]`).exists())).toEqual(shown)
     expect(w.findAll('[data-testid="goods-item"]')).toHaveLength(paged.list.length)
   })

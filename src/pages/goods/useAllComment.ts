@@ -3,10 +3,9 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { usePagedList } from '@/composables/usePagedList'
+import { listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
 import { previewImage } from '@/platform/preview'
 import type { Query } from '@/platform/pageTypes'
-import { listPage, type ListReply } from './listPage'
 import { reviewGallery, reviewPictures, type Review } from './useGoodsDetail'
 
 export const PAGE_SIZE = 15
@@ -39,21 +38,15 @@ export function useAllComment() {
 
   const gallery = computed(() => reviewGallery(paged.state.list))
   const pictures = computed(() => reviewPictures(paged.state.list))
-  /** 读到头（或被拒绝）且至少有一条评价时显示“没有更多” */
-  const noMore = computed(() => !paged.state.hasMore && paged.state.list.length > 0)
 
   function load(query: Query): void {
     state.goodId = query.goodId ?? ''
     void paged.reload()
   }
 
-  function reachBottom(): void {
-    if (paged.state.hasMore) void paged.loadMore()
-  }
-
   function preview(index: number): void {
     previewImage({ urls: gallery.value, current: index })
   }
 
-  return { state, paged, list: paged.state, gallery, pictures, noMore, load, reachBottom, preview }
+  return { state, paged, pager: paged, list: paged.state, gallery, pictures, load, preview }
 }

@@ -26,7 +26,7 @@ vi.mock('@/platform/system', () => ({ systemInfo: () => ({ windowWidth: 375, sta
 import { IMG_URL } from '@/config'
 import { $off, $on } from '@/platform/events'
 import { useGlobalStore } from '@/store'
-import { descriptionHtml, headerOnScroll, reviewPictures, specText, starOn, useGoodsDetail, withImageBase, type AttrGroup, type HeaderLook } from './useGoodsDetail'
+import { headerOnScroll, reviewPictures, specText, starOn, useGoodsDetail, type AttrGroup, type HeaderLook } from './useGoodsDetail'
 
 type Reply = { code: number; msg: string; data: unknown }
 const flush = () => new Promise((r) => setTimeout(r, 0))
@@ -367,24 +367,6 @@ describe('header and description', () => {
     d.tapTab('pinglun')
     expect(d.state.tab).toBe('pinglun')
     expect(h.pageScrollTo).toHaveBeenCalledWith(expect.objectContaining({ selector: '#pinglun' }))
-  })
-
-  it.each([
-    ['<p><img src="a.png"></p>', '<p><img style="max-width:100%;height:auto;width:100%;display:block" src="a.png"></p>'],
-    ['<IMG src="a.png"><Img src="b.png">', '<img style="max-width:100%;height:auto;width:100%;display:block" src="a.png"><img style="max-width:100%;height:auto;width:100%;display:block" src="b.png">'],
-    ['<p>没有图片</p>', '<p>没有图片</p>'],
-  ])('styles the images of %s', (html, out) => {
-    expect(descriptionHtml(html)).toBe(out)
-  })
-
-  it.each([
-    ['<p><img src="uploads/seed/a.svg" alt="a"></p>', `<p><img src="${IMG_URL}uploads/seed/a.svg" alt="a"></p>`],
-    ["<IMG alt='b' SRC='b.png'><img src=c.png>", `<IMG alt='b' SRC='${IMG_URL}b.png'><img src=${IMG_URL}c.png>`],
-    ['<img src="https://cdn.example/x.png"><img src="/static/logo.png"><img src="//cdn.example/y.png"><img src="data:image/png;base64,AA">', null],
-    ['<img data-src="lazy.png" srcset="s.png 2x"><img src="">', null],
-    ['<p>src="a.png" 不是图片</p>', null],
-  ])('puts the picture root before relative picture paths in %s', (html, out) => {
-    expect(withImageBase(html)).toBe(out ?? html)
   })
 
   it('shows the description with its pictures styled and rooted at the picture address', async () => {

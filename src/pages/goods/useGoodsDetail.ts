@@ -4,6 +4,7 @@ import { IMG_URL } from '@/config'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
+import { descriptionHtml, withImageBase } from '@/common/serverHtml'
 import { $emit } from '@/platform/events'
 import { previewImage } from '@/platform/preview'
 import { navigateBack, navigateTo, pageScrollTo, redirectTo, switchTab } from '@/platform/router'
@@ -85,28 +86,6 @@ export function groupsFrom(goodsAttr: unknown): AttrGroup[] {
     const values = Array.isArray(g.values) ? g.values : []
     return { name: g.name ?? '', values, checkId: values[0]?.id ?? '' }
   })
-}
-
-/** 描述里的图片一律占满宽度：每个 "<img"（不论大小写）都带上宽度样式 */
-export function descriptionHtml(html: unknown): string {
-  if (typeof html !== 'string') return ''
-  return html.replace(/<img/gi, '<img style="max-width:100%;height:auto;width:100%;display:block"')
-}
-
-/** 图片地址是不是相对路径：不带协议（http:、data: 等）、不以 "/" 或 "#" 开头 */
-function isRelative(src: string): boolean {
-  return src !== '' && !/^(?:[a-z][a-z0-9+.-]*:|[/\\#])/i.test(src)
-}
-
-/**
- * 描述里图片的相对路径和商品图片一样以图片根地址为根：src="uploads/a.png" 变成 IMG_URL + "uploads/a.png"。
- * 网址、"/" 开头的路径和 data: 图片不动；属性值只在前面补根地址，其余照旧（显示前还要清洗）。
- */
-export function withImageBase(html: unknown): string {
-  if (typeof html !== 'string') return ''
-  return html.replace(/(<img\b[^>]*?\ssrc\s*=\s*)(["']?)([^"'\s>]*)/gi, (all, head: string, quote: string, src: string) =>
-    isRelative(src) ? head + quote + IMG_URL + src : all,
-  )
 }
 
 /** 第 n 颗星（从 1 数）是否点亮 */

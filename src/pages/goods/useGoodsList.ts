@@ -3,11 +3,10 @@ import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { usePagedList } from '@/composables/usePagedList'
+import { PAGING, listPage, usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
-import { onLoad, onReachBottom } from '@/platform/lifecycle'
+import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
-import { GOODS_PAGING, listPage } from './listPage'
 
 export type SortDesc = '' | 'asc' | 'desc'
 
@@ -52,8 +51,7 @@ export function useGoodsList() {
   })
 
   const paged = usePagedList<GoodsCard>({
-    pageSize: PAGE_SIZE,
-    ...GOODS_PAGING,
+    ...PAGING.offsetBy10,
     fetchPage: async (start, size) =>
       // 九个参数，按这个顺序
       listPage<GoodsCard>(
@@ -111,9 +109,6 @@ export function useGoodsList() {
   }
 
   onLoad(load)
-  onReachBottom(() => {
-    if (paged.state.hasMore) void paged.loadMore()
-  })
 
-  return { params, ui, list: paged.state, load, search, onInput, tapSort, toggleLayout, loadMore: () => paged.loadMore() }
+  return { params, ui, list: paged.state, pager: paged, load, search, onInput, tapSort, toggleLayout, loadMore: () => paged.loadMore() }
 }

@@ -3,12 +3,11 @@ import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { usePagedList } from '@/composables/usePagedList'
+import { PAGING, listPage, usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
 import { $emit } from '@/platform/events'
-import { onLoad, onReachBottom } from '@/platform/lifecycle'
+import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
-import { GOODS_PAGING, listPage } from './listPage'
 
 export const PAGE_SIZE = 10
 
@@ -16,8 +15,7 @@ export function useSearchList() {
   const ui = reactive({ text: '' })
 
   const paged = usePagedList<GoodsCard>({
-    pageSize: PAGE_SIZE,
-    ...GOODS_PAGING,
+    ...PAGING.offsetBy10,
     fetchPage: async (start, size) => {
       // 用请求这一刻搜索框里的文字（没点“搜索”时打的字也算）
       const res = await apiPost(EndpointCatalogue.postSearchKeyWords, { start, page_size: size, keywords: ui.text })
@@ -47,9 +45,6 @@ export function useSearchList() {
   }
 
   onLoad(load)
-  onReachBottom(() => {
-    if (paged.state.hasMore) void paged.loadMore()
-  })
 
-  return { ui, list: paged.state, load, search, onInput, loadMore: () => paged.loadMore() }
+  return { ui, list: paged.state, pager: paged, load, search, onInput, loadMore: () => paged.loadMore() }
 }

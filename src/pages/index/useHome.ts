@@ -4,11 +4,10 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg, navLoginTo, navTo } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
-import { usePagedList } from '@/composables/usePagedList'
+import { listPage, usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
-import { listPage } from '@/pages/goods/listPage'
 import { $off, $on } from '@/platform/events'
-import { onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'
+import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 import { reLaunch, stopPullDownRefresh, switchTab } from '@/platform/router'
 import { quit, quitApp } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
@@ -155,10 +154,6 @@ export function useHome() {
 
   onShow(() => {
     void loadMsgNum()
-  })
-
-  onReachBottom(() => {
-    if (recommend.state.hasMore) void recommend.loadMore()
   })
 
   onPullDownRefresh(() => {

@@ -8,7 +8,7 @@ vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 
 import { $off, $on } from '@/platform/events'
 import { useAbout } from '@/pages/user/useAbout'
-import { articleHtml, barTitleOf, useXieyi } from './useXieyi'
+import { barTitleOf, useXieyi } from './useXieyi'
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 const ARTICLE = { code: 1, msg: '', data: { title: '隐私政策', add_time: '2026-10-02 10:00', content: '<p>正文<IMG src="a.png"></p>' } }
@@ -107,13 +107,6 @@ describe('unread counts', () => {
     expect(got).toHaveLength(1)
     $off('updataMsgStatus', owner)
   })
-})
-
-it.each([
-  ['<IMG SRC="a.png">', '<img style="max-width:100%;height:auto" SRC="a.png">'],
-  ['<p><img src="a"><iMg src="b"></p>', '<p><img style="max-width:100%;height:auto" src="a"><img style="max-width:100%;height:auto" src="b"></p>'],
-])('gives every image the width rule: %s', (html, out) => {
-  expect(articleHtml(html)).toBe(out)
 })
 
 it('about shows article 1 and nothing on failure', async () => {

@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
+import { articleHtml } from '@/common/serverHtml'
 import { $emit } from '@/platform/events'
 import type { Query } from '@/platform/pageTypes'
 import { useGlobalStore } from '@/store'
@@ -14,12 +15,6 @@ const ARTICLE_TITLES: Record<string, string> = { '18': '注册协议', '40': '�
 export function barTitleOf(artId: string, type: string): string {
   if (artId === '18' || type === 'gg') return ARTICLE_TITLES[artId] ?? '详情'
   return '详情'
-}
-
-/** 正文里的图片不超过屏幕宽度、保持比例：每个 "<img"（不论大小写）都带上样式 */
-export function articleHtml(html: unknown): string {
-  if (typeof html !== 'string') return ''
-  return html.replace(/<img/gi, '<img style="max-width:100%;height:auto"')
 }
 
 export const ANNOUNCE_DELAY = 500

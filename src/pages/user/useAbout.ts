@@ -2,7 +2,7 @@
 import { ref } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
-import { articleHtml } from '@/pages/public/useXieyi'
+import { articleHtml } from '@/common/serverHtml'
 
 export const ABOUT_ARTICLE_ID = 1
 

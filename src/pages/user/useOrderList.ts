@@ -74,10 +74,6 @@ export function useOrderList() {
     setTimeout(stopPullDownRefresh, 500)
   }
 
-  function reachBottom(): void {
-    void paged.loadMore()
-  }
-
   function chooseTab(status: number): void {
     hideKeyboard()
     if (status === state.status) return
@@ -143,5 +139,5 @@ export function useOrderList() {
     () => void reload(),
   )
 
-  return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, unload, reload, pullDown, reachBottom, chooseTab, openDetail, act, confirmCancel }
+  return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, unload, reload, pullDown, chooseTab, openDetail, act, confirmCancel }
 }

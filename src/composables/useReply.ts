@@ -1,0 +1,89 @@
+// 应答的两个助手：
+// - replyData / replyOk：发一个请求，code 为 1 时给出 data（或 true），否则什么也不给；
+//   服务器的拒绝按需提示 msg 或不出声，没有应答时按需提示固定的文字。code 另有含义的（如微信登录的 0）仍由页面自己看信封。
+// - useOneAtATime：同一时间只跑一个动作（提交、支付、删除……），跑着时再点被丢掉。
+import { ref, type Ref } from 'vue'
+import { apiPost, type Envelope } from '@/common/api/request'
+import type { Fields } from '@/platform/http'
+import { msg } from '@/common/helpers'
+
+export interface ReplyOptions {
+  /** 服务器拒绝（code 不是 1）时：提示 msg（默认）或不出声 */
+  refusal?: 'toast' | 'silent'
+  /** 成功时提示服务器的 msg（'msg'）、一句固定的文字，或不提示（默认） */
+  success?: 'msg' | string
+  /** 没有应答（传输失败）时提示的文字；不给时不提示（客户端已经广播过网络错误） */
+  failure?: string
+}
+
+/** 一次调用的结果：成功时带 data，拒绝或失败时为 null；信封留着给要看 msg 的页面 */
+async function settle(path: string, fields: Fields, opts: ReplyOptions): Promise<Envelope | null> {
+  const res = await apiPost(path, fields)
+  if (!res) {
+    if (opts.failure) msg(opts.failure)
+    return null
+  }
+  if (Number(res.code) !== 1) {
+    if (opts.refusal !== 'silent') msg(typeof res.msg === 'string' ? res.msg : '')
+    return null
+  }
+  if (opts.success) msg(opts.success === 'msg' ? (typeof res.msg === 'string' ? res.msg : '') : opts.success)
+  return res
+}
+
+/**
+ * 取数据：code 为 1 且 data 在时给出 data，否则 undefined。
+ * 给了 valid 时 data 的形状不对也当作没有，页面不会因为缺字段或类型不对而出错。
+ */
+export async function replyData<T>(path: string, fields: Fields = {}, opts: ReplyOptions & { valid?: (data: unknown) => data is T } = {}): Promise<T | undefined> {
+  const res = await settle(path, fields, opts)
+  const data: unknown = res?.data
+  if (data === undefined || data === null) return undefined
+  if (opts.valid && !opts.valid(data)) return undefined
+  return data as T
+}
+
+/** 做一个动作：code 为 1 时 true，拒绝或没有应答时 false */
+export async function replyOk(path: string, fields: Fields = {}, opts: ReplyOptions = {}): Promise<boolean> {
+  return (await settle(path, fields, opts)) !== null
+}
+
+/** data 是一个对象（不是数组） */
+export function isRecord(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data)
+}
+
+export interface OneAtATime {
+  /** 有动作在跑（用来让按钮变灰） */
+  busy: Ref<boolean>
+  /**
+   * 跑一个动作；已经有一个在跑时丢掉这次，得到 undefined。
+   * 动作里调用 hold() 时跑完也不放开（例如成功后马上离开本页，防止离开前再点一次）。
+   */
+  run<R>(action: (hold: () => void) => Promise<R> | R): Promise<R | undefined>
+  /** 放开 hold() 留住的标记 */
+  release(): void
+}
+
+export function useOneAtATime(): OneAtATime {
+  const busy = ref(false)
+  async function run<R>(action: (hold: () => void) => Promise<R> | R): Promise<R | undefined> {
+    if (busy.value) return undefined
+    busy.value = true
+    let held = false
+    try {
+      return await action(() => {
+        held = true
+      })
+    } finally {
+      if (!held) busy.value = false
+    }
+  }
+  return {
+    busy,
+    run,
+    release: () => {
+      busy.value = false
+    },
+  }
+}
