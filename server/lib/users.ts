@@ -25,7 +25,7 @@ export function findById(db: DB, id: number): UserRow {
 /** 会员是否在有效期内：过期的当作普通用户 */
 function memberType(u: UserRow, now = Date.now()): number {
   if (!u.member_type) return 0
-  if (u.member_end_time && u.member_end_time * 1000 <= now) return 0
+  if (u.member_end_time && u.member_end_time <= now) return 0
   return u.member_type
 }
 
@@ -41,8 +41,9 @@ export function userRecord(u: UserRow, time: ShopTime, now = Date.now()): Record
     sex: u.sex,
     age: u.age ?? 0,
     member_type: type,
-    member_end_time: type && u.member_end_time ? u.member_end_time : 0,
-    member_end_time_text: type && u.member_end_time ? time.date(u.member_end_time * 1000) : '',
+    // 客户端要的是秒
+    member_end_time: type && u.member_end_time ? Math.floor(u.member_end_time / 1000) : 0,
+    member_end_time_text: type && u.member_end_time ? time.date(u.member_end_time) : '',
     invitation_code: u.invitation_code ?? '',
     money: yuan(u.money_cents),
     score: u.score,
@@ -82,7 +83,7 @@ export function createUser(
       fields.sex ?? 0,
       newInvitationCode(db),
       fields.wechat_openid ?? null,
-      Math.floor(Date.now() / 1000),
+      Date.now(),
     )
   return Number(info.lastInsertRowid)
 }

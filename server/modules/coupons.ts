@@ -30,8 +30,6 @@ export function couponCondition(c: Pick<CouponRow, 'min_amount_cents'>): string 
   return c.min_amount_cents > 0 ? `满${couponAmount(c.min_amount_cents)}元可用` : '无门槛'
 }
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
-
 /** 商品所在的分类和它的上级分类 */
 function categoriesOf(db: DB, goodsIds: number[]): Set<number> {
   const out = new Set<number>()
@@ -65,7 +63,7 @@ export const userCouponProvider: CouponProvider = {
     if (held.is_use) throw new ApiError('优惠券已使用')
     const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(held.coupon_id) as CouponRow | undefined
     if (!c || !c.is_show) throw new ApiError('优惠券不可用')
-    if (c.end_time <= nowSeconds()) throw new ApiError('优惠券已过期')
+    if (c.end_time <= Date.now()) throw new ApiError('优惠券已过期')
     const fitCents = lines.filter((l) => fitsLine(db, c, l)).reduce((sum, l) => sum + l.price_cents * l.goods_number, 0)
     if (fitCents === 0) throw new ApiError('这张优惠券不能用于所选商品')
     if (fitCents < c.min_amount_cents) throw new ApiError(`未满${couponAmount(c.min_amount_cents)}元，不能使用这张优惠券`)
@@ -91,7 +89,7 @@ export default function register(api: Api): void {
     const goodsIds = [...new Set(intList(ctx.body, 'goods_id_list', { label: '商品', allowEmpty: true, max: 200 }))]
     const catIds = categoriesOf(db, goodsIds)
     for (const c of intList(ctx.body, 'cart_id_list', { label: '分类', allowEmpty: true, max: 200 })) catIds.add(c)
-    const now = nowSeconds()
+    const now = Date.now()
     const rows = db
       .prepare('SELECT * FROM coupons WHERE is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY sort, id')
       .all(now, now) as CouponRow[]
@@ -109,7 +107,7 @@ export default function register(api: Api): void {
         condition: couponCondition(c),
         min_price: yuan(c.min_amount_cents),
         target_type: c.target_type,
-        coupon_validity: c.end_time,
+        coupon_validity: Math.floor(c.end_time / 1000), // 客户端要的是秒
         remain: c.total === null ? -1 : c.total - c.claimed,
         user_coupons: held.has(c.id) ? 1 : 0,
       }))
@@ -129,9 +127,8 @@ export function claimCoupon(db: DB, userId: number, couponId: number, now = Date
   return db.transaction(() => {
     const c = db.prepare('SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(couponId) as CouponRow | undefined
     if (!c) throw new ApiError('优惠券不存在')
-    const sec = Math.floor(now / 1000)
-    if (c.end_time <= sec) throw new ApiError('优惠券已过期')
-    if (c.start_time > sec) throw new ApiError('优惠券还未开始领取')
+    if (c.end_time <= now) throw new ApiError('优惠券已过期')
+    if (c.start_time > now) throw new ApiError('优惠券还未开始领取')
     if (db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId)) throw new ApiError('您已经领取过这张优惠券了')
     const taken = db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND (total IS NULL OR claimed < total)').run(couponId)
     if (taken.changes !== 1) throw new ApiError('优惠券已被领完')

@@ -7,10 +7,10 @@ export const DEMO_MOBILE = '13800138000'
 export const DEMO_PASSWORD = 'abc123'
 export const DEMO_NICKNAME = 'Tovimo会员'
 /** 会员到期：2030-12-31 23:59:59（北京时间） */
-export const DEMO_MEMBER_END = Math.floor(Date.UTC(2030, 11, 31, 15, 59, 59) / 1000)
+export const DEMO_MEMBER_END = Date.UTC(2030, 11, 31, 15, 59, 59)
 
 export default function seed(db: DB): void {
-  const created = Math.floor(Date.UTC(2026, 0, 1, 0, 0, 0) / 1000)
+  const created = Date.UTC(2026, 0, 1, 0, 0, 0)
   const fields = [hashPassword(DEMO_PASSWORD), DEMO_NICKNAME, 1, 1, DEMO_MEMBER_END, 'TOVIMO', WECHAT_IDENTITIES[0].openId] as const
   const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
   if (existing) {

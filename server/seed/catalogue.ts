@@ -214,7 +214,7 @@ const HOT_WORDS: [string, number][] = [
   ['帐篷', 33],
 ]
 
-const SHOP_NOW = Math.floor(Date.UTC(2026, 11, 1, 2, 0, 0) / 1000)
+const SHOP_NOW = Date.UTC(2026, 11, 1, 2, 0, 0)
 
 export default function seed(db: DB): void {
   const rnd = lcg(20261201)
@@ -266,7 +266,7 @@ export default function seed(db: DB): void {
       is_recommend: goods.id % 5 === 2 ? 0 : 1,
       shipping_cents: base >= 9900 ? 0 : 800,
       sort: goods.id,
-      created_at: SHOP_NOW - goods.id * 86400 * 3 - Math.floor(rnd() * 3600),
+      created_at: SHOP_NOW - goods.id * 86400_000 * 3 - Math.floor(rnd() * 3600) * 1000,
     })
     if (groups.length === 0) {
       insSku.run(goods.id, '', '', base, 50 + Math.floor(rnd() * 200))
@@ -296,7 +296,7 @@ export default function seed(db: DB): void {
   CELLS.forEach((c, i) => insCell.run(c.name, seedPath(`cell-${i + 1}.svg`), c.parame ? String(c.parame) : '', i))
 
   const insWord = db.prepare('INSERT INTO search_keywords (keyword, times, last_at) VALUES (?, ?, ?)')
-  HOT_WORDS.forEach(([word, times], i) => insWord.run(word, times, SHOP_NOW - i * 3600))
+  HOT_WORDS.forEach(([word, times], i) => insWord.run(word, times, SHOP_NOW - i * 3600_000))
 
   const insSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
   insSetting.run('company_name', '（Tovimo自营）')

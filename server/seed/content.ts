@@ -9,7 +9,7 @@ const DAY = 86400_000
 /** 演示内容的“现在”：2026-12-01 10:00（北京时间） */
 const BASE = Date.UTC(2026, 11, 1, 2, 0, 0)
 /** 券的截止时间：2030-12-31 23:59:59（北京时间），秒 */
-const COUPON_END = Math.floor(Date.UTC(2030, 11, 31, 15, 59, 59) / 1000)
+const COUPON_END = Date.UTC(2030, 11, 31, 15, 59, 59)
 
 const p = (...lines: string[]) => lines.map((l) => `<p>${l}</p>`).join('')
 const h = (t: string) => `<h3>${t}</h3>`
@@ -186,7 +186,7 @@ export default function seed(db: DB): void {
 
   // 写评价的用户：只有昵称，没有手机号和密码，不能登录
   const insUser = db.prepare("INSERT INTO users (nickname, head_img, created_at) VALUES (?, '', ?)")
-  const reviewerIds = REVIEWERS.map((name, i) => Number(insUser.run(name, Math.floor((BASE - (200 - i) * DAY) / 1000)).lastInsertRowid))
+  const reviewerIds = REVIEWERS.map((name, i) => Number(insUser.run(name, BASE - (200 - i) * DAY).lastInsertRowid))
 
   const goods = db.prepare('SELECT g.id, g.cat_id, c.parent_id FROM goods g LEFT JOIN categories c ON c.id = g.cat_id ORDER BY g.id').all() as {
     id: number

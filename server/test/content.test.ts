@@ -168,7 +168,7 @@ describe('coupons', () => {
 
   it('stops at the issued number and never goes below zero', async () => {
     const id = Number(
-      s.db.prepare("INSERT INTO coupons (name, price_cents, target_type, total, end_time, created_at) VALUES ('限量两张', 500, 0, 2, 4102444800, 0)").run().lastInsertRowid,
+      s.db.prepare("INSERT INTO coupons (name, price_cents, target_type, total, end_time, created_at) VALUES ('限量两张', 500, 0, 2, 4102444800000, 0)").run().lastInsertRowid,
     )
     const results = []
     for (let i = 0; i < 4; i++) results.push(await s.post('goods/saveTicket', { ticket_id: id }, s.makeUser().token))
@@ -259,7 +259,7 @@ describe('coupons on orders', () => {
     const u = s.makeUser()
     const couponId = Number(
       s.db
-        .prepare('INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES (?, ?, ?, 0, 4102444800, 0)')
+        .prepare('INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES (?, ?, ?, 0, 4102444800000, 0)')
         .run('测试券', priceYuan * 100, minYuan * 100).lastInsertRowid,
     )
     const ticket = (await s.post('goods/saveTicket', { ticket_id: couponId }, u.token)).data.ticket_id as number

@@ -43,7 +43,7 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
       const m = mobile ?? `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter % 100).padStart(2, '0')}`
       const info = db
         .prepare('INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(m, hashPassword(password), '测试用户' + counter, 'T' + Date.now().toString(36) + counter, Math.floor(Date.now() / 1000))
+        .run(m, hashPassword(password), '测试用户' + counter, 'T' + Date.now().toString(36) + counter, Date.now())
       const id = Number(info.lastInsertRowid)
       return { id, token: issueUserToken(db, id, 3600_000) }
     },

@@ -145,7 +145,7 @@ describe('确认与下单', () => {
     const coupon = Number(
       s.db
         .prepare("INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES ('测试券', 500, 0, 0, ?, ?)")
-        .run(Math.floor(now / 1000) + 3600, now).lastInsertRowid,
+        .run(now + 3600_000, now).lastInsertRowid,
     )
     const ticket = Number(s.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(u.id, coupon, now).lastInsertRowid)
     const submit = async (token: string, ticketId: number) => {
