@@ -2,6 +2,8 @@
 //   npm run mall -- orders              最近的订单
 //   npm run mall -- ship <order_id>     发货（待发货 → 待收货）
 //   npm run mall -- complete <order_id> 完成（待收货 → 交易完成）
+//   npm run mall -- complaints          社区里待处理的投诉
+//   npm run mall -- post-hide <circle_id> 下架一个帖子
 // 数据库：环境变量 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
@@ -10,11 +12,14 @@ import { openDb, type DB } from '../db'
 import { ApiError } from '../lib/envelope'
 import { completeOrder, listOrdersForMerchant, shipOrder } from '../lib/orderFlow'
 import type { Shop } from '../lib/shop'
+import { runCommunityVerb } from './communityVerbs'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
   npm run mall -- ship <订单id>        发货
-  npm run mall -- complete <订单id>    标为交易完成`
+  npm run mall -- complete <订单id>    标为交易完成
+  npm run mall -- complaints           社区里待处理的投诉
+  npm run mall -- post-hide <帖子id>   下架一个帖子`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
@@ -52,6 +57,9 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         completeOrder(shop, orderId(arg))
         out(`订单 ${arg} 已完成`)
         return 0
+      case 'complaints':
+      case 'post-hide':
+        return runCommunityVerb(shop, cmd, arg, out)
       default:
         out(USAGE)
         return cmd ? 2 : 0

@@ -74,3 +74,17 @@ export function paging(body: Body, sizeField = 'page_size', defSize = 10, maxSiz
   const size = int(body, sizeField, { def: defSize, min: 1, label: '每页条数' })
   return { start, size: Math.min(size, maxSize) }
 }
+
+/** 小数字段（例如经纬度）；空文本与缺少同样对待，缺少时答 def（没有 def 则拒绝） */
+export function decimal(body: Body, name: string, opts: { label?: string; def?: number | null; min?: number; max?: number } = {}): number | null {
+  const label = opts.label ?? name
+  const v = raw(body, name)?.trim()
+  if (v === undefined || v === '') {
+    if (opts.def !== undefined) return opts.def
+    throw new ApiError(`缺少参数：${label}`)
+  }
+  if (!/^-?\d{1,4}(\.\d{1,12})?$/.test(v)) throw new ApiError(`参数格式不正确：${label}`)
+  const n = Number(v)
+  if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) throw new ApiError(`参数超出范围：${label}`)
+  return n
+}

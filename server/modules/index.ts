@@ -18,5 +18,6 @@ import orders from './orders'
 import payment from './payment'
 import goodsDetail from './goods_detail'
 import articles from './articles'
+import friends from './friends'
 
-export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends]

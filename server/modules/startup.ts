@@ -10,6 +10,7 @@ import { checkUserToken, clientTokenValid, issueClientToken } from '../lib/auth'
 import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE } from '../lib/envelope'
 import { oneOf, str } from '../lib/fields'
 import { imageTooLargeMsg, saveUpload } from '../lib/images'
+import { recordUploadOwner } from '../lib/uploadOwners'
 
 /** 设置表里的键 */
 export const SettingKeys = {
@@ -109,14 +110,14 @@ function headerText(req: FastifyRequest, name: string): string {
  * 哪怕客户端令牌有效；两样都没有、客户端令牌又无效或过期时答 code 3，客户端据此换令牌重传。
  * 聊天和发帖的页面要上传图片，也须带上其中一样（登录后的用户令牌即可）。
  */
-function checkUploader(db: DB, req: FastifyRequest): void {
+function checkUploader(db: DB, req: FastifyRequest): { userId: number | null } {
   const userToken = headerText(req, 'user_token') || headerText(req, 'user-token')
-  let userOk = false
   if (userToken) {
-    if (checkUserToken(db, userToken).kind !== 'ok') throw new ApiError('登录已过期，请重新登录', TOKEN_EXPIRED_CODE)
-    userOk = true
+    const check = checkUserToken(db, userToken)
+    if (check.kind !== 'ok') throw new ApiError('登录已过期，请重新登录', TOKEN_EXPIRED_CODE)
+    return { userId: check.user.id }
   }
-  if (userOk || clientTokenValid(db, headerText(req, 'token'))) return
+  if (clientTokenValid(db, headerText(req, 'token'))) return { userId: null }
   throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
 }
 
@@ -125,7 +126,7 @@ function errorCode(e: unknown): string {
 }
 
 async function receiveImage(db: DB, config: ServerConfig, req: FastifyRequest): Promise<string> {
-  checkUploader(db, req)
+  const { userId } = checkUploader(db, req)
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   let buffer: Buffer
   try {
@@ -141,7 +142,9 @@ async function receiveImage(db: DB, config: ServerConfig, req: FastifyRequest): 
     throw new ApiError('上传失败，请重试')
   }
   if (buffer.length === 0) throw new ApiError('请选择要上传的图片')
-  return saveUpload(config.uploadDir, buffer, { maxBytes: config.uploadMaxBytes })
+  const saved = saveUpload(config.uploadDir, buffer, { maxBytes: config.uploadMaxBytes })
+  if (userId !== null) recordUploadOwner(db, saved, userId)
+  return saved
 }
 
 // ---------------------------------------------------------------- 接口

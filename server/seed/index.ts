@@ -5,6 +5,7 @@ import seedCatalogue from './catalogue'
 import seedContent from './content'
 import seedAccounts from './accounts'
 import seedOrders from './orders'
+import seedCommunity from './community'
 
 export function isSeeded(db: DB): boolean {
   return !!db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get()
@@ -18,6 +19,7 @@ export function seedDatabase(db: DB): boolean {
     seedContent(db) // 轮播、公告、文章、评价、优惠券
     seedAccounts(db) // 演示账号
     seedOrders(db) // 支付方式、取消原因
+    seedCommunity(db) // 社区的演示用户、帖子、评论和点赞
     db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
   })()
   return true

@@ -1,0 +1,113 @@
+// 评论与回复的读取：新的在前；被看的人拉黑的作者写的不给。
+import type { DB } from '../db'
+import { notBlocked } from './friendPosts'
+import type { ShopTime } from './shopTime'
+
+/** 每条评论下面带出的回复条数 */
+export const SHOWN_REPLIES = 3
+
+interface CommentRow {
+  id: number
+  user_id: number
+  content: string
+  created_at: number
+  nickname: string
+  head_img: string
+  num_hymn: number
+  num_comment: number
+  is_hyum: number
+}
+
+export interface ReplyRecord {
+  id: number
+  user_nickname: string
+  head_img: string
+  content: string
+  time: string
+}
+
+export interface CommentRecord {
+  id: number
+  head_img: string
+  user_nickname: string
+  time: string
+  content: string
+  son_comment: ReplyRecord[]
+  num_comment: number
+  num_hymn: number
+  is_hyum: number
+}
+
+export interface CommentDetail {
+  id: number
+  circle_id: number
+  head_img: string
+  user_nickname: string
+  add_time: string
+  content: string
+  num_hymn: number
+  is_hyum: number
+}
+
+const COMMENT_COLUMNS = `c.id, c.user_id, c.content, c.created_at, u.nickname, u.head_img,
+  (SELECT count(*) FROM friend_comment_likes l WHERE l.comment_id = c.id) AS num_hymn,
+  (SELECT count(*) FROM friend_comments r WHERE r.parent_id = c.id AND ${notBlocked('r.user_id')}) AS num_comment,
+  EXISTS (SELECT 1 FROM friend_comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS is_hyum`
+
+export function createCommentQueries(db: DB, shopTime: ShopTime) {
+  const toReply = (r: CommentRow): ReplyRecord => ({
+    id: r.id,
+    user_nickname: r.nickname,
+    head_img: r.head_img,
+    content: r.content,
+    time: shopTime.minutes(r.created_at),
+  })
+  const ofPost = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.post_id = @post AND c.parent_id = 0 AND ${notBlocked('c.user_id')}`
+  const commentCount = db.prepare(`SELECT count(*) ${ofPost}`).pluck()
+  const commentPage = db.prepare(`SELECT ${COMMENT_COLUMNS} ${ofPost} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`)
+  const ofParent = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.parent_id = @parent AND ${notBlocked('c.user_id')}`
+  const replyCount = db.prepare(`SELECT count(*) ${ofParent}`).pluck()
+  const replyPage = db.prepare(`SELECT ${COMMENT_COLUMNS} ${ofParent} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`)
+  const one = db.prepare(`SELECT ${COMMENT_COLUMNS}, c.post_id, c.parent_id FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.id = @id`)
+
+  const replies = (viewer: number, parent: number, start: number, size: number): ReplyRecord[] =>
+    (replyPage.all({ viewer, parent, start, size }) as CommentRow[]).map(toReply)
+
+  return {
+    comments(viewer: number, post: number, start: number, size: number): { list: CommentRecord[]; count: number } {
+      const rows = commentPage.all({ viewer, post, start, size }) as CommentRow[]
+      const list = rows.map((r) => ({
+        id: r.id,
+        head_img: r.head_img,
+        user_nickname: r.nickname,
+        time: shopTime.minutes(r.created_at),
+        content: r.content,
+        son_comment: replies(viewer, r.id, 0, SHOWN_REPLIES),
+        num_comment: r.num_comment,
+        num_hymn: r.num_hymn,
+        is_hyum: r.is_hyum ? 1 : 0,
+      }))
+      return { list, count: commentCount.get({ viewer, post }) as number }
+    },
+    replies(viewer: number, parent: number, start: number, size: number): { list: ReplyRecord[]; count: number } {
+      return { list: replies(viewer, parent, start, size), count: replyCount.get({ viewer, parent }) as number }
+    },
+    /** 一条评论和它的作者、所属帖子；不存在时为 null */
+    one(viewer: number, id: number): (CommentDetail & { user_id: number; parent_id: number }) | null {
+      const r = one.get({ viewer, id }) as (CommentRow & { post_id: number; parent_id: number }) | undefined
+      if (!r) return null
+      return {
+        id: r.id,
+        circle_id: r.post_id,
+        parent_id: r.parent_id,
+        user_id: r.user_id,
+        head_img: r.head_img,
+        user_nickname: r.nickname,
+        add_time: shopTime.minutes(r.created_at),
+        content: r.content,
+        num_hymn: r.num_hymn,
+        is_hyum: r.is_hyum ? 1 : 0,
+      }
+    },
+  }
+}

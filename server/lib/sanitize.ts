@@ -1,0 +1,26 @@
+// 用户写的文字（帖子、评论）入库前清理：只留排版用的少数标签和图片，去掉脚本、事件属性、
+// javascript: 之类的链接和 style。每个服务器实例各用各的清理器，不放在模块级的变量里。
+import createDOMPurify from 'dompurify'
+import { JSDOM } from 'jsdom'
+
+export type Sanitize = (html: string) => string
+
+const ALLOWED_TAGS = ['p', 'br', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'div', 'ul', 'ol', 'li', 'blockquote', 'a', 'img']
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title']
+// 链接与图片只认网址和站内相对路径
+const SAFE_URI = /^(?:https?:\/\/|\/(?!\/)|uploads\/)/i
+
+export function createSanitizer(): Sanitize {
+  const { window } = new JSDOM('')
+  const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+  purify.addHook('afterSanitizeAttributes', (node) => {
+    const el = node as Element
+    if (typeof el.getAttribute !== 'function') return
+    for (const name of ['href', 'src']) {
+      const v = el.getAttribute(name)
+      if (v !== null && !SAFE_URI.test(v.trim())) el.removeAttribute(name)
+    }
+    if (el.tagName === 'A' && el.hasAttribute('href')) el.setAttribute('rel', 'nofollow noopener')
+  })
+  return (html: string) => purify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: [...ALLOWED_ATTR, 'rel'], ALLOW_DATA_ATTR: false }).trim()
+}
