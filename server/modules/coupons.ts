@@ -1,34 +1,28 @@
-// 优惠券：商品页可领的券、领券。一张券每人只能领一次；有发放总数的券领完即止。
+// 优惠券：领券中心、商品页可领的券、领券、我的优惠券与下单时可选的券。
 import type { Api } from '../api'
 import type { DB } from '../db'
-import { ApiError, ok } from '../lib/envelope'
-import { int, intList } from '../lib/fields'
+import { ok } from '../lib/envelope'
+import { int, intList, oneOf, paging } from '../lib/fields'
 import { yuan } from '../lib/money'
-import type { CouponProvider, PricedLine } from '../lib/orderFlow'
+import { pricedCartLines } from '../lib/orderFlow'
+import {
+  claimCoupon,
+  couponAmount,
+  couponCondition,
+  couponDiscount,
+  createCouponProvider,
+  heldState,
+  HeldState,
+  type CouponRow,
+} from '../lib/coupons'
 
-export interface CouponRow {
-  id: number
-  name: string
-  price_cents: number
-  min_amount_cents: number
-  target_type: number
-  target_id: number
-  total: number | null
-  claimed: number
-  start_time: number
-  end_time: number
-  is_show: number
-}
 
-/** 券面额：整元不带小数（"10"），否则两位小数（"2.50"） */
-export function couponAmount(cents: number): string {
-  return cents % 100 === 0 ? String(cents / 100) : yuan(cents)
-}
 
-/** 使用门槛的文字 */
-export function couponCondition(c: Pick<CouponRow, 'min_amount_cents'>): string {
-  return c.min_amount_cents > 0 ? `满${couponAmount(c.min_amount_cents)}元可用` : '无门槛'
-}
+/** 下单用券、取消退券：buildServer 把它放进每个实例的 shop.coupons */
+export const userCouponProvider = createCouponProvider()
+
+/** 库里的时刻是毫秒，给客户端的是秒 */
+const seconds = (ms: number) => Math.floor(ms / 1000)
 
 /** 商品所在的分类和它的上级分类 */
 function categoriesOf(db: DB, goodsIds: number[]): Set<number> {
@@ -43,75 +37,88 @@ function categoriesOf(db: DB, goodsIds: number[]): Set<number> {
   return out
 }
 
-/** 券能用在哪几行商品上：全品类、所在分类（含上级分类）或指定商品 */
-function fitsLine(db: DB, c: CouponRow, line: PricedLine): boolean {
-  if (c.target_type === 0) return true
-  if (c.target_type === 2) return line.goods_id === c.target_id
-  if (c.target_type !== 1) return false
-  if (line.cat_id === c.target_id) return true
-  const parent = db.prepare('SELECT parent_id FROM categories WHERE id = ?').pluck().get(line.cat_id) as number | undefined
-  return parent === c.target_id
+/** 用户对每张券已领的张数 */
+function heldCounts(db: DB, userId: number | undefined): Map<number, number> {
+  const out = new Map<number, number>()
+  if (userId === undefined) return out
+  const rows = db.prepare('SELECT coupon_id, COUNT(*) AS n FROM user_coupons WHERE user_id = ? GROUP BY coupon_id').all(userId) as { coupon_id: number; n: number }[]
+  for (const r of rows) out.set(r.coupon_id, r.n)
+  return out
 }
 
-/** 下单时用券：ticket_id 为用户领到的那张券 */
-export const userCouponProvider: CouponProvider = {
-  use(db, userId, ticketId, lines) {
-    const held = db.prepare('SELECT id, coupon_id, is_use FROM user_coupons WHERE id = ? AND user_id = ?').get(ticketId, userId) as
-      | { id: number; coupon_id: number; is_use: number }
-      | undefined
-    if (!held) throw new ApiError('优惠券不存在')
-    if (held.is_use) throw new ApiError('优惠券已使用')
-    const c = db.prepare('SELECT * FROM coupons WHERE id = ?').get(held.coupon_id) as CouponRow | undefined
-    if (!c || !c.is_show) throw new ApiError('优惠券不可用')
-    if (c.end_time <= Date.now()) throw new ApiError('优惠券已过期')
-    const fitCents = lines.filter((l) => fitsLine(db, c, l)).reduce((sum, l) => sum + l.price_cents * l.goods_number, 0)
-    if (fitCents === 0) throw new ApiError('这张优惠券不能用于所选商品')
-    if (fitCents < c.min_amount_cents) throw new ApiError(`未满${couponAmount(c.min_amount_cents)}元，不能使用这张优惠券`)
-    return {
-      discountCents: Math.min(c.price_cents, fitCents),
-      consume(orderId) {
-        const r = db.prepare('UPDATE user_coupons SET is_use = 1, order_id = ?, used_at = ? WHERE id = ? AND is_use = 0').run(orderId, Date.now(), held.id)
-        if (r.changes !== 1) throw new ApiError('优惠券已使用')
-      },
-    }
-  },
-  release(db, orderId, ticketId) {
-    db.prepare('UPDATE user_coupons SET is_use = 0, order_id = NULL, used_at = NULL WHERE id = ? AND order_id = ?').run(ticketId, orderId)
-  },
+/** 可领的券：在领取期内；领完了的只在用户手里有时才列出 */
+function claimable(db: DB, held: Map<number, number>, now: number): CouponRow[] {
+  const rows = db.prepare('SELECT * FROM coupons WHERE is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY sort, id').all(now, now) as CouponRow[]
+  return rows.filter((c) => held.has(c.id) || c.total === null || c.claimed < c.total)
 }
+
+function claimableReply(c: CouponRow, held: Map<number, number>) {
+  return {
+    coupon_id: c.id,
+    coupon_name: c.name,
+    coupon_price: couponAmount(c.price_cents),
+    condition: couponCondition(c),
+    min_price: yuan(c.min_amount_cents),
+    target_type: c.target_type,
+    coupon_validity: seconds(c.end_time),
+    remain: c.total === null ? -1 : c.total - c.claimed,
+    // 领满了每人限领的张数才算“已领取”
+    user_coupons: (held.get(c.id) ?? 0) >= c.per_user_limit ? 1 : 0,
+  }
+}
+
+interface HeldRow extends CouponRow {
+  ticket_id: number
+  is_use: number
+  order_id: number | null
+}
+
+function heldReply(r: HeldRow, now: number) {
+  const isMsg = heldState(r.is_use, r.end_time, now)
+  return {
+    ticket_id: r.ticket_id,
+    coupon_id: r.id,
+    coupons: {
+      ticket_name: r.name,
+      ticket_price: couponAmount(r.price_cents),
+      target_type: r.target_type,
+      use_start_time: seconds(r.start_time),
+      use_end_time: seconds(r.end_time),
+      condition: couponCondition(r),
+    },
+    is_msg: isMsg,
+    is_use: r.is_use ? 1 : 0,
+    is_out: isMsg === HeldState.EXPIRED ? 1 : 0,
+  }
+}
+
+/** 我的券的三个标签：1 全部，2 可使用，3 已失效（用过或过期） */
+const TABS = ['1', '2', '3'] as const
 
 export default function register(api: Api): void {
   const { db } = api
 
-  // 这些商品能用、现在还能领的券；登录时标出已领的（已领的券领完了也照样列出）
+  // 这些商品能用、现在还能领的券；登录时标出已领的
   api.post('goods/getTicketList', (ctx) => {
     const user = ctx.user()
     const goodsIds = [...new Set(intList(ctx.body, 'goods_id_list', { label: '商品', allowEmpty: true, max: 200 }))]
     const catIds = categoriesOf(db, goodsIds)
     for (const c of intList(ctx.body, 'cart_id_list', { label: '分类', allowEmpty: true, max: 200 })) catIds.add(c)
-    const now = Date.now()
-    const rows = db
-      .prepare('SELECT * FROM coupons WHERE is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY sort, id')
-      .all(now, now) as CouponRow[]
-    const held = new Set<number>(
-      user ? (db.prepare('SELECT coupon_id FROM user_coupons WHERE user_id = ?').pluck().all(user.id) as number[]) : [],
-    )
+    const held = heldCounts(db, user?.id)
     const goodsSet = new Set(goodsIds)
-    const list = rows
+    const list = claimable(db, held, Date.now())
       .filter((c) => c.target_type === 0 || (c.target_type === 1 && catIds.has(c.target_id)) || (c.target_type === 2 && goodsSet.has(c.target_id)))
-      .filter((c) => held.has(c.id) || c.total === null || c.claimed < c.total)
-      .map((c) => ({
-        coupon_id: c.id,
-        coupon_name: c.name,
-        coupon_price: couponAmount(c.price_cents),
-        condition: couponCondition(c),
-        min_price: yuan(c.min_amount_cents),
-        target_type: c.target_type,
-        coupon_validity: Math.floor(c.end_time / 1000), // 客户端要的是秒
-        remain: c.total === null ? -1 : c.total - c.claimed,
-        user_coupons: held.has(c.id) ? 1 : 0,
-      }))
+      .map((c) => claimableReply(c, held))
     return ok({ coupon_list: list, count: list.length })
+  })
+
+  // 领券中心：全店可领的券，count 为总数
+  api.post('user/getNoCouponsList', (ctx) => {
+    const user = ctx.user()
+    const { start, size } = paging(ctx.body, 'page_size', 10, 50)
+    const held = heldCounts(db, user?.id)
+    const all = claimable(db, held, Date.now())
+    return ok({ coupon_list: all.slice(start, start + size).map((c) => claimableReply(c, held)), count: all.length }, '获取成功')
   })
 
   api.post('goods/saveTicket', (ctx) => {
@@ -120,18 +127,28 @@ export default function register(api: Api): void {
     const id = claimCoupon(db, user.id, couponId)
     return ok({ ticket_id: id }, '领取成功')
   })
-}
 
-/** 领一张券：给出用户券的 id；不能领时抛出带原因的 ApiError */
-export function claimCoupon(db: DB, userId: number, couponId: number, now = Date.now()): number {
-  return db.transaction(() => {
-    const c = db.prepare('SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(couponId) as CouponRow | undefined
-    if (!c) throw new ApiError('优惠券不存在')
-    if (c.end_time <= now) throw new ApiError('优惠券已过期')
-    if (c.start_time > now) throw new ApiError('优惠券还未开始领取')
-    if (db.prepare('SELECT 1 FROM user_coupons WHERE user_id = ? AND coupon_id = ?').get(userId, couponId)) throw new ApiError('您已经领取过这张优惠券了')
-    const taken = db.prepare('UPDATE coupons SET claimed = claimed + 1 WHERE id = ? AND (total IS NULL OR claimed < total)').run(couponId)
-    if (taken.changes !== 1) throw new ApiError('优惠券已被领完')
-    return Number(db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(userId, couponId, now).lastInsertRowid)
-  })()
+  // 我的券；type 2 且给了购物车行时，只给能用在这些行上的券（范围与门槛都核对过）
+  api.post('user/getCouponsList', (ctx) => {
+    const user = ctx.requireUser()
+    const type = oneOf(ctx.body, 'type', TABS, { label: '优惠券类型', def: '1' })
+    const cartIds = intList(ctx.body, 'cartid_list', { label: '购物车商品', allowEmpty: true, max: 200 })
+    intList(ctx.body, 'goods_id_list', { label: '商品', allowEmpty: true, max: 200 })
+    intList(ctx.body, 'cart_id_list', { label: '分类', allowEmpty: true, max: 200 })
+    const now = Date.now()
+    const rows = db
+      .prepare(
+        `SELECT c.*, u.id AS ticket_id, u.is_use, u.order_id FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
+         WHERE u.user_id = ? ORDER BY u.is_use, (c.end_time <= ?), u.id DESC`,
+      )
+      .all(user.id, now) as HeldRow[]
+    let list = rows.map((r) => ({ row: r, reply: heldReply(r, now) }))
+    if (type === '2') list = list.filter((x) => x.reply.is_msg === HeldState.UNUSED)
+    if (type === '3') list = list.filter((x) => x.reply.is_msg !== HeldState.UNUSED)
+    if (type === '2' && cartIds.length) {
+      const lines = pricedCartLines(db, user.id, cartIds)
+      list = list.filter((x) => 'cents' in couponDiscount(db, x.row, lines, now))
+    }
+    return ok({ coupons_list: list.map((x) => x.reply), count: list.length }, '获取成功')
+  })
 }

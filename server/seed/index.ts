@@ -6,6 +6,7 @@ import seedContent from './content'
 import seedAccounts from './accounts'
 import seedOrders from './orders'
 import seedCommunity from './community'
+import seedCoupons from './coupons'
 
 export function isSeeded(db: DB): boolean {
   return !!db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get()
@@ -20,6 +21,7 @@ export function seedDatabase(db: DB): boolean {
     seedAccounts(db) // 演示账号
     seedOrders(db) // 支付方式、取消原因
     seedCommunity(db) // 社区的演示用户、帖子、评论和点赞
+    seedCoupons(db) // 过期券与已抢光的券
     db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
   })()
   return true
