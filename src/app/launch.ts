@@ -2,12 +2,11 @@
 import { http, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { customBarHeight, layout } from '@/common/layout'
+import { DEFAULT_THEME_COLOR } from '@/config'
 import { $emit } from '@/platform/events'
 import { getStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import type { GlobalStore } from '@/store'
-
-export const DEFAULT_THEME = '#FF2B4C'
 
 /** 首次运行：没有 uuid 键时要弹隐私协议 */
 export function setPriv(store: GlobalStore): Promise<void> {
@@ -56,7 +55,7 @@ export function getConfig(store: GlobalStore): Promise<void> {
   return http.get<{ app_zhu_color?: string; app_fu_color?: string }>(EndpointCatalogue.getsystemSet).then(
     (res: Envelope) => {
       if (res && res.code === 1) store.commit('configInfo', { firstColor: res.data?.app_zhu_color, secondColor: res.data?.app_fu_color })
-      else store.commit('configInfo', { firstColor: DEFAULT_THEME, secondColor: DEFAULT_THEME })
+      else store.commit('configInfo', { firstColor: DEFAULT_THEME_COLOR, secondColor: DEFAULT_THEME_COLOR })
     },
     () => undefined,
   )

@@ -2,7 +2,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
+import { defineComponent, h } from 'vue'
 import { useGlobalStore } from '@/store'
+import App from '@/App.vue'
 import YkAgree from './ykAgree.vue'
 
 beforeEach(() => setActivePinia(createPinia()))
@@ -34,11 +36,15 @@ describe('privacy-consent popup', () => {
     expect(Object.keys(w.emitted())).toEqual(expect.not.arrayContaining(['go_xieyi', 'quit', 'close'].filter((e) => e !== event)))
   })
 
-  it('uses the theme colour, or "#FF2B4C" before it is known', async () => {
-    const w = mount(YkAgree, { props: { visible: true } })
-    expect(w.find('.agree__link').attributes('style')).toMatch(/color: (#FF2B4C|rgb\(255, 43, 76\))/i)
+  it('uses the theme colour of the app frame, or "#FF2B4C" before it is known', async () => {
+    const Frame = defineComponent({ render: () => h(YkAgree, { visible: true }) })
+    const w = mount(App, { global: { stubs: { AppFrame: Frame } } })
+    const frameColour = () => (w.get('[data-testid="app-theme"]').element as HTMLElement).style.getPropertyValue('--theme-color')
+    expect(w.find('.agree__link').attributes('style')).toMatch(/color: var\(--theme-color\)/)
+    expect(frameColour()).toBe('#FF2B4C')
     useGlobalStore().commit('configInfo', { firstColor: '#00AA00', secondColor: '#000' })
     await w.vm.$nextTick()
-    expect(w.find('.agree__btn--ok').attributes('style')).toMatch(/background: (#00AA00|rgb\(0, 170, 0\))/i)
+    expect(w.find('.agree__btn--ok').attributes('style')).toMatch(/background: var\(--theme-color\)/)
+    expect(frameColour()).toBe('#00AA00')
   })
 })

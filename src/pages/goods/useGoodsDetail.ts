@@ -156,7 +156,6 @@ export function useGoodsDetail() {
     statusBar: info.statusBarHeight,
   })
 
-  const theme = computed(() => store.themeColor || '#FF2B4C')
   const carousel = computed(() => (state.goods.goods_thumb ?? []).map((p) => IMG_URL + p))
   /** 标题里显示的评价总数：有预览时为服务器的总数，否则 0 */
   const shownCount = computed(() => (state.reviews.length > 0 ? state.reviewCount : 0))
@@ -379,7 +378,6 @@ export function useGoodsDetail() {
   return {
     state,
     store,
-    theme,
     carousel,
     shownCount,
     reviewPics,
