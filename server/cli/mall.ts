@@ -4,25 +4,38 @@
 //   npm run mall -- complete <order_id> 完成（待收货 → 交易完成）
 //   npm run mall -- complaints          社区里待处理的投诉
 //   npm run mall -- post-hide <circle_id> 下架一个帖子
+//   npm run mall -- refunds             审核中的退款申请
+//   npm run mall -- refund-approve <id> 同意退款（原路退回）
+//   npm run mall -- refund-refuse <id> <理由>  拒绝退款
 // 数据库：环境变量 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
 import { loadConfig } from '../config'
 import { openDb, type DB } from '../db'
 import { ApiError } from '../lib/envelope'
+import { yuan } from '../lib/money'
 import { completeOrder, listOrdersForMerchant, shipOrder } from '../lib/orderFlow'
 import type { Shop } from '../lib/shop'
 import { runCommunityVerb } from './communityVerbs'
+import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
   npm run mall -- ship <订单id>        发货
   npm run mall -- complete <订单id>    标为交易完成
   npm run mall -- complaints           社区里待处理的投诉
-  npm run mall -- post-hide <帖子id>   下架一个帖子`
+  npm run mall -- post-hide <帖子id>   下架一个帖子
+  npm run mall -- refunds              列出审核中的退款申请
+  npm run mall -- refund-approve <申请id>          同意退款，原路退回
+  npm run mall -- refund-refuse <申请id> <理由>    拒绝退款`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
+  return Number(arg)
+}
+
+function refundId(arg: string | undefined): number {
+  if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出退款申请 id（数字）')
   return Number(arg)
 }
 
@@ -38,7 +51,7 @@ export async function runMall(db: DB, args: string[], out: (line: string) => voi
 }
 
 function runVerb(shop: Shop, args: string[], out: (line: string) => void): number {
-  const [cmd, arg] = args
+  const [cmd, arg, ...rest] = args
   try {
     switch (cmd) {
       case 'orders': {
@@ -60,6 +73,27 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
       case 'complaints':
       case 'post-hide':
         return runCommunityVerb(shop, cmd, arg, out)
+      case 'refunds': {
+        const rows = openRefunds(shop)
+        if (!rows.length) out('没有审核中的退款申请')
+        for (const r of rows) {
+          out([`#${r.id}`, `订单${r.order_id}(${r.order_sn})`, r.what, `¥${r.amount}`, r.reason, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `申请 ${r.created}`].join('  '))
+        }
+        return 0
+      }
+      case 'refund-approve': {
+        const r = approveRefund(shop, refundId(arg))
+        out(`退款申请 ${r.id} 已同意，¥${yuan(r.amount_cents)} 原路退回`)
+        return 0
+      }
+      case 'refund-refuse': {
+        const id = refundId(arg)
+        const reason = rest.join(' ').trim()
+        if (!reason) throw new ApiError('请给出拒绝的理由')
+        refuseRefund(shop.db, id, reason)
+        out(`退款申请 ${id} 已拒绝：${reason}`)
+        return 0
+      }
       default:
         out(USAGE)
         return cmd ? 2 : 0

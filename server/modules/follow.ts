@@ -1,8 +1,10 @@
 // 关注与浏览记录：type 3 为商品。重复关注、重复取消都按成功答复。
 import type { Api } from '../api'
 import type { DB } from '../db'
-import { ApiError, ok } from '../lib/envelope'
-import { int, intList, oneOf } from '../lib/fields'
+import { ApiError, ok, type Envelope } from '../lib/envelope'
+import { int, intList, oneOf, paging } from '../lib/fields'
+import { yuan } from '../lib/money'
+import { goodsThumb } from '../lib/orderFlow'
 
 /** 目前能关注、能记浏览的只有商品 */
 export const GOODS_TYPE = 3
@@ -10,6 +12,30 @@ export const GOODS_TYPE = 3
 function goodsType(body: Record<string, unknown>): number {
   return Number(oneOf(body, 'type', ['3'] as const, { label: '类型', def: '3' }))
 }
+
+interface SonRow {
+  goods_id: number | null
+  goods_name: string | null
+  title_pic: string | null
+  thumbs: string | null
+  sale_number: number | null
+  price_cents: number | null
+}
+
+/** 列表里的商品；商品已不存在时为 null */
+function son(r: SonRow) {
+  if (r.goods_id === null) return null
+  return {
+    goods_id: r.goods_id,
+    title_pic: goodsThumb(r.title_pic ?? '', r.thumbs ?? '[]'),
+    goods_name: r.goods_name ?? '',
+    goods_introduce: '',
+    sale_number: r.sale_number ?? 0,
+    goods_price: yuan(r.price_cents ?? 0),
+  }
+}
+
+const SON_COLUMNS = 'g.id AS goods_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs, g.sale_number, g.price_cents'
 
 function requireGoods(db: DB, goodsId: number): void {
   if (!db.prepare('SELECT 1 FROM goods WHERE id = ?').get(goodsId)) throw new ApiError('商品不存在')
@@ -39,17 +65,65 @@ export default function register(api: Api): void {
     return ok([], '取消关注成功')
   })
 
+  // 最近关注的在前
+  api.post('user/getFollowList', (ctx) => {
+    const user = ctx.requireUser()
+    const type = goodsType(ctx.body)
+    const { start, size } = paging(ctx.body, 'page_size', 10, 50)
+    const count = db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ? AND type = ?').pluck().get(user.id, type) as number
+    const rows = db
+      .prepare(
+        `SELECT f.follow_id, ${SON_COLUMNS} FROM follows f LEFT JOIN goods g ON g.id = f.follow_id
+         WHERE f.user_id = ? AND f.type = ? ORDER BY f.created_at DESC, f.rowid DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, type, size, start) as (SonRow & { follow_id: number })[]
+    return ok({ follow_list: rows.map((r) => ({ follow_id: r.follow_id, son: son(r) })), count }, '获取成功')
+  })
+
+  // 再次浏览的商品移到最前：浏览时刻至少比这个用户已有的最新一条大 1，同一毫秒里的两次浏览也分得出先后
   api.post('user/saveBrowseAdd', (ctx) => {
     const user = ctx.requireUser()
     const type = goodsType(ctx.body)
     const id = int(ctx.body, 'browse_id', { label: '商品', min: 1 })
     requireGoods(db, id)
     const now = Date.now()
-    db.prepare(
-      `INSERT INTO browse_records (user_id, type, browse_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, type, browse_id) DO UPDATE SET updated_at = excluded.updated_at`,
-    ).run(user.id, type, id, now, now)
+    db.transaction(() => {
+      const latest = db.prepare('SELECT MAX(updated_at) FROM browse_records WHERE user_id = ? AND type = ?').pluck().get(user.id, type) as number | null
+      const at = Math.max(now, (latest ?? 0) + 1)
+      db.prepare(
+        `INSERT INTO browse_records (user_id, type, browse_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, type, browse_id) DO UPDATE SET updated_at = excluded.updated_at`,
+      ).run(user.id, type, id, now, at)
+    })()
     return ok([], '已记录')
+  })
+
+  // 最近浏览的在前；总数在信封上（与 data 并列）
+  api.post('user/getBrowseList', (ctx) => {
+    const user = ctx.requireUser()
+    const type = goodsType(ctx.body)
+    const { start, size } = paging(ctx.body, 'page_size', 10, 50)
+    const count = db.prepare('SELECT COUNT(*) FROM browse_records WHERE user_id = ? AND type = ?').pluck().get(user.id, type) as number
+    const rows = db
+      .prepare(
+        `SELECT b.browse_id, ${SON_COLUMNS} FROM browse_records b LEFT JOIN goods g ON g.id = b.browse_id
+         WHERE b.user_id = ? AND b.type = ? ORDER BY b.updated_at DESC LIMIT ? OFFSET ?`,
+      )
+      .all(user.id, type, size, start) as (SonRow & { browse_id: number })[]
+    const reply: Envelope & { count: number } = { ...ok(rows.map((r) => ({ browse_id: r.browse_id, son: son(r) })), '获取成功'), count }
+    return reply
+  })
+
+  // 可一次删几条："3,5,8"
+  api.post('user/saveBrowseDel', (ctx) => {
+    const user = ctx.requireUser()
+    const type = goodsType(ctx.body)
+    const ids = [...new Set(intList(ctx.body, 'browse_id', { label: '浏览记录', max: 200 }))]
+    const del = db.prepare('DELETE FROM browse_records WHERE user_id = ? AND type = ? AND browse_id = ?')
+    db.transaction(() => {
+      for (const id of ids) del.run(user.id, type, id)
+    })()
+    return ok([], '删除成功')
   })
 }
 

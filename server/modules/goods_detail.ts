@@ -101,6 +101,15 @@ function reviewerName(nickname: string, mobile: string | null): string {
   return '匿名用户'
 }
 
+/** 商品的评价总数、好评数（4–5 星）与好评率（整数百分比，例如 "96%"） */
+export function praiseOf(db: DB, goodsId: number): { comment_count: number; praise_count: number; praise_rate: string } {
+  const r = db
+    .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(fraction >= 4), 0) AS praise FROM goods_comments WHERE goods_id = ? AND is_show = 1')
+    .get(goodsId) as { total: number; praise: number }
+  const rate = r.total ? Math.floor((r.praise * 100) / r.total) : 100
+  return { comment_count: r.total, praise_count: r.praise, praise_rate: `${rate}%` }
+}
+
 export default function register(api: Api): void {
   const { db } = api
   const { time } = api.shop
@@ -165,7 +174,7 @@ export default function register(api: Api): void {
     const user = ctx.user()
     const rows = db
       .prepare(
-        `SELECT c.id, c.fraction, c.content, c.comment_img, c.attr_name, c.zan_num, c.created_at, u.nickname, u.mobile, u.head_img,
+        `SELECT c.id, c.fraction, c.content, c.comment_img, c.attr_name, c.zan_num, c.created_at, c.is_anonymity, u.nickname, u.mobile, u.head_img,
                 EXISTS (SELECT 1 FROM goods_comment_zan z WHERE z.comment_id = c.id AND z.user_id = ?) AS is_zan
          FROM goods_comments c JOIN users u ON u.id = c.user_id
          WHERE c.goods_id = ? AND c.is_show = 1${filter}
@@ -179,6 +188,7 @@ export default function register(api: Api): void {
       attr_name: string
       zan_num: number
       created_at: number
+      is_anonymity: number
       nickname: string
       mobile: string | null
       head_img: string
@@ -190,13 +200,14 @@ export default function register(api: Api): void {
       comment_content: r.content,
       comment_img: jsonList(r.comment_img),
       attr_name: r.attr_name,
-      user_name: reviewerName(r.nickname, r.mobile),
-      head_img: r.head_img,
+      // 匿名评价不露出名字和头像
+      user_name: r.is_anonymity ? '匿名用户' : reviewerName(r.nickname, r.mobile),
+      head_img: r.is_anonymity ? '' : r.head_img,
       zan_num: r.zan_num,
       is_zan: r.is_zan ? 1 : 0,
       add_time: time.minutes(r.created_at),
     }))
-    return ok({ list, count })
+    return ok({ list, count, ...praiseOf(db, goodsId) })
   })
 
   // 给评价点赞：每人每条一次

@@ -19,5 +19,7 @@ import payment from './payment'
 import goodsDetail from './goods_detail'
 import articles from './articles'
 import friends from './friends'
+import aftersales from './aftersales'
+import reviews from './reviews'
 
-export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews]

@@ -17,6 +17,7 @@ import {
   totalsOf,
   type OrderRow,
 } from '../lib/orderFlow'
+import { refundableByLine } from '../lib/refunds'
 
 interface LineRow {
   id: number
@@ -156,6 +157,7 @@ export default function register(api: Api): void {
     const user = ctx.requireUser()
     const order = getOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
     const lines = linesOf(db, [order.id]).get(order.id) ?? []
+    const refundable = refundableByLine(db, order)
     return ok({
       ...orderReply(order, time),
       goods: lines.map((l) => ({
@@ -163,7 +165,7 @@ export default function register(api: Api): void {
         video_uri: l.video_uri,
         comment_status: l.comment_status,
         is_refund: l.is_refund,
-        refund_money: yuan(l.refund_money_cents),
+        refund_money: yuan(refundable.get(l.id) ?? l.refund_money_cents),
       })),
       goods_amount: yuan(order.goods_amount_cents),
       shipping: yuan(order.shipping_cents),

@@ -1,0 +1,32 @@
+// 表单里以 "," 相连的图片路径：只认本店上传接口存下的、确实存在的文件（uploads/<yyyymm>/<名字>.<扩展名>）。
+import fs from 'node:fs'
+import path from 'node:path'
+import { ApiError } from './envelope'
+
+const STORED = /^uploads\/(\d{6})\/([A-Za-z0-9_-]{8,64}\.(?:png|jpg|gif|webp))$/
+
+export interface StoredImagesRule {
+  /** 至少几张；0 表示可以不传 */
+  min: number
+  max: number
+  /** 一张也没有时的提示，例如“请上传凭证” */
+  emptyMsg: string
+}
+
+export function storedImages(uploadDir: string, text: string, rule: StoredImagesRule): string[] {
+  const list = [
+    ...new Set(
+      text
+        .split(',')
+        .map((s) => s.trim())
+        .filter((s) => s !== ''),
+    ),
+  ]
+  if (list.length < rule.min) throw new ApiError(rule.emptyMsg)
+  if (list.length > rule.max) throw new ApiError(`最多上传${rule.max}张图片`)
+  for (const p of list) {
+    const m = STORED.exec(p)
+    if (!m || !fs.statSync(path.join(uploadDir, m[1], m[2]), { throwIfNoEntry: false })?.isFile()) throw new ApiError('图片不存在，请重新上传')
+  }
+  return list
+}
