@@ -66,6 +66,12 @@ export interface OrderRow {
   finish_time: number | null
   cancel_time: number | null
   deleted: number
+  ship_name: string
+  ship_mobile: string
+  ship_province: string
+  ship_city: string
+  ship_district: string
+  ship_address: string
 }
 
 export interface PayLogRow {
@@ -188,7 +194,18 @@ export interface CreateOrderInput {
   couponId: number | null
   note: string
   addressId: number | null
+  /** 下单时的收货信息，原样抄到订单上 */
+  shipTo?: ShipTo
   now?: number
+}
+
+export interface ShipTo {
+  name: string
+  mobile: string
+  province_text: string
+  city_text: string
+  district_text: string
+  address: string
 }
 
 export interface CreatedOrder {
@@ -251,15 +268,35 @@ export function createOrder(shop: Shop, input: CreateOrderInput): CreatedOrder {
       .run(input.userId, JSON.stringify(ids)).changes
     if (consumed !== ids.length) throw new ApiError('订单已提交，请勿重复提交')
 
+    const ship = input.shipTo
     const sn = newOrderSn(shop, now)
     const orderId = Number(
       db
         .prepare(
           `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, shipping_cents, bonus_cents, score_cents, order_amount_cents,
-                               goods_count, coupon_id, address_id, note, created_at)
-           VALUES (?, ?, 0, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+                               goods_count, coupon_id, address_id, note, created_at,
+                               ship_name, ship_mobile, ship_province, ship_city, ship_district, ship_address)
+           VALUES (?, ?, 0, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(sn, input.userId, goodsCents, shippingCents, bonusCents, amountCents, pieces, input.couponId, input.addressId, input.note, now).lastInsertRowid,
+        .run(
+          sn,
+          input.userId,
+          goodsCents,
+          shippingCents,
+          bonusCents,
+          amountCents,
+          pieces,
+          input.couponId,
+          input.addressId,
+          input.note,
+          now,
+          ship?.name ?? '',
+          ship?.mobile ?? '',
+          ship?.province_text ?? '',
+          ship?.city_text ?? '',
+          ship?.district_text ?? '',
+          ship?.address ?? '',
+        ).lastInsertRowid,
     )
     const addLine = db.prepare(
       `INSERT INTO order_goods (order_id, goods_id, sku_id, cart_id, goods_name, goods_thumb, attr, attr_name, price_cents, goods_number, refund_money_cents)

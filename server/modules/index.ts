@@ -21,5 +21,7 @@ import articles from './articles'
 import friends from './friends'
 import aftersales from './aftersales'
 import reviews from './reviews'
+import address from './address'
+import mapSandbox from './map_sandbox'
 
-export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox]

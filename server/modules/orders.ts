@@ -1,6 +1,7 @@
 // 订单：确认、下单、列表、详情、取消、收货、删除、取消原因
 import type { Api } from '../api'
 import type { DB } from '../db'
+import { addressChoice, defaultAddress, getAddress } from '../lib/addresses'
 import { ApiError, ok, type Envelope } from '../lib/envelope'
 import { int, intList, oneOf, paging, str } from '../lib/fields'
 import { likePattern } from '../lib/likePattern'
@@ -12,6 +13,7 @@ import {
   createOrder,
   deleteOrder,
   getOrder,
+  inTransaction,
   pricedCartLines,
   stateText,
   totalsOf,
@@ -115,7 +117,11 @@ export default function register(api: Api): void {
       // 本店暂不支持积分抵扣
       score_money: yuan(0),
       is_score_pay: 0,
-      addr: {},
+      // 默认收货地址；还没有地址时是空对象
+      addr: (() => {
+        const a = defaultAddress(db, user.id)
+        return a ? addressChoice(a) : {}
+      })(),
     })
   })
 
@@ -126,7 +132,12 @@ export default function register(api: Api): void {
     const couponId = couponText === '' || couponText === '0' ? null : int(ctx.body, 'coupons_id', { label: '优惠券', min: 1 })
     const note = str(ctx.body, 'note', { def: '', max: 200, label: '留言' })
     const addressId = int(ctx.body, 'address_id', { def: 0, min: 0, label: '收货地址' })
-    const created = createOrder(api.shop, { userId: user.id, cartIds, couponId, note, addressId: addressId || null })
+    if (!addressId) throw new ApiError('请选择收货地址')
+    // 地址在下单的同一个事务里核对并抄下：同时删掉地址也不会下出没有地址的单
+    const created = inTransaction(db, () => {
+      const a = getAddress(db, user.id, addressId)
+      return createOrder(api.shop, { userId: user.id, cartIds, couponId, note, addressId, shipTo: addressChoice(a) })
+    })
     return ok(
       { log_id: created.log_id, order_sn: created.order_sn, order_id: created.order_id, order_amount: yuan(created.order_amount_cents) },
       '下单成功',
@@ -175,6 +186,15 @@ export default function register(api: Api): void {
       pay_time: time.format(order.pay_time),
       payway: order.payway,
       cancel_reason: order.cancel_reason,
+      // 下单时抄下的收货信息
+      addr: {
+        name: order.ship_name,
+        mobile: order.ship_mobile,
+        province_text: order.ship_province,
+        city_text: order.ship_city,
+        district_text: order.ship_district,
+        address: order.ship_address,
+      },
     })
   })
 

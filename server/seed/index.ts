@@ -7,6 +7,7 @@ import seedAccounts from './accounts'
 import seedOrders from './orders'
 import seedCommunity from './community'
 import seedCoupons from './coupons'
+import seedAddresses from './addresses'
 
 export function isSeeded(db: DB): boolean {
   return !!db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get()
@@ -22,6 +23,7 @@ export function seedDatabase(db: DB): boolean {
     seedOrders(db) // 支付方式、取消原因
     seedCommunity(db) // 社区的演示用户、帖子、评论和点赞
     seedCoupons(db) // 过期券与已抢光的券
+    seedAddresses(db) // 演示账号的收货地址
     db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
   })()
   return true

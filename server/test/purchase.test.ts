@@ -15,6 +15,17 @@ afterAll(async () => {
   await s.close()
 })
 
+const addresses = new Map<string, number>()
+/** 这个用户的一条收货地址（第一次用时新建） */
+async function addressOf(token: string): Promise<number> {
+  const known = addresses.get(token)
+  if (known) return known
+  const r = await s.post('user/addAddress', { address_id: '', link_man: '王小明', link_phone: '13912345678', province: 440000, city: 440300, area: 440305, address_info: '科技园南区8栋', is_default: 1, postal_code: 1 }, token)
+  expect(r.code).toBe(1)
+  addresses.set(token, r.data.address_id)
+  return r.data.address_id
+}
+
 async function addToCart(token: string, goodsId: number, attrs: string, n: number, buyType = 1) {
   return s.post('goods/saveCartGoodsAdd', { goods_id: goodsId, attrs, goods_number: n, buy_type: buyType }, token)
 }
@@ -23,7 +34,7 @@ async function addToCart(token: string, goodsId: number, attrs: string, n: numbe
 async function buyNow(token: string, goodsId: number, attrs: string, n: number) {
   const add = await addToCart(token, goodsId, attrs, n, 2)
   expect(add.code).toBe(1)
-  return s.post('goods/saveOrderAdd', { cart_id: add.data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: 5 }, token)
+  return s.post('goods/saveOrderAdd', { cart_id: add.data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(token) }, token)
 }
 
 async function pay(token: string, logId: number, provider = 'alipay') {
@@ -86,7 +97,7 @@ describe('确认与下单', () => {
       expect(checked.data.total).toMatchObject({ total_price: '26.20', shipping: '6.00', bonus_money: '0.00' })
       expect(checked.data).toMatchObject({ score_money: '0.00', is_score_pay: 0 })
 
-      const order = await s.post('goods/saveOrderAdd', { cart_id: `${a},${b}`, coupons_id: '', is_use_score: 0, note: '请尽快发货', address_id: 5 }, u.token)
+      const order = await s.post('goods/saveOrderAdd', { cart_id: `${a},${b}`, coupons_id: '', is_use_score: 0, note: '请尽快发货', address_id: await addressOf(u.token) }, u.token)
       expect(order.code).toBe(1)
       expect(order.data.order_amount).toBe('26.20')
       const detail = await s.post('order/getOrderDetails', { order_id: order.data.order_id }, u.token)
@@ -106,7 +117,7 @@ describe('确认与下单', () => {
     const u = s.makeUser()
     const before = stockOf(s.db, f.socksSku)
     const id = (await addToCart(u.token, f.socks, '', 3)).data.cart_id
-    const fields = { cart_id: String(id), coupons_id: '', is_use_score: 0, note: '', address_id: 5 }
+    const fields = { cart_id: String(id), coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(u.token) }
     const replies = await Promise.all([s.post('goods/saveOrderAdd', fields, u.token), s.post('goods/saveOrderAdd', fields, u.token)])
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.find((r) => r.code !== 1)?.msg).toBe('订单已提交，请勿重复提交')
@@ -119,7 +130,7 @@ describe('确认与下单', () => {
     const users = Array.from({ length: 5 }, () => s.makeUser())
     const carts = await Promise.all(users.map((u) => addToCart(u.token, f.shirt, String(f.red), 1, 2)))
     const replies = await Promise.all(
-      users.map((u, i) => s.post('goods/saveOrderAdd', { cart_id: carts[i].data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: 5 }, u.token)),
+      users.map(async (u, i) => s.post('goods/saveOrderAdd', { cart_id: carts[i].data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(u.token) }, u.token)),
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '「测试T恤」库存不足')).toBe(true)
@@ -131,7 +142,7 @@ describe('确认与下单', () => {
     const a = (await addToCart(u.token, f.socks, '', 1)).data.cart_id
     const b = (await addToCart(u.token, f.shirt, String(f.red), 1)).data.cart_id
     s.db.prepare('UPDATE goods_skus SET stock = 0 WHERE id = ?').run(f.redSku)
-    const r = await s.post('goods/saveOrderAdd', { cart_id: `${a},${b}`, coupons_id: '', is_use_score: 0, note: '', address_id: 5 }, u.token)
+    const r = await s.post('goods/saveOrderAdd', { cart_id: `${a},${b}`, coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(u.token) }, u.token)
     expect(r.code).not.toBe(1)
     expect(stockOf(s.db, f.socksSku)).toBe(socksBefore)
     expect((await s.post('goods/getCartGoodsList', {}, u.token)).data.goods).toHaveLength(2)
@@ -150,7 +161,7 @@ describe('确认与下单', () => {
     const ticket = Number(s.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(u.id, coupon, now).lastInsertRowid)
     const submit = async (token: string, ticketId: number) => {
       const id = (await addToCart(token, f.shirt, String(f.red), 1, 2)).data.cart_id
-      return s.post('goods/saveOrderAdd', { cart_id: id, coupons_id: ticketId, is_use_score: 0, note: '', address_id: 5 }, token)
+      return s.post('goods/saveOrderAdd', { cart_id: id, coupons_id: ticketId, is_use_score: 0, note: '', address_id: await addressOf(token) }, token)
     }
     expect((await submit(other.token, ticket)).code).not.toBe(1)
     const order = await submit(u.token, ticket)
@@ -332,7 +343,7 @@ describe('只能动自己的购物车、订单和支付记录', () => {
       ['goods/saveCartGoodsDel', { cart_id: cartId }],
       ['goods/saveCartGoodsnNumberChange', { cart_id: cartId, goods_number: 2 }],
       ['goods/orderChecked', { cart_id: cartId, coupons_id: '' }],
-      ['goods/saveOrderAdd', { cart_id: cartId, coupons_id: '', is_use_score: 0, note: '', address_id: 5 }],
+      ['goods/saveOrderAdd', { cart_id: cartId, coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(thief.token) }],
       ['goods/SaveCartGoodsAddAgain', { order_id: order.data.order_id }],
       ['order/getOrderDetails', { order_id: order.data.order_id }],
       ['order/saveOrderCancel', { order_id: order.data.order_id, cancel_reason: '' }],

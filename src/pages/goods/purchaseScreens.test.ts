@@ -195,7 +195,7 @@ describe('确认订单', () => {
     const before = store.is_add
     o.state.note = '放门口'
     await o.submit()
-    expect(api.apiPost.mock.calls[1]).toEqual(['goods/saveOrderAdd', { coupons_id: '', is_use_score: 1, note: '放门口', cart_id: '7,9', address_id: 5 }])
+    expect(api.apiPost.mock.calls[1]).toEqual(['goods/saveOrderAdd', { coupons_id: '', is_use_score: 1, note: '放门口', cart_id: '7,9', address_id: '8' }])
     expect(store.is_add).toBe(!before)
     expect(router.redirectTo).toHaveBeenCalledWith('/pages/goods/pay_order?log_id=55&amount=98&order_sn=SN1&orderid=66')
     vi.advanceTimersByTime(199)

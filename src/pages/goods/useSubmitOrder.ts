@@ -20,11 +20,24 @@ interface CheckReply {
   total: { total_price: number | string; shipping: number | string; bonus_money: number | string }
   score_money: number | string
   is_score_pay: number | string
-  addr: unknown
+  addr: OrderAddress | null
 }
 
-/** 收货地址：接口带着 address_id，页面上不选地址，发出去的总是 5 */
-export const ADDRESS_ID = 5
+/** 收货地址：确认时服务器给的默认地址，或从地址簿选来的那条 */
+export interface OrderAddress {
+  id?: number | string
+  name?: string
+  mobile?: string
+  province_text?: string
+  city_text?: string
+  district_text?: string
+  address?: string
+}
+
+/** 下单带的 address_id：没有地址时为空，由服务器提示选择 */
+export function addressIdOf(addr: OrderAddress | null): string {
+  return addr && addr.id !== undefined && addr.id !== null ? String(addr.id) : ''
+}
 
 const num = (v: unknown): number => {
   const n = Number(v === '' || v === null || v === undefined ? 0 : v)
@@ -68,7 +81,7 @@ export function useSubmitOrder() {
     is_score_pay: 0 as string | number,
     note: '',
     goods_total: 0,
-    addr: null as unknown,
+    addr: null as OrderAddress | null,
   })
 
   const pay_money = computed(() => shownAmount(payableAmount(state.total_price, state.bonus_money, state.use_score_money)))
@@ -105,7 +118,7 @@ export function useSubmitOrder() {
       },
       owner,
     )
-    $on('SelectAddress', (p: unknown) => (state.addr = p), owner)
+    $on('SelectAddress', (p: OrderAddress) => (state.addr = p), owner)
     return check()
   }
 
@@ -128,7 +141,7 @@ export function useSubmitOrder() {
       is_use_score: state.is_score_pay,
       note: state.note,
       cart_id: [...new Set(state.cart_id_list)].join(','),
-      address_id: ADDRESS_ID,
+      address_id: addressIdOf(state.addr),
     })
     hideLoading()
     if (!res) return
