@@ -57,8 +57,8 @@ async function cartLine(token: string, goodsId: number, attrs: string, n = 1): P
   return r.data.cart_id as number
 }
 
-const submit = (token: string, cartId: number | string, couponId: number | string, extra: Record<string, string | number> = {}) =>
-  s.post('goods/saveOrderAdd', { cart_id: cartId, coupons_id: couponId, is_use_score: 0, note: '', address_id: 5, ...extra }, token)
+const submit = async (token: string, cartId: number | string, couponId: number | string, extra: Record<string, string | number> = {}) =>
+  s.post('goods/saveOrderAdd', { cart_id: cartId, coupons_id: couponId, is_use_score: 0, note: '', address_id: await s.addressOf(token), ...extra }, token)
 
 async function payAndSettle(token: string, logId: number): Promise<string> {
   const r = await s.post('pay/saveOrderPay', { pay_pass: '', log_id: logId, pay_id: 'alipay' }, token)

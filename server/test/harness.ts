@@ -13,6 +13,8 @@ export interface TestServer extends MallServer {
   post<T = any>(apiPath: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>> // eslint-disable-line @typescript-eslint/no-explicit-any
   /** 新建一个用户并登录，给出它的 id 和令牌 */
   makeUser(mobile?: string, password?: string): { id: number; token: string }
+  /** 这个令牌的用户的一条收货地址（第一次用时经接口新建，之后给同一条），下单时用 */
+  addressOf(token: string): Promise<number>
   close(): Promise<void>
 }
 
@@ -27,7 +29,8 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
     config: { uploadDir: path.join(dir, 'uploads'), smsOutbox: path.join(dir, 'sms.txt'), clientDir: path.join(dir, 'no-client'), autoMerchant: false, ...opts.config },
   })
   await server.app.ready()
-  return {
+  const addresses = new Map<string, number>()
+  const test: TestServer = {
     ...server,
     async post(apiPath, fields = {}, token = '') {
       const res = await server.app.inject({
@@ -47,10 +50,19 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
       const id = Number(info.lastInsertRowid)
       return { id, token: issueUserToken(db, id, 3600_000) }
     },
+    async addressOf(token) {
+      const known = addresses.get(token)
+      if (known) return known
+      const r = await test.post('user/addAddress', { address_id: '', link_man: '王小明', link_phone: '13912345678', province: 440000, city: 440300, area: 440305, address_info: '科技园南区8栋', is_default: 1, postal_code: 1 }, token)
+      if (r.code !== 1) throw new Error('测试地址没有建成：' + r.msg)
+      addresses.set(token, r.data.address_id)
+      return r.data.address_id
+    },
     async close() {
       await server.app.close()
       db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+  return test
 }

@@ -15,16 +15,7 @@ afterAll(async () => {
   await s.close()
 })
 
-const addresses = new Map<string, number>()
-/** 这个用户的一条收货地址（第一次用时新建） */
-async function addressOf(token: string): Promise<number> {
-  const known = addresses.get(token)
-  if (known) return known
-  const r = await s.post('user/addAddress', { address_id: '', link_man: '王小明', link_phone: '13912345678', province: 440000, city: 440300, area: 440305, address_info: '科技园南区8栋', is_default: 1, postal_code: 1 }, token)
-  expect(r.code).toBe(1)
-  addresses.set(token, r.data.address_id)
-  return r.data.address_id
-}
+const addressOf = (token: string) => s.addressOf(token)
 
 async function addToCart(token: string, goodsId: number, attrs: string, n: number, buyType = 1) {
   return s.post('goods/saveCartGoodsAdd', { goods_id: goodsId, attrs, goods_number: n, buy_type: buyType }, token)
