@@ -98,6 +98,10 @@ export const PAGING = {
   stepsOf15: { pageSize: 15, endWhen: 'short-page', advanceOnRequest: true },
   /** 起始位置 = 已有条数（收到几条前进几条），每页 10 条，不满一页算读完 */
   rowsHeld: { pageSize: 10, endWhen: 'short-page' },
+  /** 每页 8 条按起始位置取，读到服务器给的总数为止，起始位置随请求前进（社区的帖子） */
+  offsetBy8: { pageSize: 8, endWhen: 'total', advanceOnRequest: true },
+  /** 同 offsetBy8，但后面的页放在已有条目的前面（评论、回复、我的帖子） */
+  offsetBy8Prepend: { pageSize: 8, endWhen: 'total', advanceOnRequest: true, mode: 'prepend' },
   /** 按页码取（第一页为 1），每页 10 条，空页算读完 */
   pageNumbers: { pageSize: 10, endWhen: 'empty-page', pageNumber: true, advanceOnRequest: true },
 } as const satisfies Record<string, Omit<PagedListOptions<unknown>, 'fetchPage'>>

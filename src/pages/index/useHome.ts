@@ -36,21 +36,19 @@ export const CATEGORY_CELL = 7
 export const AGREED_MARK = '隐私协议以后不会再弹了'
 const PAGE_SIZE = 10
 
-/** 轮播的目标：商品、文章或网页；目标为空或种类不认识时什么也不做 */
-export function bannerTarget(b: Banner): string | null {
+/**
+ * 轮播的目标：商品、文章或网页；目标为空或种类不认识时什么也不做。
+ * 网页的种类号首页是 3，社区的轮播是 0（webKind）。
+ */
+export function bannerTarget(b: Banner, webKind = 3): string | null {
   const param = b.param === undefined || b.param === null ? '' : String(b.param)
   if (!param) return null
-  switch (Number(b.param_type)) {
-    case 1:
-      return '/pages/goods/detail?goodId=' + param
-    case 2:
-      return '/pages/public/xieyi?artId=' + param + '&type=gg'
-    case 3:
-      // 网址里可能有 ? 和 &：整个编码，到达时解码回原样
-      return '/pages/public/webview?link=' + encodeURIComponent(param)
-    default:
-      return null
-  }
+  const kind = Number(b.param_type)
+  if (kind === 1) return '/pages/goods/detail?goodId=' + param
+  if (kind === 2) return '/pages/public/xieyi?artId=' + param + '&type=gg'
+  // 网址里可能有 ? 和 &：整个编码，到达时解码回原样
+  if (kind === webKind) return '/pages/public/webview?link=' + encodeURIComponent(param)
+  return null
 }
 
 /** 宫格的去处：第八格切到分类标签，其他格打开该分类的商品列表 */

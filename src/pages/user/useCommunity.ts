@@ -1,0 +1,105 @@
+// 我的社区（帖子列表）：轮播、三个标签（最新、附近、热门）、每页 8 条往下接的帖子卡片、点赞。
+// 帖子详情有变化（updataComment）或发了新帖（fabu_update）时从第一页重新读。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { navLoginTo, navTo } from '@/common/helpers'
+import { likeInList, openGoods, openPost, previewPictures, type Post } from '@/components/community/post'
+import { PAGING, listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
+import { usePageEvent } from '@/composables/usePageEvent'
+import { onLoad } from '@/platform/lifecycle'
+import { getStorage } from '@/platform/storage'
+import { hideLoading, showLoading } from '@/platform/toast'
+import { bannerTarget, type Banner } from '@/pages/index/useHome'
+
+export const FEED_TABS = ['最新', '附近', '热门'] as const
+/** 社区轮播里网页的种类号 */
+const WEB_BANNER = 0
+
+export function useCommunity() {
+  const state = reactive({
+    tab: 0,
+    /** 标签序号 + 1：1 最新、2 附近、3 热门 */
+    type: 1,
+    cat_id: 0,
+    latitude: '' as string | number,
+    longitude: '' as string | number,
+    banners: [] as Banner[],
+    current: 0,
+  })
+
+  const posts = usePagedList<Post>({
+    ...PAGING.offsetBy8,
+    clearOnReload: true,
+    fetchPage: async (start, amount) => {
+      showLoading({ title: '正在加载中...' })
+      const res = await apiPost<ListReply<Post>>(EndpointCatalogue.postGetFriendsList, {
+        cat_id: state.cat_id,
+        longitude: state.longitude,
+        latitude: state.latitude,
+        type: state.type,
+        start,
+        amount,
+      })
+      hideLoading()
+      return listPage(res)
+    },
+  })
+
+  async function loadBanners(): Promise<void> {
+    const res = await apiPost<{ list?: { meida?: Banner[] }[] }>(EndpointCatalogue.getIndexImages, { position: 'index' })
+    const meida = res?.data?.list?.[0]?.meida
+    state.banners = Array.isArray(meida) ? meida : []
+  }
+
+  /** 设备上存的位置：各读各的，读到一个记一个 */
+  function readPosition(): void {
+    for (const key of ['latitude', 'longitude'] as const) {
+      getStorage<unknown>(key).then(
+        (v) => {
+          if (typeof v === 'string' || typeof v === 'number') state[key] = v
+        },
+        () => undefined,
+      )
+    }
+  }
+
+  function reload(): Promise<void> {
+    return posts.reload()
+  }
+
+  function chooseTab(index: number): void {
+    state.tab = index
+    state.type = index + 1
+    void reload()
+  }
+
+  function openBanner(b: Banner): void {
+    const url = bannerTarget(b, WEB_BANNER)
+    if (url) navTo(url)
+  }
+
+  function publish(): void {
+    navLoginTo('/pages/user/fabu_tiezi')
+  }
+
+  onLoad(() => {
+    void loadBanners()
+    readPosition()
+    void reload()
+  })
+  usePageEvent('updataComment', () => void reload())
+  usePageEvent('fabu_update', () => void reload())
+
+  return {
+    state,
+    posts,
+    chooseTab,
+    openBanner,
+    publish,
+    open: openPost,
+    like: (p: Post) => void likeInList(p),
+    preview: (p: Post, i: number) => previewPictures(p.img_url, i),
+    openGoods,
+  }
+}
