@@ -9,6 +9,10 @@ export interface ServerConfig {
   port: number
   host: string
   chatPort: number
+  /** 聊天连接这么久没有 ping 就关掉（毫秒） */
+  chatIdleMs: number
+  /** 用户第一次来问客服时自动答一句 */
+  autoService: boolean
   /** SQLite 数据库文件；":memory:" 为内存库（测试用） */
   dbPath: string
   /** 上传文件的目录 */
@@ -48,6 +52,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     port: num(env.PORT, 8080),
     host: env.HOST || '127.0.0.1',
     chatPort: num(env.CHAT_PORT, 2019),
+    chatIdleMs: num(env.CHAT_IDLE_MS, 90_000),
+    autoService: env.AUTO_SERVICE !== '0',
     dbPath: env.MALL_DB || path.join(dataDir, 'mall.db'),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist'),

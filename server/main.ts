@@ -38,7 +38,21 @@ try {
 }
 
 const port = (app.server.address() as AddressInfo | null)?.port ?? config.port
-console.log(`Tovimo商城已启动：http://${shownHost(config.host)}:${port}/`)
+
+// 客服聊天服务器和商城服务器同开同关
+try {
+  await app.chat.listen(config.chatPort, config.host)
+} catch (e) {
+  const code = errorCode(e)
+  if (code === 'EADDRINUSE') {
+    console.error(`聊天端口 ${config.chatPort} 已被占用：请先关掉占着它的程序，或换一个端口，例如 CHAT_PORT=${config.chatPort + 1} npm start`)
+  } else {
+    console.error(`聊天服务器启动失败：${(e as Error)?.message ?? e}`)
+  }
+  await app.close().catch(() => undefined)
+  process.exit(1)
+}
+console.log(`Tovimo商城已启动：http://${shownHost(config.host)}:${port}/（客服聊天 ws://${shownHost(config.host)}:${app.chat.port()}）`)
 
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -7,6 +7,9 @@
 //   npm run mall -- refunds             审核中的退款申请
 //   npm run mall -- refund-approve <id> 同意退款（原路退回）
 //   npm run mall -- refund-refuse <id> <理由>  拒绝退款
+//   npm run mall -- chats               客服会话和未读条数
+//   npm run mall -- reply <user_id> <文字>   以客服身份答复（运行中的服务器随即推给用户）
+//   npm run mall -- notice <标题> <正文>     给每个用户发一条系统通知
 // 数据库：环境变量 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
@@ -18,6 +21,8 @@ import { completeOrder, listOrdersForMerchant, shipOrder } from '../lib/orderFlo
 import type { Shop } from '../lib/shop'
 import { runCommunityVerb } from './communityVerbs'
 import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
+import { allServiceConversations, replyAsService } from '../lib/chat'
+import { broadcastSystemNotice } from '../lib/notices'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
@@ -27,7 +32,10 @@ const USAGE = `用法：
   npm run mall -- post-hide <帖子id>   下架一个帖子
   npm run mall -- refunds              列出审核中的退款申请
   npm run mall -- refund-approve <申请id>          同意退款，原路退回
-  npm run mall -- refund-refuse <申请id> <理由>    拒绝退款`
+  npm run mall -- refund-refuse <申请id> <理由>    拒绝退款
+  npm run mall -- chats                列出客服会话和未读条数
+  npm run mall -- reply <用户id> <文字>  以客服身份答复
+  npm run mall -- notice <标题> <正文>   给每个用户发一条系统通知`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
@@ -36,6 +44,11 @@ function orderId(arg: string | undefined): number {
 
 function refundId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出退款申请 id（数字）')
+  return Number(arg)
+}
+
+function userId(arg: string | undefined): number {
+  if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出用户 id（数字）')
   return Number(arg)
 }
 
@@ -92,6 +105,28 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         if (!reason) throw new ApiError('请给出拒绝的理由')
         refuseRefund(shop.db, id, reason)
         out(`退款申请 ${id} 已拒绝：${reason}`)
+        return 0
+      }
+      case 'chats': {
+        const rows = allServiceConversations(shop.db)
+        if (!rows.length) out('还没有人联系客服')
+        for (const r of rows) {
+          out([`用户${r.user_id}`, r.nickname, r.mobile, r.service, r.unread ? `未读 ${r.unread}` : '已读', r.last_time, r.last.replace(/\s+/g, ' ').slice(0, 40)].filter(Boolean).join('  '))
+        }
+        return 0
+      }
+      case 'reply': {
+        const text = rest.join(' ')
+        if (!text.trim()) throw new ApiError('请给出答复的文字')
+        replyAsService(shop.db, userId(arg), text)
+        out(`已答复用户 ${arg}`)
+        return 0
+      }
+      case 'notice': {
+        const [content] = rest
+        if (!arg?.trim() || !content?.trim()) throw new ApiError('请给出通知的标题和正文')
+        const n = broadcastSystemNotice(shop.db, arg.trim(), rest.join(' ').trim())
+        out(`系统通知已发给 ${n} 位用户`)
         return 0
       }
       default:

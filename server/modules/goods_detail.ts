@@ -1,4 +1,5 @@
 // 商品详情：详情、规格价格、评价列表与点赞
+import { serviceAccountId } from '../lib/chat'
 import type { Api } from '../api'
 import type { DB } from '../db'
 import { ApiError, fail, ok } from '../lib/envelope'
@@ -141,7 +142,7 @@ export default function register(api: Api): void {
         shopping_that: g.shopping_that,
         collect: user && isFollowing(db, user.id, g.id) ? 1 : 0,
       },
-      shop_view: { shop_name: setting(db, 'shop_name', DEFAULT_SHOP_NAME), shop_user_id: g.shop_user_id },
+      shop_view: { shop_name: setting(db, 'shop_name', DEFAULT_SHOP_NAME), shop_user_id: g.shop_user_id || serviceAccountId(db, 'shop') },
       conf: { data: { safeguard: setting(db, 'goods_safeguard', DEFAULT_SAFEGUARD), gs_content: setting(db, 'goods_notice', DEFAULT_NOTICE) } },
     })
   })

@@ -23,5 +23,7 @@ import aftersales from './aftersales'
 import reviews from './reviews'
 import address from './address'
 import mapSandbox from './map_sandbox'
+import chat from './chat'
+import notices from './notices'
 
-export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox, chat, notices]

@@ -8,6 +8,7 @@ import seedOrders from './orders'
 import seedCommunity from './community'
 import seedCoupons from './coupons'
 import seedAddresses from './addresses'
+import seedChat from './chat'
 
 export function isSeeded(db: DB): boolean {
   return !!db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get()
@@ -24,6 +25,7 @@ export function seedDatabase(db: DB): boolean {
     seedCommunity(db) // 社区的演示用户、帖子、评论和点赞
     seedCoupons(db) // 过期券与已抢光的券
     seedAddresses(db) // 演示账号的收货地址
+    seedChat(db) // 客服账号、系统通知
     db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
   })()
   return true

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer, type MallServer } from '../app'
-import { openDb } from '../db'
+import { openDb, type DB } from '../db'
 import { issueUserToken } from '../lib/auth'
 import type { Envelope } from '../lib/envelope'
 import { hashPassword } from '../lib/secrets'
@@ -20,9 +20,10 @@ export interface TestServer extends MallServer {
 
 let counter = 0
 
-export async function createTestServer(opts: { seed?: boolean; config?: Partial<import('../config').ServerConfig> } = {}): Promise<TestServer> {
+export async function createTestServer(opts: { seed?: boolean; config?: Partial<import('../config').ServerConfig>; db?: DB } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
-  const db = openDb(':memory:')
+  // 给了库（例如和商家命令共用的文件库）就用它，关闭时由调用方关
+  const db = opts.db ?? openDb(':memory:')
   const server = await buildServer({
     db,
     seed: opts.seed ?? true,
@@ -60,7 +61,7 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
     },
     async close() {
       await server.app.close()
-      db.close()
+      if (!opts.db) db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

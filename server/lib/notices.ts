@@ -1,0 +1,45 @@
+// 站内通知：订单通知（订单付款、发货、完成、退款时写给买家）和系统通知（演示数据与商家命令 notice）。
+// 存在 messages 表里，每个用户一份，未读数由 is_read 统计。
+import type { DB } from '../db'
+
+/** messages.type 的取值 */
+export const NoticeType = { ORDER: 1, SYSTEM: 2 } as const
+
+export type OrderNoticeEvent = 'paid' | 'shipped' | 'completed' | 'refunded'
+
+/** 各种订单变化的通知标题和正文（{sn} 换成订单号） */
+export const ORDER_NOTICE_TEXT: Record<OrderNoticeEvent, { title: string; content: string }> = {
+  paid: { title: '订单支付成功', content: '您的订单 {sn} 已支付成功，我们会尽快为您发货。' },
+  shipped: { title: '订单已发货', content: '您的订单 {sn} 已发货，请留意查收。' },
+  completed: { title: '订单已完成', content: '您的订单 {sn} 已确认收货，欢迎评价本次购物。' },
+  refunded: { title: '退款已处理', content: '您的订单 {sn} 的退款申请已处理，请在订单详情查看结果。' },
+}
+
+export function writeNotice(db: DB, userId: number, type: number, title: string, content: string, now = Date.now()): number {
+  return Number(
+    db.prepare('INSERT INTO messages (user_id, type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(userId, type, title, content, now)
+      .lastInsertRowid,
+  )
+}
+
+/** 给订单的买家写一条订单通知；订单不存在时什么也不写 */
+export function writeOrderNotice(db: DB, orderId: number, event: OrderNoticeEvent, now = Date.now()): number {
+  const order = db.prepare('SELECT user_id, order_sn FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_sn: string } | undefined
+  if (!order) return 0
+  const text = ORDER_NOTICE_TEXT[event]
+  return writeNotice(db, order.user_id, NoticeType.ORDER, text.title, text.content.replace('{sn}', order.order_sn), now)
+}
+
+/** 系统通知发给每一个正常的用户（客服账号除外）；给出收到的人数 */
+export function broadcastSystemNotice(db: DB, title: string, content: string, now = Date.now()): number {
+  return db
+    .prepare(
+      `INSERT INTO messages (user_id, type, title, content, is_read, created_at)
+       SELECT id, ?, ?, ?, 0, ? FROM users WHERE status = 1 AND id NOT IN (SELECT user_id FROM service_accounts)`,
+    )
+    .run(NoticeType.SYSTEM, title, content, now).changes
+}
+
+export function unreadNotices(db: DB, userId: number, type: number): number {
+  return db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ? AND is_read = 0').pluck().get(userId, type) as number
+}

@@ -1,0 +1,156 @@
+// 客服聊天（apimsg/…）：绑定聊天连接、发消息、看会话、消息中心的摘要。聊天服务器随商城服务器一起开关。
+import type { Api } from '../api'
+import {
+  conversationPage,
+  latestMessage,
+  markRead,
+  messagePreview,
+  messageTime,
+  sendChatMessage,
+  serviceAccountId,
+  unreadChats,
+  unreadFrom,
+  type ChatMessageRow,
+} from '../lib/chat'
+import { createChatHub, type ChatHub } from '../lib/chatHub'
+import { ApiError, fail, NOT_LOGGED_IN, ok } from '../lib/envelope'
+import { int, oneOf, paging, str } from '../lib/fields'
+import { NoticeType, unreadNotices } from '../lib/notices'
+import { addUnreadCounter } from './startup'
+import { isSeeded } from '../seed'
+import seedChat from '../seed/chat'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** 这个商城服务器的聊天服务器 */
+    chat: ChatHub
+  }
+}
+
+/** 会话一页最多的条数 */
+const MAX_AMOUNT = 999
+
+interface UserHead {
+  id: number
+  nickname: string
+  head_img: string
+}
+
+function userHead(api: Api, id: number): UserHead | undefined {
+  return api.db.prepare('SELECT id, nickname, head_img FROM users WHERE id = ? AND status = 1').get(id) as UserHead | undefined
+}
+
+/** 消息里的 content：客户端发来的是和推送的 "say" 帧同样形状的 JSON 文字 */
+function messageContent(text: string): string {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(text)
+  } catch {
+    throw new ApiError('消息格式不正确')
+  }
+  const content = parsed && typeof parsed === 'object' ? (parsed as { content?: unknown }).content : undefined
+  if (typeof content !== 'string') throw new ApiError('消息格式不正确')
+  return content
+}
+
+/** 会话里的一行：对方发的 user_id 为负（客户端据符号分左右），自己发的为自己的 id */
+function historyRow(row: ChatMessageRow, me: number, partnerLastRead: number, index: number) {
+  const mine = row.from_user_id === me
+  return {
+    id: row.id,
+    mid: index,
+    content: row.content,
+    type: row.type,
+    user_id: mine ? me : -row.from_user_id,
+    to_user_id: row.to_user_id,
+    // 自己发的：对方读过为 1；对方发的：都已读过（正在看）
+    status: mine ? (row.id <= partnerLastRead ? 1 : 0) : 1,
+    add_time: messageTime(row.created_at),
+  }
+}
+
+function noticeChannel(api: Api, userId: number, type: number) {
+  const last = api.db.prepare('SELECT title, created_at FROM messages WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(userId, type) as
+    | { title: string; created_at: number }
+    | undefined
+  return { title: last?.title ?? '', add_time: last ? messageTime(last.created_at) : '', num: unreadNotices(api.db, userId, type) }
+}
+
+export default function register(api: Api): void {
+  const { db, config, app } = api
+  // 比客服功能早建好的演示店铺：补上两个客服账号
+  if (isSeeded(db) && !serviceAccountId(db, 'shop')) seedChat(db)
+  const hub = createChatHub(db, { idleMs: config.chatIdleMs })
+  app.decorate('chat', hub)
+  app.addHook('onClose', async () => hub.close())
+  addUnreadCounter(api, unreadChats)
+
+  // 聊天服务器的端口：客户端没在构建时指定聊天地址时，按它连到页面所在的主机
+  api.any('apimsg/chatServer', () => ok({ port: hub.port() || config.chatPort }, '获取成功'))
+
+  // 绑定只认请求头里的用户；请求里的 user_id 不管
+  api.post('apimsg/bind', (ctx) => {
+    const user = ctx.requireUser()
+    const clientId = str(ctx.body, 'client_id', { label: '连接', min: 1, max: 64 })
+    const result = hub.bind(clientId, user.id)
+    if (result === 'unknown') return fail('连接不存在或已断开')
+    if (result === 'foreign') return fail('这个连接已属于别的用户')
+    return ok([], '绑定成功')
+  })
+
+  api.post('apimsg/send_message', (ctx) => {
+    const user = ctx.requireUser()
+    const to = int(ctx.body, 'to_user_id', { label: '对方', min: 1 })
+    const type = oneOf(ctx.body, 'type', [1, 2] as const, { label: '消息类型' })
+    const content = messageContent(str(ctx.body, 'message', { label: '消息', min: 1, max: 8000, trim: false }))
+    const rows = sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
+    hub.pump()
+    return ok({ id: rows[0].id, add_time: messageTime(rows[0].created_at) }, '发送成功')
+  })
+
+  api.post('apimsg/msgView', (ctx) => {
+    const user = ctx.requireUser()
+    const partnerId = int(ctx.body, 'to_user_id', { label: '对方', min: 1 })
+    const { start, size } = paging(ctx.body, 'amount', MAX_AMOUNT, MAX_AMOUNT)
+    const partner = userHead(api, partnerId)
+    if (!partner) throw new ApiError('对方不存在')
+    const page = conversationPage(db, user.id, partnerId, start, size)
+    markRead(db, user.id, partnerId)
+    const partnerLastRead = (db.prepare('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND partner_id = ?').pluck().get(partnerId, user.id) as number | undefined) ?? 0
+    return {
+      code: 1,
+      msg: '获取成功',
+      data: page.rows.map((r, i) => historyRow(r, user.id, partnerLastRead, i)),
+      count: page.count,
+      u_head: user.head_img,
+      t_head: partner.head_img,
+    }
+  })
+
+  // 消息中心：系统消息、订单消息、平台客服三个频道的最新一条和未读数（在信封的最外层）
+  api.post('apimsg/msgList', (ctx) => {
+    // 没带令牌时答未登录，也给出平台客服是谁；令牌失效仍答 -201
+    const user = ctx.token ? ctx.requireUser() : null
+    const serviceId = serviceAccountId(db, 'platform')
+    const service = userHead(api, serviceId)
+    const serviceUser = { id: serviceId, nickname: service?.nickname ?? '', head_img: service?.head_img ?? '' }
+    if (!user) {
+      const none = { title: '', add_time: '', num: 0 }
+      return { code: 0, msg: NOT_LOGGED_IN, data: [], xtmsg: none, mymsg: none, p_chat: { content: '', add_time: '', num: 0, user: serviceUser } }
+    }
+    const last = serviceId ? latestMessage(db, user.id, serviceId) : undefined
+    return {
+      code: 1,
+      msg: '获取成功',
+      data: [],
+      xtmsg: noticeChannel(api, user.id, NoticeType.SYSTEM),
+      mymsg: noticeChannel(api, user.id, NoticeType.ORDER),
+      p_chat: {
+        content: messagePreview(last),
+        add_time: last ? messageTime(last.created_at) : '',
+        num: serviceId ? unreadFrom(db, user.id, serviceId) : 0,
+        user: serviceUser,
+      },
+    }
+  })
+}

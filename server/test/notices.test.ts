@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { runMall } from '../cli/mall'
+import { NoticeType, writeNotice, writeOrderNotice } from '../lib/notices'
+import { DEMO_SYSTEM_NOTICES } from '../seed/chat'
+import { createTestServer, type TestServer } from './harness'
+
+async function demoToken(s: TestServer): Promise<string> {
+  const r = await s.post('user/loginByPwd', { mobile: '13800138000', password: 'abc123' })
+  expect(r.code).toBe(1)
+  return r.data.userinfo.user_token
+}
+
+describe('系统消息与订单消息', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await createTestServer()
+  })
+  afterAll(() => s.close())
+
+  const list = (token: string, type: number, start = 0) => s.post('user/getSystemMsgList', { start, page_size: 10, type }, token)
+
+  it('演示账号带着两条系统通知，都未读', async () => {
+    const token = await demoToken(s)
+    const r = await list(token, 0)
+    expect(r.data.count).toBe(2)
+    expect(r.data.msg_list.map((m: { msg: { title: string } }) => m.msg.title).sort()).toEqual(DEMO_SYSTEM_NOTICES.map((n) => n.title).sort())
+    expect(r.data.msg_list.every((m: { status: number }) => m.status === 0)).toBe(true)
+  })
+
+  it('分页：25 条系统通知按 0、10、20 取完，新的在前；只列自己的、只列这一种', async () => {
+    const u = s.makeUser()
+    const other = s.makeUser()
+    const base = Date.UTC(2026, 11, 1)
+    for (let i = 1; i <= 25; i++) writeNotice(s.db, u.id, NoticeType.SYSTEM, `通知${i}`, '正文', base + i * 1000)
+    writeNotice(s.db, u.id, NoticeType.ORDER, '订单通知', '正文', base)
+    writeNotice(s.db, other.id, NoticeType.SYSTEM, '别人的', '正文', base)
+    const titles: string[] = []
+    for (const start of [0, 10, 20]) {
+      const r = await list(u.token, 0, start)
+      expect(r.data.count).toBe(25)
+      titles.push(...r.data.msg_list.map((m: { msg: { title: string } }) => m.msg.title))
+    }
+    expect(titles).toEqual(Array.from({ length: 25 }, (_, i) => `通知${25 - i}`))
+    // 列表本身不算读过系统通知（看详情才算）
+    expect((await list(u.token, 0)).data.msg_list[0].status).toBe(0)
+  })
+
+  it('订单消息一页显示出来就算读过，未读数随之清零', async () => {
+    const u = s.makeUser()
+    writeNotice(s.db, u.id, NoticeType.ORDER, '订单已发货', '您的订单已发货')
+    const num = async () => (await s.post('apimsg/getMsgNum', {}, u.token)).data.num
+    expect(await num()).toBe(1)
+    expect((await s.post('apimsg/msgList', {}, u.token) as unknown as { mymsg: { num: number } }).mymsg).toMatchObject({ title: '订单已发货', num: 1 })
+    const first = await list(u.token, 1)
+    expect(first.data.msg_list[0]).toMatchObject({ msg: { title: '订单已发货', content: '您的订单已发货' }, status: 0 })
+    expect(await num()).toBe(0)
+    expect((await s.post('apimsg/msgList', {}, u.token) as unknown as { mymsg: { num: number } }).mymsg.num).toBe(0)
+  })
+
+  it('删除只删自己的通知', async () => {
+    const u = s.makeUser()
+    const other = s.makeUser()
+    const mine = writeNotice(s.db, u.id, NoticeType.ORDER, '我的', '')
+    const theirs = writeNotice(s.db, other.id, NoticeType.SYSTEM, '别人的', '')
+    expect(await s.post('user/getSystemMsgDel', { id: theirs }, u.token)).toMatchObject({ code: 0, msg: '消息不存在' })
+    expect((await list(other.token, 0)).data.count).toBe(1)
+    expect(await s.post('user/getSystemMsgDel', { id: mine }, u.token)).toMatchObject({ code: 1, msg: '删除成功' })
+    expect(await s.post('user/getSystemMsgDel', { id: mine }, u.token)).toMatchObject({ code: 0, msg: '消息不存在' })
+    expect((await s.post('user/getSystemMsgDel', { id: mine })).code).toBe(0)
+  })
+
+  it('商家命令 notice 给每个用户发一条系统通知，客服账号不收', async () => {
+    const u = s.makeUser()
+    const out: string[] = []
+    expect(runMall(s.db, ['notice', '双十二大促', '全场满', '200', '减', '30'], (l) => out.push(l))).toBe(0)
+    const users = s.db.prepare('SELECT COUNT(*) FROM users WHERE status = 1 AND id NOT IN (SELECT user_id FROM service_accounts)').pluck().get()
+    expect(out).toEqual([`系统通知已发给 ${users} 位用户`])
+    const r = await list(u.token, 0)
+    expect(r.data.msg_list[0]).toMatchObject({ msg: { title: '双十二大促', content: '全场满 200 减 30' }, status: 0 })
+    expect(s.db.prepare('SELECT COUNT(*) FROM messages m JOIN service_accounts s ON s.user_id = m.user_id').pluck().get()).toBe(0)
+  })
+
+  it('订单通知写给订单的买家，带着订单号', () => {
+    const u = s.makeUser()
+    const order = Number(
+      s.db.prepare("INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, order_amount_cents, goods_count, created_at) VALUES ('SN20261224001', ?, 3, 100, 100, 1, ?)").run(u.id, Date.now()).lastInsertRowid,
+    )
+    const id = writeOrderNotice(s.db, order, 'shipped')
+    expect(s.db.prepare('SELECT user_id, type, title, content FROM messages WHERE id = ?').get(id)).toEqual({
+      user_id: u.id,
+      type: NoticeType.ORDER,
+      title: '订单已发货',
+      content: '您的订单 SN20261224001 已发货，请留意查收。',
+    })
+    expect(writeOrderNotice(s.db, 999999, 'paid')).toBe(0)
+  })
+})
