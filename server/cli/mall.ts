@@ -111,7 +111,7 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         const rows = allServiceConversations(shop.db)
         if (!rows.length) out('还没有人联系客服')
         for (const r of rows) {
-          out([`用户${r.user_id}`, r.nickname, r.mobile, r.service, r.unread ? `未读 ${r.unread}` : '已读', r.last_time, r.last.replace(/\s+/g, ' ').slice(0, 40)].filter(Boolean).join('  '))
+          out([`用户${r.user_id}`, r.nickname, r.mobile, r.service, r.unread ? `未读 ${r.unread}` : '已读', shop.time.format(r.last_at), r.last.replace(/\s+/g, ' ').slice(0, 40)].filter(Boolean).join('  '))
         }
         return 0
       }

@@ -1,7 +1,6 @@
 // 客服聊天的数据：客服账号、聊天记录、会话的已读位置。服务器和商家命令共用（两个进程用同一个库文件）。
 import type { DB } from '../db'
 import { ApiError } from './envelope'
-import { formatTime } from '../modules/articles'
 
 export type ServiceKind = 'shop' | 'platform'
 
@@ -152,17 +151,14 @@ export function messagePreview(row: ChatMessageRow | undefined): string {
   return row.type === MessageType.TEXT ? row.content : '[图片]'
 }
 
-export function messageTime(ms: number): string {
-  return formatTime(ms)
-}
-
 export interface ConversationSummary {
   user_id: number
   nickname: string
   mobile: string
   unread: number
   last: string
-  last_time: string
+  /** 最新一条的时刻（毫秒） */
+  last_at: number
 }
 
 /** 客服的会话列表：每个来问过的用户一行，最近的在前 */
@@ -184,7 +180,7 @@ export function serviceConversations(db: DB, serviceId: number): ConversationSum
       mobile: u?.mobile ?? '',
       unread: unreadFrom(db, serviceId, p.partner),
       last: messagePreview(last),
-      last_time: messageTime(last.created_at),
+      last_at: last.created_at,
     }
   })
 }
@@ -231,5 +227,5 @@ export function allServiceConversations(db: DB): ServiceConversation[] {
     nickname: string
   }[]
   const list = services.flatMap((s) => serviceConversations(db, s.user_id).map((c) => ({ ...c, service: s.nickname })))
-  return list.sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || (a.last_time < b.last_time ? 1 : a.last_time > b.last_time ? -1 : 0))
+  return list.sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || b.last_at - a.last_at)
 }

@@ -5,7 +5,7 @@
 import type { AddressInfo } from 'node:net'
 import { WebSocket, WebSocketServer } from 'ws'
 import type { DB } from '../db'
-import { lastMessageId, messagesAfter, messageTime, type ChatMessageRow } from './chat'
+import { lastMessageId, messagesAfter, type ChatMessageRow } from './chat'
 import { randomToken } from './secrets'
 
 export interface ChatHubOptions {
@@ -13,6 +13,8 @@ export interface ChatHubOptions {
   idleMs: number
   /** 多久看一次别的进程存下的新消息（毫秒） */
   pollMs?: number
+  /** 推送里的时间文字（店里的时区） */
+  formatTime: (ms: number) => string
 }
 
 export type BindResult = 'ok' | 'unknown' | 'foreign'
@@ -47,10 +49,6 @@ export interface ChatHub {
   close(): Promise<void>
 }
 
-function sayFrame(row: ChatMessageRow): SayFrame {
-  return { type: 'say', id: row.id, content: row.content, msg_type: row.type, from_user_id: row.from_user_id, add_time: messageTime(row.created_at) }
-}
-
 export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
   const connections = new Map<string, Connection>()
   const byUser = new Map<number, Set<Connection>>()
@@ -58,6 +56,15 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
   let timers: NodeJS.Timeout[] = []
   // 启动前已有的消息不再推送：那时开着的屏幕会从历史里读到它们
   let pushedUpTo = db.open ? lastMessageId(db) : 0
+
+  const sayFrame = (row: ChatMessageRow): SayFrame => ({
+    type: 'say',
+    id: row.id,
+    content: row.content,
+    msg_type: row.type,
+    from_user_id: row.from_user_id,
+    add_time: opts.formatTime(row.created_at),
+  })
 
   const forget = (conn: Connection) => {
     connections.delete(conn.id)

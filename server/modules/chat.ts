@@ -5,7 +5,6 @@ import {
   latestMessage,
   markRead,
   messagePreview,
-  messageTime,
   sendChatMessage,
   serviceAccountId,
   unreadChats,
@@ -54,7 +53,7 @@ function messageContent(text: string): string {
 }
 
 /** 会话里的一行：对方发的 user_id 为负（客户端据符号分左右），自己发的为自己的 id */
-function historyRow(row: ChatMessageRow, me: number, partnerLastRead: number, index: number) {
+function historyRow(api: Api, row: ChatMessageRow, me: number, partnerLastRead: number, index: number) {
   const mine = row.from_user_id === me
   return {
     id: row.id,
@@ -65,7 +64,7 @@ function historyRow(row: ChatMessageRow, me: number, partnerLastRead: number, in
     to_user_id: row.to_user_id,
     // 自己发的：对方读过为 1；对方发的：都已读过（正在看）
     status: mine ? (row.id <= partnerLastRead ? 1 : 0) : 1,
-    add_time: messageTime(row.created_at),
+    add_time: api.shop.time.format(row.created_at),
   }
 }
 
@@ -73,14 +72,14 @@ function noticeChannel(api: Api, userId: number, type: number) {
   const last = api.db.prepare('SELECT title, created_at FROM messages WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(userId, type) as
     | { title: string; created_at: number }
     | undefined
-  return { title: last?.title ?? '', add_time: last ? messageTime(last.created_at) : '', num: unreadNotices(api.db, userId, type) }
+  return { title: last?.title ?? '', add_time: last ? api.shop.time.format(last.created_at) : '', num: unreadNotices(api.db, userId, type) }
 }
 
 export default function register(api: Api): void {
   const { db, config, app } = api
   // 比客服功能早建好的演示店铺：补上两个客服账号
   if (isSeeded(db) && !serviceAccountId(db, 'shop')) seedChat(db)
-  const hub = createChatHub(db, { idleMs: config.chatIdleMs })
+  const hub = createChatHub(db, { idleMs: config.chatIdleMs, formatTime: api.shop.time.format })
   app.decorate('chat', hub)
   app.addHook('onClose', async () => hub.close())
   addUnreadCounter(api, unreadChats)
@@ -105,7 +104,7 @@ export default function register(api: Api): void {
     const content = messageContent(str(ctx.body, 'message', { label: '消息', min: 1, max: 8000, trim: false }))
     const rows = sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
     hub.pump()
-    return ok({ id: rows[0].id, add_time: messageTime(rows[0].created_at) }, '发送成功')
+    return ok({ id: rows[0].id, add_time: api.shop.time.format(rows[0].created_at) }, '发送成功')
   })
 
   api.post('apimsg/msgView', (ctx) => {
@@ -120,7 +119,7 @@ export default function register(api: Api): void {
     return {
       code: 1,
       msg: '获取成功',
-      data: page.rows.map((r, i) => historyRow(r, user.id, partnerLastRead, i)),
+      data: page.rows.map((r, i) => historyRow(api, r, user.id, partnerLastRead, i)),
       count: page.count,
       u_head: user.head_img,
       t_head: partner.head_img,
@@ -147,7 +146,7 @@ export default function register(api: Api): void {
       mymsg: noticeChannel(api, user.id, NoticeType.ORDER),
       p_chat: {
         content: messagePreview(last),
-        add_time: last ? messageTime(last.created_at) : '',
+        add_time: last ? api.shop.time.format(last.created_at) : '',
         num: serviceId ? unreadFrom(db, user.id, serviceId) : 0,
         user: serviceUser,
       },

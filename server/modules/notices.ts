@@ -2,8 +2,7 @@
 import type { Api } from '../api'
 import { fail, ok } from '../lib/envelope'
 import { int, oneOf, paging } from '../lib/fields'
-import { messageTime } from '../lib/chat'
-import { NoticeType } from '../lib/notices'
+import { NoticeType, ORDER_NOTICE_TEXT, writeOrderNotice, type OrderNoticeEvent } from '../lib/notices'
 
 interface NoticeRow {
   id: number
@@ -15,6 +14,13 @@ interface NoticeRow {
 
 export default function register(api: Api): void {
   const { db } = api
+
+  // 订单付款、发货、完成、退款时给买家写一条订单消息，和订单的变化在同一个事务里
+  for (const name of Object.keys(ORDER_NOTICE_TEXT) as OrderNoticeEvent[]) {
+    api.shop.orders.on(name, (e) => {
+      writeOrderNotice(e.db, e.orderId, name, e.now)
+    })
+  }
 
   // type：0 系统消息，1 订单消息
   api.post('user/getSystemMsgList', (ctx) => {
@@ -30,7 +36,7 @@ export default function register(api: Api): void {
       const mark = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?')
       db.transaction(() => rows.forEach((r) => mark.run(r.id, user.id)))()
     }
-    const msg_list = rows.map((r) => ({ id: r.id, msg: { title: r.title, content: r.content }, add_time: messageTime(r.created_at), status: r.is_read }))
+    const msg_list = rows.map((r) => ({ id: r.id, msg: { title: r.title, content: r.content }, add_time: api.shop.time.format(r.created_at), status: r.is_read }))
     return ok({ msg_list, count }, '获取成功')
   })
 

@@ -18,7 +18,7 @@ export const DEMO_SYSTEM_NOTICES = [
 ]
 
 export default function seed(db: DB): void {
-  const created = Math.floor(Date.UTC(2026, 0, 1, 0, 0, 0) / 1000)
+  const created = Date.UTC(2026, 0, 1, 0, 0, 0)
   for (const s of SERVICES) {
     if (db.prepare('SELECT 1 FROM service_accounts WHERE kind = ?').get(s.kind)) continue
     const id = Number(db.prepare("INSERT INTO users (nickname, head_img, created_at) VALUES (?, 'static/logo.png', ?)").run(s.nickname, created).lastInsertRowid)

@@ -136,7 +136,7 @@ describe('聊天连接与绑定', () => {
     expect(out).toMatchObject({ code: 0, msg: '只能联系客服' })
 
     // 客服答复（就像另一个进程里的商家命令，只存进库，不直接推）
-    expect(runMall(s.db, ['reply', String(buyer.id), '您好，已经为您查好了'], () => undefined)).toBe(0)
+    expect(await runMall(s.db, ['reply', String(buyer.id), '您好，已经为您查好了'], () => undefined, s.shop)).toBe(0)
     for (const c of [phone, tablet]) await c.until(() => c.says().length === 1, '答复的推送')
     for (const c of [phone, tablet]) {
       expect(c.says()[0]).toMatchObject({ type: 'say', content: '您好，已经为您查好了', msg_type: 1, from_user_id: shop })
@@ -272,7 +272,7 @@ describe('发消息与会话', () => {
     await say(s, u.token, shop, '问店铺')
     await say(s, u.token, platform, '问平台')
     // 商家答复给用户最近问过的客服：平台
-    runMall(s.db, ['reply', String(u.id), '平台的答复'], () => undefined)
+    await runMall(s.db, ['reply', String(u.id), '平台的答复'], () => undefined, s.shop)
     const num = async () => (await s.post('apimsg/getMsgNum', {}, u.token)).data.num
     const summary = async () => outer(await s.post('apimsg/msgList', {}, u.token))
     // 两句自动问候加一句答复：店铺 1 条，平台 2 条
@@ -288,7 +288,7 @@ describe('发消息与会话', () => {
 
     // 客服那边：答复过的会话已读，没答复的还有一条未读
     const lines: string[] = []
-    runMall(s.db, ['chats'], (l) => lines.push(l))
+    await runMall(s.db, ['chats'], (l) => lines.push(l), s.shop)
     const line = (service: string) => lines.find((l) => l.startsWith(`用户${u.id} `) && l.includes(service))
     expect(line('平台客服')).toContain('已读')
     expect(line('自营店客服')).toContain('未读 1')
@@ -313,7 +313,7 @@ describe('商家命令在另一个进程里答复', () => {
       const u = s.makeUser()
       const c = await connectAs(s, u.token)
       const out: string[] = []
-      expect(runMall(cli, ['reply', String(u.id), '稍等，马上为您处理'], (l) => out.push(l))).toBe(0)
+      expect(await runMall(cli, ['reply', String(u.id), '稍等，马上为您处理'], (l) => out.push(l))).toBe(0)
       expect(out).toEqual([`已答复用户 ${u.id}`])
       await c.until(() => c.says().length === 1, '另一个进程里的答复')
       expect(c.says()[0]).toMatchObject({ content: '稍等，马上为您处理', from_user_id: serviceAccountId(db, 'shop') })
@@ -325,7 +325,7 @@ describe('商家命令在另一个进程里答复', () => {
         [['notice', '只有标题'], '请给出通知的标题和正文'],
       ]
       for (const [args, msg] of refusals) {
-        expect(runMall(cli, args, (l) => out.push(l)), args.join(' ')).toBe(1)
+        expect(await runMall(cli, args, (l) => out.push(l)), args.join(' ')).toBe(1)
         expect(out.at(-1)).toBe(msg)
       }
     } finally {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { runMall } from '../cli/mall'
+import { shipOrder } from '../lib/orderFlow'
 import { NoticeType, writeNotice, writeOrderNotice } from '../lib/notices'
 import { DEMO_SYSTEM_NOTICES } from '../seed/chat'
 import { createTestServer, type TestServer } from './harness'
@@ -72,7 +73,7 @@ describe('系统消息与订单消息', () => {
   it('商家命令 notice 给每个用户发一条系统通知，客服账号不收', async () => {
     const u = s.makeUser()
     const out: string[] = []
-    expect(runMall(s.db, ['notice', '双十二大促', '全场满', '200', '减', '30'], (l) => out.push(l))).toBe(0)
+    expect(await runMall(s.db, ['notice', '双十二大促', '全场满', '200', '减', '30'], (l) => out.push(l), s.shop)).toBe(0)
     const users = s.db.prepare('SELECT COUNT(*) FROM users WHERE status = 1 AND id NOT IN (SELECT user_id FROM service_accounts)').pluck().get()
     expect(out).toEqual([`系统通知已发给 ${users} 位用户`])
     const r = await list(u.token, 0)
@@ -93,5 +94,18 @@ describe('系统消息与订单消息', () => {
       content: '您的订单 SN20261224001 已发货，请留意查收。',
     })
     expect(writeOrderNotice(s.db, 999999, 'paid')).toBe(0)
+  })
+
+  it('订单发货时买家收到一条订单消息，未读数跟着涨；发货失败不写', async () => {
+    const u = s.makeUser()
+    const order = Number(
+      s.db.prepare("INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, order_amount_cents, goods_count, created_at, pay_time) VALUES ('SN20261224002', ?, 1, 100, 100, 1, ?, ?)").run(u.id, Date.now(), Date.now()).lastInsertRowid,
+    )
+    const mymsg = async () => ((await s.post('apimsg/msgList', {}, u.token)) as unknown as { mymsg: { title: string; num: number } }).mymsg
+    const before = (await mymsg()).num
+    shipOrder(s.shop, order)
+    expect(await mymsg()).toMatchObject({ title: '订单已发货', num: before + 1 })
+    expect(() => shipOrder(s.shop, order)).toThrow()
+    expect(s.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ?').pluck().get(u.id, NoticeType.ORDER)).toBe(1)
   })
 })
