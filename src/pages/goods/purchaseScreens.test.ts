@@ -127,6 +127,36 @@ describe('购物车', () => {
   })
 })
 
+describe('空购物车', () => {
+  it.each([
+    ['code 1 且 goods 是空数组', env({ goods: [] })],
+    ['code 1 且没有 goods', env({})],
+    ['code 1 且 data 为 null', env(null)],
+    ['服务器拒绝', env([], 0)],
+  ])('%s：显示空车，全选点了也不亮', async (_n, reply) => {
+    api.apiPost.mockResolvedValue(reply)
+    const c = inScope(() => useCar())
+    await c.load()
+    expect(c.state).toMatchObject({ zanwu: true, select_all: false, total_price: '0.00', jiesuanNum: 0 })
+    c.toggleAll()
+    expect(c.state.select_all).toBe(false)
+  })
+
+  it('删掉最后一行后读回空车，显示空车', async () => {
+    api.apiPost.mockResolvedValueOnce(env({ goods: [{ cart_id: 9, goods_id: 1, goods_thumb: '', goods_name: 'T恤', attr_name: '', goods_price: '1', goods_number: 1 }] }))
+    const c = inScope(() => useCar())
+    await c.load()
+    expect(c.state.zanwu).toBe(false)
+    api.apiPost.mockResolvedValueOnce(env({ goods: [] }))
+    await c.load()
+    expect(c.state.zanwu).toBe(true)
+    // 随后没有应答：还是空车，不露出空白的底栏
+    api.apiPost.mockResolvedValueOnce(null)
+    await c.load()
+    expect(c.state.zanwu).toBe(true)
+  })
+})
+
 describe('确认订单的金额', () => {
   it.each([
     ['总价 100、运费 10、券 5：商品金额 85', () => goodsAmount(100, 10, 5), 85],

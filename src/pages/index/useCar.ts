@@ -46,18 +46,18 @@ export function useCar() {
   async function load(): Promise<void> {
     const res = await apiPost<{ goods: Omit<CartLine, 'active'>[] }>(EndpointCatalogue.getCartList)
     if (!res) {
-      // 没有应答：列表保持原样
-      state.zanwu = false
+      // 没有应答：列表保持原样；车里一行也没有时仍是空车的样子
+      state.zanwu = state.car_list.length === 0
       return
     }
-    if (res.code === 1) {
+    if (Number(res.code) === 1) {
       state.car_list = (Array.isArray(res.data?.goods) ? res.data.goods : []).map((g) => ({ ...g, active: false }))
-      state.zanwu = false
       state.jiesuanNum = 0
     } else {
       state.car_list = []
-      state.zanwu = true
     }
+    // 服务器对空车也答 code 1，只是没有行：没有行就显示空车
+    state.zanwu = state.car_list.length === 0
     state.total_price = '0.00'
     state.select_all = false
   }
@@ -71,7 +71,8 @@ export function useCar() {
   }
 
   function toggleAll(): void {
-    const on = !state.select_all
+    // 空车没有可选的行，全选一直是关着的
+    const on = !state.select_all && state.car_list.length > 0
     state.select_all = on
     for (const l of state.car_list) l.active = on
     totals()
