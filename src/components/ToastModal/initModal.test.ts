@@ -20,15 +20,26 @@ describe('confirmation dialog state', () => {
     })
   })
 
-  it('keeps the texts of the previous dialog for fields a call does not give', () => {
+  it.each([
+    ['cart delete', { title: '提示', content: '确认删除吗？' }],
+    ['clear history', { title: '提示', content: '确定清空历史记录吗？' }],
+    ['clear cache', { content: '确定清除缓存吗？', showCancel: true }],
+  ])('after the update prompt, %s without texts shows the default buttons', (_label, next) => {
     const m = useModalStore()
-    $showModal({ title: '提示', content: '检测到新版本，请立即更新', cancelText: '暂不更新', confirmText: '立即更新' })
+    $showModal({ title: '提示', content: '检测到新版本，请立即更新', cancelText: '暂不更新', confirmText: '立即更新', showCancel: false, confirmColor: '#f00' })
     m.commit('hideModal')
-    $showModal({ title: '提示', content: '确定删除吗？' })
+    $showModal(next)
     expect(m.show).toBe(true)
-    expect(m.cancelText).toBe('暂不更新')
-    expect(m.confirmText).toBe('立即更新')
-    expect(m.content).toBe('确定删除吗？')
+    expect(m.content).toBe(next.content)
+    expect(m).toMatchObject({ cancelText: '取消', confirmText: '确定', showCancel: true, confirmColor: '#1C9EFC' })
+    expect(m.title).toBe(next.title ?? '标题')
+  })
+
+  it('fields given as undefined take their defaults too', () => {
+    const m = useModalStore()
+    $showModal({ title: 'a', confirmText: '好的' })
+    $showModal({ title: 'b', confirmText: undefined })
+    expect(m.confirmText).toBe('确定')
   })
 
   it('reports the pressed button to the last success function', () => {

@@ -1,5 +1,5 @@
 // 确认对话框的状态（独立于全局仓库）与打开它的 $showModal。
-// 没给的字段沿用上一次调用的值，而不是初始值。
+// 每次打开都从初始值开始：没给的字段用初始值，不沿用上一次对话框的文字。
 import { defineStore } from 'pinia'
 
 export interface ModalResult {
@@ -39,7 +39,8 @@ export function initialModalState(): ModalState {
 
 export const modalMutations = {
   showModal(state: ModalState, options: ModalOptions) {
-    Object.assign(state, options)
+    const given = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as ModalOptions
+    Object.assign(state, initialModalState(), given)
     state.show = true
   },
   hideModal(state: ModalState) {
