@@ -54,16 +54,21 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-describe('versionGreater compares as plain text', () => {
+describe('versionGreater compares numbers part by part', () => {
   it.each([
     ['1.1', '1.0', true],
     ['1.0', '1.0', false],
     ['1.0.1', '1.0', true],
     ['1.0', '1.0.1', false],
-    ['1.10', '1.9', false],
-    ['1.0.9', '1.0.10', true],
-    ['2.0', '10.0', true],
-    ['1.0.0', '1.0', true],
+    ['1.10', '1.9', true],
+    ['1.9', '1.10', false],
+    ['1.0.10', '1.0.9', true],
+    ['1.0.9', '1.0.10', false],
+    ['10.0', '2.0', true],
+    ['2.0', '10.0', false],
+    ['1.0.0', '1.0', false],
+    ['2', '1.9.9', true],
+    [' 1.2 ', '1.1', true],
   ])('%s > %s is %s', (a, b, expected) => {
     expect(versionGreater(a, b)).toBe(expected)
   })
@@ -88,7 +93,7 @@ describe('checkUpdate', () => {
   it.each([
     ['an equal version', () => serverSays('1.0')],
     ['an older version', () => serverSays('0.9')],
-    ['1.10 against a running 1.9', () => (vi.mocked(appVersionName).mockReturnValueOnce('1.9'), serverSays('1.10'))],
+    ['1.9 against a running 1.10', () => (vi.mocked(appVersionName).mockReturnValueOnce('1.10'), serverSays('1.9'))],
     ['another code', () => serverSays('9.9', 0)],
     ['code "1" as text', () => serverSays('9.9', '1')],
     ['no version in the reply', () => post.mockResolvedValueOnce({ code: 1, msg: '', data: {} })],
@@ -101,15 +106,22 @@ describe('checkUpdate', () => {
     expect(showToast).not.toHaveBeenCalled()
   })
 
-  it('a version given as a number is compared as text', async () => {
+  it('a version given as a number is compared part by part', async () => {
     serverSays(1.1)
     expect(await checkUpdate()).toBe(true)
   })
 
-  it('the dialog’s cancel text stays for a later dialog that gives none', async () => {
+  it('offers 1.10 over a running 1.9', async () => {
+    vi.mocked(appVersionName).mockReturnValueOnce('1.9')
+    serverSays('1.10')
+    expect(await checkUpdate()).toBe(true)
+    expect(useModalStore().show).toBe(true)
+  })
+
+  it('the dialog’s button texts do not carry over to a later dialog that gives none', async () => {
     await offerAndPress('cancel')
     $showModal({ title: '提示', content: '确定退出登录吗？' })
-    expect(useModalStore().cancelText).toBe('暂不更新')
+    expect(useModalStore()).toMatchObject({ cancelText: '取消', confirmText: '确定' })
   })
 })
 

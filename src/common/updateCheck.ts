@@ -17,12 +17,24 @@ export interface VersionReply {
 const FAILED = '升级失败，请稍后重试！'
 const TOAST_TIME = 2000
 
+/** 版本名的一段：取其中的数字（"10" → 10，"2beta" → 2），没有数字时为 0 */
+function versionPart(part: string | undefined): number {
+  const m = /\d+/.exec(part ?? '')
+  return m ? Number(m[0]) : 0
+}
+
 /**
- * 版本名按文字逐个字符比较（不是按数字）：
- * "1.0.9" 比 "1.0.10" 新，"1.10" 比 "1.9" 旧，"1.0.1" 比 "1.0" 新。
+ * a 是否比 b 新：按“.”分段、逐段按数字比较，缺的段当 0。
+ * "1.10" 比 "1.9" 新，"1.0.10" 比 "1.0.9" 新，"1.0.0" 与 "1.0" 一样新。
  */
 export function versionGreater(a: string, b: string): boolean {
-  return a > b
+  const pa = a.trim().split('.')
+  const pb = b.trim().split('.')
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = versionPart(pa[i]) - versionPart(pb[i])
+    if (d !== 0) return d > 0
+  }
+  return false
 }
 
 /** 服务器给的安装包路径：在回答和用户点按钮之间保存 */

@@ -16,7 +16,7 @@ describe('show-modal', () => {
     expect(w.find('.modal__title').text()).toBe('提示')
     expect(w.find('.modal__content').text()).toBe('确定删除吗？')
     expect(w.findAll('button').map((b) => b.text())).toEqual(['再想想', '删除'])
-    $showModal({ showCancel: false })
+    $showModal({ content: '确定删除吗？', confirmText: '删除', showCancel: false })
     await w.vm.$nextTick()
     expect(w.findAll('button').map((b) => b.text())).toEqual(['删除'])
   })
