@@ -6,7 +6,7 @@ vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }))
 
 import { showToast } from '@/platform/toast'
 import { apiPost, env, resetRequests } from '@/test-support/request'
-import { isRecord, replyData, replyOk, useOneAtATime, type ReplyOptions } from './useReply'
+import { isRecord, latestOnly, replyData, replyOk, useOneAtATime, type ReplyOptions } from './useReply'
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
 
@@ -65,5 +65,25 @@ describe('useOneAtATime', () => {
     expect(await g.run(() => 'again')).toBeUndefined()
     g.release()
     expect(await g.run(() => 'again')).toBe('again')
+  })
+})
+
+describe('latestOnly', () => {
+  it('only the newest request counts, earlier ones stay stale even after it', () => {
+    const latest = latestOnly()
+    const first = latest.begin()
+    expect(first()).toBe(true)
+    const second = latest.begin()
+    expect([first(), second()]).toEqual([false, true])
+    const third = latest.begin()
+    expect([first(), second(), third()]).toEqual([false, false, true])
+  })
+
+  it('two trackers do not disturb each other', () => {
+    const a = latestOnly()
+    const b = latestOnly()
+    const inA = a.begin()
+    b.begin()
+    expect(inA()).toBe(true)
   })
 })

@@ -2,6 +2,7 @@
 // - replyData / replyOk：发一个请求，code 为 1 时给出 data（或 true），否则什么也不给；
 //   服务器的拒绝按需提示 msg 或不出声，没有应答时按需提示固定的文字。code 另有含义的（如微信登录的 0）仍由页面自己看信封。
 // - useOneAtATime：同一时间只跑一个动作（提交、支付、删除……），跑着时再点被丢掉。
+// - latestOnly：同一件事接连发了几次请求时，只采用最后一次请求的应答（迟到的旧应答丢掉）。
 import { ref, type Ref } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
 import type { Fields } from '@/platform/http'
@@ -84,6 +85,20 @@ export function useOneAtATime(): OneAtATime {
     run,
     release: () => {
       busy.value = false
+    },
+  }
+}
+
+/**
+ * 只采用最新请求的应答：发请求前 const isLatest = latest.begin()，应答回来后 if (!isLatest()) return。
+ * 例如规格接连换了两次，先发的价格请求后回来，也不会盖掉后选的规格的价格。
+ */
+export function latestOnly(): { begin(): () => boolean } {
+  let newest = 0
+  return {
+    begin() {
+      const mine = ++newest
+      return () => mine === newest
     },
   }
 }

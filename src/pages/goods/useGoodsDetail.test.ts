@@ -129,7 +129,7 @@ describe('price replies and the chosen row', () => {
     expect(d.state).toMatchObject({ chosenVisible: false, sheetPrice: '88.00' })
   })
 
-  it('applies replies in the order they arrive, the last one winning', async () => {
+  it('the reply to the latest request wins, whatever order the replies arrive in', async () => {
     const pending = serve({ 'goods/getGoodsDetails': detail(), 'goods/getGoodsPrice': price }, ['goods/getGoodsPrice'])
     const d = useGoodsDetail()
     d.load({ goodId: '5' })
@@ -143,8 +143,26 @@ describe('price replies and the chosen row', () => {
     expect(d.state.sheetPrice).toBe('P13,31')
     pending[0].go()
     await flush()
-    expect(d.state.sheetPrice).toBe('P13,30')
-    expect(d.state.chosenText).toBe('规格 13,30')
+    expect(d.state.sheetPrice).toBe('P13,31')
+    expect(d.state.chosenText).toBe('规格 13,31')
+  })
+
+  it('a late refusal of an earlier specification shows nothing and keeps the newer price', async () => {
+    const pending = serve({ 'goods/getGoodsDetails': detail(), 'goods/getGoodsPrice': price }, ['goods/getGoodsPrice'])
+    const d = useGoodsDetail()
+    d.load({ goodId: '5' })
+    await flush()
+    pending.shift()!.go()
+    await flush()
+    h.apiPost.mockImplementationOnce(() => new Promise((resolve) => pending.push({ path: 'goods/getGoodsPrice', fields: {}, go: () => resolve({ code: 0, msg: '所选规格不存在', data: [] }) })))
+    d.chooseValue(0, { id: 13, label: '白色' })
+    d.chooseValue(1, { id: 31, label: 'L' })
+    pending[1].go()
+    await flush()
+    pending[0].go()
+    await flush()
+    expect(d.state.sheetPrice).toBe('P13,31')
+    expect(toasts()).not.toContain('所选规格不存在')
   })
 
   it('keeps the price when the server refuses a specification', async () => {

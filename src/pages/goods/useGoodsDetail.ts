@@ -5,6 +5,7 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { descriptionHtml, withImageBase } from '@/common/serverHtml'
+import { latestOnly } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { previewImage } from '@/platform/preview'
 import { navigateBack, navigateTo, pageScrollTo, redirectTo, switchTab } from '@/platform/router'
@@ -168,6 +169,8 @@ export function useGoodsDetail() {
     return false
   }
 
+  const priceRequests = latestOnly()
+
   async function getDetail(): Promise<void> {
     showLoading({ title: '加载中...', mask: true })
     const res = await apiPost<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId })
@@ -192,14 +195,15 @@ export function useGoodsDetail() {
     void getPrice()
   }
 
-  /** 按当前规格取价格；应答按到达的顺序采用 */
+  /** 按当前规格取价格；只采用最后一次请求的应答，先发后到的旧价格丢掉 */
   async function getPrice(): Promise<void> {
+    const isLatest = priceRequests.begin()
     const res = await apiPost<{ goods_attr?: string; goods_price?: string | number }>(EndpointCatalogue.postGetGoodsPrice, {
       goods_id: state.goodId,
       number: state.number,
       attr: specText(state.groups),
     })
-    if (!res) return
+    if (!res || !isLatest()) return
     const d = res.data
     if (!d || typeof d !== 'object' || Array.isArray(d) || d.goods_price === undefined) {
       // 服务器拒绝（例如规格已不存在）：价格保持原样，告诉用户原因
