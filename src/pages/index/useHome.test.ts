@@ -170,6 +170,21 @@ describe('home page', () => {
     expect(home.state.newEmpty).toBe(true)
   })
 
+  it.each([
+    ['an empty list', { list: [], count: 0 }],
+    ['no list at all', {}],
+  ])('a successful first page with %s shows no "暂无数据" and asks for nothing more', async (_name, data) => {
+    serve(0, { 'common/getRecommendGoodsList': (f) => (f.sort_type === 'is_new' ? { code: 1, msg: '', data: { list: goods(0, 2) } } : { code: 1, msg: '', data }) })
+    const home = useHome()
+    fire('load', {})
+    await flush()
+    fire('reachBottom')
+    await flush()
+    expect(home.recommend.empty).toBe(false)
+    expect(home.recommend.hasMore).toBe(false)
+    expect(recommendCalls()).toEqual([0])
+  })
+
   it('pull-down refresh waits 1000 ms, reloads every section and shows the first page again', async () => {
     serve(25)
     const home = useHome()

@@ -83,6 +83,8 @@ export function useHome() {
     dropWhileLoading: false,
     advanceOnRequest: true,
     clearOnReload: true,
+    // “暂无数据”只在第一页被拒绝时出现；成功但一件也没有时不显示
+    emptyWhen: 'refused',
     fetchPage: async (start, size) => listPage<GoodsCard>(await apiPost(EndpointCatalogue.postRecomment, { start, page_size: size, sort_type: 'is_recommend' })),
   })
 
