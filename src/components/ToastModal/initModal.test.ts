@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { $showModal, initialModalState, useModalStore } from './initModal'
+import { $showModal, initialModalState, useModalStore, type ModalOptions } from './initModal'
 
 beforeEach(() => setActivePinia(createPinia()))
 
@@ -20,7 +20,7 @@ describe('confirmation dialog state', () => {
     })
   })
 
-  it.each([
+  it.each<[string, ModalOptions]>([
     ['cart delete', { title: '提示', content: '确认删除吗？' }],
     ['clear history', { title: '提示', content: '确定清空历史记录吗？' }],
     ['clear cache', { content: '确定清除缓存吗？', showCancel: true }],

@@ -197,11 +197,11 @@ describe('系统设置', () => {
     expect(router.navigateBack).toHaveBeenCalledWith(1)
   })
 
-  it('清除缓存的对话框沿用更新提示留下的按钮文字', () => {
+  it('清除缓存的对话框不沿用更新提示的按钮文字', () => {
     useModalStore().commit('showModal', { title: '提示', content: '检测到新版本，请立即更新', cancelText: '暂不更新', confirmText: '立即更新' })
     press('cancel')
     useSettings().clearCache()
-    expect(useModalStore()).toMatchObject({ cancelText: '暂不更新', confirmText: '立即更新' })
+    expect(useModalStore()).toMatchObject({ cancelText: '取消', confirmText: '确定' })
   })
 })
 
