@@ -78,20 +78,30 @@ export function bookMoney(db: DB, change: MoneyChange): Booked {
     throw new ApiError(change.insufficientMsg ?? INSUFFICIENT_BALANCE)
   }
   const balanceCents = db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(userId) as number
+  const seq = lastRow(db, userId).seq + 1
   const id = Number(
     db
       .prepare(
-        `INSERT INTO money_logs (user_id, kind, change_cents, balance_cents, title, ref_type, ref_id, once_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO money_logs (user_id, seq, kind, change_cents, balance_cents, title, ref_type, ref_id, once_key, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(userId, kind, cents, balanceCents, change.title ?? MONEY_KINDS[kind], change.refType ?? '', change.refId ?? null, change.onceKey ?? null, change.now ?? Date.now())
+      .run(userId, seq, kind, cents, balanceCents, change.title ?? MONEY_KINDS[kind], change.refType ?? '', change.refId ?? null, change.onceKey ?? null, change.now ?? Date.now())
       .lastInsertRowid,
   )
   return { id, balanceCents, duplicate: false }
 }
 
-/** 用户的余额（分）：账本之和 */
+function lastRow(db: DB, userId: number): { seq: number; balance_cents: number } {
+  return (db.prepare('SELECT seq, balance_cents FROM money_logs WHERE user_id = ? ORDER BY seq DESC LIMIT 1').get(userId) as { seq: number; balance_cents: number } | undefined) ?? { seq: 0, balance_cents: 0 }
+}
+
+/** 用户的余额（分）：账本之和，即最后一行记下的余额 */
 export function balanceOf(db: DB, userId: number): number {
+  return lastRow(db, userId).balance_cents
+}
+
+/** 逐行加出来的账本之和（核对用；平时用 balanceOf） */
+export function ledgerSum(db: DB, userId: number): number {
   return db.prepare('SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE user_id = ?').pluck().get(userId) as number
 }
 
@@ -106,12 +116,14 @@ export interface MoneyLogRow {
   created_at: number
 }
 
-/** 用户的账本，最新的在前 */
+/** 用户的账本，最新的在前；按编号取页，第几页都一样快 */
 export function moneyLog(db: DB, userId: number, start: number, size: number): { rows: MoneyLogRow[]; count: number } {
+  const count = lastRow(db, userId).seq
+  const top = count - start
+  if (top <= 0) return { rows: [], count }
   const rows = db
-    .prepare('SELECT id, kind, change_cents, balance_cents, title, ref_type, ref_id, created_at FROM money_logs WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(userId, size, start) as MoneyLogRow[]
-  const count = db.prepare('SELECT COUNT(*) FROM money_logs WHERE user_id = ?').pluck().get(userId) as number
+    .prepare('SELECT id, kind, change_cents, balance_cents, title, ref_type, ref_id, created_at FROM money_logs WHERE user_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?')
+    .all(userId, top, size) as MoneyLogRow[]
   return { rows, count }
 }
 

@@ -1,7 +1,7 @@
 // 余额账本：余额等于账本之和，扣款和冻结不会扣成负数，同一件事只记一次，账本行改不了也删不掉。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { balanceOf, bookMoney, moneyLog, percentToBasisPoints, shareOf, type MoneyChange } from '../lib/wallet'
+import { balanceOf, bookMoney, ledgerSum, moneyLog, percentToBasisPoints, shareOf, type MoneyChange } from '../lib/wallet'
 import { inTransaction } from '../lib/orderFlow'
 import { ApiError } from '../lib/envelope'
 
@@ -18,8 +18,12 @@ function book(change: MoneyChange) {
   return inTransaction(s.db, () => bookMoney(s.db, change))
 }
 
-function cached(userId: number): number {
-  return s.db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(userId) as number
+/** 余额的三种读法必须一致：最后一行记下的、逐行加出来的、用户表里缓存的 */
+function balance(userId: number): number {
+  const cached = s.db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(userId) as number
+  expect(ledgerSum(s.db, userId)).toBe(balanceOf(s.db, userId))
+  expect(cached).toBe(balanceOf(s.db, userId))
+  return cached
 }
 
 describe('记账', () => {
@@ -30,8 +34,7 @@ describe('记账', () => {
     expect(second.balanceCents).toBe(30)
     expect(0.1 + 0.2).not.toBe(0.3) // 浮点数做不到的，整数分做得到
     book({ userId: u.id, cents: -30, kind: 'withdraw' })
-    expect(balanceOf(s.db, u.id)).toBe(0)
-    expect(cached(u.id)).toBe(0)
+    expect(balance(u.id)).toBe(0)
     const { rows, count } = moneyLog(s.db, u.id, 0, 10)
     expect(count).toBe(3)
     expect(rows.map((r) => [r.kind, r.change_cents, r.balance_cents, r.title])).toEqual([
@@ -57,8 +60,7 @@ describe('记账', () => {
       ).toThrow(new ApiError(text))
     }
     expect(s.db.prepare("SELECT 1 FROM settings WHERE key = 'wallet-test-marker'").get()).toBeUndefined()
-    expect(balanceOf(s.db, u.id)).toBe(500)
-    expect(cached(u.id)).toBe(500)
+    expect(balance(u.id)).toBe(500)
     expect(moneyLog(s.db, u.id, 0, 10).count).toBe(1)
     // 正好扣到零可以
     expect(book({ userId: u.id, cents: -500, kind: 'pay' }).balanceCents).toBe(0)
@@ -71,7 +73,7 @@ describe('记账', () => {
     expect(book({ userId: u.id, cents: -300, kind: 'commission_back', mayGoNegative: true }).balanceCents).toBe(-300)
     expect(() => book({ userId: u.id, cents: -1, kind: 'pay' })).toThrow('余额不足')
     expect(book({ userId: u.id, cents: 400, kind: 'commission' }).balanceCents).toBe(100)
-    expect(balanceOf(s.db, u.id)).toBe(100)
+    expect(balance(u.id)).toBe(100)
   })
 
   it('同一把钥匙只记一次：第二次答原来那一行', () => {
@@ -80,7 +82,7 @@ describe('记账', () => {
     const again = book({ userId: u.id, cents: 88, kind: 'commission', onceKey: `test:${u.id}` })
     expect(first.duplicate).toBe(false)
     expect(again).toEqual({ id: first.id, balanceCents: 88, duplicate: true })
-    expect(balanceOf(s.db, u.id)).toBe(88)
+    expect(balance(u.id)).toBe(88)
   })
 
   it('拒绝不合格的调用：事务外、零、小数、未知种类、不存在的用户', () => {
@@ -93,7 +95,7 @@ describe('记账', () => {
       [{ userId: 987654, cents: 1, kind: 'refund' }, '用户不存在'],
     ]
     for (const [change, text] of bad) expect(() => book(change)).toThrow(text)
-    expect(balanceOf(s.db, u.id)).toBe(0)
+    expect(balance(u.id)).toBe(0)
   })
 
   it('账本行只能追加：改和删都被数据库拒绝', () => {
@@ -101,7 +103,7 @@ describe('记账', () => {
     const { id } = book({ userId: u.id, cents: 100, kind: 'refund' })
     expect(() => s.db.prepare('UPDATE money_logs SET change_cents = 1000 WHERE id = ?').run(id)).toThrow('只能追加')
     expect(() => s.db.prepare('DELETE FROM money_logs WHERE id = ?').run(id)).toThrow('只能追加')
-    expect(balanceOf(s.db, u.id)).toBe(100)
+    expect(balance(u.id)).toBe(100)
   })
 })
 
@@ -123,5 +125,26 @@ describe('百分比', () => {
     expect(shareOf(10000, 60)).toBe(60) // 100 元的 0.6% 是 0.60 元
     expect(shareOf(999, 1000)).toBe(99) // 9.99 元的 10% 舍成 0.99 元
     expect(shareOf(3, 3333)).toBe(0)
+  })
+})
+
+describe('分页', () => {
+  it('任何一页都按最新在前取，条数是总行数；越过末尾答空', () => {
+    const u = s.makeUser()
+    inTransaction(s.db, () => {
+      for (let i = 1; i <= 7; i++) bookMoney(s.db, { userId: u.id, cents: i, kind: 'commission', title: `第${i}笔` })
+    })
+    const pages: [number, number, string[]][] = [
+      [0, 3, ['第7笔', '第6笔', '第5笔']],
+      [3, 3, ['第4笔', '第3笔', '第2笔']],
+      [6, 3, ['第1笔']],
+      [7, 3, []],
+      [100, 3, []],
+    ]
+    for (const [start, size, titles] of pages) {
+      const page = moneyLog(s.db, u.id, start, size)
+      expect(page.count).toBe(7)
+      expect(page.rows.map((r) => r.title), `start ${start}`).toEqual(titles)
+    }
   })
 })
