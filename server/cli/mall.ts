@@ -10,6 +10,9 @@
 //   npm run mall -- chats               客服会话和未读条数
 //   npm run mall -- reply <user_id> <文字>   以客服身份答复（运行中的服务器随即推给用户）
 //   npm run mall -- notice <标题> <正文>     给每个用户发一条系统通知
+//   npm run mall -- withdrawals [all]              待审核的提现申请（all：全部）
+//   npm run mall -- withdraw-approve <id>          已打款
+//   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
 // 数据库：环境变量 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
@@ -23,6 +26,7 @@ import { runCommunityVerb } from './communityVerbs'
 import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
 import { allServiceConversations, replyAsService } from '../lib/chat'
 import { broadcastSystemNotice } from '../lib/notices'
+import { isWalletVerb, runWalletVerb } from './walletVerbs'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
@@ -35,7 +39,10 @@ const USAGE = `用法：
   npm run mall -- refund-refuse <申请id> <理由>    拒绝退款
   npm run mall -- chats                列出客服会话和未读条数
   npm run mall -- reply <用户id> <文字>  以客服身份答复
-  npm run mall -- notice <标题> <正文>   给每个用户发一条系统通知`
+  npm run mall -- notice <标题> <正文>   给每个用户发一条系统通知
+  npm run mall -- withdrawals [all]    列出待审核的提现申请（all：全部）
+  npm run mall -- withdraw-approve <提现id>         已打款
+  npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
@@ -130,6 +137,7 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         return 0
       }
       default:
+        if (isWalletVerb(cmd)) return runWalletVerb(shop, cmd, arg, rest, out)
         out(USAGE)
         return cmd ? 2 : 0
     }

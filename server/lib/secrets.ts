@@ -1,5 +1,5 @@
 // 口令与令牌：口令只存 scrypt 散列；令牌是随机的、不可猜的。
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 
 const N = 16384
 const R = 8
@@ -24,4 +24,17 @@ export function verifyPassword(password: string, stored: string | null | undefin
 
 export function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('hex')
+}
+
+/** 与 verifyPassword 相同，但 scrypt 在线程池里算，不卡住其他请求 */
+export async function verifyPasswordAsync(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, n, r, p, saltB64, hashB64] = parts
+  const expected = Buffer.from(hashB64, 'base64')
+  const actual = await new Promise<Buffer>((resolve, reject) =>
+    scrypt(password, Buffer.from(saltB64, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) }, (err, key) => (err ? reject(err) : resolve(key))),
+  )
+  return actual.length === expected.length && timingSafeEqual(actual, expected)
 }

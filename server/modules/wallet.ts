@@ -1,0 +1,82 @@
+// 钱包：余额、余额明细、提现申请。余额和明细都来自账本（server/lib/wallet.ts）。
+import type { Api } from '../api'
+import type { DB } from '../db'
+import { ApiError, fail, ok, type Envelope } from '../lib/envelope'
+import { oneOf, paging, str } from '../lib/fields'
+import { parseYuan, yuan } from '../lib/money'
+import { verifyPasswordAsync } from '../lib/secrets'
+import { balanceOf, moneyLog } from '../lib/wallet'
+import { AccountKind, submitWithdrawal, withdrawRules } from '../lib/withdrawals'
+
+/** 支付密码：15 分钟内错 5 次就暂停验证 */
+export const PAY_PASSWORD_MAX_TRIES = 5
+export const PAY_PASSWORD_WINDOW_MS = 15 * 60_000
+
+function recentFailures(db: DB, userId: number, now: number): number {
+  return db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND failed_at > ?').pluck().get(userId, now - PAY_PASSWORD_WINDOW_MS) as number
+}
+
+/** 核对支付密码（散列比较）；不对时抛出带中文说明的 ApiError */
+export async function checkPayPassword(db: DB, userId: number, hash: string | null, password: string, now = Date.now()): Promise<void> {
+  if (!hash) throw new ApiError('请先设置支付密码')
+  if (!password) throw new ApiError('请输入支付密码')
+  if (recentFailures(db, userId, now) >= PAY_PASSWORD_MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试')
+  if (await verifyPasswordAsync(password, hash)) {
+    db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
+    return
+  }
+  db.prepare('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)').run(userId, now)
+  const left = PAY_PASSWORD_MAX_TRIES - recentFailures(db, userId, now)
+  throw new ApiError(left > 0 ? `支付密码错误，还可以再试${left}次` : '支付密码错误次数过多，请15分钟后再试')
+}
+
+export default function register(api: Api): void {
+  const { db } = api
+
+  api.post('user/getUserMoneyCount', (ctx) => {
+    const user = ctx.requireUser()
+    const rules = withdrawRules(db)
+    return ok({ money: yuan(balanceOf(db, user.id)), withdraw: rules.minText, withdraw_fee: rules.feeText }, '获取成功')
+  })
+
+  // 余额明细：最新的在前；data 就是这一页的数组，count 是总条数
+  api.post('user/getUserMoneyLog', (ctx) => {
+    const user = ctx.requireUser()
+    const { start, size } = paging(ctx.body, 'page_size', 15, 50)
+    const { rows, count } = moneyLog(db, user.id, start, size)
+    const data = rows.map((r) => ({
+      id: r.id,
+      name_type: r.title,
+      tag: r.change_cents > 0 ? '+' : '-',
+      change_money: yuan(Math.abs(r.change_cents)),
+      add_time: api.shop.time.format(r.created_at),
+    }))
+    const reply: Envelope & { count: number } = { ...ok(data, '获取成功'), count }
+    return reply
+  })
+
+  // 提现申请：检查的顺序与客户端相同；支付密码对了才冻结金额
+  api.post('user/saveUserMoneyWithdraw', async (ctx) => {
+    const user = ctx.requireUser()
+    const rules = withdrawRules(db)
+    const amountText = str(ctx.body, 'change_money', { def: '', max: 20, label: '提现金额' })
+    if (!amountText) return fail('请输入提现金额')
+    const amountCents = parseYuan(amountText)
+    if (amountCents === null || amountCents <= 0) return fail('请输入正确的提现金额')
+    if (amountCents < rules.minCents) return fail(`最小提现金额为${rules.minText}元`)
+    if (amountCents > balanceOf(db, user.id)) return fail('可提现余额不足')
+    const accType = oneOf(ctx.body, 'acc_type', [AccountKind.wechat, AccountKind.alipay] as const, { label: '提现方式', def: AccountKind.alipay })
+    const account = str(ctx.body, 'account', { def: '', max: 50, label: '收款账号' })
+    if (!account) return fail('请输入收款账号')
+    const accountName = str(ctx.body, 'account_name', { def: '', max: 20, label: '账户名称' })
+    if (accType === AccountKind.alipay && !accountName) return fail('请输入账户名称')
+    const payPass = str(ctx.body, 'pay_pass', { def: '', trim: false, max: 20, label: '支付密码' })
+    await checkPayPassword(db, user.id, user.pay_password_hash, payPass)
+    // 密码核对期间另一笔提现可能已经占用了余额：冻结时由账本的条件再挡一次
+    const w = submitWithdrawal(db, { userId: user.id, accType, account, accountName, amountCents })
+    return ok(
+      { id: w.id, change_money: yuan(w.amount_cents), fee: yuan(w.fee_cents), actual_money: yuan(w.amount_cents - w.fee_cents) },
+      '提现申请已提交，请等待审核',
+    )
+  })
+}
