@@ -25,5 +25,7 @@ import address from './address'
 import mapSandbox from './map_sandbox'
 import chat from './chat'
 import notices from './notices'
+import wallet from './wallet'
+import member from './member'
 
-export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox, chat, notices]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox, chat, notices, wallet, member]

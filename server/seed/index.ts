@@ -9,6 +9,7 @@ import seedCommunity from './community'
 import seedCoupons from './coupons'
 import seedAddresses from './addresses'
 import seedChat from './chat'
+import seedWallet from './wallet'
 
 export function isSeeded(db: DB): boolean {
   return !!db.prepare("SELECT 1 FROM settings WHERE key = 'seeded'").get()
@@ -26,6 +27,7 @@ export function seedDatabase(db: DB): boolean {
     seedCoupons(db) // 过期券与已抢光的券
     seedAddresses(db) // 演示账号的收货地址
     seedChat(db) // 客服账号、系统通知
+    seedWallet(db) // 提现与佣金设置、会员套餐、带链接的商品、演示账号买过的商品
     db.prepare("INSERT INTO settings (key, value) VALUES ('seeded', ?)").run(String(Date.now()))
   })()
   return true

@@ -1,0 +1,90 @@
+// 付费会员：购买、续费、升级都先建一张会员订单和一条支付记录（kind = member），付款结算时才改用户的会员身份。
+// 规则：
+//   - 没有有效会员：买哪种就是哪种，从付款时起算；
+//   - 续费（买的与现在的同种）：从现在的到期时间往后延；
+//   - 升级（普通会员买高级）：马上成为高级会员，有效期从付款时起算，普通会员剩下的时间不再保留；
+//   - 高级会员不能买普通会员。
+// 身份按结算那一刻算：付款前身份变了（例如另一单先付了），按变了之后的身份处理。
+import type { DB } from '../db'
+import { ApiError } from './envelope'
+import { inTransaction, type PayLogRow } from './orderFlow'
+
+export const PAY_KIND_MEMBER = 'member'
+const DAY_MS = 86_400_000
+
+export const MEMBER_TYPE_NAME: Record<number, string> = { 1: '普通会员', 2: '高级会员' }
+
+export interface MemberLevelRow {
+  id: number
+  type: number
+  level_name: string
+  price_cents: number
+  days: number
+}
+
+export interface MemberState {
+  type: number
+  /** 到期时刻（毫秒）；没有会员时为 null */
+  end: number | null
+}
+
+/** 用户现在有效的会员身份：过期的当作没有 */
+export function activeMembership(db: DB, userId: number, nowMs = Date.now()): MemberState {
+  const u = db.prepare('SELECT member_type, member_end_time FROM users WHERE id = ?').get(userId) as { member_type: number; member_end_time: number | null } | undefined
+  if (!u || !u.member_type) return { type: 0, end: null }
+  if (u.member_end_time !== null && u.member_end_time <= nowMs) return { type: 0, end: null }
+  return { type: u.member_type, end: u.member_end_time }
+}
+
+export type MemberAction = 'buy' | 'renew' | 'upgrade'
+
+/** 按规则算出买了这一档之后的身份；不允许时抛出 ApiError */
+export function applyLevel(current: MemberState, level: Pick<MemberLevelRow, 'type' | 'days'>, nowMs: number): MemberState & { action: MemberAction } {
+  const now = nowMs
+  const span = level.days * DAY_MS
+  if (current.type === 0) return { type: level.type, end: now + span, action: 'buy' }
+  if (current.type === level.type) return { type: level.type, end: Math.max(current.end ?? now, now) + span, action: 'renew' }
+  if (current.type === 1 && level.type === 2) return { type: 2, end: now + span, action: 'upgrade' }
+  throw new ApiError('您已是高级会员，无需购买普通会员')
+}
+
+export function memberLevels(db: DB, type: number): MemberLevelRow[] {
+  return db.prepare('SELECT id, type, level_name, price_cents, days FROM member_levels WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as MemberLevelRow[]
+}
+
+/** 下一张会员订单并建支付记录；答支付记录的 id */
+export function orderMemberLevel(db: DB, userId: number, levelId: number, nowMs = Date.now()): { payLogId: number; amountCents: number } {
+  return inTransaction(db, () => {
+    const level = db.prepare('SELECT id, type, level_name, price_cents, days FROM member_levels WHERE id = ? AND enabled = 1').get(levelId) as MemberLevelRow | undefined
+    if (!level) throw new ApiError('会员套餐不存在或已下架')
+    applyLevel(activeMembership(db, userId, nowMs), level, nowMs) // 现在就不允许的（高级会员买普通会员）直接拒绝
+    const orderId = Number(
+      db
+        .prepare('INSERT INTO member_orders (user_id, level_id, type, days, price_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, level.id, level.type, level.days, level.price_cents, nowMs).lastInsertRowid,
+    )
+    const payLogId = Number(
+      db
+        .prepare('INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, PAY_KIND_MEMBER, orderId, level.price_cents, `Tovimo商城${MEMBER_TYPE_NAME[level.type]} ${level.level_name}`, nowMs).lastInsertRowid,
+    )
+    return { payLogId, amountCents: level.price_cents }
+  })
+}
+
+/**
+ * 会员订单付款结算（在结算支付记录的事务里调用）：只生效一次，改用户的会员类型和到期时间。
+ */
+export function settleMemberPayment(db: DB, log: PayLogRow, nowMs: number): void {
+  const order = db.prepare('SELECT * FROM member_orders WHERE id = ? AND user_id = ?').get(log.ref_id, log.user_id) as
+    | { id: number; user_id: number; type: number; days: number; status: number }
+    | undefined
+  if (!order) throw new ApiError('会员订单不存在')
+  const current = activeMembership(db, order.user_id, nowMs)
+  const next = applyLevel(current, order, nowMs)
+  const changed = db
+    .prepare('UPDATE member_orders SET status = 1, action = ?, end_before = ?, end_after = ?, paid_at = ? WHERE id = ? AND status = 0')
+    .run(next.action, current.end, next.end, nowMs, order.id).changes
+  if (changed !== 1) throw new ApiError('该会员订单已支付，请勿重复支付')
+  db.prepare('UPDATE users SET member_type = ?, member_end_time = ? WHERE id = ?').run(next.type, next.end, order.user_id)
+}
