@@ -27,5 +27,6 @@ import chat from './chat'
 import notices from './notices'
 import wallet from './wallet'
 import member from './member'
+import points from './points'
 
-export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox, chat, notices, wallet, member]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox, chat, notices, wallet, member, points]

@@ -4,6 +4,7 @@ import { fail, ok, type Envelope } from '../lib/envelope'
 import { int, oneOf, str } from '../lib/fields'
 import { decodeDataUrlImage, saveUpload } from '../lib/images'
 import { userRecord } from '../lib/users'
+import { isSignedToday } from '../lib/signIn'
 
 export default function register(api: Api): void {
   const { db, config } = api
@@ -16,8 +17,10 @@ export default function register(api: Api): void {
 
   api.post('common/getParameter', (ctx) => {
     const user = ctx.user()
-    const reply: Envelope & { is_sign: number } = { ...ok({ is_sign: 0 }, '获取成功'), is_sign: 0 }
-    if (user) reply.data = { is_sign: 0, is_set_money_passwd: user.pay_password_hash ? 1 : 0 }
+    // is_sign：今天（店里的日历日）签过到为 1
+    const isSign = user && isSignedToday(db, user.id, time) ? 1 : 0
+    const reply: Envelope & { is_sign: number } = { ...ok({ is_sign: isSign }, '获取成功'), is_sign: isSign }
+    if (user) reply.data = { is_sign: isSign, is_set_money_passwd: user.pay_password_hash ? 1 : 0 }
     return reply
   })
 

@@ -1,0 +1,100 @@
+// 积分账：只追加、不修改；余额永远是一个用户所有行之和，没有另存的余额可以对不上。
+// 同一件事（kind + ref，例如某天的签到、某个订单的抵扣）只记一次，重试和并发都不会记两次。
+import type { DB } from '../db'
+import { ApiError } from './envelope'
+import { inTransaction } from './orderFlow'
+
+export type PointsKind = 'sign' | 'order_pay' | 'order_return' | 'grant'
+
+export interface PointsEntry {
+  userId: number
+  /** 正数为得到，负数为用掉 */
+  change: number
+  kind: PointsKind
+  ref: string
+  remark: string
+  now?: number
+}
+
+export interface PointsRow {
+  id: number
+  user_id: number
+  change: number
+  kind: PointsKind
+  ref: string
+  remark: string
+  created_at: number
+}
+
+export function pointsBalance(db: DB, userId: number): number {
+  return db.prepare('SELECT COALESCE(SUM(change), 0) FROM points_ledger WHERE user_id = ?').pluck().get(userId) as number
+}
+
+export function findEntry(db: DB, userId: number, kind: PointsKind, ref: string): PointsRow | undefined {
+  return db.prepare('SELECT * FROM points_ledger WHERE user_id = ? AND kind = ? AND ref = ?').get(userId, kind, ref) as PointsRow | undefined
+}
+
+/**
+ * 记一笔积分。同一件事已经记过时不再记，答 false；
+ * 用掉积分时余额必须够（在同一个写锁里核对并写入），不够抛出“积分不足”。
+ */
+export function recordPoints(db: DB, e: PointsEntry): boolean {
+  if (!Number.isSafeInteger(e.change) || e.change === 0) throw new Error('积分变动必须是非零整数')
+  return inTransaction(db, () => {
+    if (findEntry(db, e.userId, e.kind, e.ref)) return false
+    const r = db
+      .prepare(
+        `INSERT INTO points_ledger (user_id, change, kind, ref, remark, created_at)
+         SELECT ?, ?, ?, ?, ?, ? WHERE ? > 0 OR (SELECT COALESCE(SUM(change), 0) FROM points_ledger WHERE user_id = ?) >= ?`,
+      )
+      .run(e.userId, e.change, e.kind, e.ref, e.remark, e.now ?? Date.now(), e.change, e.userId, -e.change)
+    if (r.changes !== 1) throw new ApiError('积分不足')
+    return true
+  })
+}
+
+/** 积分明细，最新的在前 */
+export function pointsLog(db: DB, userId: number, start: number, size: number): { rows: PointsRow[]; count: number } {
+  const count = db.prepare('SELECT COUNT(*) FROM points_ledger WHERE user_id = ?').pluck().get(userId) as number
+  const rows = db.prepare('SELECT * FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, size, start) as PointsRow[]
+  return { rows, count }
+}
+
+// ---- 下单抵扣：100 积分抵 1 元（1 积分 = 1 分钱），最多抵商品金额的 10%，付款时扣、取消或退款时退 ----
+
+export const POINTS_MAX_SHARE_PERCENT = 10
+
+/** 一个订单能用多少积分（也就是抵扣多少分）：不超过余额、商品金额的 10% 和用券后应付的钱 */
+export function checkoutPoints(balance: number, goodsCents: number, payableCents: number): number {
+  const cap = Math.floor((goodsCents * POINTS_MAX_SHARE_PERCENT) / 100)
+  return Math.max(0, Math.min(balance, cap, payableCents))
+}
+
+/** 订单付款时扣下单时定下的积分；一个订单只扣一次，余额不够时付款失败 */
+export function spendOrderPoints(db: DB, orderId: number, now = Date.now()): void {
+  const o = db.prepare('SELECT user_id, order_sn, score_used FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_sn: string; score_used: number } | undefined
+  if (!o || o.score_used <= 0) return
+  try {
+    recordPoints(db, { userId: o.user_id, change: -o.score_used, kind: 'order_pay', ref: String(orderId), remark: `订单${o.order_sn}抵扣`, now })
+  } catch (e) {
+    if (e instanceof ApiError) throw new ApiError('积分余额不足，请取消订单后重新下单')
+    throw e
+  }
+}
+
+/** 订单取消或退款时退回扣过的积分；没扣过或已退过的什么也不做 */
+export function returnOrderPoints(db: DB, orderId: number, now = Date.now()): void {
+  const o = db.prepare('SELECT user_id, order_sn FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_sn: string } | undefined
+  if (!o) return
+  const spent = findEntry(db, o.user_id, 'order_pay', String(orderId))
+  if (!spent) return
+  recordPoints(db, { userId: o.user_id, change: -spent.change, kind: 'order_return', ref: String(orderId), remark: `订单${o.order_sn}退回`, now })
+}
+
+/** 付款前核对：这个订单要扣的积分现在还够 */
+export function assertOrderPointsAvailable(db: DB, orderId: number): void {
+  const o = db.prepare('SELECT user_id, score_used FROM orders WHERE id = ?').get(orderId) as { user_id: number; score_used: number } | undefined
+  if (!o || o.score_used <= 0) return
+  if (findEntry(db, o.user_id, 'order_pay', String(orderId))) return
+  if (pointsBalance(db, o.user_id) < o.score_used) throw new ApiError('积分余额不足，请取消订单后重新下单')
+}
