@@ -20,7 +20,7 @@ afterAll(async () => {
 
 const inAnHour = () => Date.now() + 3600_000
 
-interface CouponSpec {
+interface CouponFields {
   price?: number
   min?: number
   targetType?: number
@@ -32,7 +32,7 @@ interface CouponSpec {
   start?: number
 }
 
-function makeCoupon(c: CouponSpec = {}): number {
+function makeCoupon(c: CouponFields = {}): number {
   return Number(
     s.db
       .prepare(
@@ -183,12 +183,12 @@ describe('我的券与下单', () => {
     ['不适用的分类', { targetType: 1, goods: 'otherCat' }, '这张优惠券不能用于所选商品'],
     ['没到门槛', { min: 5000 }, '未满50元，不能使用这张优惠券'],
     ['提交时已过期', { expireAfterClaim: true }, '优惠券已过期'],
-  ])('下单时拒绝%s的券', async (_name, spec, msg) => {
+  ])('下单时拒绝%s的券', async (_name, shape, msg) => {
     const u = s.makeUser()
-    const target = 'goods' in spec ? (spec.goods === 'socks' ? f.socks : otherCat) : 0
-    const coupon = makeCoupon({ targetType: 'targetType' in spec ? spec.targetType : 0, targetId: target, min: 'min' in spec ? spec.min : 0 })
+    const target = 'goods' in shape ? (shape.goods === 'socks' ? f.socks : otherCat) : 0
+    const coupon = makeCoupon({ targetType: 'targetType' in shape ? shape.targetType : 0, targetId: target, min: 'min' in shape ? shape.min : 0 })
     const ticket = await claimed(u.token, coupon)
-    if ('expireAfterClaim' in spec) s.db.prepare('UPDATE coupons SET end_time = ? WHERE id = ?').run(Date.now() - 1000, coupon)
+    if ('expireAfterClaim' in shape) s.db.prepare('UPDATE coupons SET end_time = ? WHERE id = ?').run(Date.now() - 1000, coupon)
     const cart = await cartLine(u.token, f.shirt, String(f.red))
     const stock = stockOf(s.db, f.redSku)
     expect(await submit(u.token, cart, ticket)).toMatchObject({ code: 0, msg })
