@@ -115,6 +115,8 @@ export const LiteralPaths = Object.freeze([
   'order/cancelOrderRefund',
   'apimsg/msgView',
   'common/upLoadImageFile',
+  // 积分明细（钱包明细是余额的账，积分另有一本）
+  'user/getUserScoreLog',
 ] as const)
 
 export default EndpointCatalogue
