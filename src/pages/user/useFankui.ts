@@ -1,0 +1,81 @@
+// 意见反馈：至少 10 个字、最多 256 个字，最多 9 张图。图片同时上传（带客户端令牌，过期时换一个再传一次），
+// 路径按上传完成的先后排列；有一张不成就不提交，文字和图片都留着可以再提交。提交中再点不算。
+import { computed, reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { useImageUpload } from '@/composables/useImageUpload'
+import { useOneAtATime } from '@/composables/useReply'
+import { hideKeyboard } from '@/platform/keyboard'
+import { navigateBack } from '@/platform/router'
+import { hideLoading, showLoading } from '@/platform/toast'
+
+export const FEEDBACK_MAX_CHARS = 256
+export const FEEDBACK_MIN_CHARS = 10
+export const FEEDBACK_MAX_PICTURES = 9
+
+/** 按字（不是 UTF-16 单元）数，超过的截掉 */
+export function clipContent(text: string): string {
+  const chars = [...text]
+  return chars.length > FEEDBACK_MAX_CHARS ? chars.slice(0, FEEDBACK_MAX_CHARS).join('') : text
+}
+
+export function useFankui() {
+  const pictures = useImageUpload({ max: FEEDBACK_MAX_PICTURES, withTokens: true })
+  const sending = useOneAtATime()
+  const state = reactive({ content: '' })
+  const count = computed(() => [...state.content].length)
+
+  function setContent(text: string): void {
+    state.content = clipContent(text)
+  }
+
+  /** 同时上传全部图片；路径按完成的先后。有一张不成时为 null */
+  async function uploadPictures(): Promise<string[] | null> {
+    const paths: string[] = []
+    const results = await Promise.all(
+      pictures.state.files.map(async (file) => {
+        const path = await pictures.uploadOne(file)
+        if (path !== null) paths.push(path)
+        return path
+      }),
+    )
+    return results.every((p) => p !== null) ? paths : null
+  }
+
+  function submit(): Promise<void> {
+    hideKeyboard()
+    return sending
+      .run(async (hold) => {
+        if (count.value < FEEDBACK_MIN_CHARS) {
+          msg('请输入至少10字的反馈内容')
+          return
+        }
+        let imgs = ''
+        if (pictures.state.files.length) {
+          showLoading({ title: '上传中...' })
+          const paths = await uploadPictures()
+          if (!paths) {
+            hideLoading()
+            return
+          }
+          imgs = paths.join(',')
+        }
+        const res = await apiPost(EndpointCatalogue.postSaveFeedback, { feedback_content: state.content, feedback_imgs: imgs })
+        hideLoading()
+        if (!res) {
+          msg('网络开小差了，请稍后再试')
+          return
+        }
+        msg(typeof res.msg === 'string' ? res.msg : '')
+        if (Number(res.code) === 1) {
+          // 成功后马上要离开：留着提交中的标记，离开前再点也不会再发
+          hold()
+          setTimeout(() => void navigateBack(), 500)
+        }
+      })
+      .then(() => undefined)
+  }
+
+  return { state, count, setContent, pictures, submit, sending: sending.busy }
+}
