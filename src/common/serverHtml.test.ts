@@ -2,7 +2,7 @@
 // 服务器 HTML：文章与描述里的图片宽度规则、相对图片路径补上根地址、清洗。
 import { describe, expect, it } from 'vitest'
 import { IMG_URL } from '@/config'
-import { articleHtml, descriptionHtml, safeHtml, withImageBase } from './serverHtml'
+import { articleHtml, commentHtml, descriptionHtml, safeHtml, withImageBase } from './serverHtml'
 
 describe('article pictures', () => {
   it.each([
@@ -10,6 +10,17 @@ describe('article pictures', () => {
     ['<p><img src="a"><iMg src="b"></p>', '<p><img style="max-width:100%;height:auto" src="a"><img style="max-width:100%;height:auto" src="b"></p>'],
   ])('gives every image the width rule: %s', (html, out) => {
     expect(articleHtml(html)).toBe(out)
+  })
+})
+
+describe('comment pictures', () => {
+  it.each([
+    ['<p><IMG src="a.png"></p>', '<p><img style="max-width:100%;height:auto;width:100%" src="a.png"></p>'],
+    ['<img src="a"><iMg src="b">', '<img style="max-width:100%;height:auto;width:100%" src="a"><img style="max-width:100%;height:auto;width:100%" src="b">'],
+    ['没有图片', '没有图片'],
+    [null, ''],
+  ])('makes every picture of %s full-width, upper case tags too', (html, out) => {
+    expect(commentHtml(html)).toBe(out)
   })
 })
 

@@ -14,6 +14,12 @@ export function descriptionHtml(html: unknown): string {
   return html.replace(/<img/gi, '<img style="max-width:100%;height:auto;width:100%;display:block"')
 }
 
+/** 评论正文：图片占满宽度——每个 "<img"（不论大小写）后面插上样式 */
+export function commentHtml(html: unknown): string {
+  if (typeof html !== 'string') return ''
+  return html.replace(/<img/gi, '<img style="max-width:100%;height:auto;width:100%"')
+}
+
 /** 图片地址是不是相对路径：不带协议（http:、data: 等）、不以 "/" 或 "#" 开头 */
 function isRelative(src: string): boolean {
   return src !== '' && !/^(?:[a-z][a-z0-9+.-]*:|[/\\#])/i.test(src)

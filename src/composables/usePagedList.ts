@@ -122,6 +122,13 @@ export function listPage<T>(res: Envelope<ListReply<T>> | null, listKey: string 
   return { list: Array.isArray(list) ? (list as T[]) : [], total: Number(data[countKey] ?? 0) || 0 }
 }
 
+/** 列表和总数都在信封顶层的分页接口（{ code, data: [...], count }）：没有应答时为 null，服务器拒绝时这一页到此为止 */
+export function topLevelPage<T>(res: (Envelope<T[]> & { count?: number | string }) | null): PageResult<T> | null {
+  if (!res) return null
+  if (Number(res.code) !== 1) return { list: [], refused: true }
+  return { list: Array.isArray(res.data) ? res.data : [], total: Number(res.count ?? 0) || 0 }
+}
+
 export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const mode = opts.mode ?? 'append'
   const endWhen = opts.endWhen ?? 'short-page'

@@ -37,6 +37,8 @@ export interface Post {
 /** 点赞的对象：帖子 1、评论 2 */
 export const LIKE_POST = 1
 export const LIKE_COMMENT = 2
+/** 点赞、评论、回复后过这么久通知别的页面 */
+export const ANNOUNCE_DELAY = 500
 
 /** 能点赞的记录（帖子、评论） */
 export interface Likeable {

@@ -1,0 +1,141 @@
+// 帖子详情：帖子本身、评论（每页 8 条，后面的页放在前面）、给帖子和评论点赞、发评论、投诉和拉黑作者。
+// 有变化时过一会儿发 updataComment，列表页据此重新读；评论详情里回复了（updataTiezi）就重读评论。
+import { reactive } from 'vue'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg, navTo } from '@/common/helpers'
+import { ANNOUNCE_DELAY, LIKE_COMMENT, LIKE_POST, applyLike, openGoods, previewPictures, sendLike, type Likeable, type Post } from '@/components/community/post'
+import { useCommentBox } from '@/components/community/useCommentBox'
+import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
+import { isRecord } from '@/composables/useReply'
+import { usePageEvent } from '@/composables/usePageEvent'
+import { showActionSheet } from '@/platform/actionSheet'
+import { $emit } from '@/platform/events'
+import { onLoad } from '@/platform/lifecycle'
+import type { Query } from '@/platform/pageTypes'
+import { navigateBack } from '@/platform/router'
+import { useGlobalStore } from '@/store'
+
+export interface ReplyLine {
+  user_nickname: string
+  content: string
+}
+
+export interface PostComment extends Likeable {
+  id: number | string
+  head_img: string
+  user_nickname: string
+  time: string
+  content: string
+  son_comment: ReplyLine[]
+  num_comment: number | string
+}
+
+export const MORE_ACTIONS = ['投诉', '拉黑'] as const
+/** 拉黑成功后过这么久通知并返回 */
+export const BLOCK_BACK_DELAY = 200
+
+export function useCommunityDetail() {
+  const store = useGlobalStore()
+  const state = reactive({ circleId: '', post: null as Post | null })
+
+  const comments = usePagedList<PostComment>({
+    ...PAGING.offsetBy8Prepend,
+    clearOnReload: true,
+    fetchPage: async (start, amount) =>
+      topLevelPage(await apiPost<PostComment[]>(EndpointCatalogue.postGetFriendsDetailsEvaluate, { circle_id: state.circleId, start, amount })),
+  })
+
+  const box = useCommentBox(
+    (content) => ({ circle_id: state.circleId, content, type: 1, comment_id: '' }),
+    () => {
+      void loadPost()
+      void comments.reload()
+      announceLater()
+    },
+  )
+
+  async function loadPost(): Promise<void> {
+    const res = await apiPost<Post>(EndpointCatalogue.postGetFriendsDetails, { circle_id: state.circleId })
+    if (!res) return
+    // 下架或被拉黑的帖子：说明原因，页面留空
+    if (Number(res.code) !== 1 && typeof res.msg === 'string') msg(res.msg)
+    if (isRecord(res.data) && 'circle_id' in res.data) state.post = res.data
+  }
+
+  function announceLater(): void {
+    setTimeout(() => $emit('updataComment', { msg: '更新评价' }), ANNOUNCE_DELAY)
+  }
+
+  async function like(item: Likeable, id: number | string, type: number): Promise<void> {
+    const res = await sendLike(id, type)
+    if (!res) return
+    msg(res.msg)
+    if (Number(res.code) !== 1) return
+    applyLike(item, res.data)
+    announceLater()
+  }
+
+  function likePost(): void {
+    if (state.post) void like(state.post, state.post.circle_id, LIKE_POST)
+  }
+
+  function likeComment(c: PostComment): void {
+    void like(c, c.id, LIKE_COMMENT)
+  }
+
+  function openComment(c: PostComment): void {
+    navTo('/pages/user/comment_detail?id=' + c.id + '&circle_id=' + state.circleId)
+  }
+
+  function report(): void {
+    if (!store.isLogin) return msg('请先登录')
+    navTo('/pages/user/tousu?circle_id=' + state.circleId)
+  }
+
+  async function block(): Promise<void> {
+    if (!store.isLogin) return msg('请先登录')
+    const res = await apiPost(EndpointCatalogue.postBlacklist, { blacklist_id: state.post?.user_id ?? '' })
+    if (!res) return
+    msg(res.msg)
+    if (Number(res.code) !== 1) return
+    setTimeout(() => {
+      $emit('updataComment', { msg: '更新数据' })
+      void navigateBack()
+    }, BLOCK_BACK_DELAY)
+  }
+
+  function more(): void {
+    showActionSheet({
+      itemList: [...MORE_ACTIONS],
+      success: ({ tapIndex }) => (tapIndex === 0 ? report() : void block()),
+    })
+  }
+
+  /** 关联商品那一排：有 goods_id 时才显示 */
+  function linkedGoods(post: Post) {
+    return post.goods_id && Array.isArray(post.goods) ? post.goods : []
+  }
+
+  onLoad((query: Query) => {
+    state.circleId = query.circle_id ?? ''
+    void loadPost()
+    void comments.reload()
+  })
+  usePageEvent('updataTiezi', () => void comments.reload())
+
+  return {
+    state,
+    comments,
+    box,
+    likePost,
+    likeComment,
+    openComment,
+    report,
+    block,
+    more,
+    linkedGoods,
+    openGoods,
+    preview: (i: number) => previewPictures(state.post?.img_url, i),
+  }
+}
