@@ -1,32 +1,8 @@
 // 申请售后与退款详情：原因面板、检查的先后、凭证上传（code 3 换令牌重传）、提交后的通知和返回、被拒后还能再提交、撤销申请。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import type { ChooseImageOptions } from '@/platform/chooseImage'
-import type { UploadFileOptions } from '@/platform/upload'
-
-const h = vi.hoisted(() => ({
-  picked: [] as string[][],
-  chooseCounts: [] as number[],
-  uploads: [] as UploadFileOptions[],
-  /** 每次上传的应答正文，按顺序取；'fail' 为传输失败 */
-  replies: [] as string[],
-}))
-
-vi.mock('@/platform/chooseImage', () => ({
-  chooseImage: (opts: ChooseImageOptions) => {
-    h.chooseCounts.push(opts.count ?? 9)
-    const paths = h.picked.shift()
-    setTimeout(() => (paths ? opts.success?.({ tempFilePaths: paths, tempFiles: [], errMsg: 'chooseImage:ok' }) : opts.fail?.({ errMsg: 'chooseImage:fail cancel' })), 0)
-  },
-}))
-vi.mock('@/platform/upload', () => ({
-  uploadFile: (opts: UploadFileOptions) => {
-    h.uploads.push(opts)
-    const r = h.replies.shift() ?? 'fail'
-    setTimeout(() => (r === 'fail' ? opts.fail?.({ errMsg: 'uploadFile:fail' }) : opts.success?.({ statusCode: 200, data: r, errMsg: 'uploadFile:ok' })), 0)
-    return { abort: () => undefined }
-  },
-}))
+vi.mock('@/platform/chooseImage', () => import('@/test-support/pictures'))
+vi.mock('@/platform/upload', () => import('@/test-support/pictures'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -44,13 +20,12 @@ import { hideLoading, showLoading, showToast } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
+import { pictures as h, resetPictures, TOKEN_EXPIRED as EXPIRED, uploaded as ok } from '@/test-support/pictures'
 import { callsTo, env, resetRequests, serve } from '@/test-support/request'
 import { useTkDetail, refundBanner } from '@/pages/user/useTkDetail'
 import { useShouhou } from './useShouhou'
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
-const ok = (path: string) => JSON.stringify({ code: 1, msg: '上传成功', data: path })
-const EXPIRED = JSON.stringify({ code: 3, msg: '客户端令牌无效或已过期', data: [] })
 const LINE_QUERY = { order_id: '9', goods_id: '31', name: 'T恤', attr: '红', img: 'a.png', price: '19.90', num: '2' }
 const REASONS = ['不想要了', '商品有质量问题', '发错货']
 
@@ -59,7 +34,7 @@ beforeEach(() => {
   resetRequests()
   resetHooks()
   for (const m of [showToast, showLoading, hideLoading, navigateBack, previewImage, $showModal]) vi.mocked(m).mockReset()
-  Object.assign(h, { picked: [], chooseCounts: [], uploads: [], replies: [] })
+  resetPictures()
 })
 afterEach(() => {
   $offOwner('test')
