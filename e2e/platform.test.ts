@@ -163,6 +163,31 @@ describe('tab pages', () => {
   })
 })
 
+describe('address bar', () => {
+  it('a link typed over the open app opens its screen on top; back returns; a tab link switches tab', async () => {
+    session = await openShop({ storage: { uuid: AGREED } })
+    const { page } = session
+    const shown = (route: string) => page.locator(`.page[data-route="${route}"]:not(.page--hidden)`)
+    await shown('pages/index/index').waitFor({ state: 'attached' })
+    await page.evaluate(() => {
+      location.hash = '#/pages/goods/search'
+    })
+    await shown('pages/goods/search').waitFor({ state: 'attached' })
+    expect(new URL(page.url()).hash).toBe('#/pages/goods/search')
+    await page.goBack()
+    await shown('pages/index/index').waitFor({ state: 'attached' })
+    expect(await page.locator('.page[data-route="pages/goods/search"]').count()).toBe(0)
+    await page.evaluate(() => {
+      location.hash = '#/pages/index/cate'
+    })
+    await shown('pages/index/cate').waitFor({ state: 'attached' })
+    await page.goBack()
+    await shown('pages/index/index').waitFor({ state: 'attached' })
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    expect(session.errors).toEqual([])
+  })
+})
+
 describe('WeChat sandbox', () => {
   const loginScreen = (s: Session) => s.page.locator('.page[data-route="pages/public/login"]:not(.page--hidden)')
 

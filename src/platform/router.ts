@@ -148,10 +148,15 @@ function fail(name: string, e: unknown): NavResult {
 }
 
 // ---- 地址栏 ----
+// 应用自己写的每条历史记录都带着 depth（写下时的栈深）；地址栏里敲进或粘贴的链接、
+// 以及不是应用写的记录没有 depth。返回、前进或新记录到来时，屏幕跟着地址栏走。
 
 function hashOf(page: PageInstance): string {
   return '#/' + page.fullPath
 }
+
+/** 应用自己 history.go 退回去时等的那条记录的栈深；它到来时不用再动屏幕 */
+let selfPop: number | null = null
 
 function historyPush(page: PageInstance): void {
   if (useHistory) history.pushState({ depth: routerState.stack.length }, '', hashOf(page))
@@ -162,20 +167,56 @@ function historyReplace(page: PageInstance): void {
 }
 
 function historyBack(delta: number): void {
-  if (useHistory && delta > 0) history.go(-delta)
+  if (!useHistory || delta <= 0) return
+  selfPop = routerState.stack.length
+  history.go(-delta)
+}
+
+/** 地址栏改回当前显示的页面 */
+function markTop(): void {
+  const t = top()
+  if (t) historyReplace(t)
 }
 
 function onPopState(e: PopStateEvent): void {
-  const depth = typeof (e.state as { depth?: unknown } | null)?.depth === 'number' ? (e.state as { depth: number }).depth : 1
-  const len = routerState.stack.length
-  if (depth < len) {
-    // 浏览器的返回键：关闭顶上的页面（不再动历史记录，浏览器已经退回去了）
-    void run(async () => closeTop(len - depth))
-  } else if (depth > len) {
-    // 前进到一个已关闭的页面：留在当前页
-    const t = top()
-    if (t) history.replaceState({ depth: len }, '', hashOf(t))
+  const raw = (e.state as { depth?: unknown } | null)?.depth
+  const depth = typeof raw === 'number' ? raw : null
+  if (selfPop !== null && depth === selfPop) {
+    // 应用自己退回去的（返回、切换标签、重启）：屏幕已经是对的，只把地址栏写成当前页
+    selfPop = null
+    markTop()
+    return
   }
+  selfPop = null
+  const wanted = normalizeRoute(location.hash)
+  const wantedPath = buildFullPath(wanted.route, wanted.query)
+  void run(async () => {
+    const stack = routerState.stack
+    const len = stack.length
+    if (depth !== null && depth <= len && stack[depth - 1]?.fullPath === wantedPath) {
+      // 浏览器的返回键：关闭顶上的页面（历史记录浏览器已经退回去了）
+      closeTop(len - depth)
+      return
+    }
+    // 栈里没有这条记录：地址栏里敲进的链接、应用以外写的记录，或者前进到一个已关闭的页面
+    await openFromAddressBar(wanted.route, wanted.query)
+  })
+}
+
+/** 打开地址栏所指的页面：标签页就切过去，别的页面压到栈顶；不认识的路由把地址栏改回当前页 */
+async function openFromAddressBar(route: string, query: Query): Promise<void> {
+  if (!route || !pageDefs.has(route)) {
+    markTop()
+    return
+  }
+  try {
+    if (isTabRoute(route)) await showTab(route)
+    else await pushPage(await createPage(route, query))
+  } catch {
+    markTop()
+    return
+  }
+  markTop()
 }
 
 function closeTop(delta: number): void {
@@ -190,17 +231,21 @@ function closeTop(delta: number): void {
 
 // ---- 导航接口 ----
 
+/** 新页面压到栈顶（旧的栈顶 hide），不动地址栏 */
+function pushPage(page: PageInstance): void {
+  const current = top()
+  if (current) callHooks(current, 'hide')
+  setStack([...routerState.stack, page])
+}
+
 export function navigateTo(url: string | { url: string }): Promise<NavResult> {
   const target = typeof url === 'string' ? url : url.url
   return run(async () => {
     const { route, query } = normalizeRoute(target)
     if (isTabRoute(route)) return fail('navigateTo', 'can not navigateTo a tabbar page')
     try {
-      const page = await createPage(route, query)
-      const current = top()
-      if (current) callHooks(current, 'hide')
-      setStack([...routerState.stack, page])
-      historyPush(page)
+      pushPage(await createPage(route, query))
+      historyPush(top()!)
       return { errMsg: 'navigateTo:ok' }
     } catch (e) {
       return fail('navigateTo', e)
@@ -247,25 +292,34 @@ export function navigateBack(opts: number | { delta?: number } = 1): Promise<Nav
   })
 }
 
+/**
+ * 切到标签页 route：关闭所有非标签页，标签页只创建一次；不动地址栏。
+ * 返回切换前的栈深。
+ */
+async function showTab(route: string): Promise<number> {
+  const existing = routerState.tabs.find((p) => p.route === route)
+  const page = existing ?? (await createPage(route, {}))
+  const stack = routerState.stack
+  const current = top()
+  const closing = stack.filter((p) => !p.isTab)
+  const depth = stack.length
+  if (current && current !== page && current.isTab) callHooks(current, 'hide')
+  if (!existing) routerState.tabs = [...routerState.tabs, page]
+  setStack([page])
+  for (const p of closing.reverse()) unload(p)
+  if (existing && current !== page) showExisting(page)
+  return depth
+}
+
 export function switchTab(url: string | { url: string }): Promise<NavResult> {
   const target = typeof url === 'string' ? url : url.url
   return run(async () => {
     const { route } = normalizeRoute(target)
     if (!isTabRoute(route)) return fail('switchTab', 'can not switch to no-tabBar page')
     try {
-      const existing = routerState.tabs.find((p) => p.route === route)
-      const page = existing ?? (await createPage(route, {}))
-      const stack = routerState.stack
-      const current = top()
-      const closing = stack.filter((p) => !p.isTab)
-      const depth = stack.length
-      if (current && current !== page && current.isTab) callHooks(current, 'hide')
-      if (!existing) routerState.tabs = [...routerState.tabs, page]
-      setStack([page])
-      for (const p of closing.reverse()) unload(p)
+      const depth = await showTab(route)
       historyBack(depth - 1)
-      if (existing && current !== page) showExisting(page)
-      historyReplaceLater(page)
+      historyReplaceLater(top()!)
       return { errMsg: 'switchTab:ok' }
     } catch (e) {
       return fail('switchTab', e)
@@ -357,6 +411,8 @@ export function setupRouter(setup: RouterSetup): void {
   routerState.tabBar = setup.tabBar
   routerState.stack = []
   routerState.tabs = []
+  selfPop = null
+  if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
   useHistory = !!setup.history && typeof window !== 'undefined'
   if (useHistory) window.addEventListener('popstate', onPopState)
 }

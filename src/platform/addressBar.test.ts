@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+// 地址栏与屏幕：敲进或粘贴的链接打开它的页面（标签页就切过去），返回键回到原来的页面；应用自己的返回不被当成新链接。
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { onHide, onLoad, onShow, onUnload } from './lifecycle'
+import type { PageDef, TabBarDef } from './pageTypes'
+import { getCurrentPages, navigateBack, navigateTo, openInitial, routerState, settled, setupRouter, switchTab } from './router'
+import AppFrame from './ui/AppFrame.vue'
+
+const log: string[] = []
+
+function fakePage(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name}.load ${JSON.stringify(q)}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      return () => h('div', name)
+    },
+  })
+}
+
+const ROUTES: Record<string, string> = {
+  home: 'pages/index/index',
+  cate: 'pages/index/cate',
+  detail: 'pages/goods/detail',
+  search: 'pages/goods/search',
+}
+const PAGES: PageDef[] = Object.entries(ROUTES).map(([n, route]) => ({ route, style: { navigationStyle: 'custom' }, load: async () => fakePage(n) }))
+const TABS: TabBarDef = {
+  color: '#999999',
+  selectedColor: '#1C9EFC',
+  backgroundColor: '#ffffff',
+  list: [
+    { text: '首页', route: ROUTES.home, icon: '', selectedIcon: '' },
+    { text: '分类', route: ROUTES.cate, icon: '', selectedIcon: '' },
+  ],
+}
+
+/**
+ * 浏览器的历史记录：应用写的记录（pushState/replaceState）、history.go（稍后发出 popstate），
+ * 以及用户在地址栏敲进链接（新记录，state 为空）和点浏览器的返回、前进。
+ */
+const browser = {
+  entries: [] as { state: unknown; url: string }[],
+  index: 0,
+}
+const realReplace = Object.getPrototypeOf(history).replaceState as History['replaceState']
+
+function land(): void {
+  const e = browser.entries[browser.index]!
+  realReplace.call(history, e.state, '', e.url)
+  window.dispatchEvent(new PopStateEvent('popstate', { state: e.state }))
+}
+
+function userTypes(url: string): void {
+  browser.entries.splice(browser.index + 1)
+  browser.entries.push({ state: null, url })
+  browser.index++
+  realReplace.call(history, null, '', url)
+  window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+}
+
+function userGoes(delta: number): void {
+  browser.index = Math.max(0, Math.min(browser.entries.length - 1, browser.index + delta))
+  land()
+}
+
+const address = () => location.hash
+const depthHere = () => (browser.entries[browser.index]!.state as { depth?: number } | null)?.depth
+const stackNames = () => getCurrentPages().map((p) => Object.keys(ROUTES).find((n) => ROUTES[n] === p.route))
+
+let frame: VueWrapper
+
+async function step(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await settled()
+    await flushPromises()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+beforeEach(async () => {
+  log.length = 0
+  browser.entries = [{ state: null, url: '#/' }]
+  browser.index = 0
+  realReplace.call(history, null, '', '#/')
+  vi.spyOn(history, 'pushState').mockImplementation((state, _t, url) => {
+    browser.entries.splice(browser.index + 1)
+    browser.entries.push({ state, url: String(url) })
+    browser.index++
+    realReplace.call(history, state, '', url)
+  })
+  vi.spyOn(history, 'replaceState').mockImplementation((state, _t, url) => {
+    browser.entries[browser.index] = { state, url: String(url) }
+    realReplace.call(history, state, '', url)
+  })
+  vi.spyOn(history, 'go').mockImplementation((delta = 0) => {
+    setTimeout(() => userGoes(delta), 0)
+  })
+  setupRouter({ pages: PAGES, tabBar: TABS, entry: ROUTES.home, history: true })
+  frame = mount(AppFrame, { attachTo: document.body })
+  await openInitial()
+  await step()
+  log.length = 0
+})
+
+afterEach(() => {
+  frame.unmount()
+  setupRouter({ pages: PAGES, tabBar: TABS, entry: ROUTES.home, history: false })
+  vi.restoreAllMocks()
+})
+
+describe('a link typed into the address bar', () => {
+  it.each([
+    ['over the home tab', [] as string[], ['home', 'search']],
+    ['over a stack of screens', ['/pages/goods/detail?goodId=3'], ['home', 'detail', 'search']],
+  ])('opens its screen on top %s, and back returns', async (_name, opened, after) => {
+    for (const url of opened) await navigateTo(url)
+    await step()
+    const before = stackNames()
+    const addressBefore = address()
+    userTypes('#/pages/goods/search?kw=%E8%8C%B6')
+    await step()
+    expect(stackNames()).toEqual(after)
+    expect(getCurrentPages().at(-1)!.query).toEqual({ kw: '茶' })
+    expect(address()).toBe('#/pages/goods/search?kw=%E8%8C%B6')
+    expect(depthHere()).toBe(after.length)
+
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(before)
+    expect(address()).toBe(addressBefore)
+  })
+
+  it('a tab route switches tab, and back returns to the screen before', async () => {
+    await navigateTo('/pages/goods/detail?goodId=3')
+    await step()
+    userTypes('#/pages/index/cate')
+    await step()
+    expect(stackNames()).toEqual(['cate'])
+    expect(log).toContain('detail.unload')
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['cate', 'detail'])
+    expect(getCurrentPages().at(-1)!.query).toEqual({ goodId: '3' })
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home'])
+    expect(address()).toBe('#/pages/index/index')
+  })
+
+  it('an unknown route leaves the screen and puts the address of the shown screen back', async () => {
+    await navigateTo('/pages/goods/detail?goodId=3')
+    await step()
+    userTypes('#/pages/nowhere/at_all')
+    await step()
+    expect(stackNames()).toEqual(['home', 'detail'])
+    expect(address()).toBe('#/pages/goods/detail?goodId=3')
+  })
+})
+
+describe('the app’s own history moves', () => {
+  it('back through the app closes one screen and is not taken for a new link', async () => {
+    await navigateTo('/pages/goods/detail?goodId=3')
+    await navigateTo('/pages/goods/search')
+    await step()
+    await navigateBack()
+    await step()
+    expect(stackNames()).toEqual(['home', 'detail'])
+    expect(address()).toBe('#/pages/goods/detail?goodId=3')
+  })
+
+  it('switching tab from a stack goes back in history and shows the tab', async () => {
+    await navigateTo('/pages/goods/detail?goodId=3')
+    await step()
+    await switchTab('/pages/index/cate')
+    await step()
+    await new Promise((r) => setTimeout(r, 40))
+    await step()
+    expect(stackNames()).toEqual(['cate'])
+    expect(address()).toBe('#/pages/index/cate')
+    expect(routerState.tabs.map((p) => p.route)).toEqual([ROUTES.home, ROUTES.cate])
+  })
+
+  it('the browser’s back closes the top screen; forward opens it again', async () => {
+    await navigateTo('/pages/goods/detail?goodId=3')
+    await step()
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home'])
+    userGoes(1)
+    await step()
+    expect(stackNames()).toEqual(['home', 'detail'])
+    expect(getCurrentPages().at(-1)!.query).toEqual({ goodId: '3' })
+  })
+})
