@@ -39,6 +39,10 @@ export interface ServerConfig {
   appLatestVersion: string
   /** 商店的时区（SHOP_TZ）：显示的时间和“今天”都按它 */
   shopTz: string
+  /** 登录、短信、注册、重设密码按号码和地址限流（AUTH_LIMITS=0 关掉） */
+  authLimits: boolean
+  /** 微信沙箱：演示身份可以直接换授权码登录（WECHAT_SANDBOX=0 关掉） */
+  wechatSandbox: boolean
 }
 
 function num(v: string | undefined, d: number): number {
@@ -69,6 +73,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     logRequests: env.LOG_REQUESTS === '1',
     appLatestVersion: (env.APP_LATEST_VERSION ?? '').trim(),
     shopTz: (env.SHOP_TZ ?? '').trim() || DEFAULT_SHOP_TZ,
+    authLimits: env.AUTH_LIMITS !== '0',
+    wechatSandbox: env.WECHAT_SANDBOX !== '0',
     ...overrides,
   }
 }

@@ -55,6 +55,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     UPLOAD_DIR: path.join(tmp, 'uploads'),
     SMS_OUTBOX: path.join(tmp, 'sms-outbox.txt'),
     AUTO_MERCHANT: '0',
+    // 所有浏览器测试都从本机登录同一个演示账号：不按号码和地址限流
+    AUTH_LIMITS: '0',
     CLIENT_DIR: dist,
   }
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit'] })

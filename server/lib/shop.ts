@@ -3,6 +3,7 @@
 // 模块在 register(api) 里往这里登记自己的部分，不要用模块级的变量。
 import type { DB } from '../db'
 import { createOrderLifecycle, type OrderLifecycle } from './orderEvents'
+import { createRateLimiter, type RateLimiter } from './rateLimit'
 import { createShopTime, type ShopTime } from './shopTime'
 import type { CouponProvider, SettlementHandler } from './orderFlow'
 
@@ -31,6 +32,8 @@ export interface Shop extends ShopServices {
   time: ShopTime
   /** 订单的 paid / shipped / completed / cancelled / refunded：订阅见 orderEvents.ts */
   orders: OrderLifecycle
+  /** 限流的计数（登录、短信、注册、上传……）：见 rateLimit.ts */
+  limiter: RateLimiter
 }
 
 export function createShop(db: DB, opts: { zone?: string } & Partial<ShopServices> = {}): Shop {
@@ -38,6 +41,7 @@ export function createShop(db: DB, opts: { zone?: string } & Partial<ShopService
     db,
     time: createShopTime(opts.zone),
     orders: createOrderLifecycle(),
+    limiter: createRateLimiter(),
     coupons: opts.coupons ?? null,
     settlements: opts.settlements ?? new Map(),
     sms: opts.sms ?? null,

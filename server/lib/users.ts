@@ -6,7 +6,6 @@ import { issueUserToken, type UserRow } from './auth'
 import { ApiError } from './envelope'
 import { str, type Body } from './fields'
 import { yuan } from './money'
-import { hashPassword } from './secrets'
 import type { ShopTime } from './shopTime'
 
 export const PHONE_RE = /^1[2-9]\d{9}$/
@@ -68,7 +67,7 @@ export function newInvitationCode(db: DB): string {
 
 export function createUser(
   db: DB,
-  fields: { mobile: string; password?: string | null; nickname?: string; head_img?: string; sex?: number; wechat_openid?: string | null },
+  fields: { mobile: string; /** makePasswordHash 的结果 */ passwordHash?: string | null; nickname?: string; head_img?: string; sex?: number; wechat_openid?: string | null },
 ): number {
   const info = db
     .prepare(
@@ -77,7 +76,7 @@ export function createUser(
     )
     .run(
       fields.mobile,
-      fields.password ? hashPassword(fields.password) : null,
+      fields.passwordHash ?? null,
       fields.nickname ?? '',
       fields.head_img ?? '',
       fields.sex ?? 0,

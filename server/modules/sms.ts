@@ -1,6 +1,7 @@
 // 短信验证码的发送：注册、重设密码、登录、绑定手机号
 import { randomInt } from 'node:crypto'
 import type { Api } from '../api'
+import { limitAccountAction } from '../lib/accountLimits'
 import { fail, ok } from '../lib/envelope'
 import { oneOf } from '../lib/fields'
 import { codeHash, deliverSms, SMS_RESEND_MS, SMS_TTL_MS, SmsPurpose } from '../lib/smsCodes'
@@ -23,6 +24,7 @@ export default function register(api: Api): void {
       const left = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
       return fail(`验证码发送太频繁，请${left}秒后再试`)
     }
+    limitAccountAction(ctx, 'sms', mobile)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await deliverSms(shop, config, { mobile, purpose, code })
     db.transaction(() => {

@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import { ApiError, fail, ok, type Envelope } from '../lib/envelope'
 import { oneOf, paging, str } from '../lib/fields'
 import { parseYuan, yuan } from '../lib/money'
-import { verifyPasswordAsync } from '../lib/secrets'
+import { passwordMatches } from '../lib/secrets'
 import { balanceOf, moneyLog } from '../lib/wallet'
 import { AccountKind, submitWithdrawal, withdrawRules } from '../lib/withdrawals'
 
@@ -21,7 +21,7 @@ export async function checkPayPassword(db: DB, userId: number, hash: string | nu
   if (!hash) throw new ApiError('请先设置支付密码')
   if (!password) throw new ApiError('请输入支付密码')
   if (recentFailures(db, userId, now) >= PAY_PASSWORD_MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试')
-  if (await verifyPasswordAsync(password, hash)) {
+  if (await passwordMatches(password, hash)) {
     db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
     return
   }

@@ -1,6 +1,8 @@
 // 微信登录：凭一次性授权码登录、未绑定的微信绑定手机号；以及平台替身用的微信沙箱（演示身份、换授权码）。
+// 授权码只有沙箱发；WECHAT_SANDBOX=0 时沙箱关掉，微信登录答“暂未开放”。
 import type { Api } from '../api'
 import type { UserRow } from '../lib/auth'
+import { limitAccountAction } from '../lib/accountLimits'
 import { ApiError, fail, ok } from '../lib/envelope'
 import { str } from '../lib/fields'
 import { randomToken } from '../lib/secrets'
@@ -9,6 +11,8 @@ import { codeField, createUser, findById, findByMobile, loginRecord, mobileField
 
 export const WECHAT_CODE_TTL_MS = 5 * 60_000
 export const WECHAT_BIND_TTL_MS = 10 * 60_000
+export const WECHAT_CLOSED = '微信登录暂未开放，请使用手机号登录'
+const SANDBOX_CLOSED = '微信沙箱已关闭'
 
 /** 微信沙箱里的三个演示身份；第一个绑定在演示账号上 */
 export const WECHAT_IDENTITIES = [
@@ -31,6 +35,7 @@ export default function register(api: Api): void {
     const authCode = str(ctx.body, 'auth_code', { def: '' })
     const type = str(ctx.body, 'type', { def: 'wechat' })
     if (type !== 'wechat') return fail('不支持的登录方式', -1)
+    if (!config.wechatSandbox) return fail(WECHAT_CLOSED, -1)
     if (!openid || !authCode) return fail('微信授权失败，请重新登录', -1)
     const now = Date.now()
     const row = db.prepare('SELECT * FROM wechat_auth_codes WHERE code = ?').get(authCode) as
@@ -52,7 +57,9 @@ export default function register(api: Api): void {
   api.post('user/thirdBindPhone', (ctx) => {
     const mobile = mobileField(ctx.body)
     const code = codeField(ctx.body)
-    const openid = str(ctx.body, 'openid', { def: '' })
+    const openid = str(ctx.body, 'openid', { def: '', max: 64 })
+    if (!config.wechatSandbox) return fail(WECHAT_CLOSED)
+    limitAccountAction(ctx, 'register', mobile)
     const now = Date.now()
     const permit = openid
       ? (db.prepare('SELECT expires_at FROM wechat_bind_permissions WHERE openid = ?').get(openid) as { expires_at: number } | undefined)
@@ -89,9 +96,10 @@ export default function register(api: Api): void {
 
   // ---- 微信沙箱：平台替身用它列出演示身份、换取一次性授权码 ----
 
-  api.post('sandbox/wechat/identities', () => ok({ list: WECHAT_IDENTITIES.map((i) => ({ ...i })) }, '获取成功'))
+  api.post('sandbox/wechat/identities', () => (!config.wechatSandbox ? fail(SANDBOX_CLOSED) : ok({ list: WECHAT_IDENTITIES.map((i) => ({ ...i })) }, '获取成功')))
 
   api.post('sandbox/wechat/authorize', (ctx) => {
+    if (!config.wechatSandbox) return fail(SANDBOX_CLOSED)
     const openId = str(ctx.body, 'openId', { def: '' })
     if (!WECHAT_IDENTITIES.some((i) => i.openId === openId)) return fail('未知的微信账号')
     const code = randomToken(16)

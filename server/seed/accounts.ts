@@ -1,6 +1,6 @@
 // 演示账号：手机号 13800138000，密码 abc123；普通会员，绑定微信沙箱里的第一个身份。
 import type { DB } from '../db'
-import { hashPassword } from '../lib/secrets'
+import { hashPasswordSync } from '../lib/secrets'
 import { WECHAT_IDENTITIES } from '../modules/wechat'
 
 export const DEMO_MOBILE = '13800138000'
@@ -11,7 +11,7 @@ export const DEMO_MEMBER_END = Date.UTC(2030, 11, 31, 15, 59, 59)
 
 export default function seed(db: DB): void {
   const created = Date.UTC(2026, 0, 1, 0, 0, 0)
-  const fields = [hashPassword(DEMO_PASSWORD), DEMO_NICKNAME, 1, 1, DEMO_MEMBER_END, 'TOVIMO', WECHAT_IDENTITIES[0].openId] as const
+  const fields = [hashPasswordSync(DEMO_PASSWORD), DEMO_NICKNAME, 1, 1, DEMO_MEMBER_END, 'TOVIMO', WECHAT_IDENTITIES[0].openId] as const
   const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
   if (existing) {
     db.prepare(

@@ -3,7 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../db'
-import { hashPassword } from '../lib/secrets'
+import { hashPasswordSync } from '../lib/secrets'
 import { SEED_PICTURE_DIR, seedPath } from './catalogue'
 
 /** 演示社区用户：手机号、昵称；密码都是 abc123 */
@@ -120,7 +120,7 @@ export function writeCommunityPictures(uploadDir: string): void {
 }
 
 export default function seed(db: DB): void {
-  const password = hashPassword('abc123')
+  const password = hashPasswordSync('abc123')
   const created = Math.floor(Date.UTC(2026, 5, 1) / 1000)
   const userIds = COMMUNITY_USERS.map((u, i) => {
     const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number | undefined

@@ -6,7 +6,7 @@ import { buildServer, type MallServer } from '../app'
 import { openDb, type DB } from '../db'
 import { issueUserToken } from '../lib/auth'
 import type { Envelope } from '../lib/envelope'
-import { hashPassword } from '../lib/secrets'
+import { hashPasswordSync } from '../lib/secrets'
 
 export interface TestServer extends MallServer {
   /** POST 表单到 /api/<path>，带上 user-token */
@@ -47,7 +47,7 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
       const m = mobile ?? `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter % 100).padStart(2, '0')}`
       const info = db
         .prepare('INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(m, hashPassword(password), '测试用户' + counter, 'T' + Date.now().toString(36) + counter, Date.now())
+        .run(m, hashPasswordSync(password), '测试用户' + counter, 'T' + Date.now().toString(36) + counter, Date.now())
       const id = Number(info.lastInsertRowid)
       return { id, token: issueUserToken(db, id, 3600_000) }
     },

@@ -1,7 +1,7 @@
 // 提现：检查的顺序、整笔冻结、同时提交两笔、商家打款与拒绝、余额明细的分页。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { hashPassword } from '../lib/secrets'
+import { hashPasswordSync } from '../lib/secrets'
 import { inTransaction } from '../lib/orderFlow'
 import { balanceOf, bookMoney } from '../lib/wallet'
 import { runMall } from '../cli/mall'
@@ -22,7 +22,7 @@ const PAY_PASS = '246810'
 function richUser(cents: number, opts: { payPass?: string | null } = {}) {
   const u = s.makeUser()
   const pass = opts.payPass === undefined ? PAY_PASS : opts.payPass
-  if (pass) s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPassword(pass), u.id)
+  if (pass) s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync(pass), u.id)
   if (cents) inTransaction(s.db, () => bookMoney(s.db, { userId: u.id, cents, kind: 'commission' }))
   return u
 }
