@@ -13,6 +13,7 @@
 //   npm run mall -- withdrawals [all]              待审核的提现申请（all：全部）
 //   npm run mall -- withdraw-approve <id>          已打款
 //   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
+//   npm run mall -- feedback [条数]                用户的意见反馈，最新的在前
 // 数据库：环境变量 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
@@ -27,6 +28,7 @@ import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
 import { allServiceConversations, replyAsService } from '../lib/chat'
 import { broadcastSystemNotice } from '../lib/notices'
 import { isWalletVerb, runWalletVerb } from './walletVerbs'
+import { isFeedbackVerb, runFeedbackVerb } from './feedbackVerbs'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
@@ -42,7 +44,8 @@ const USAGE = `用法：
   npm run mall -- notice <标题> <正文>   给每个用户发一条系统通知
   npm run mall -- withdrawals [all]    列出待审核的提现申请（all：全部）
   npm run mall -- withdraw-approve <提现id>         已打款
-  npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额`
+  npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额
+  npm run mall -- feedback [条数]      用户的意见反馈，最新的在前（默认 20 条）`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
@@ -138,6 +141,7 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
       }
       default:
         if (isWalletVerb(cmd)) return runWalletVerb(shop, cmd, arg, rest, out)
+        if (isFeedbackVerb(cmd)) return runFeedbackVerb(shop, arg, out)
         out(USAGE)
         return cmd ? 2 : 0
     }

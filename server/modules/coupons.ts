@@ -13,6 +13,7 @@ import {
   createCouponProvider,
   heldState,
   HeldState,
+  releaseOrderCoupon,
   type CouponRow,
 } from '../lib/coupons'
 
@@ -97,6 +98,9 @@ const TABS = ['1', '2', '3'] as const
 
 export default function register(api: Api): void {
   const { db } = api
+
+  // 整单退款：订单用的券退回（取消订单时由下单流程退回）
+  api.shop.orders.on('refunded', (e) => releaseOrderCoupon(e.db, e.orderId))
 
   // 这些商品能用、现在还能领的券；登录时标出已领的
   api.post('goods/getTicketList', (ctx) => {

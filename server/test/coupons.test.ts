@@ -162,6 +162,16 @@ describe('我的券与下单', () => {
     expect((await held(u.token, 1)).map((c) => c.ticket_id).sort()).toEqual([ticket, later].sort())
   })
 
+  it('整单退款后券退回，又能用', async () => {
+    const u = s.makeUser()
+    const ticket = await claimed(u.token, makeCoupon({ price: 300 }))
+    const order = await submit(u.token, await cartLine(u.token, f.shirt, String(f.red)), ticket)
+    await payAndSettle(u.token, order.data.log_id)
+    expect((await held(u.token, 1))[0]).toMatchObject({ ticket_id: ticket, is_msg: '已使用' })
+    s.db.transaction(() => s.shop.orders.emit({ name: 'refunded', orderId: order.data.order_id, userId: u.id, db: s.db, now: Date.now(), actor: 'merchant' }))()
+    expect((await held(u.token, 2))[0]).toMatchObject({ ticket_id: ticket, is_msg: '立即使用', is_use: 0 })
+  })
+
   it('选券页只给能用在这单商品上、够门槛的券', async () => {
     const u = s.makeUser()
     const fits = {
