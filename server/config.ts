@@ -43,6 +43,9 @@ export interface ServerConfig {
   authLimits: boolean
   /** 微信沙箱：演示身份可以直接换授权码登录（WECHAT_SANDBOX=0 关掉） */
   wechatSandbox: boolean
+  /** 一级、二级推广佣金（百分比）；空则看设置表 COMMISSION_L1 / COMMISSION_L2 */
+  commissionL1: string
+  commissionL2: string
 }
 
 function num(v: string | undefined, d: number): number {
@@ -75,6 +78,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shopTz: (env.SHOP_TZ ?? '').trim() || DEFAULT_SHOP_TZ,
     authLimits: env.AUTH_LIMITS !== '0',
     wechatSandbox: env.WECHAT_SANDBOX !== '0',
+    commissionL1: (env.COMMISSION_L1 ?? '').trim(),
+    commissionL2: (env.COMMISSION_L2 ?? '').trim(),
     ...overrides,
   }
 }

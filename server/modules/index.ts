@@ -28,5 +28,6 @@ import notices from './notices'
 import wallet from './wallet'
 import member from './member'
 import points from './points'
+import distribution from './distribution'
 
-export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox, chat, notices, wallet, member, points]
+export const modules: ApiModule[] = [startup, sms, login, registration, passwords, profile, feedback, wechat, home, catalogue, search, coupons, follow, cart, orders, payment, goodsDetail, articles, friends, aftersales, reviews, address, mapSandbox, chat, notices, wallet, member, points, distribution]

@@ -1,0 +1,117 @@
+// 推广佣金：被邀请的人（一级）和他邀请的人（二级）的订单完成时，给上面两级的邀请人记佣金；
+// 订单整单退款后收回。都在改变订单的那个事务里完成（订单生命周期的 completed / refunded 通知）。
+// 一个订单每一级只记一次：commissions 的 (order_id, level) 唯一，账本的钥匙也只认一次。
+import type { DB } from '../db'
+import type { OrderEvent } from './orderEvents'
+import type { Shop } from './shop'
+import { bookMoney, percentToBasisPoints, shareOf } from './wallet'
+
+export const CommissionState = { BOOKED: 1, REVERSED: 2 } as const
+
+/** 佣金比例的设置（百分比）：一级、二级 */
+export const COMMISSION_SETTINGS = { 1: 'COMMISSION_L1', 2: 'COMMISSION_L2' } as const
+
+/** 比例（百分比的文字）：服务器设置给了就用它，否则看设置表 */
+export type CommissionRates = Record<1 | 2, string>
+
+function rateBp(db: DB, level: 1 | 2, rates: CommissionRates): number {
+  const text = rates[level] || ((db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(COMMISSION_SETTINGS[level]) as string | undefined) ?? '')
+  return percentToBasisPoints(text) ?? 0
+}
+
+function parentOf(db: DB, userId: number | null): number | null {
+  if (userId === null) return null
+  return (db.prepare('SELECT parent_id FROM users WHERE id = ?').pluck().get(userId) as number | null | undefined) ?? null
+}
+
+/** 订单完成：按实付减运费给一级、二级邀请人记佣金 */
+export function bookOrderCommission(db: DB, orderId: number, now: number, rates: CommissionRates = { 1: '', 2: '' }): void {
+  const order = db.prepare('SELECT id, user_id, order_amount_cents, shipping_cents FROM orders WHERE id = ?').get(orderId) as
+    | { id: number; user_id: number; order_amount_cents: number; shipping_cents: number }
+    | undefined
+  if (!order) return
+  const base = Math.max(0, order.order_amount_cents - order.shipping_cents)
+  const first = parentOf(db, order.user_id)
+  const second = parentOf(db, first)
+  const earners: [1 | 2, number | null][] = [
+    [1, first],
+    [2, second],
+  ]
+  for (const [level, earner] of earners) {
+    // 自己邀请自己、或者邀请关系绕回买家的，不给佣金
+    if (earner === null || earner === order.user_id) continue
+    const bp = rateBp(db, level, rates)
+    const amount = shareOf(base, bp)
+    if (amount <= 0) continue
+    const inserted = db
+      .prepare(
+        `INSERT OR IGNORE INTO commissions (order_id, earner_id, buyer_id, level, base_cents, rate_bp, amount_cents, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(order.id, earner, order.user_id, level, base, bp, amount, now)
+    if (inserted.changes !== 1) continue
+    bookMoney(db, {
+      userId: earner,
+      cents: amount,
+      kind: 'commission',
+      title: level === 1 ? '一级推广佣金' : '二级推广佣金',
+      refType: 'commission',
+      refId: Number(inserted.lastInsertRowid),
+      onceKey: `commission:${order.id}:${level}`,
+      now,
+    })
+  }
+}
+
+/** 订单整单退款：收回这个订单记过的佣金（钱已被用掉时余额可以暂时为负） */
+export function reverseOrderCommission(db: DB, orderId: number, now: number): void {
+  const rows = db.prepare('SELECT id, earner_id, amount_cents FROM commissions WHERE order_id = ? AND status = ?').all(orderId, CommissionState.BOOKED) as {
+    id: number
+    earner_id: number
+    amount_cents: number
+  }[]
+  for (const c of rows) {
+    const changed = db.prepare('UPDATE commissions SET status = ?, reversed_at = ? WHERE id = ? AND status = ?').run(CommissionState.REVERSED, now, c.id, CommissionState.BOOKED).changes
+    if (changed !== 1) continue
+    bookMoney(db, {
+      userId: c.earner_id,
+      cents: -c.amount_cents,
+      kind: 'commission_back',
+      title: '订单退款，佣金退回',
+      refType: 'commission',
+      refId: c.id,
+      onceKey: `commission_back:${c.id}`,
+      mayGoNegative: true,
+      now,
+    })
+  }
+}
+
+/** 接到订单生命周期上 */
+export function subscribeCommissions(shop: Shop, rates: CommissionRates): void {
+  shop.orders.on('completed', (e: OrderEvent) => bookOrderCommission(e.db, e.orderId, e.now, rates))
+  shop.orders.on('refunded', (e: OrderEvent) => reverseOrderCommission(e.db, e.orderId, e.now))
+}
+
+export interface CommissionLogRow {
+  id: number
+  amount_cents: number
+  level: number
+  created_at: number
+  head_img: string
+  nickname: string
+  mobile: string | null
+}
+
+/** 得佣金的人看的佣金明细：level 0 全部、1 一级、2 二级；只列没有收回的，最新的在前 */
+export function commissionLog(db: DB, earnerId: number, level: 0 | 1 | 2, start: number, size: number): { rows: CommissionLogRow[]; count: number } {
+  const where = 'c.earner_id = @earner AND c.status = 1 AND (@level = 0 OR c.level = @level)'
+  const rows = db
+    .prepare(
+      `SELECT c.id, c.amount_cents, c.level, c.created_at, u.head_img, u.nickname, u.mobile
+       FROM commissions c JOIN users u ON u.id = c.buyer_id WHERE ${where} ORDER BY c.id DESC LIMIT @size OFFSET @start`,
+    )
+    .all({ earner: earnerId, level, size, start }) as CommissionLogRow[]
+  const count = db.prepare(`SELECT COUNT(*) FROM commissions c WHERE ${where}`).pluck().get({ earner: earnerId, level }) as number
+  return { rows, count }
+}
