@@ -28,8 +28,9 @@ describe('PagedList', () => {
     ['read to the end', { list: ['a', 'b'], hasMore: false, finished: true }, ['nomore'], 2],
     ['no reply', { list: ['a'], failed: true }, ['list-error'], 1],
     ['still loading after no reply', { failed: true, loading: true }, [], 0],
-  ])('%s', (_n, over, footers, rows) => {
-    const w = open(pager(over))
+    ['read to the end with the end footer held back', { list: ['a'], hasMore: false, finished: true }, [], 1, { showEnd: false }],
+  ])('%s', (_n, over, footers, rows, props: Record<string, unknown> = {}) => {
+    const w = open(pager(over), props)
     expect(shown(w)).toEqual(footers)
     expect(w.findAll('.row')).toHaveLength(rows)
   })

@@ -98,6 +98,8 @@ export const PAGING = {
   stepsOf15: { pageSize: 15, endWhen: 'short-page', advanceOnRequest: true },
   /** 每页 15 条，读到服务器给的总数为止，起始位置随请求前进（明细账） */
   stepsOf15ToTotal: { pageSize: 15, endWhen: 'total', advanceOnRequest: true },
+  /** 同 offsetBy10，但成功而一条也没有时不显示空状态，只有服务器拒绝时列表还空着才显示（关注、足迹） */
+  offsetBy10EmptyOnRefusal: { pageSize: 10, endWhen: 'total', advanceOnRequest: true, keepFooter: true, clearOnReload: true, emptyWhen: 'refused' },
   /** 起始位置 = 已有条数（收到几条前进几条），每页 10 条，不满一页算读完 */
   rowsHeld: { pageSize: 10, endWhen: 'short-page' },
   /** 每页 8 条按起始位置取，读到服务器给的总数为止，起始位置随请求前进（社区的帖子） */
