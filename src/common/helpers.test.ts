@@ -49,13 +49,13 @@ describe('head_img', () => {
 
 describe('navigation helpers', () => {
   it('navLoginTo opens the login screen while logged out', () => {
-    navLoginTo('/pages/user/wallet')
+    navLoginTo('/pages/user/wallet', useGlobalStore().isLogin)
     expect(navigateTo).toHaveBeenCalledWith('/pages/public/login')
   })
 
   it('navLoginTo opens the requested screen while logged in', () => {
     useGlobalStore().commit('IS_LOGIN', true)
-    navLoginTo('/pages/user/wallet')
+    navLoginTo('/pages/user/wallet', useGlobalStore().isLogin)
     expect(navigateTo).toHaveBeenCalledWith('/pages/user/wallet')
   })
 

@@ -3,7 +3,6 @@ import { IMG_URL } from '@/config'
 import { navigateTo } from '@/platform/router'
 import { showToast, type ToastIcon } from '@/platform/toast'
 import { makePhoneCall } from '@/platform/phone'
-import { useGlobalStore } from '@/store'
 
 /** 短提示：默认 1500 ms、无遮罩、无图标；没有文字时什么也不显示 */
 export function msg(title?: string | null, duration = 1500, mask = false, icon: ToastIcon = 'none'): void {
@@ -15,9 +14,9 @@ export function navTo(url: string): void {
   void navigateTo(url)
 }
 
-/** 已登录时打开该页，否则打开登录页 */
-export function navLoginTo(url: string): void {
-  void navigateTo(useGlobalStore().isLogin ? url : '/pages/public/login')
+/** 已登录（isLogin，由调用方从仓库读来）时打开该页，否则打开登录页 */
+export function navLoginTo(url: string, isLogin: boolean): void {
+  void navigateTo(isLogin ? url : '/pages/public/login')
 }
 
 /** 服务器的相对路径前加 IMG_URL；空的原样返回；含 "ttp" 的（网址）不变 */

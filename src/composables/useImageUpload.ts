@@ -2,10 +2,11 @@
 // 上传经 uploadImage：带令牌时应答 code 3 会换客户端令牌并把这张图再传一次，第二次的应答就是结果。
 // 售后、评价、意见反馈、发帖和聊天都用它。
 import { computed, reactive } from 'vue'
-import { uploadImage } from '@/common/api/upload'
+import { uploadImage, type ClientTokenHolder } from '@/common/api/upload'
 import { msg } from '@/common/helpers'
 import { chooseImage, type SizeType, type SourceType } from '@/platform/chooseImage'
 import { hideKeyboard } from '@/platform/keyboard'
+import { useGlobalStore } from '@/store'
 
 export interface ImageUploadOptions {
   /** 最多几张 */
@@ -25,6 +26,9 @@ export interface UploadOutcome {
 }
 
 export function useImageUpload(opts: ImageUploadOptions) {
+  const store = useGlobalStore()
+  /** 客户端令牌在仓库的 TOKEN 里；换到新的也存回去 */
+  const clientToken: ClientTokenHolder = { get: () => store.TOKEN, set: (t) => store.commit('TOKEN', t) }
   const state = reactive({
     /** 选中的本地图片（临时路径），按添加顺序 */
     files: [] as string[],
@@ -65,7 +69,7 @@ export function useImageUpload(opts: ImageUploadOptions) {
    * 上传一张：得到服务器路径；最终应答不是 code 1 时提示它的 msg（quiet 时不提示），传输失败时为 null。
    */
   async function uploadOne(filePath: string, quiet = false): Promise<string | null> {
-    const res = await uploadImage<unknown>(filePath, { withTokens: opts.withTokens, url: opts.url })
+    const res = await uploadImage<unknown>(filePath, opts.withTokens ? { withTokens: true, clientToken, url: opts.url } : { withTokens: false, url: opts.url })
     if (!res) return null
     if (Number(res.code) === 1 && typeof res.data === 'string' && res.data !== '') return res.data
     if (!quiet && typeof res.msg === 'string') msg(res.msg)

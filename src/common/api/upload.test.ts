@@ -30,7 +30,10 @@ vi.mock('@/common/api/request', () => ({
 
 import { API_BASE_URL, AppInfo } from '@/config'
 import { useGlobalStore } from '@/store'
-import { uploadImage } from './upload'
+import { uploadImage, type ClientTokenHolder } from './upload'
+
+/** 客户端令牌放在仓库的 TOKEN 里（页面里也是这样给的） */
+const inStore: ClientTokenHolder = { get: () => useGlobalStore().TOKEN, set: (t) => useGlobalStore().commit('TOKEN', t) }
 
 const OK = JSON.stringify({ code: 1, msg: '上传成功', data: 'uploads/2024/06/a.jpg' })
 const EXPIRED = JSON.stringify({ code: 3, msg: '令牌已过期', data: [] })
@@ -48,7 +51,7 @@ describe('图片上传', () => {
   it('带令牌：字段名 img，附上 TOKEN 和 USER_TOKEN，应答解析成信封', async () => {
     useGlobalStore().commit('TOKEN', 'client-token-old')
     net.uploadReplies = [OK]
-    const res = await uploadImage('blob:pic-1', { withTokens: true })
+    const res = await uploadImage('blob:pic-1', { withTokens: true, clientToken: inStore })
     expect(res).toEqual({ code: 1, msg: '上传成功', data: 'uploads/2024/06/a.jpg' })
     expect(net.uploads).toHaveLength(1)
     expect(net.uploads[0]).toMatchObject({
@@ -62,7 +65,7 @@ describe('图片上传', () => {
 
   it('code 3：用客户端凭据换令牌，提交到仓库，同一张图带新令牌再传一次，第二次的应答就是结果', async () => {
     net.uploadReplies = [EXPIRED, OK]
-    const res = await uploadImage('blob:pic-2', { withTokens: true })
+    const res = await uploadImage('blob:pic-2', { withTokens: true, clientToken: inStore })
     expect(net.permissions).toEqual([{ path: 'toKen/permissions', appid: AppInfo.appid, app_secret: AppInfo.app_secret }])
     expect(useGlobalStore().TOKEN).toBe('client-token-new')
     expect(net.uploads.map((u) => [u.filePath, u.header?.TOKEN])).toEqual([
@@ -74,7 +77,7 @@ describe('图片上传', () => {
 
   it('第二次又是 code 3：就此为止，不再换令牌', async () => {
     net.uploadReplies = [EXPIRED, EXPIRED, OK]
-    const res = await uploadImage('blob:pic-3', { withTokens: true })
+    const res = await uploadImage('blob:pic-3', { withTokens: true, clientToken: inStore })
     expect(res?.code).toBe(3)
     expect(net.uploads).toHaveLength(2)
     expect(net.permissions).toHaveLength(1)
@@ -88,7 +91,7 @@ describe('图片上传', () => {
     useGlobalStore().commit('TOKEN', 'client-token-old')
     net.permissionReply = reply
     net.uploadReplies = [EXPIRED, OK]
-    const res = await uploadImage('blob:pic-4', { withTokens: true })
+    const res = await uploadImage('blob:pic-4', { withTokens: true, clientToken: inStore })
     expect(res?.code).toBe(3)
     expect(net.uploads).toHaveLength(1)
     expect(useGlobalStore().TOKEN).toBe('client-token-old')
@@ -124,6 +127,6 @@ describe('图片上传', () => {
     ['应答不是信封', '"uploads/a.jpg"'],
   ])('%s：得到 null，不抛出', async (_n, reply) => {
     net.uploadReplies = [reply]
-    await expect(uploadImage('blob:pic-6', { withTokens: true })).resolves.toBeNull()
+    await expect(uploadImage('blob:pic-6', { withTokens: true, clientToken: inStore })).resolves.toBeNull()
   })
 })

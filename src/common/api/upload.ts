@@ -5,14 +5,21 @@ import { API_BASE_URL, AppInfo } from '@/config'
 import { apiPost, currentUserToken, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { uploadFile } from '@/platform/upload'
-import { useGlobalStore } from '@/store'
 
-export interface UploadImageOptions {
+/** 客户端令牌放在哪里（仓库的 TOKEN）：由调用方给，这里不碰仓库 */
+export interface ClientTokenHolder {
+  get(): string | undefined
+  /** 换到的新令牌 */
+  set(token: string): void
+}
+
+export type UploadImageOptions = {
   /** 默认 API_BASE_URL + "common/upLoadImageFile" */
   url?: string
-  /** 附上客户端令牌和用户令牌，并在 code 3 时换令牌重传；为 false 时只附上用户令牌，不重传 */
-  withTokens: boolean
-}
+} & (
+  | /** 附上客户端令牌和用户令牌，并在 code 3 时换令牌重传 */ { withTokens: true; clientToken: ClientTokenHolder }
+  | /** 只附上用户令牌，不重传 */ { withTokens: false }
+)
 
 export const UPLOAD_FIELD = 'img'
 
@@ -42,12 +49,12 @@ function sendOnce(url: string, filePath: string, header: Record<string, string>)
   })
 }
 
-/** 换客户端令牌：成功时提交到仓库并返回新令牌，否则为 null */
-async function renewClientToken(): Promise<string | null> {
+/** 换客户端令牌：成功时交给 holder 保存并返回新令牌，否则为 null */
+async function renewClientToken(holder: ClientTokenHolder): Promise<string | null> {
   const res = await apiPost<{ token?: unknown }>(EndpointCatalogue.postPermissions, { appid: AppInfo.appid, app_secret: AppInfo.app_secret })
   const token = res && Number(res.code) === 1 ? res.data?.token : undefined
   if (typeof token !== 'string' || token === '') return null
-  useGlobalStore().commit('TOKEN', token)
+  holder.set(token)
   return token
 }
 
@@ -64,9 +71,9 @@ async function upload(filePath: string, opts: UploadImageOptions): Promise<Envel
   const url = opts.url ?? API_BASE_URL + EndpointCatalogue.postUpLoadImageFile
   if (!opts.withTokens) return sendOnce(url, filePath, { USER_TOKEN: currentUserToken() })
   const headers = (clientToken: string | undefined) => ({ TOKEN: clientToken ?? '', USER_TOKEN: currentUserToken() })
-  const first = await sendOnce(url, filePath, headers(useGlobalStore().TOKEN))
+  const first = await sendOnce(url, filePath, headers(opts.clientToken.get()))
   if (!first || Number(first.code) !== 3) return first
-  const token = await renewClientToken()
+  const token = await renewClientToken(opts.clientToken)
   // 换不到新令牌：第一次的应答就是结果
   if (token === null) return first
   return sendOnce(url, filePath, headers(token))

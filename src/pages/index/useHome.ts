@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
+import { bannerTarget, type Banner } from '@/common/banner'
 import { msg, navLoginTo, navTo } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
 import { listPage, usePagedList } from '@/composables/usePagedList'
@@ -13,12 +14,6 @@ import { quit, quitApp } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { systemInfo } from '@/platform/system'
 import { useGlobalStore } from '@/store'
-
-export interface Banner {
-  img: string
-  param: string | number
-  param_type: string | number
-}
 
 export interface Notice {
   id: number | string
@@ -33,23 +28,10 @@ export interface GridCell {
 
 /** 宫格里的第八格（从 0 数第 7 格）总是打开分类页 */
 export const CATEGORY_CELL = 7
+export { bannerTarget, type Banner }
+
 export const AGREED_MARK = '隐私协议以后不会再弹了'
 const PAGE_SIZE = 10
-
-/**
- * 轮播的目标：商品、文章或网页；目标为空或种类不认识时什么也不做。
- * 网页的种类号首页是 3，社区的轮播是 0（webKind）。
- */
-export function bannerTarget(b: Banner, webKind = 3): string | null {
-  const param = b.param === undefined || b.param === null ? '' : String(b.param)
-  if (!param) return null
-  const kind = Number(b.param_type)
-  if (kind === 1) return '/pages/goods/detail?goodId=' + param
-  if (kind === 2) return '/pages/public/xieyi?artId=' + param + '&type=gg'
-  // 网址里可能有 ? 和 &：整个编码，到达时解码回原样
-  if (kind === webKind) return '/pages/public/webview?link=' + encodeURIComponent(param)
-  return null
-}
 
 /** 宫格的去处：第八格切到分类标签，其他格打开该分类的商品列表 */
 export function cellTarget(cell: GridCell, index: number): { tab: boolean; url: string } {
@@ -179,7 +161,7 @@ export function useHome() {
   }
 
   function openMessages(): void {
-    navLoginTo('/pages/notice/msg')
+    navLoginTo('/pages/notice/msg', store.isLogin)
   }
 
   function openBanner(b: Banner): void {
@@ -202,7 +184,7 @@ export function useHome() {
   }
 
   function openCoupons(): void {
-    navLoginTo('/pages/goods/all_coupons')
+    navLoginTo('/pages/goods/all_coupons', store.isLogin)
   }
 
   // ---- 隐私协议弹窗 ----

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
+import { bannerTarget, type Banner } from '@/common/banner'
 import { navLoginTo, navTo } from '@/common/helpers'
 import { likeInList, openGoods, openPost, previewPictures, type Post } from '@/components/community/post'
 import { PAGING, listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
@@ -10,7 +11,7 @@ import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad } from '@/platform/lifecycle'
 import { getStorage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/toast'
-import { bannerTarget, type Banner } from '@/pages/index/useHome'
+import { useGlobalStore } from '@/store'
 
 export const FEED_TABS = ['最新', '附近', '热门'] as const
 /** 社区轮播里网页的种类号 */
@@ -80,7 +81,7 @@ export function useCommunity() {
   }
 
   function publish(): void {
-    navLoginTo('/pages/user/fabu_tiezi')
+    navLoginTo('/pages/user/fabu_tiezi', useGlobalStore().isLogin)
   }
 
   onLoad(() => {

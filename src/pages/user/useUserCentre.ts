@@ -103,7 +103,7 @@ export function useUserCentre() {
     show,
     unload,
     refreshPage,
-    open: (route: string) => navLoginTo(route),
-    openOrders: (id?: number) => navLoginTo(id === undefined ? '/pages/user/order_list' : `/pages/user/order_list?id=${id}`),
+    open: (route: string) => navLoginTo(route, store.isLogin),
+    openOrders: (id?: number) => navLoginTo(id === undefined ? '/pages/user/order_list' : `/pages/user/order_list?id=${id}`, store.isLogin),
   }
 }
