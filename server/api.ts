@@ -25,16 +25,21 @@ export interface ApiContext {
 
 export type Handler = (ctx: ApiContext) => Envelope | Promise<Envelope>
 
+export interface RouteOptions {
+  /** 这个接口的请求体上限（字节）；不给就是服务器的默认（1 MB） */
+  bodyLimit?: number
+}
+
 export interface Api {
   app: FastifyInstance
   db: DB
   /** 本实例的共用部件；模块在这里订阅订单变化、登记结算处理 */
   shop: Shop
   config: ServerConfig
-  post(path: string, handler: Handler): void
+  post(path: string, handler: Handler, opts?: RouteOptions): void
   get(path: string, handler: Handler): void
   /** GET 与 POST 都答 */
-  any(path: string, handler: Handler): void
+  any(path: string, handler: Handler, opts?: RouteOptions): void
 }
 
 export type ApiModule = (api: Api) => void
@@ -46,10 +51,11 @@ function headerText(req: FastifyRequest, name: string): string {
 
 export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig): Api {
   const { db } = shop
-  const register = (methods: ('GET' | 'POST')[], path: string, handler: Handler) => {
+  const register = (methods: ('GET' | 'POST')[], path: string, handler: Handler, opts: RouteOptions = {}) => {
     app.route({
       method: methods,
       url: '/api/' + path,
+      ...(opts.bodyLimit ? { bodyLimit: opts.bodyLimit } : {}),
       handler: async (req, reply) => {
         const token = headerText(req, 'user-token')
         const body: Body = {
@@ -88,8 +94,8 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
     db,
     shop,
     config,
-    post: (path, handler) => register(['POST'], path, handler),
+    post: (path, handler, opts) => register(['POST'], path, handler, opts),
     get: (path, handler) => register(['GET'], path, handler),
-    any: (path, handler) => register(['GET', 'POST'], path, handler),
+    any: (path, handler, opts) => register(['GET', 'POST'], path, handler, opts),
   }
 }

@@ -13,6 +13,8 @@ import { modules } from './modules'
 import { userCouponProvider } from './modules/coupons'
 import { seedDatabase } from './seed'
 
+export const FORM_BODY_LIMIT = 1024 * 1024
+
 export interface RouteInfo {
   method: string
   url: string
@@ -53,7 +55,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   const app = Fastify({
     logger: config.logRequests,
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
-    bodyLimit: Math.max(config.uploadMaxBytes * 2, 1024 * 1024),
+    // 表单请求最多 1 MB；要收 base64 图片的接口自己放宽（api.post 的 bodyLimit），上传的文件另有 uploadMaxBytes
+    bodyLimit: FORM_BODY_LIMIT,
     // 框架自己发现的坏请求（例如路径里坏的百分号编码）也答信封
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send(fail('请求格式不正确'))
@@ -75,8 +78,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     if (err instanceof ApiError) return reply.code(200).send(fail(err.message, err.code, err.data))
     const status = (err as FastifyError).statusCode ?? 500
     if (status >= 400 && status < 500) {
-      const tooLarge = status === 413 || (err as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE'
-      return reply.code(200).send(fail(tooLarge ? '文件太大' : '请求格式不正确'))
+      const code = (err as FastifyError).code
+      const msg = code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : status === 413 ? '提交的内容太大' : '请求格式不正确'
+      return reply.code(200).send(fail(msg))
     }
     req.log.error(err)
     console.error(err)

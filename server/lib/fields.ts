@@ -1,5 +1,12 @@
 // 表单字段的读取与检查：不合格时抛出 ApiError，写成带中文 msg 的信封。
+// 每个字段都有上限：文本默认最多 TEXT_MAX 个字（更长的字段要自己给 max），整数只认安全整数（±2^53 以内），
+// 整数列表默认最多 LIST_MAX 项。新接口用这里的函数读字段，就自动有了这些上限。
 import { ApiError } from './envelope'
+
+/** 文本字段默认的最大字数 */
+export const TEXT_MAX = 2000
+/** 以逗号分隔的整数列表默认最多几项 */
+export const LIST_MAX = 200
 
 export type Body = Record<string, unknown>
 
@@ -11,7 +18,7 @@ function raw(body: Body, name: string): string | undefined {
   return String(v)
 }
 
-/** 文本字段；缺少时用 def（没有 def 则拒绝） */
+/** 文本字段；缺少时用 def（没有 def 则拒绝）；超过 max（默认 TEXT_MAX）个字拒绝 */
 export function str(body: Body, name: string, opts: { label?: string; def?: string; max?: number; min?: number; trim?: boolean } = {}): string {
   const label = opts.label ?? name
   let v = raw(body, name)
@@ -21,7 +28,9 @@ export function str(body: Body, name: string, opts: { label?: string; def?: stri
   }
   if (opts.trim !== false) v = v.trim()
   if (opts.min !== undefined && [...v].length < opts.min) throw new ApiError(opts.min <= 1 ? `请填写${label}` : `${label}至少${opts.min}个字`)
-  if (opts.max !== undefined && [...v].length > opts.max) throw new ApiError(`${label}不能超过${opts.max}个字`)
+  const max = opts.max ?? TEXT_MAX
+  // 先按 UTF-16 长度粗筛，巨大的文本不必拆成字
+  if (v.length > max && (v.length > 2 * max || [...v].length > max)) throw new ApiError(`${label}不能超过${max}个字`)
   return v
 }
 
@@ -41,7 +50,7 @@ export function int(body: Body, name: string, opts: { label?: string; def?: numb
   return n
 }
 
-/** 以逗号分隔的整数列表，例如 "3,5,8" */
+/** 以逗号分隔的整数列表，例如 "3,5,8"；每项是安全整数，最多 max（默认 LIST_MAX）项 */
 export function intList(body: Body, name: string, opts: { label?: string; allowEmpty?: boolean; max?: number } = {}): number[] {
   const label = opts.label ?? name
   const v = (raw(body, name) ?? '').trim()
@@ -49,11 +58,11 @@ export function intList(body: Body, name: string, opts: { label?: string; allowE
     if (opts.allowEmpty) return []
     throw new ApiError(`缺少参数：${label}`)
   }
+  const max = opts.max ?? LIST_MAX
   const parts = v.split(',').map((s) => s.trim()).filter((s) => s !== '')
-  if (!parts.every((p) => /^\d+$/.test(p))) throw new ApiError(`参数格式不正确：${label}`)
-  const list = parts.map(Number)
-  if (opts.max !== undefined && list.length > opts.max) throw new ApiError(`参数超出范围：${label}`)
-  return list
+  if (parts.length > max) throw new ApiError(`参数超出范围：${label}`)
+  if (!parts.every((p) => /^\d{1,16}$/.test(p) && Number.isSafeInteger(Number(p)))) throw new ApiError(`参数格式不正确：${label}`)
+  return parts.map(Number)
 }
 
 /** 取值只能是给定几个之一 */

@@ -16,7 +16,7 @@ export default function register(api: Api): void {
     if ([...content].length > 256) return fail('内容不能超过256个字')
     const type = int(ctx.body, 'type', { def: 1, min: 1, max: 9, label: '类型' })
     if ([...content].length < 10) return fail(type === 3 ? '请输入至少10字的申请内容' : '请输入至少10字的反馈内容')
-    const imgs = str(ctx.body, 'feedback_imgs', { def: '' })
+    const imgs = str(ctx.body, 'feedback_imgs', { def: '', max: 9 * 100, label: '图片' })
       .split(',')
       .map((s) => s.trim())
       .filter(Boolean)

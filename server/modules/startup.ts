@@ -121,6 +121,8 @@ function checkUploader(db: DB, req: FastifyRequest): { userId: number | null } {
   throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
 }
 
+const ONE_FILE_MSG = '一次只能上传一张图片'
+
 function errorCode(e: unknown): string {
   return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : ''
 }
@@ -128,19 +130,24 @@ function errorCode(e: unknown): string {
 async function receiveImage(db: DB, config: ServerConfig, req: FastifyRequest): Promise<string> {
   const { userId } = checkUploader(db, req)
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
-  let buffer: Buffer
+  let buffer: Buffer | null = null
   try {
-    const file = await req.file()
-    if (!file || file.fieldname !== 'img') throw new ApiError('请选择要上传的图片')
-    buffer = await file.toBuffer()
+    // 把整个请求读完：第二个文件不能悄悄丢掉，要告诉用户
+    for await (const part of req.parts()) {
+      if (part.type !== 'file') continue
+      if (buffer !== null) throw new ApiError(ONE_FILE_MSG)
+      if (part.fieldname !== 'img') throw new ApiError('请选择要上传的图片')
+      buffer = await part.toBuffer()
+    }
   } catch (e) {
     if (e instanceof ApiError) throw e
     const code = errorCode(e)
     if (code === 'FST_REQ_FILE_TOO_LARGE') throw new ApiError(imageTooLargeMsg(config.uploadMaxBytes))
-    if (code === 'FST_FILES_LIMIT') throw new ApiError('一次只能上传一张图片')
+    if (code === 'FST_FILES_LIMIT') throw new ApiError(ONE_FILE_MSG)
     if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new ApiError('请求格式不正确')
     throw new ApiError('上传失败，请重试')
   }
+  if (buffer === null) throw new ApiError('请选择要上传的图片')
   if (buffer.length === 0) throw new ApiError('请选择要上传的图片')
   const saved = saveUpload(config.uploadDir, buffer, { maxBytes: config.uploadMaxBytes })
   if (userId !== null) recordUploadOwner(db, saved, userId)

@@ -161,7 +161,7 @@ describe('整体的请求限制', () => {
     const big = 'a='.concat('x'.repeat(s.app.initialConfig.bodyLimit! + 10))
     const res = await s.app.inject({ method: 'POST', url: '/api/common/system_set', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: big })
     expect(res.statusCode).toBeLessThan(500)
-    expect(JSON.parse(res.body)).toMatchObject({ msg: '文件太大' })
+    expect(JSON.parse(res.body)).toMatchObject({ msg: '提交的内容太大' })
   })
 
   it('路径里坏的百分号编码答信封', async () => {
