@@ -5,6 +5,7 @@ import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { parseYuan, yuan } from './money'
 import type { OrderEventName } from './orderEvents'
+import { checkoutPoints, pointsBalance, spendOrderPoints } from './points'
 import type { Shop } from './shop'
 
 /** 订单状态码（订单详情的 order_status） */
@@ -196,6 +197,8 @@ export interface CreateOrderInput {
   addressId: number | null
   /** 下单时的收货信息，原样抄到订单上 */
   shipTo?: ShipTo
+  /** 用积分抵扣（规则见 points.ts 的 checkoutPoints） */
+  useScore?: boolean
   now?: number
 }
 
@@ -251,7 +254,9 @@ export function createOrder(shop: Shop, input: CreateOrderInput): CreatedOrder {
       coupon = coupons.use(db, input.userId, input.couponId, lines, goodsCents)
     }
     const bonusCents = Math.min(Math.max(0, coupon?.discountCents ?? 0), goodsCents)
-    const amountCents = goodsCents + shippingCents - bonusCents
+    // 积分：1 积分抵 1 分钱，按下单这一刻的余额算，和订单在同一个事务里扣下
+    const scoreCents = input.useScore ? checkoutPoints(pointsBalance(db, input.userId), goodsCents, goodsCents + shippingCents - bonusCents) : 0
+    const amountCents = goodsCents + shippingCents - bonusCents - scoreCents
 
     // 库存：只在够的时候扣，永远不会扣成负数
     const take = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
@@ -273,10 +278,10 @@ export function createOrder(shop: Shop, input: CreateOrderInput): CreatedOrder {
     const orderId = Number(
       db
         .prepare(
-          `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, shipping_cents, bonus_cents, score_cents, order_amount_cents,
+          `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, shipping_cents, bonus_cents, score_cents, score_used, order_amount_cents,
                                goods_count, coupon_id, address_id, note, created_at,
                                ship_name, ship_mobile, ship_province, ship_city, ship_district, ship_address)
-           VALUES (?, ?, 0, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
         .run(
           sn,
@@ -284,6 +289,8 @@ export function createOrder(shop: Shop, input: CreateOrderInput): CreatedOrder {
           goodsCents,
           shippingCents,
           bonusCents,
+          scoreCents,
+          scoreCents,
           amountCents,
           pieces,
           input.couponId,
@@ -306,6 +313,7 @@ export function createOrder(shop: Shop, input: CreateOrderInput): CreatedOrder {
       addLine.run(orderId, l.goods_id, l.sku_id, l.cart_id, l.goods_name, l.goods_thumb, l.attr, l.attr_name, l.price_cents, l.goods_number, l.price_cents * l.goods_number)
     }
     coupon?.consume(orderId)
+    if (scoreCents > 0) spendOrderPoints(db, orderId, now)
     const logId = Number(
       db
         .prepare("INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, 'order', ?, ?, ?, ?)")

@@ -2,7 +2,12 @@
 // 同一件事（kind + ref，例如某天的签到、某个订单的抵扣）只记一次，重试和并发都不会记两次。
 import type { DB } from '../db'
 import { ApiError } from './envelope'
-import { inTransaction } from './orderFlow'
+
+/** 在调用方的事务里做；没有事务时自己开一个立即加写锁的 */
+function inTransaction<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) return db.transaction(fn)()
+  return db.transaction(fn).immediate()
+}
 
 export type PointsKind = 'sign' | 'order_pay' | 'order_return' | 'grant'
 
@@ -60,7 +65,7 @@ export function pointsLog(db: DB, userId: number, start: number, size: number): 
   return { rows, count }
 }
 
-// ---- 下单抵扣：100 积分抵 1 元（1 积分 = 1 分钱），最多抵商品金额的 10%，付款时扣、取消或退款时退 ----
+// ---- 下单抵扣：1 积分抵 1 分钱（100 积分抵 1 元），最多抵商品金额的 10%；下单时扣下，取消或整单退款时退回 ----
 
 export const POINTS_MAX_SHARE_PERCENT = 10
 
@@ -70,14 +75,14 @@ export function checkoutPoints(balance: number, goodsCents: number, payableCents
   return Math.max(0, Math.min(balance, cap, payableCents))
 }
 
-/** 订单付款时扣下单时定下的积分；一个订单只扣一次，余额不够时付款失败 */
+/** 在下单的事务里扣下订单定下的积分；一个订单只扣一次，余额不够时整单不成 */
 export function spendOrderPoints(db: DB, orderId: number, now = Date.now()): void {
   const o = db.prepare('SELECT user_id, order_sn, score_used FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_sn: string; score_used: number } | undefined
   if (!o || o.score_used <= 0) return
   try {
     recordPoints(db, { userId: o.user_id, change: -o.score_used, kind: 'order_pay', ref: String(orderId), remark: `订单${o.order_sn}抵扣`, now })
   } catch (e) {
-    if (e instanceof ApiError) throw new ApiError('积分余额不足，请取消订单后重新下单')
+    if (e instanceof ApiError) throw new ApiError('积分余额不足，请刷新后重新下单')
     throw e
   }
 }
@@ -89,12 +94,4 @@ export function returnOrderPoints(db: DB, orderId: number, now = Date.now()): vo
   const spent = findEntry(db, o.user_id, 'order_pay', String(orderId))
   if (!spent) return
   recordPoints(db, { userId: o.user_id, change: -spent.change, kind: 'order_return', ref: String(orderId), remark: `订单${o.order_sn}退回`, now })
-}
-
-/** 付款前核对：这个订单要扣的积分现在还够 */
-export function assertOrderPointsAvailable(db: DB, orderId: number): void {
-  const o = db.prepare('SELECT user_id, score_used FROM orders WHERE id = ?').get(orderId) as { user_id: number; score_used: number } | undefined
-  if (!o || o.score_used <= 0) return
-  if (findEntry(db, o.user_id, 'order_pay', String(orderId))) return
-  if (pointsBalance(db, o.user_id) < o.score_used) throw new ApiError('积分余额不足，请取消订单后重新下单')
 }

@@ -20,6 +20,7 @@ import {
   type OrderRow,
 } from '../lib/orderFlow'
 import { refundableByLine } from '../lib/refunds'
+import { checkoutPoints, pointsBalance } from '../lib/points'
 
 interface LineRow {
   id: number
@@ -114,9 +115,11 @@ export default function register(api: Api): void {
         total_price: yuan(goodsCents + shippingCents),
         goods_count: pieces,
       },
-      // 本店暂不支持积分抵扣
-      score_money: yuan(0),
-      is_score_pay: 0,
+      // 积分抵扣按现在的余额算（不含优惠券）；下单时按用券后的金额再算一次，以那时为准
+      ...(() => {
+        const score = checkoutPoints(pointsBalance(db, user.id), goodsCents, goodsCents + shippingCents)
+        return { score_money: yuan(score), is_score_pay: score > 0 ? 1 : 0 }
+      })(),
       // 默认收货地址；还没有地址时是空对象
       addr: (() => {
         const a = defaultAddress(db, user.id)
@@ -131,12 +134,13 @@ export default function register(api: Api): void {
     const couponText = str(ctx.body, 'coupons_id', { def: '' })
     const couponId = couponText === '' || couponText === '0' ? null : int(ctx.body, 'coupons_id', { label: '优惠券', min: 1 })
     const note = str(ctx.body, 'note', { def: '', max: 200, label: '留言' })
+    const useScore = int(ctx.body, 'is_use_score', { def: 0, min: 0, max: 1, label: '积分抵扣' }) === 1
     const addressId = int(ctx.body, 'address_id', { def: 0, min: 0, label: '收货地址' })
     if (!addressId) throw new ApiError('请选择收货地址')
     // 地址在下单的同一个事务里核对并抄下：同时删掉地址也不会下出没有地址的单
     const created = inTransaction(db, () => {
       const a = getAddress(db, user.id, addressId)
-      return createOrder(api.shop, { userId: user.id, cartIds, couponId, note, addressId, shipTo: addressChoice(a) })
+      return createOrder(api.shop, { userId: user.id, cartIds, couponId, note, addressId, shipTo: addressChoice(a), useScore })
     })
     return ok(
       { log_id: created.log_id, order_sn: created.order_sn, order_id: created.order_id, order_amount: yuan(created.order_amount_cents) },

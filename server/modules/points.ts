@@ -1,8 +1,8 @@
-// 每日签到与积分：签到记录、签到、积分余额、积分明细；下单抵扣的积分在付款时扣、取消或退款时退。
+// 每日签到与积分：签到记录、签到、积分余额、积分明细；下单抵扣的积分在下单时扣、取消或整单退款时退。
 import type { Api } from '../api'
 import { ok, type Envelope } from '../lib/envelope'
 import { int, paging } from '../lib/fields'
-import { pointsBalance, pointsLog, returnOrderPoints, spendOrderPoints } from '../lib/points'
+import { pointsBalance, pointsLog, returnOrderPoints } from '../lib/points'
 import { isSignedOn, shopDay, signCount, signedDays, signIn, currentStreak, type CalendarDay } from '../lib/signIn'
 
 export default function register(api: Api): void {
@@ -10,7 +10,6 @@ export default function register(api: Api): void {
 
   const today = (now = Date.now()): CalendarDay => shopDay(shop.time, now)
 
-  shop.orders.on('paid', (e) => spendOrderPoints(e.db, e.orderId, e.now))
   shop.orders.on('cancelled', (e) => returnOrderPoints(e.db, e.orderId, e.now))
   shop.orders.on('refunded', (e) => returnOrderPoints(e.db, e.orderId, e.now))
 

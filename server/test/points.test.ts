@@ -4,6 +4,7 @@ import { createTestServer, type TestServer } from './harness'
 import { pointsBalance, recordPoints } from '../lib/points'
 import { signReward } from '../lib/signIn'
 import { issueUserToken } from '../lib/auth'
+import { makeFixture, type Fixture } from './orderFixture'
 
 let s: TestServer
 
@@ -155,5 +156,65 @@ describe('积分账', () => {
     const r = await s.post('user/getUserSign', body, u.token)
     expect(r.code).not.toBe(1)
     expect(r.msg).toBeTruthy()
+  })
+})
+
+describe('下单用积分抵扣', () => {
+  let fx: Fixture
+  beforeAll(() => {
+    fx = makeFixture(s.db, { redStock: 1000 })
+  })
+
+  async function cartLine(token: string): Promise<number> {
+    const r = await s.post('goods/saveCartGoodsAdd', { goods_id: fx.shirt, attrs: String(fx.red), goods_number: 1, buy_type: 2 }, token)
+    expect(r.code, r.msg).toBe(1)
+    return r.data.cart_id as number
+  }
+  const checked = async (token: string, cartId: number) => (await s.post('goods/orderChecked', { cart_id: cartId, coupons_id: '' }, token)) as unknown as { code: number; data: { score_money: string; is_score_pay: number } }
+  const submit = async (token: string, cartId: number, useScore: number) =>
+    s.post('goods/saveOrderAdd', { cart_id: cartId, coupons_id: '', is_use_score: useScore, note: '', address_id: await s.addressOf(token) }, token)
+  const give = (userId: number, points: number) => recordPoints(s.db, { userId, change: points, kind: 'grant', ref: 'gift-' + Math.random(), remark: '赠送' })
+
+  it.each([
+    ['余额 1000：最多抵商品金额 19.90 的一成', 1000, '1.99', 1],
+    ['余额 50：抵 0.50', 50, '0.50', 1],
+    ['没有积分', 0, '0.00', 0],
+  ])('%s', async (_n, balance, money, flag) => {
+    const u = s.makeUser()
+    if (balance) give(u.id, balance)
+    const r = await checked(u.token, await cartLine(u.token))
+    expect(r.data).toMatchObject({ score_money: money, is_score_pay: flag })
+  })
+
+  it('下单时扣下积分、应付由服务器算；取消订单退回，且只退一次', async () => {
+    const u = s.makeUser()
+    give(u.id, 1000)
+    const order = await submit(u.token, await cartLine(u.token), 1)
+    expect(order.code, order.msg).toBe(1)
+    expect(order.data.order_amount).toBe('17.91')
+    expect(s.db.prepare('SELECT amount_cents FROM pay_logs WHERE id = ?').pluck().get(order.data.log_id)).toBe(1791)
+    expect(await balance(u.token)).toBe(801)
+    expect((await s.post('order/saveOrderCancel', { order_id: order.data.order_id, cancel_reason: '' }, u.token)).code).toBe(1)
+    expect((await s.post('order/saveOrderCancel', { order_id: order.data.order_id, cancel_reason: '' }, u.token)).code).not.toBe(1)
+    expect(await balance(u.token)).toBe(1000)
+  })
+
+  it('不用积分时一分不扣', async () => {
+    const u = s.makeUser()
+    give(u.id, 1000)
+    const order = await submit(u.token, await cartLine(u.token), 0)
+    expect(order.data.order_amount).toBe('19.90')
+    expect(await balance(u.token)).toBe(1000)
+  })
+
+  it('两单同时用同一笔积分：合起来不超过余额，余额不会成负数', async () => {
+    const u = s.makeUser()
+    give(u.id, 150)
+    const [c1, c2] = [await cartLine(u.token), await cartLine(u.token)]
+    const [a, b] = await Promise.all([submit(u.token, c1, 1), submit(u.token, c2, 1)])
+    expect([a.code, b.code]).toEqual([1, 1])
+    const amounts = [a.data.order_amount, b.data.order_amount].sort()
+    expect(amounts).toEqual(['18.40', '19.90'])
+    expect(await balance(u.token)).toBe(0)
   })
 })

@@ -238,6 +238,17 @@ describe('确认订单', () => {
     expect(subscriberCount('SelectAddress')).toBe(0)
   })
 
+  it('付款页拿到的是服务器算出的应付，不是本页算的', async () => {
+    api.apiPost.mockResolvedValueOnce(env(CHECK))
+    const o = inScope(() => useSubmitOrder())
+    await o.load({ cart_id: '7,9' })
+    $emit('getCouponInfo', { id: 21, name: '满减券', price: '90' })
+    api.apiPost.mockResolvedValueOnce(env({ log_id: 55, order_sn: 'SN1', order_id: 66, order_amount: '97.50' }))
+    await o.submit()
+    expect(router.redirectTo).toHaveBeenCalledWith('/pages/goods/pay_order?log_id=55&amount=97.50&order_sn=SN1&orderid=66')
+    o.unload()
+  })
+
   it('被拒绝的提交提示服务器的话并留在本页；券金额 0 显示“选择优惠券”', async () => {
     api.apiPost.mockResolvedValueOnce(env({ ...CHECK, total: { total_price: '100', shipping: '10', bonus_money: 0 } }))
     const o = inScope(() => useSubmitOrder())

@@ -136,7 +136,7 @@ export function useSubmitOrder() {
   async function submit(): Promise<void> {
     showLoading({ title: '加载中...', mask: true })
     const amount = pay_money.value
-    const res = await apiPost<{ log_id: number | string; order_sn: string; order_id: number | string }>(EndpointCatalogue.postSaveOrderAdd, {
+    const res = await apiPost<{ log_id: number | string; order_sn: string; order_id: number | string; order_amount?: number | string }>(EndpointCatalogue.postSaveOrderAdd, {
       coupons_id: state.bonus_id,
       is_use_score: state.is_score_pay,
       note: state.note,
@@ -150,8 +150,10 @@ export function useSubmitOrder() {
       return
     }
     store.commit('update_car', !store.is_add)
-    const d = res.data ?? ({} as { log_id: string; order_sn: string; order_id: string })
-    void redirectTo('/pages/goods/pay_order?log_id=' + d.log_id + '&amount=' + amount + '&order_sn=' + d.order_sn + '&orderid=' + d.order_id)
+    const d = res.data ?? ({} as { log_id: string; order_sn: string; order_id: string; order_amount?: string })
+    // 付款页显示服务器算出的应付（券和积分由服务器核对过），服务器没给时才用本页算的
+    const payable = d.order_amount !== undefined && d.order_amount !== null && d.order_amount !== '' ? d.order_amount : amount
+    void redirectTo('/pages/goods/pay_order?log_id=' + d.log_id + '&amount=' + payable + '&order_sn=' + d.order_sn + '&orderid=' + d.order_id)
     setTimeout(() => $emit('change_msg', { msg: '更新消息' }), 200)
   }
 
