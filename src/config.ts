@@ -24,8 +24,8 @@ export const APP_NAME = 'Tovimo商城'
 
 /** 客服聊天服务器 */
 export const CHAT_URL: string = import.meta.env.VITE_CHAT_URL || BASE_URL.replace(/^http/, 'ws').replace(/:\d+\/$/, ':2019/').replace(/\/$/, '')
-/** 地图检索的开发者密钥 */
-export const MAP_KEY: string = import.meta.env.VITE_MAP_KEY || 'tovimo-demo-map-key'
+/** 地点检索的开发者密钥；空时用本店服务器的地图沙箱 */
+export const MAP_KEY: string = (import.meta.env.VITE_MAP_KEY || '').trim()
 /** 分享出去的下载页和图标 */
 export const SHARE_LINK: string = import.meta.env.VITE_SHARE_LINK || BASE_URL + 'download.html'
 export const SHARE_LOGO: string = import.meta.env.VITE_SHARE_LOGO || BASE_URL + 'static/logo.png'

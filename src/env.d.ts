@@ -13,7 +13,10 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string
   readonly VITE_APP_SECRET?: string
   readonly VITE_CHAT_URL?: string
+  /** 地点检索的开发者密钥；不设时用本店服务器的地图沙箱 */
   readonly VITE_MAP_KEY?: string
+  /** 地图瓦片地址模板，含 {z}/{x}/{y}；不设时用本店服务器画的沙箱瓦片 */
+  readonly VITE_MAP_TILES?: string
   readonly VITE_SHARE_LINK?: string
   readonly VITE_SHARE_LOGO?: string
   /** 店铺的时区，默认 Asia/Shanghai */

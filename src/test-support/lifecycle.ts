@@ -4,6 +4,9 @@ import type { HookName, Query } from '@/platform/pageTypes'
 
 type Hook = (arg?: unknown) => void
 
+/** 与真的同名；测试里没有页面容器提供它 */
+export const PAGE_HOOKS = Symbol('page-hooks')
+
 export const hooks: Partial<Record<HookName, Hook[]>> = {}
 
 function register(name: HookName) {

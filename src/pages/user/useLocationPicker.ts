@@ -1,0 +1,144 @@
+// 选择地址（地图选点）：地图以手机的位置为中心，下面列出附近至多 20 个地点；
+// 拖动地图后列出新中心附近的地点；点一行把地图移过去但不重列；确定后用 address 事件交出选中的地点。
+import { reactive, ref } from 'vue'
+import { mapSearch, type MapSearch, type Place } from '@/common/mapSearch'
+import { $emit } from '@/platform/events'
+import { onLoad, onNavigationBarButtonTap, onUnload } from '@/platform/lifecycle'
+import { getLocation, type Position } from '@/platform/location'
+import { createMapView, type MapView, type MapViewOptions } from '@/platform/mapView'
+import { navigateBack, navigateTo } from '@/platform/router'
+import { receivePlacesOnThisPage } from './placeHandoff'
+
+export const MAP_ZOOM = 16
+/** 还没有位置时地图先停在这里（只是为了有图可看，不列地点） */
+export const FALLBACK_CENTRE: Position = { latitude: 39.908823, longitude: 116.39747 }
+export const SEARCH_ROUTE = '/pages/user/address-search'
+
+/** 选中的地点；还没有选时标题和地址为空、没有坐标 */
+export type ChosenPlace = Omit<Place, 'location'> & { location?: Place['location'] }
+
+export interface PickerDeps {
+  search: () => MapSearch
+  locate: () => Promise<Position | null>
+  createMap: (el: HTMLElement, opts: MapViewOptions) => Promise<MapView>
+}
+
+const DEFAULT_DEPS: PickerDeps = { search: mapSearch, locate: () => getLocation(), createMap: createMapView }
+
+const toPosition = (p: Place): Position => ({ latitude: p.location.lat, longitude: p.location.lng })
+
+export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
+  const mapEl = ref<HTMLElement | null>(null)
+  const state = reactive({
+    latitude: FALLBACK_CENTRE.latitude,
+    longitude: FALLBACK_CENTRE.longitude,
+    /** 列地点围绕的点 */
+    position: null as Position | null,
+    list: [] as Place[],
+    checked: 0,
+    address: { title: '', address: '' } as ChosenPlace,
+    /** 1 平常；0 刚点过一行，接下来的地图移动不重列 */
+    mapStatus: 1,
+    /** 每次列表成功后加一，页面据此把列表滚回顶上 */
+    scrolledTop: 0,
+  })
+  let view: MapView | null = null
+  let closed = false
+  /** 只认最近一次列地点的应答：拖得快时先发的晚到也不覆盖 */
+  let listing = 0
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+
+  function centreOn(p: Position): void {
+    state.latitude = p.latitude
+    state.longitude = p.longitude
+    view?.moveTo(p)
+    view?.setMarker(p)
+  }
+
+  /** 列出 position 附近的地点并选中第一个；没有地点或失败时什么都不变 */
+  async function listWithSelection(): Promise<void> {
+    if (!state.position) return
+    const ticket = ++listing
+    const places = await deps.search().nearby(state.position)
+    if (closed || ticket !== listing || !places) return
+    if (places.length) {
+      const list = places.slice(0, 20)
+      list[0] = { ...list[0], select: 1 }
+      state.list = list
+      state.address = list[0]
+      state.checked = 0
+    }
+    const t = setTimeout(() => {
+      timers.delete(t)
+      state.scrolledTop++
+    }, 1000)
+    timers.add(t)
+  }
+
+  function regionChanged(): void {
+    if (!view) return
+    state.position = view.centre()
+    if (state.mapStatus === 1) void listWithSelection()
+    else state.mapStatus = 1
+  }
+
+  async function open(): Promise<void> {
+    const here = await deps.locate()
+    if (closed) return
+    if (here) {
+      state.latitude = here.latitude
+      state.longitude = here.longitude
+    }
+    if (mapEl.value) {
+      view = await deps.createMap(mapEl.value, { centre: { latitude: state.latitude, longitude: state.longitude }, zoom: MAP_ZOOM, showPosition: here })
+      if (closed) return view.destroy()
+      if (here) view.setMarker(here)
+      view.onRegionChangeEnd(regionChanged)
+      view.measure()
+    }
+    if (!here) return
+    state.position = here
+    await listWithSelection()
+  }
+
+  function tapRow(index: number): void {
+    const place = state.list[index]
+    if (!place) return
+    state.mapStatus = 0
+    centreOn(toPosition(place))
+    state.checked = index
+    state.address = place
+  }
+
+  /** 从搜索页交来的地点：地图和列地点的点移过去，选中它，标记第一行；列表不动 */
+  function receive(place: Place): void {
+    // 接着的地图移动是这次交接引起的：不重列，免得刚选的地点被新列表的第一个顶掉
+    state.mapStatus = 0
+    state.position = toPosition(place)
+    centreOn(toPosition(place))
+    state.address = place
+    state.checked = 0
+  }
+
+  function confirm(): void {
+    $emit('address', { ...state.address })
+    void navigateBack()
+  }
+
+  function openSearch(): void {
+    void navigateTo(SEARCH_ROUTE)
+  }
+
+  receivePlacesOnThisPage(receive)
+  onLoad(() => void open())
+  onNavigationBarButtonTap(openSearch)
+  onUnload(() => {
+    closed = true
+    for (const t of timers) clearTimeout(t)
+    timers.clear()
+    view?.destroy()
+    view = null
+  })
+
+  return { mapEl, state, open, tapRow, receive, confirm, openSearch, regionChanged }
+}
