@@ -245,7 +245,7 @@ describe('确认订单', () => {
     $emit('getCouponInfo', { id: 21, name: '满减券', price: '90' })
     api.apiPost.mockResolvedValueOnce(env({ log_id: 55, order_sn: 'SN1', order_id: 66, order_amount: '97.50' }))
     await o.submit()
-    expect(router.redirectTo).toHaveBeenCalledWith('/pages/goods/pay_order?log_id=55&amount=97.50&order_sn=SN1&orderid=66')
+    expect(router.redirectTo).toHaveBeenCalledWith('/pages/goods/pay_order?log_id=55&amount=97.5&order_sn=SN1&orderid=66')
     o.unload()
   })
 

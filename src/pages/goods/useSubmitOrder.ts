@@ -152,7 +152,8 @@ export function useSubmitOrder() {
     store.commit('update_car', !store.is_add)
     const d = res.data ?? ({} as { log_id: string; order_sn: string; order_id: string; order_amount?: string })
     // 付款页显示服务器算出的应付（券和积分由服务器核对过），服务器没给时才用本页算的
-    const payable = d.order_amount !== undefined && d.order_amount !== null && d.order_amount !== '' ? d.order_amount : amount
+    const server = d.order_amount === undefined || d.order_amount === null || d.order_amount === '' ? NaN : Number(d.order_amount)
+    const payable = Number.isFinite(server) ? shownAmount(server) : amount
     void redirectTo('/pages/goods/pay_order?log_id=' + d.log_id + '&amount=' + payable + '&order_sn=' + d.order_sn + '&orderid=' + d.order_id)
     setTimeout(() => $emit('change_msg', { msg: '更新消息' }), 200)
   }
