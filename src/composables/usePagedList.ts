@@ -108,6 +108,8 @@ export const PAGING = {
   offsetBy8Prepend: { pageSize: 8, endWhen: 'total', advanceOnRequest: true, mode: 'prepend' },
   /** 按页码取（第一页为 1），每页 10 条，空页算读完 */
   pageNumbers: { pageSize: 10, endWhen: 'empty-page', pageNumber: true, advanceOnRequest: true },
+  /** 按页码取（第一页为 1），每页 15 条，读到服务器给的总数为止（已购买的商品） */
+  pageNumbersOf15ToTotal: { pageSize: 15, endWhen: 'total', pageNumber: true, advanceOnRequest: true },
 } as const satisfies Record<string, Omit<PagedListOptions<unknown>, 'fetchPage'>>
 
 export interface ListReply<T> {
