@@ -117,6 +117,7 @@ export const LiteralPaths = Object.freeze([
   'common/upLoadImageFile',
   // 积分明细（钱包明细是余额的账，积分另有一本）
   'user/getUserScoreLog',
+  'apimsg/chatServer',
 ] as const)
 
 export default EndpointCatalogue

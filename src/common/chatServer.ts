@@ -1,0 +1,20 @@
+// 客服聊天服务器的地址：构建时给了 VITE_CHAT_URL 就用它；没给时问商城服务器聊天端口，连到商城服务器所在的主机。
+// 问不到时用设置里的默认地址（同一主机的 2019 端口）。
+import { BASE_URL, CHAT_URL } from '@/config'
+import { apiPost } from '@/common/api/request'
+
+export const CHAT_SERVER_PATH = 'apimsg/chatServer'
+
+/** 商城服务器的根地址换成聊天服务器的：同一主机，换成 ws 协议和聊天端口，不带路径 */
+export function chatUrlFor(baseUrl: string, port: number): string {
+  const u = new URL(baseUrl)
+  return `${u.protocol === 'https:' ? 'wss' : 'ws'}://${u.hostname}:${port}`
+}
+
+export async function resolveChatUrl(): Promise<string> {
+  if (import.meta.env.VITE_CHAT_URL) return CHAT_URL
+  const res = await apiPost<{ port?: unknown }>(CHAT_SERVER_PATH)
+  const port = Number(res?.data?.port)
+  if (res && Number(res.code) === 1 && Number.isInteger(port) && port > 0 && port < 65536) return chatUrlFor(BASE_URL, port)
+  return CHAT_URL
+}

@@ -1,0 +1,358 @@
+// 客服聊天：和一位客服的会话。历史从商城服务器一页页地读（更早的一页放在前面），
+// 新消息由聊天服务器推来；发送走商城服务器。连接断了会自己重连：重新绑定，并补上断开期间的消息（按消息 id 去重）。
+import { computed, reactive } from 'vue'
+import { BASE_URL } from '@/config'
+import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import { msg } from '@/common/helpers'
+import { resolveChatUrl } from '@/common/chatServer'
+import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import { useImageUpload } from '@/composables/useImageUpload'
+import { $emit } from '@/platform/events'
+import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
+import { openLiveSocket, type LiveSocket } from '@/platform/liveSocket'
+import { previewImage } from '@/platform/preview'
+import { setNavigationBarTitle } from '@/platform/router'
+import { hideLoading, showLoading } from '@/platform/toast'
+import { useGlobalStore } from '@/store'
+import {
+  MessageType,
+  cleanText,
+  encodeAstral,
+  isFromPartner,
+  isPartnerRow,
+  messageText,
+  parseFrame,
+  pingFrame,
+  type ChatFrame,
+  type ChatRow,
+} from './chatMessages'
+
+export const HISTORY_PATH = 'apimsg/msgView'
+/** 一页历史的条数 */
+export const HISTORY_AMOUNT = 999
+export const PING_INTERVAL = 30_000
+/** 面板收起后多久把两个面板都标为隐藏 */
+const PANEL_DELAY = 150
+/** 到顶部这么近就读更早的历史 */
+export const TOP_DISTANCE = 50
+
+interface HistoryReply {
+  code: number | string
+  msg: string
+  data: unknown
+  count?: unknown
+  u_head?: unknown
+  t_head?: unknown
+}
+
+export function useChat() {
+  const store = useGlobalStore()
+  const state = reactive({
+    partnerId: '',
+    title: '',
+    pingId: '',
+    /** 收到的历史应答数 */
+    pageCounter: 0,
+    u_head: '',
+    t_head: '',
+    /** 连接连着 */
+    connectionOpen: false,
+    /** 本页发出的和推来的行，接在历史后面 */
+    live: [] as ChatRow[],
+    /** 会话很短（最近一次历史的 count 不超过 3）：键盘弹出时让出位置 */
+    short: true,
+    text: '',
+    /** 面板在显示（收起时立刻为 false） */
+    panelOpen: false,
+    more: false,
+    emoji: false,
+    /** 键盘弹出时列表上方留的空 */
+    topSpace: 0,
+    /** 滚动请求：滚到某一行（锚点）或某个位置；seq 每次加 1，画面据此执行 */
+    scroll: { seq: 0, anchor: '', top: 0, animated: false },
+    /** 滚动带动画 */
+    animation: false,
+  })
+
+  /** 每行的滚动锚点都不重复 */
+  let nextMid = 0
+  /** 本页发出的和推来的行的消息 id（按 mid） */
+  const liveIds = new Map<number, number>()
+  let socket: LiveSocket | null = null
+  let ping: ReturnType<typeof setInterval> | null = null
+  let firstLoad: ReturnType<typeof setTimeout> | null = null
+  let panelTimer: ReturnType<typeof setTimeout> | null = null
+  let unloaded = false
+
+  const flipRead = () => store.commit('isRead', !store.is_read)
+
+  const history = usePagedList<ChatRow>({
+    pageSize: HISTORY_AMOUNT,
+    mode: 'prepend',
+    endWhen: 'short-page',
+    loadOnReachBottom: false,
+    emptyWhen: 'refused',
+    fetchPage: (start, amount) => loadHistory(start === 0 ? 0 : start + liveShownWithId(), amount),
+  })
+
+  const historyIds = computed(() => {
+    const ids = new Set<number>()
+    for (const r of history.state.list) if (typeof r.id === 'number') ids.add(r.id)
+    return ids
+  })
+  const liveShown = computed(() => state.live.filter((r) => !historyIds.value.has(liveIds.get(r.mid) ?? -1)))
+  /** 显示的全部行：历史在前，本页的在后（已在历史里的不重复） */
+  const rows = computed<ChatRow[]>(() => [...history.state.list, ...liveShown.value])
+  /** 会话里全部上传图片的完整地址，按显示顺序 */
+  const previews = computed(() => rows.value.filter((r) => Number(r.type) === MessageType.PICTURE).map((r) => BASE_URL + r.content))
+
+  function liveShownWithId(): number {
+    return liveShown.value.filter((r) => liveIds.has(r.mid)).length
+  }
+
+  function scrollTo(anchor: string, top = 0): void {
+    state.scroll = { seq: state.scroll.seq + 1, anchor, top, animated: state.animation }
+  }
+
+  async function loadHistory(start: number, amount: number): Promise<PageResult<ChatRow> | null> {
+    showLoading({ title: '加载中...' })
+    const res = (await apiPost(HISTORY_PATH, { to_user_id: state.partnerId, user_id: '', start, amount })) as HistoryReply | null
+    hideLoading()
+    if (!res) return null
+    state.pageCounter++
+    if (typeof res.u_head === 'string') state.u_head = res.u_head
+    if (typeof res.t_head === 'string') state.t_head = res.t_head
+    if (res.code !== 1) return { list: [], refused: true }
+    flipRead()
+    const count = Number(res.count) || 0
+    const list = (Array.isArray(res.data) ? res.data : [])
+      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
+      .map((r) => ({ ...r, mid: nextMid++ }) as ChatRow)
+    state.short = count <= 3
+    return { list, total: count }
+  }
+
+  async function loadFirstPage(): Promise<void> {
+    await history.reload()
+    if (unloaded || history.state.failed) return
+    scrollTo('', 9999)
+    state.animation = true
+  }
+
+  /** 列表到了顶部：有更早的历史就读一页，读完后把原来最上面的那行留在眼前 */
+  async function reachTop(): Promise<void> {
+    const first = rows.value[0]
+    if (!first || !history.state.hasMore || history.state.loading) return
+    await history.loadMore()
+    state.animation = false
+    scrollTo('msg' + first.mid)
+    state.animation = true
+  }
+
+  /** 重新连上后补上断开期间的消息：最近一页里本页还没有的，按先后接在后面 */
+  async function catchUp(): Promise<void> {
+    const res = (await apiPost(HISTORY_PATH, { to_user_id: state.partnerId, user_id: '', start: 0, amount: HISTORY_AMOUNT })) as HistoryReply | null
+    if (!res || res.code !== 1 || !Array.isArray(res.data) || unloaded) return
+    flipRead()
+    const shown = new Set<number>([...historyIds.value, ...liveIds.values()])
+    let added: ChatRow | null = null
+    for (const r of res.data) {
+      if (typeof r !== 'object' || r === null) continue
+      const id = (r as { id?: unknown }).id
+      if (typeof id !== 'number' || shown.has(id)) continue
+      const row = { ...(r as Record<string, unknown>), mid: nextMid++ } as ChatRow
+      liveIds.set(row.mid, id)
+      state.live.push(row)
+      added = row
+    }
+    if (added) scrollTo('msg' + added.mid)
+  }
+
+  function sendPing(): void {
+    if (state.connectionOpen) socket?.send(pingFrame(state.pingId))
+  }
+
+  async function bind(clientId: string, reconnected: boolean): Promise<void> {
+    const res = await apiPost(EndpointCatalogue.postBindMsg, { client_id: clientId, user_id: '' })
+    if (unloaded) return
+    if (!res) {
+      msg('链接失败,请稍后重试')
+      return
+    }
+    if (ping) clearInterval(ping)
+    ping = setInterval(sendPing, PING_INTERVAL)
+    // 断开期间的消息不会再推来：从历史里补上（第一页还没回来时它自己会带上）
+    if (reconnected && !history.state.pending) await catchUp()
+  }
+
+  let connections = 0
+  function onFrame(frame: ChatFrame): void {
+    if (frame.type === 'init') {
+      void bind(frame.client_id, connections > 1)
+      return
+    }
+    flipRead()
+    if (!isFromPartner(frame, state.partnerId)) return
+    if (frame.id !== undefined && (historyIds.value.has(frame.id) || [...liveIds.values()].includes(frame.id))) return
+    const row: ChatRow = { content: frame.content, mid: nextMid++, status: 1, to_user_id: '', type: frame.msg_type, user_id: state.partnerId }
+    if (frame.id !== undefined) liveIds.set(row.mid, frame.id)
+    state.live.push(row)
+    scrollTo('msg' + row.mid)
+  }
+
+  function connect(): void {
+    socket = openLiveSocket({
+      url: resolveChatUrl,
+      onOpen: (n) => {
+        connections = n
+        state.connectionOpen = true
+        sendPing()
+      },
+      onMessage: (data) => {
+        const frame = parseFrame(data)
+        if (frame) onFrame(frame)
+      },
+      onDrop: () => {
+        state.connectionOpen = false
+        if (ping) clearInterval(ping)
+        ping = null
+      },
+    })
+  }
+
+  async function send(type: number, content: string): Promise<void> {
+    const converted = encodeAstral(content)
+    const res = await apiPost<{ id?: unknown }>(EndpointCatalogue.postSendMessage, {
+      to_user_id: state.partnerId,
+      message: messageText(converted, type, state.u_head),
+      type,
+      user_id: '',
+    })
+    if (!res) {
+      msg('发送失败,请稍后重试')
+      return
+    }
+    $emit('chat', { msg: '页面更新' })
+    if (res.code !== 1 || unloaded) return
+    state.text = ''
+    const row: ChatRow = { add_time: '', content: converted, mid: nextMid++, status: 0, to_user_id: state.partnerId, type, user_id: '' }
+    const id = res.data?.id
+    if (typeof id === 'number') liveIds.set(row.mid, id)
+    state.live.push(row)
+    scrollTo('msg' + row.mid)
+  }
+
+  function sendText(): Promise<void> {
+    closePanels()
+    const text = cleanText(state.text)
+    if (!text) {
+      msg('请输入发送内容')
+      return Promise.resolve()
+    }
+    state.text = ''
+    return send(MessageType.TEXT, text)
+  }
+
+  // 相册和相机各一个选图上传（每次一张，不带客户端令牌）
+  const album = useImageUpload({ max: 1, withTokens: false, sourceType: ['album'] })
+  const camera = useImageUpload({ max: 1, withTokens: false, sourceType: ['camera'] })
+
+  async function sendPicture(source: 'album' | 'camera'): Promise<void> {
+    closePanels()
+    const picker = source === 'album' ? album : camera
+    picker.clear()
+    await picker.add()
+    const file = picker.state.files[0]
+    if (!file) return
+    picker.clear()
+    showLoading({ title: '上传中...' })
+    const path = await picker.uploadOne(file, true)
+    hideLoading()
+    if (path) await send(MessageType.PICTURE, path)
+  }
+
+  function closePanels(): void {
+    state.panelOpen = false
+    if (panelTimer) clearTimeout(panelTimer)
+    panelTimer = setTimeout(() => {
+      panelTimer = null
+      state.more = false
+      state.emoji = false
+    }, PANEL_DELAY)
+  }
+
+  function toggle(which: 'more' | 'emoji'): void {
+    if (panelTimer) clearTimeout(panelTimer)
+    panelTimer = null
+    const other = which === 'more' ? 'emoji' : 'more'
+    state[other] = false
+    state[which] = !state[which]
+    state.panelOpen = state[which]
+  }
+
+  function addEmoji(ch: string): void {
+    state.text += ch
+  }
+
+  /** 输入框得到焦点：会话很短时让出键盘的高度；“更多”面板开着就收起 */
+  function focus(keyboardHeight: number): void {
+    state.topSpace = state.short ? Math.max(0, keyboardHeight) : 0
+    if (state.more) closePanels()
+  }
+
+  function blur(): void {
+    state.topSpace = 0
+  }
+
+  /** 点了图片：看大图（上传的图片列表，从点的那张开始） */
+  function preview(row: ChatRow): void {
+    const partner = isPartnerRow(row, state.partnerId)
+    let current = BASE_URL + row.content
+    if (Number(row.type) === MessageType.PICTURE_URL && partner) current = BASE_URL + String(row.msg ?? '')
+    previewImage({ urls: previews.value, current })
+  }
+
+  onLoad((query) => {
+    unloaded = false
+    state.partnerId = query.to_user_id ?? ''
+    state.title = query.shop_name ?? ''
+    state.pingId = store.USER_TOKEN ?? ''
+    firstLoad = setTimeout(() => {
+      firstLoad = null
+      void loadFirstPage()
+    }, 0)
+    setNavigationBarTitle({ title: state.title })
+    connect()
+  })
+
+  onShow(() => scrollTo('', 9999999))
+
+  onUnload(() => {
+    unloaded = true
+    if (firstLoad) clearTimeout(firstLoad)
+    if (ping) clearInterval(ping)
+    if (panelTimer) clearTimeout(panelTimer)
+    firstLoad = ping = panelTimer = null
+    socket?.close()
+    socket = null
+    state.connectionOpen = false
+  })
+
+  return {
+    state,
+    history,
+    rows,
+    previews,
+    isPartnerRow: (row: ChatRow) => isPartnerRow(row, state.partnerId),
+    reachTop,
+    sendText,
+    sendPicture,
+    toggle,
+    closePanels,
+    addEmoji,
+    focus,
+    blur,
+    preview,
+  }
+}
