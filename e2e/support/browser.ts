@@ -28,8 +28,9 @@ export interface Session {
   close(): Promise<void>
 }
 
-export async function openShop(opts: { hash?: string; storage?: Record<string, unknown> } = {}): Promise<Session> {
-  const baseURL = inject('baseURL')
+/** baseURL：不给时用全体测试共用的服务器 */
+export async function openShop(opts: { hash?: string; storage?: Record<string, unknown>; baseURL?: string } = {}): Promise<Session> {
+  const baseURL = opts.baseURL ?? inject('baseURL')
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -264,6 +264,16 @@ describe('发消息', () => {
     expect(chats).toEqual([{ msg: '页面更新' }])
   })
 
+  it('客服的自动答复比发送的应答先推到时，仍排在自己那句后面', async () => {
+    conversation(0, { [SEND]: () => env({ id: 10, add_time: '' }, 1) })
+    const c = await open()
+    c.state.text = '第一次来问'
+    const sending = c.sendText()
+    push({ type: 'say', content: '您好', msg_type: 1, from_user_id: 12, id: 11 })
+    await sending
+    expect(c.rows.value.map((r) => r.content)).toEqual(['第一次来问', '您好'])
+  })
+
   it('只有空白和换行时不发，提示“请输入发送内容”', async () => {
     conversation(0)
     const c = await open()

@@ -111,6 +111,18 @@ export function useChat() {
     return liveShown.value.filter((r) => liveIds.has(r.mid)).length
   }
 
+  /** 接上本页的一行；知道消息 id 时按 id 排进去（回复先于发送的应答推来时，仍排在自己那句后面） */
+  function addLive(row: ChatRow, id: number | undefined): void {
+    if (id === undefined) {
+      state.live.push(row)
+      return
+    }
+    liveIds.set(row.mid, id)
+    const at = state.live.findIndex((r) => (liveIds.get(r.mid) ?? -1) > id)
+    if (at < 0) state.live.push(row)
+    else state.live.splice(at, 0, row)
+  }
+
   function scrollTo(anchor: string, top = 0): void {
     state.scroll = { seq: state.scroll.seq + 1, anchor, top, animated: state.animation }
   }
@@ -162,8 +174,7 @@ export function useChat() {
       const id = (r as { id?: unknown }).id
       if (typeof id !== 'number' || shown.has(id)) continue
       const row = { ...(r as Record<string, unknown>), mid: nextMid++ } as ChatRow
-      liveIds.set(row.mid, id)
-      state.live.push(row)
+      addLive(row, id)
       added = row
     }
     if (added) scrollTo('msg' + added.mid)
@@ -196,8 +207,7 @@ export function useChat() {
     if (!isFromPartner(frame, state.partnerId)) return
     if (frame.id !== undefined && (historyIds.value.has(frame.id) || [...liveIds.values()].includes(frame.id))) return
     const row: ChatRow = { content: frame.content, mid: nextMid++, status: 1, to_user_id: '', type: frame.msg_type, user_id: state.partnerId }
-    if (frame.id !== undefined) liveIds.set(row.mid, frame.id)
-    state.live.push(row)
+    addLive(row, frame.id)
     scrollTo('msg' + row.mid)
   }
 
@@ -238,8 +248,7 @@ export function useChat() {
     state.text = ''
     const row: ChatRow = { add_time: '', content: converted, mid: nextMid++, status: 0, to_user_id: state.partnerId, type, user_id: '' }
     const id = res.data?.id
-    if (typeof id === 'number') liveIds.set(row.mid, id)
-    state.live.push(row)
+    addLive(row, typeof id === 'number' ? id : undefined)
     scrollTo('msg' + row.mid)
   }
 
