@@ -7,6 +7,7 @@ import { listPage, usePagedList, type ListReply } from '@/composables/usePagedLi
 import { previewImage } from '@/platform/preview'
 import type { Query } from '@/platform/pageTypes'
 import { reviewGallery, reviewPictures, type Review } from './useGoodsDetail'
+import { onLoad } from '@/platform/lifecycle'
 
 export const PAGE_SIZE = 15
 
@@ -47,6 +48,9 @@ export function useAllComment() {
   function preview(index: number): void {
     previewImage({ urls: gallery.value, current: index })
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
 
   return { state, paged, pager: paged, list: paged.state, gallery, pictures, load, preview }
 }

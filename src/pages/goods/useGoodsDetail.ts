@@ -13,6 +13,7 @@ import { systemInfo } from '@/platform/system'
 import { hideLoading, showLoading } from '@/platform/toast'
 import type { Query } from '@/platform/pageTypes'
 import { useGlobalStore } from '@/store'
+import { onLoad, onPageScroll } from '@/platform/lifecycle'
 
 export interface AttrValue {
   id: number | string
@@ -378,6 +379,10 @@ export function useGoodsDetail() {
   function previewReview(index: number): void {
     previewImage({ urls: state.gallery, current: index })
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
+  onPageScroll(onScroll)
 
   return {
     state,

@@ -7,6 +7,7 @@ import { $emit } from '@/platform/events'
 import { getProvider, requestPayment } from '@/platform/payment'
 import { redirectTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
+import { onLoad } from '@/platform/lifecycle'
 
 export interface PayMethod {
   id: number | string
@@ -102,6 +103,9 @@ export function usePayOrder() {
       },
     })
   }
+
+  // 本页的生命周期由这里登记
+  onLoad((q) => void load(q))
 
   return { store, state, load, choose, pay }
 }

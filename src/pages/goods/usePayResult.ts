@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { redirectTo, switchTab } from '@/platform/router'
 import { useGlobalStore } from '@/store'
+import { onLoad } from '@/platform/lifecycle'
 
 /** 结果页上的付款方式一行；别的 id 没有这一行 */
 export const RESULT_METHOD_TEXT: Readonly<Record<number, string>> = Object.freeze({
@@ -27,6 +28,9 @@ export function usePayResult() {
     store.commit('isRead', !store.is_read)
     void store.dispatch('getMsgNum')
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
 
   return {
     store,

@@ -4,8 +4,8 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg, navTo } from '@/common/helpers'
 import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
-import { $off, $on } from '@/platform/events'
-import { onLoad, onUnload } from '@/platform/lifecycle'
+import { usePageEvent } from '@/composables/usePageEvent'
+import { onLoad } from '@/platform/lifecycle'
 
 export const KEYWORD_MAX = 20
 
@@ -14,7 +14,6 @@ export function resultsUrl(keyword: string): string {
 }
 
 export function useSearch() {
-  const owner = {}
   const state = reactive({
     text: '',
     hot: [] as string[],
@@ -58,13 +57,8 @@ export function useSearch() {
     })
   }
 
-  onLoad(() => {
-    void loadKeywords()
-    $on('history', () => void loadKeywords(), owner)
-  })
-  onUnload(() => {
-    $off('history', owner)
-  })
+  onLoad(() => void loadKeywords())
+  usePageEvent('history', () => void loadKeywords())
 
   return { state, loadKeywords, search, openKeyword, askClear, clearHistory }
 }

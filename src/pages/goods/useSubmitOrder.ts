@@ -8,6 +8,7 @@ import { $off, $on, $emit } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
+import { onLoad, onUnload } from '@/platform/lifecycle'
 
 export interface OrderLine extends GoodsLine {
   cart_id: number | string
@@ -157,6 +158,10 @@ export function useSubmitOrder() {
     void redirectTo('/pages/goods/pay_order?log_id=' + d.log_id + '&amount=' + payable + '&order_sn=' + d.order_sn + '&orderid=' + d.order_id)
     setTimeout(() => $emit('change_msg', { msg: '更新消息' }), 200)
   }
+
+  // 本页的生命周期由这里登记
+  onLoad((q) => void load(q))
+  onUnload(unload)
 
   return { store, state, pay_money, goods_total_text, coupon_text, load, unload, openCoupon, submit, check }
 }

@@ -7,6 +7,7 @@ import type { GoodsLine } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { navigateTo, switchTab } from '@/platform/router'
 import { useGlobalStore } from '@/store'
+import { onLoad } from '@/platform/lifecycle'
 
 export interface CartLine extends GoodsLine {
   cart_id: number | string
@@ -138,6 +139,9 @@ export function useCar() {
       void load()
     },
   )
+
+  // 本页的生命周期由这里登记
+  onLoad(() => void load())
 
   return { store, state, load, toggle, toggleAll, remove, checkout, action, toggleEdit, goShopping }
 }

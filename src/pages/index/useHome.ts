@@ -7,7 +7,7 @@ import { msg, navLoginTo, navTo } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
 import { listPage, usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
-import { $off, $on } from '@/platform/events'
+import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 import { reLaunch, stopPullDownRefresh, switchTab } from '@/platform/router'
 import { quit, quitApp } from '@/platform/runtime'
@@ -46,7 +46,6 @@ export function badgeShown(num: unknown): boolean {
 
 export function useHome() {
   const store = useGlobalStore()
-  const owner = {}
   const state = reactive({
     banners: [] as Banner[],
     current: 0,
@@ -130,9 +129,9 @@ export function useHome() {
     void store.dispatch('getUserInfo')
     loadSections()
     void checkUpdate().catch(() => false)
-    $on('updataMsgStatus', () => void loadMsgNum(), owner)
-    $on('change_msg', () => void loadMsgNum(), owner)
   })
+  usePageEvent('updataMsgStatus', () => void loadMsgNum())
+  usePageEvent('change_msg', () => void loadMsgNum())
 
   onShow(() => {
     void loadMsgNum()
@@ -148,8 +147,6 @@ export function useHome() {
   })
 
   onUnload(() => {
-    $off('updataMsgStatus', owner)
-    $off('change_msg', owner)
     if (refreshTimer) clearTimeout(refreshTimer)
     refreshTimer = null
   })

@@ -14,7 +14,7 @@ const wx = vi.hoisted(() => ({
 vi.mock('@/common/api/request', () => api)
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
-vi.mock('@/platform/lifecycle', () => ({ onUnload: () => undefined }))
+vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/platform/wechat', () => ({
   isWechatInstalled: () => wx.installed,
   getProvider: (o: { success: (r: { provider: string[] }) => void }) => o.success({ provider: wx.providers }),

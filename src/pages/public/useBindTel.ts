@@ -7,6 +7,7 @@ import { validate } from '@/components/validate'
 import { useSmsCode } from '@/composables/useSmsCode'
 import { hideKeyboard } from '@/platform/keyboard'
 import { completeBindLogin } from './loginCompletion'
+import { onLoad } from '@/platform/lifecycle'
 
 /** 微信的性别：m 为 1、f 为 2，别的原样 */
 export function mapSex(sex: string | undefined): string | number {
@@ -58,6 +59,9 @@ export function useBindTel() {
     msg(res.msg)
     if (res.code === 1) completeBindLogin(res.data ?? {})
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
 
   return { state, sms, load, submit }
 }

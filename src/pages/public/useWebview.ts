@@ -3,6 +3,7 @@
 import { ref } from 'vue'
 import { setNavigationBarTitle } from '@/platform/router'
 import type { Query } from '@/platform/pageTypes'
+import { onLoad, onUnload } from '@/platform/lifecycle'
 
 /** 只认 http/https 的绝对地址；不合格时为 null */
 export function safeWebLink(link: unknown): URL | null {
@@ -72,6 +73,10 @@ export function useWebview() {
   function unload(): void {
     stopTimers()
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
+  onUnload(unload)
 
   return { src, progress, loading, load, loaded, unload }
 }

@@ -8,6 +8,7 @@ import { articleHtml } from '@/common/serverHtml'
 import { $emit } from '@/platform/events'
 import type { Query } from '@/platform/pageTypes'
 import { useGlobalStore } from '@/store'
+import { onLoad, onUnload } from '@/platform/lifecycle'
 
 const ARTICLE_TITLES: Record<string, string> = { '18': '注册协议', '40': '用户协议', '41': '隐私政策' }
 
@@ -63,6 +64,10 @@ export function useXieyi() {
     clearTimeout(timer)
     announce()
   }
+
+  // 本页的生命周期由这里登记
+  onLoad((q) => void load(q))
+  onUnload(unload)
 
   return { state, load, unload }
 }

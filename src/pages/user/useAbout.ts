@@ -3,6 +3,7 @@ import { ref } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { articleHtml } from '@/common/serverHtml'
+import { onLoad } from '@/platform/lifecycle'
 
 export const ABOUT_ARTICLE_ID = 1
 
@@ -12,5 +13,8 @@ export function useAbout() {
     const res = await apiPost<{ content?: string }>(EndpointCatalogue.postGetArticleInfo, { id: ABOUT_ARTICLE_ID })
     if (res && res.code === 1) content.value = articleHtml(res.data?.content)
   }
+  // 本页的生命周期由这里登记
+  onLoad(() => void load())
+
   return { content, load }
 }

@@ -9,6 +9,7 @@ import { setClipboardData } from '@/platform/clipboard'
 import { $emit, $off, $on } from '@/platform/events'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { useOrderReasons } from './useOrderReasons'
+import { onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
 
 export interface DetailLine extends GoodsLine {
   id: number | string
@@ -163,6 +164,12 @@ export function useOrderDetail() {
       msg(res.msg)
     }
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
+  onShow(() => void fetch())
+  onHide(stopListening)
+  onUnload(stopListening)
 
   return {
     state,

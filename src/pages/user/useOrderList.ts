@@ -11,6 +11,7 @@ import { hideKeyboard } from '@/platform/keyboard'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { useOrderReasons } from './useOrderReasons'
+import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 
 export interface OrderCard {
   order_id: number | string
@@ -138,6 +139,12 @@ export function useOrderList() {
     () => store.zhifu,
     () => void reload(),
   )
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
+  onShow(() => void reload())
+  onUnload(unload)
+  onPullDownRefresh(pullDown)
 
   return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, unload, reload, pullDown, chooseTab, openDetail, act, confirmCancel }
 }

@@ -5,6 +5,7 @@ import { usePasswordForm } from '@/composables/usePasswordForm'
 import type { SmsScreen } from '@/composables/useSmsCode'
 import { getStorageSync } from '@/platform/storage'
 import { useGlobalStore } from '@/store'
+import { onLoad } from '@/platform/lifecycle'
 
 function storedPhone(): string {
   const v = getStorageSync<unknown>('USER_PHONE')
@@ -15,6 +16,9 @@ function storedPhone(): string {
 function useStoredPhoneForm(screen: SmsScreen) {
   const form = usePasswordForm(screen, storedPhone())
   const load = (): void => void (form.state.phone = storedPhone())
+  // 本页的生命周期由这里登记
+  onLoad(load)
+
   return { ...form, load }
 }
 

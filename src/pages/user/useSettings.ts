@@ -8,6 +8,7 @@ import { navigateBack, navigateTo } from '@/platform/router'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { appVersionName } from '@/platform/runtime'
 import { useGlobalStore } from '@/store'
+import { onLoad } from '@/platform/lifecycle'
 
 export const UUID_TEXT = '隐私协议以后不会再弹了'
 
@@ -74,6 +75,9 @@ export function useSettings() {
       },
     })
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
 
   return {
     version,

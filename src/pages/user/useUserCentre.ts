@@ -6,6 +6,7 @@ import { navLoginTo } from '@/common/helpers'
 import { $off, $on } from '@/platform/events'
 import { useGlobalStore } from '@/store'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
+import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
 
 /** 本页订阅的四个事件：卸载时只退订这四个 */
 export const USER_CENTRE_EVENTS = ['xg_userinfo', 'updataMsgStatus', 'updataParameter', 'change_msg'] as const
@@ -89,6 +90,11 @@ export function useUserCentre() {
     () => store.zhifu,
     () => loadUser(),
   )
+
+  // 本页的生命周期由这里登记
+  onLoad(load)
+  onShow(show)
+  onUnload(unload)
 
   return {
     store,

@@ -10,6 +10,7 @@ import { $emit } from '@/platform/events'
 import { navigateBack } from '@/platform/router'
 import { readTempFileAsDataURL } from '@/platform/tempFiles'
 import { hideLoading, showLoading, showToast } from '@/platform/toast'
+import { onLoad } from '@/platform/lifecycle'
 
 export const SEX_TEXTS = ['男', '女'] as const
 const BUSY = '网络繁忙,请稍后重试'
@@ -109,6 +110,9 @@ export function useUserinfo() {
   function cancelCrop(): void {
     cropping.value = ''
   }
+
+  // 本页的生命周期由这里登记
+  onLoad(() => void load())
 
   return { form, cropping, load, save, chooseSex, uploadAvatar, pickAvatar, confirmCrop, cancelCrop }
 }
