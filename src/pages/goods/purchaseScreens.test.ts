@@ -14,8 +14,10 @@ vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/payment', () => payment)
 vi.mock('@/components/ToastModal/initModal', () => modal)
+vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 
 import { $emit, $on, $offOwner, subscriberCount } from '@/platform/events'
+import { fire, resetHooks } from '@/test-support/lifecycle'
 import { useGlobalStore } from '@/store'
 import { cartTotal, useCar } from '@/pages/index/useCar'
 import { couponText, goodsAmount, payableAmount, shownAmount, useSubmitOrder } from './useSubmitOrder'
@@ -27,6 +29,7 @@ const env = (data: unknown, code = 1, extra: Record<string, unknown> = {}) => ({
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
+  resetHooks()
   setActivePinia(createPinia())
   for (const m of [api.apiPost, toast.showToast, toast.showLoading, toast.hideLoading, router.navigateTo, router.redirectTo, router.switchTab, payment.requestPayment, payment.getProvider, modal.$showModal]) m.mockReset()
 })
@@ -200,7 +203,8 @@ describe('确认订单', () => {
     api.apiPost.mockResolvedValueOnce(env(CHECK))
     const store = useGlobalStore()
     const o = inScope(() => useSubmitOrder())
-    await o.load({ cart_id: '7,9' })
+    fire('load', { cart_id: '7,9' })
+    await vi.advanceTimersByTimeAsync(0)
     expect(api.apiPost.mock.calls[0]).toEqual(['goods/orderChecked', { cart_id: '7,9', coupons_id: '' }])
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中...', mask: true })
     expect(o.goods_total_text.value).toBe('85')
@@ -233,7 +237,7 @@ describe('确认订单', () => {
     vi.advanceTimersByTime(1)
     expect(changes).toEqual([{ msg: '更新消息' }])
 
-    o.unload()
+    fire('unload')
     expect(subscriberCount('getCouponInfo')).toBe(0)
     expect(subscriberCount('SelectAddress')).toBe(0)
   })
@@ -252,23 +256,25 @@ describe('确认订单', () => {
   it('被拒绝的提交提示服务器的话并留在本页；券金额 0 显示“选择优惠券”', async () => {
     api.apiPost.mockResolvedValueOnce(env({ ...CHECK, total: { total_price: '100', shipping: '10', bonus_money: 0 } }))
     const o = inScope(() => useSubmitOrder())
-    await o.load({ cart_id: '7,9' })
+    fire('load', { cart_id: '7,9' })
+    await flush()
     expect(o.coupon_text.value).toBe('选择优惠券')
     api.apiPost.mockResolvedValueOnce(env([], 0, { msg: '「A」库存不足' }))
     await o.submit()
     expect(shown()).toEqual(['「A」库存不足'])
     expect(router.redirectTo).not.toHaveBeenCalled()
     expect(toast.hideLoading).toHaveBeenCalledTimes(2)
-    o.unload()
+    fire('unload')
   })
 
   it('计价失败时页面保持空白', async () => {
     api.apiPost.mockResolvedValueOnce(null)
     const o = inScope(() => useSubmitOrder())
-    await o.load({ cart_id: '7' })
+    fire('load', { cart_id: '7' })
+    await flush()
     expect(o.state.loaded).toBe(false)
     expect(toast.hideLoading).toHaveBeenCalled()
-    o.unload()
+    fire('unload')
   })
 })
 

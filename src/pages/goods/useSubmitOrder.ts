@@ -4,11 +4,12 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import type { GoodsLine } from '@/common/orderState'
-import { $off, $on, $emit } from '@/platform/events'
+import { usePageEvent } from '@/composables/usePageEvent'
+import { $emit } from '@/platform/events'
 import { navigateTo, redirectTo } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
-import { onLoad, onUnload } from '@/platform/lifecycle'
+import { onLoad } from '@/platform/lifecycle'
 
 export interface OrderLine extends GoodsLine {
   cart_id: number | string
@@ -67,7 +68,6 @@ export function couponText(amount: unknown): string {
 
 export function useSubmitOrder() {
   const store = useGlobalStore()
-  const owner = {}
   const state = reactive({
     cartIdQuery: '',
     loaded: false,
@@ -111,21 +111,7 @@ export function useSubmitOrder() {
 
   function load(query: Record<string, string>): Promise<void> {
     state.cartIdQuery = query.cart_id ?? ''
-    $on(
-      'getCouponInfo',
-      (p: { id?: string | number; price?: string | number }) => {
-        state.bonus_id = p?.id ?? ''
-        state.bonus_money = p?.price ?? ''
-      },
-      owner,
-    )
-    $on('SelectAddress', (p: OrderAddress) => (state.addr = p), owner)
     return check()
-  }
-
-  function unload(): void {
-    $off('getCouponInfo', owner)
-    $off('SelectAddress', owner)
   }
 
   function openCoupon(): void {
@@ -161,7 +147,11 @@ export function useSubmitOrder() {
 
   // 本页的生命周期由这里登记
   onLoad((q) => void load(q))
-  onUnload(unload)
+  usePageEvent('getCouponInfo', (p: { id?: string | number; price?: string | number }) => {
+    state.bonus_id = p?.id ?? ''
+    state.bonus_money = p?.price ?? ''
+  })
+  usePageEvent('SelectAddress', (p: OrderAddress) => (state.addr = p))
 
-  return { store, state, pay_money, goods_total_text, coupon_text, load, unload, openCoupon, submit, check }
+  return { store, state, pay_money, goods_total_text, coupon_text, load, openCoupon, submit, check }
 }

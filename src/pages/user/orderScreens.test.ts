@@ -14,10 +14,12 @@ vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/clipboard', () => clip)
 vi.mock('@/components/ToastModal/initModal', () => modal)
+vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 
 import { $emit, $offOwner, subscriberCount } from '@/platform/events'
 import { useGlobalStore } from '@/store'
 import { amountLabel, detailBanner, detailButtons, lineButtons, listButtons, payWayText, showDetailBar } from '@/common/orderState'
+import { fire, resetHooks } from '@/test-support/lifecycle'
 import { useOrderList } from './useOrderList'
 import { useOrderDetail } from './useOrderDetail'
 
@@ -28,6 +30,7 @@ const inScope = <T>(fn: () => T): T => effectScope().run(fn) as T
 const texts = (bs: { text: string; highlight?: boolean }[]) => bs.map((b) => (b.highlight ? `[${b.text}]` : b.text))
 
 beforeEach(() => {
+  resetHooks()
   setActivePinia(createPinia())
   for (const m of [api.apiPost, toast.showToast, router.navigateTo, router.navigateBack, router.stopPullDownRefresh, modal.$showModal, clip.setClipboardData]) m.mockReset()
 })
@@ -91,18 +94,18 @@ describe('订单列表', () => {
   it('用 id 4 打开：选中“已完成”，请求 status 4、start 0、amount 10', async () => {
     serveOrders(0)
     const l = inScope(() => useOrderList())
-    l.load({ id: '4' })
+    fire('load', { id: '4' })
     await l.show()
     expect(l.state.status).toBe(4)
     expect(listCalls()).toEqual([{ status: 4, type: 2, start: 0, amount: 10, keywords: '' }])
     expect(l.showEmpty.value).toBe(true)
-    l.unload()
+    fire('unload')
   })
 
   it('23 个订单：第三页用 start 20，之后到底，再滚动不发请求；取消后从第一页重新读', async () => {
     serveOrders(23)
     const l = inScope(() => useOrderList())
-    l.load({})
+    fire('load', {})
     await l.show()
     await flush()
     expect(l.reasons.list).toEqual(['不想买了', '买错了'])
@@ -126,14 +129,14 @@ describe('订单列表', () => {
     await flush()
     expect(listCalls().at(-1)?.start).toBe(0)
     expect(l.paged.state.list).toHaveLength(10)
-    l.unload()
+    fire('unload')
   })
 
   it('每次显示、zhifu 翻转、quxiao 到来、下拉都从第一页重新读；下拉指示 500 ms 后结束；关闭后不再听 quxiao', async () => {
     serveOrders(3)
     const store = useGlobalStore()
     const l = inScope(() => useOrderList())
-    l.load({ id: '1' })
+    fire('load', { id: '1' })
     await l.show()
     await l.show()
     store.commit('zhiFu', !store.zhifu)
@@ -154,7 +157,7 @@ describe('订单列表', () => {
       [1, 0],
       [1, 0],
     ])
-    l.unload()
+    fire('unload')
     expect(subscriberCount('quxiao')).toBe(0)
   })
 
@@ -163,7 +166,7 @@ describe('订单列表', () => {
       path === 'order/getOrderList' ? env({ order_list: f.status === 5 ? [] : [order(1)], count: f.status === 5 ? 0 : 1 }) : env([], 1, { reason: [] }),
     )
     const l = inScope(() => useOrderList())
-    l.load({})
+    fire('load', {})
     await l.show()
     l.chooseTab(5)
     await flush()
@@ -176,13 +179,13 @@ describe('订单列表', () => {
     l.chooseTab(1)
     await flush()
     expect(l.showEmpty.value).toBe(true)
-    l.unload()
+    fire('unload')
   })
 
   it('去付款、申请退款、点卡片的去处；确认收货与删除先问再发，提示服务器的话', async () => {
     serveOrders(1, '待收货')
     const l = inScope(() => useOrderList())
-    l.load({})
+    fire('load', {})
     await l.show()
     const o = l.paged.state.list[0]
     l.act({ ...o, status: '待付款' }, listButtons('待付款')[1])
@@ -205,7 +208,7 @@ describe('订单列表', () => {
     modal.$showModal.mock.calls[1][0].success({ confirm: false, cancel: true })
     await flush()
     expect(listCalls().length).toBe(before)
-    l.unload()
+    fire('unload')
   })
 })
 

@@ -6,12 +6,12 @@ import { msg } from '@/common/helpers'
 import { ORDER_TABS, listButtons, type GoodsLine, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { usePagedList } from '@/composables/usePagedList'
-import { $off, $on } from '@/platform/events'
+import { usePageEvent } from '@/composables/usePageEvent'
 import { hideKeyboard } from '@/platform/keyboard'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { useOrderReasons } from './useOrderReasons'
-import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
+import { onLoad, onPullDownRefresh, onShow } from '@/platform/lifecycle'
 
 export interface OrderCard {
   order_id: number | string
@@ -28,7 +28,6 @@ export const PAGE_SIZE = 10
 
 export function useOrderList() {
   const store = useGlobalStore()
-  const owner = {}
   const { reasons, loadReasons } = useOrderReasons()
   const state = reactive({ status: 0, type: 2, keywords: '', orderId: '' as number | string })
   const paged = usePagedList<OrderCard>({
@@ -63,11 +62,6 @@ export function useOrderList() {
     const id = Number(query.id)
     state.status = ORDER_TABS.some((t) => t.status === id) ? id : 0
     void loadReasons()
-    $on('quxiao', () => void reload(), owner)
-  }
-
-  function unload(): void {
-    $off('quxiao', owner)
   }
 
   function pullDown(): void {
@@ -143,8 +137,8 @@ export function useOrderList() {
   // 本页的生命周期由这里登记
   onLoad(load)
   onShow(() => void reload())
-  onUnload(unload)
+  usePageEvent('quxiao', () => void reload())
   onPullDownRefresh(pullDown)
 
-  return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, unload, reload, pullDown, chooseTab, openDetail, act, confirmCancel }
+  return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, reload, pullDown, chooseTab, openDetail, act, confirmCancel }
 }

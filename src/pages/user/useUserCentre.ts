@@ -3,10 +3,10 @@ import { computed, ref, watch } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { navLoginTo } from '@/common/helpers'
-import { $off, $on } from '@/platform/events'
+import { usePageEvent } from '@/composables/usePageEvent'
 import { useGlobalStore } from '@/store'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
-import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
+import { onLoad, onShow } from '@/platform/lifecycle'
 
 /** 本页订阅的四个事件：卸载时只退订这四个 */
 export const USER_CENTRE_EVENTS = ['xg_userinfo', 'updataMsgStatus', 'updataParameter', 'change_msg'] as const
@@ -36,7 +36,6 @@ export function memberText(type: number): string {
 export function useUserCentre() {
   const store = useGlobalStore()
   const num = ref<number | string>('')
-  const owner = Symbol('user-centre')
 
   const info = computed(() => (store.userInfo ?? {}) as Record<string, unknown>)
   const avatar = computed(() => (info.value.head_img as string) || DEFAULT_AVATAR)
@@ -64,19 +63,12 @@ export function useUserCentre() {
   function load(): void {
     void loadMsgNum()
     loadUser()
-    $on('xg_userinfo', loadUser, owner)
-    $on('updataMsgStatus', () => void loadMsgNum(), owner)
-    $on('updataParameter', () => void loadParameter(), owner)
-    $on('change_msg', () => void loadMsgNum(), owner)
   }
 
   function show(): void {
     void loadMsgNum()
   }
 
-  function unload(): void {
-    for (const name of USER_CENTRE_EVENTS) $off(name, owner)
-  }
 
   /** 网络恢复时的整页刷新 */
   function refreshPage(): void {
@@ -94,7 +86,10 @@ export function useUserCentre() {
   // 本页的生命周期由这里登记
   onLoad(load)
   onShow(show)
-  onUnload(unload)
+  usePageEvent('xg_userinfo', loadUser)
+  usePageEvent('updataMsgStatus', () => void loadMsgNum())
+  usePageEvent('updataParameter', () => void loadParameter())
+  usePageEvent('change_msg', () => void loadMsgNum())
 
   return {
     store,
@@ -107,7 +102,6 @@ export function useUserCentre() {
     expiry,
     load,
     show,
-    unload,
     refreshPage,
     open: (route: string) => navLoginTo(route, store.isLogin),
     openOrders: (id?: number) => navLoginTo(id === undefined ? '/pages/user/order_list' : `/pages/user/order_list?id=${id}`, store.isLogin),

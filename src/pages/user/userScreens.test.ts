@@ -24,6 +24,7 @@ import { useModalStore } from '@/components/ToastModal/initModal'
 import { $emit, $on, $offOwner, subscriberCount } from '@/platform/events'
 import { useGlobalStore } from '@/store'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
+import { fire, resetHooks } from '@/test-support/lifecycle'
 import { USER_CENTRE_EVENTS, useUserCentre } from './useUserCentre'
 import { readCacheFigure, useSettings } from './useSettings'
 import { profileFromRecord, useUserinfo } from './useUserinfo'
@@ -42,6 +43,7 @@ function press(button: 'confirm' | 'cancel'): void {
 }
 
 beforeEach(() => {
+  resetHooks()
   setActivePinia(createPinia())
   localStorage.clear()
   for (const m of [api.apiPost, toast.showToast, router.navigateTo, router.navigateBack, update.checkUpdate, files.readTempFileAsDataURL, picker.chooseImage, picker.cropSquare]) m.mockReset()
@@ -110,7 +112,7 @@ describe('“我的”', () => {
     const other = vi.fn()
     $on('xg_userinfo', other, 'other')
     const u = useUserCentre()
-    u.load()
+    fire('load', {})
     await flush()
     expect(api.apiPost.mock.calls.map((c) => c[0]).sort()).toEqual(['apimsg/getMsgNum', 'user/getUserInfo'])
     for (const name of USER_CENTRE_EVENTS) expect(subscriberCount(name)).toBeGreaterThan(0)
@@ -124,7 +126,7 @@ describe('“我的”', () => {
     expect(api.apiPost.mock.calls.map((c) => c[0]).sort()).toEqual(['apimsg/getMsgNum', 'apimsg/getMsgNum', 'common/getParameter', 'user/getUserInfo'])
     expect(useGlobalStore().is_sign).toBe(1)
 
-    u.unload()
+    fire('unload')
     for (const name of USER_CENTRE_EVENTS) expect(subscriberCount(name)).toBe(name === 'xg_userinfo' ? 1 : 0)
     $emit('xg_userinfo', {})
     expect(other).toHaveBeenCalledTimes(2)
