@@ -245,12 +245,13 @@ describe('确认订单', () => {
   it('付款页拿到的是服务器算出的应付，不是本页算的', async () => {
     api.apiPost.mockResolvedValueOnce(env(CHECK))
     const o = inScope(() => useSubmitOrder())
-    await o.load({ cart_id: '7,9' })
+    fire('load', { cart_id: '7,9' })
+    await flush()
     $emit('getCouponInfo', { id: 21, name: '满减券', price: '90' })
     api.apiPost.mockResolvedValueOnce(env({ log_id: 55, order_sn: 'SN1', order_id: 66, order_amount: '97.50' }))
     await o.submit()
     expect(router.redirectTo).toHaveBeenCalledWith('/pages/goods/pay_order?log_id=55&amount=97.5&order_sn=SN1&orderid=66')
-    o.unload()
+    fire('unload')
   })
 
   it('被拒绝的提交提示服务器的话并留在本页；券金额 0 显示“选择优惠券”', async () => {
