@@ -110,6 +110,10 @@ export const PAGING = {
   offsetBy15Prepend: { pageSize: 15, endWhen: 'total', advanceOnRequest: true, keepFooter: true, mode: 'prepend', emptyWhen: 'refused' },
   /** 按页码取（第一页为 1），每页 10 条，空页算读完 */
   pageNumbers: { pageSize: 10, endWhen: 'empty-page', pageNumber: true, advanceOnRequest: true },
+  /** 同 stepsOf15ToTotal，但重新加载（换标签）时当场清空（佣金明细） */
+  stepsOf15ToTotalClearing: { pageSize: 15, endWhen: 'total', advanceOnRequest: true, clearOnReload: true },
+  /** 不分页：一次取全部，不接触底加载，重新加载（换标签）时当场清空，有条目就显示“没有更多”（推广成员） */
+  wholeListClearing: { pageSize: Number.MAX_SAFE_INTEGER, endWhen: 'short-page', clearOnReload: true, loadOnReachBottom: false },
   /** 按页码取（第一页为 1），每页 15 条，读到服务器给的总数为止（已购买的商品） */
   pageNumbersOf15ToTotal: { pageSize: 15, endWhen: 'total', pageNumber: true, advanceOnRequest: true },
 } as const satisfies Record<string, Omit<PagedListOptions<unknown>, 'fetchPage'>>
