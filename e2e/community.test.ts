@@ -171,4 +171,28 @@ describe('社区', () => {
       expect(s.errors).toEqual([])
     }
   })
+
+  it('长列表：滚到底接着读下一页，看完一个帖子回来还在原来的位置', async () => {
+    const total = withDb((db) => db.prepare('SELECT count(*) FROM friend_posts WHERE status = 1').pluck().get() as number)
+    const s = await openAs('13900139006', 'pages/user/community')
+    const feed = screen(s.page, 'pages/user/community')
+    const scroller = s.page.locator('.page[data-route="pages/user/community"] .page__scroll')
+    await expect.poll(() => feed.getByTestId('post-card').count()).toBe(8)
+    // 滚到底：第二页接在后面
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => feed.getByTestId('post-card').count()).toBe(Math.min(16, total))
+    const card = feed.getByTestId('post-card').nth(9)
+    await card.scrollIntoViewIfNeeded()
+    const before = await scroller.evaluate((el) => el.scrollTop)
+    expect(before).toBeGreaterThan(0)
+    const title = await card.getByTestId('post-title').textContent()
+    await card.getByTestId('post-title').click()
+    const detail = screen(s.page, 'pages/user/community_detail')
+    await expect.poll(() => detail.getByTestId('post-detail').textContent()).toContain(title)
+    await detail.locator('.cu-bar__back').click()
+    await detail.waitFor({ state: 'detached' })
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before)
+    expect(await feed.getByTestId('post-card').count()).toBe(Math.min(16, total))
+    expect(s.errors).toEqual([])
+  })
 })
