@@ -6,6 +6,7 @@ import { msg } from '@/common/helpers'
 import type { GoodsLine } from '@/common/orderState'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { $emit } from '@/platform/events'
+import type { ShipAddress } from '@/common/shipAddress'
 import { navigateTo, redirectTo } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
@@ -26,15 +27,10 @@ interface CheckReply {
 }
 
 /** 收货地址：确认时服务器给的默认地址，或从地址簿选来的那条 */
-export interface OrderAddress {
-  id?: number | string
-  name?: string
-  mobile?: string
-  province_text?: string
-  city_text?: string
-  district_text?: string
-  address?: string
-}
+export type OrderAddress = ShipAddress
+
+/** 选收货地址：地址簿的选择模式 */
+export const ADDRESS_BOOK_ROUTE = '/pages/user/address?change=1'
 
 /** 下单带的 address_id：没有地址时为空，由服务器提示选择 */
 export function addressIdOf(addr: OrderAddress | null): string {
@@ -114,6 +110,10 @@ export function useSubmitOrder() {
     return check()
   }
 
+  function openAddressBook(): void {
+    void navigateTo(ADDRESS_BOOK_ROUTE)
+  }
+
   function openCoupon(): void {
     void navigateTo(
       '/pages/goods/coupon?goods_id_list=' + state.goods_id_list.join(',') + '&cat_id_list=' + state.cat_id_list.join(',') + '&cartid_list=' + state.cart_id_list.join(','),
@@ -153,5 +153,5 @@ export function useSubmitOrder() {
   })
   usePageEvent('SelectAddress', (p: OrderAddress) => (state.addr = p))
 
-  return { store, state, pay_money, goods_total_text, coupon_text, load, openCoupon, submit, check }
+  return { store, state, pay_money, goods_total_text, coupon_text, load, openCoupon, openAddressBook, submit, check }
 }

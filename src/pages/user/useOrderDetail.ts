@@ -2,6 +2,7 @@
 import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
+import type { ShipAddress } from '@/common/shipAddress'
 import { msg } from '@/common/helpers'
 import { amountLabel, detailBanner, detailButtons, isZeroAmount, lineButtons, payWayText, showDetailBar, type GoodsLine, type LineButton, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
@@ -34,6 +35,8 @@ export interface OrderDetail {
   pay_time: string
   payway: number | string
   log_id: number | string
+  /** 下单时抄下的收货地址 */
+  addr?: ShipAddress
 }
 
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
