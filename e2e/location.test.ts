@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
-import { AGREED, screen } from './support/shop'
+import { AGREED, demoToken, screen } from './support/shop'
 
 let session: Session | null = null
 afterEach(async () => {
@@ -86,5 +86,29 @@ describe('地图选点', () => {
     expect(nearby).toHaveLength(1)
     expect(await titles(picker)).toEqual(before)
     expect(await picker.getByTestId('place-row').nth(0).getAttribute('class')).toContain('loc__row--on')
+  })
+
+  it('发帖页的“位置”：搜索选来的地点经确定送回发帖页', async () => {
+    const token = await demoToken()
+    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/user/fabu_tiezi' })
+    const { page, context } = session
+    const publish = screen(page, 'pages/user/fabu_tiezi')
+    await publish.getByTestId('publish-place').waitFor()
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation({ latitude: 22.5405, longitude: 113.9345 })
+    await publish.getByTestId('publish-place').click()
+    const picker = screen(page, 'pages/user/location_list')
+    await expect.poll(() => picker.getByTestId('place-row').count(), { timeout: 10000 }).toBe(20)
+    const firstOfList = (await titles(picker))[0]
+
+    await page.getByTestId('title-button').click()
+    const search = screen(page, 'pages/user/address-search')
+    await search.getByTestId('place-keyword').fill('星巴克')
+    await expect.poll(() => search.getByTestId('search-row').count()).toBeGreaterThan(0)
+    const chosen = (await search.getByTestId('search-row').nth(0).locator('.as__title').textContent()) ?? ''
+    expect(chosen).not.toBe(firstOfList)
+    await search.getByTestId('search-row').nth(0).click()
+    await picker.getByTestId('place-confirm').click()
+    await expect.poll(() => publish.getByTestId('publish-place').textContent()).toContain(chosen)
   })
 })
