@@ -164,6 +164,18 @@ describe('客服聊天', () => {
     const all = await texts.allTextContents()
     expect(all.filter((t) => t === '停机期间的答复')).toHaveLength(1)
     expect(all.filter((t) => t === SHOP_GREETING)).toHaveLength(1)
+    // 看着的时候推来的答复都记为已读
+    const unread = () =>
+      withDb((db) =>
+        db
+          .prepare(
+            `SELECT COUNT(*) FROM chat_messages m WHERE m.to_user_id = ?
+               AND m.id > COALESCE((SELECT last_read_id FROM chat_reads WHERE user_id = m.to_user_id AND partner_id = m.from_user_id), 0)`,
+          )
+          .pluck()
+          .get(userId),
+      )
+    await expect.poll(unread).toBe(0)
     expect(errors.filter((e) => !/WebSocket|ERR_CONNECTION_REFUSED|Failed to load resource/.test(e))).toEqual([])
     await session.close()
     session = null

@@ -48,7 +48,7 @@ import { fire, resetHooks } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
 import { useGlobalStore } from '@/store'
 import { EMOJI_PAGES, cleanText, encodeAstral, messageText, parseFrame } from './chatMessages'
-import { HISTORY_AMOUNT, PING_INTERVAL, useChat } from './useChat'
+import { HISTORY_AMOUNT, PING_INTERVAL, READ_DELAY, useChat } from './useChat'
 
 const HISTORY = 'apimsg/msgView'
 const SEND = 'apimsg/send_message'
@@ -233,6 +233,22 @@ describe('推来的消息', () => {
     expect(c.isPartnerRow(c.rows.value[1])).toBe(true)
     expect(c.previews.value).toEqual([BASE_URL + 'uploads/20261225/a.png'])
     expect(flips.length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('对方的消息推到后稍等读一次最近的历史（服务器据此记为已读），几条连着推来只读一次', async () => {
+    vi.useFakeTimers()
+    const talk = conversation(1)
+    const c = useChat()
+    fire('load', { to_user_id: PARTNER, shop_name: '客服' })
+    await vi.advanceTimersByTimeAsync(0)
+    talk.add(2)
+    talk.add(3)
+    push({ type: 'say', content: 'm2', msg_type: 1, from_user_id: 12, id: 2 })
+    push({ type: 'say', content: 'm3', msg_type: 1, from_user_id: 12, id: 3 })
+    push({ type: 'say', content: '别人的', msg_type: 1, from_user_id: 99, id: 9 })
+    await vi.advanceTimersByTimeAsync(READ_DELAY)
+    expect(callsTo(HISTORY).map((f) => f.start)).toEqual([0, 0])
+    expect(c.rows.value.map((r) => r.content)).toEqual(['m1', 'm2', 'm3'])
   })
 
   it('同一条消息（同一个 id）推两次只显示一次', async () => {

@@ -36,6 +36,8 @@ export const PING_INTERVAL = 30_000
 const PANEL_DELAY = 150
 /** 到顶部这么近就读更早的历史 */
 export const TOP_DISTANCE = 50
+/** 对方的消息推到后多久从历史里核对一次（服务器因此记下已读，也补上可能漏掉的） */
+export const READ_DELAY = 1000
 
 interface HistoryReply {
   code: number | string
@@ -83,6 +85,7 @@ export function useChat() {
   let ping: ReturnType<typeof setInterval> | null = null
   let firstLoad: ReturnType<typeof setTimeout> | null = null
   let panelTimer: ReturnType<typeof setTimeout> | null = null
+  let readTimer: ReturnType<typeof setTimeout> | null = null
   let unloaded = false
 
   const flipRead = () => store.commit('isRead', !store.is_read)
@@ -209,6 +212,11 @@ export function useChat() {
     const row: ChatRow = { content: frame.content, mid: nextMid++, status: 1, to_user_id: '', type: frame.msg_type, user_id: state.partnerId }
     addLive(row, frame.id)
     scrollTo('msg' + row.mid)
+    // 正看着的会话：稍后读一次最近的历史，服务器就把这些推来的消息记为已读，离开后不会再算未读
+    readTimer ??= setTimeout(() => {
+      readTimer = null
+      void catchUp()
+    }, READ_DELAY)
   }
 
   function connect(): void {
@@ -342,7 +350,8 @@ export function useChat() {
     if (firstLoad) clearTimeout(firstLoad)
     if (ping) clearInterval(ping)
     if (panelTimer) clearTimeout(panelTimer)
-    firstLoad = ping = panelTimer = null
+    if (readTimer) clearTimeout(readTimer)
+    firstLoad = ping = panelTimer = readTimer = null
     socket?.close()
     socket = null
     state.connectionOpen = false
