@@ -5,7 +5,7 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { descriptionHtml, withImageBase } from '@/common/serverHtml'
-import { latestOnly } from '@/composables/useReply'
+import { latestOnly, replyData, replyOk, useOneAtATime } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { previewImage } from '@/platform/preview'
 import { navigateBack, navigateTo, pageScrollTo, redirectTo, switchTab } from '@/platform/router'
@@ -126,6 +126,8 @@ export function headerOnScroll(cur: HeaderLook, scrollTop: number, screenWidth: 
 export function useGoodsDetail() {
   const store = useGlobalStore()
   const info = systemInfo()
+  /** 加入购物车的请求一次一个 */
+  const adding = useOneAtATime()
   const state = reactive({
     goodId: '' as string,
     loaded: false,
@@ -148,7 +150,7 @@ export function useGoodsDetail() {
     buyType: 1 as 1 | 2,
     number: 1,
     /** 加入购物车的请求在路上 */
-    adding: false,
+    adding: adding.busy,
     sheetVisible: false,
     noticeVisible: false,
     shareVisible: false,
@@ -174,14 +176,9 @@ export function useGoodsDetail() {
 
   async function getDetail(): Promise<void> {
     showLoading({ title: '加载中...', mask: true })
-    const res = await apiPost<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId })
+    const d = await replyData<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId })
     hideLoading()
-    if (!res) return
-    if (res.code !== 1) {
-      msg(res.msg)
-      return
-    }
-    const d = res.data
+    if (!d) return
     const g = d.list ?? {}
     state.goods = g
     state.collect = Number(g.collect) === 1 ? 1 : 0
@@ -217,25 +214,24 @@ export function useGoodsDetail() {
   }
 
   async function getReviews(): Promise<void> {
-    const res = await apiPost<{ list?: Review[]; count?: number }>(EndpointCatalogue.postGetGoodsEvaluateList, {
-      start: 0,
-      page_size: 2,
-      comment_type: '0',
-      goods_id: state.goodId,
-    })
-    if (!res || res.code !== 1) return
-    state.reviews = res.data?.list ?? []
-    state.reviewCount = Number(res.data?.count) || 0
+    const d = await replyData<{ list?: Review[]; count?: number }>(
+      EndpointCatalogue.postGetGoodsEvaluateList,
+      { start: 0, page_size: 2, comment_type: '0', goods_id: state.goodId },
+      { refusal: 'silent' },
+    )
+    if (!d) return
+    state.reviews = d.list ?? []
+    state.reviewCount = Number(d.count) || 0
     state.gallery = reviewGallery(state.reviews)
   }
 
   async function getCoupons(): Promise<void> {
-    const res = await apiPost<{ coupon_list?: Coupon[] }>(EndpointCatalogue.postGetTicketList, {
-      goods_id_list: state.goodId,
-      cart_id_list: state.goods.cat_id ?? '',
-    })
-    if (!res || res.code !== 1) return
-    state.coupons = res.data?.coupon_list ?? []
+    const d = await replyData<{ coupon_list?: Coupon[] }>(
+      EndpointCatalogue.postGetTicketList,
+      { goods_id_list: state.goodId, cart_id_list: state.goods.cat_id ?? '' },
+      { refusal: 'silent' },
+    )
+    if (d) state.coupons = d.coupon_list ?? []
   }
 
   function recordVisit(): void {
@@ -287,18 +283,12 @@ export function useGoodsDetail() {
   }
 
   async function confirm(): Promise<void> {
-    if (state.adding) return
     const attrs = specText(state.groups)
     if (!loginPrompt()) return
-    state.adding = true
     const buyType = state.buyType
-    const res = await apiPost<{ cart_id?: number | string }>(EndpointCatalogue.postSaveCartGoodsAdd, {
-      attrs,
-      goods_number: state.number,
-      buy_type: buyType,
-      goods_id: state.goodId,
-    })
-    state.adding = false
+    const res = await adding.run(() =>
+      apiPost<{ cart_id?: number | string }>(EndpointCatalogue.postSaveCartGoodsAdd, { attrs, goods_number: state.number, buy_type: buyType, goods_id: state.goodId }),
+    )
     if (!res) return
     if (res.code !== 1) {
       state.sheetVisible = false
@@ -320,21 +310,13 @@ export function useGoodsDetail() {
     if (!loginPrompt()) return
     const fields = { type: 3, follow_id: state.goodId }
     if (state.collect === 1) {
-      const res = await apiPost(EndpointCatalogue.postGoodsSaveFollowDel, fields)
-      if (!res) return
-      if (res.code === 1) {
+      if (await replyOk(EndpointCatalogue.postGoodsSaveFollowDel, fields, { success: '取消关注' })) {
         $emit('qxsc', { msg: '页面更新' })
-        msg('取消关注')
         state.collect = 0
-      } else msg(res.msg)
+      }
       return
     }
-    const res = await apiPost(EndpointCatalogue.postGoodsSaveFollowAdd, fields)
-    if (!res) return
-    if (res.code === 1) {
-      msg('关注成功')
-      state.collect = 1
-    } else msg(res.msg)
+    if (await replyOk(EndpointCatalogue.postGoodsSaveFollowAdd, fields, { success: '关注成功' })) state.collect = 1
   }
 
   async function claimCoupon(c: Coupon): Promise<void> {
@@ -347,12 +329,7 @@ export function useGoodsDetail() {
       msg('已经领取过啦~')
       return
     }
-    const res = await apiPost(EndpointCatalogue.postSaveTicket, { ticket_id: c.coupon_id })
-    if (!res) return
-    if (res.code === 1) {
-      msg('领取成功')
-      c.user_coupons = 1
-    } else msg(res.msg)
+    if (await replyOk(EndpointCatalogue.postSaveTicket, { ticket_id: c.coupon_id }, { success: '领取成功' })) c.user_coupons = 1
   }
 
   function openShare(): void {

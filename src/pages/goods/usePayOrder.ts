@@ -8,6 +8,7 @@ import { getProvider, requestPayment } from '@/platform/payment'
 import { redirectTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
+import { useOneAtATime } from '@/composables/useReply'
 
 export interface PayMethod {
   id: number | string
@@ -38,13 +39,14 @@ export function resultUrl(query: Record<string, string>, methodId: number): stri
 
 export function usePayOrder() {
   const store = useGlobalStore()
+  const paying = useOneAtATime()
   const state = reactive({
     query: {} as Record<string, string>,
     methods: [] as PayMethod[],
     chosen: 0,
     channels: { alipay: 'alipay', wxpay: 'wxpay' },
     /** 正在开支付单或支付服务开着：不再开第二张 */
-    paying: false,
+    paying: paying.busy,
   })
 
   async function load(query: Record<string, string>): Promise<void> {
@@ -75,32 +77,27 @@ export function usePayOrder() {
       msg('请选择支付方式')
       return
     }
-    if (state.paying) return
-    state.paying = true
     const methodId = state.chosen
-    const res = await apiPost(EndpointCatalogue.postSaveOrderPay, { pay_pass: '', log_id: state.query.log_id ?? '', pay_id: payId })
-    if (!res) {
-      state.paying = false
-      return
-    }
-    if (res.code !== 1) {
-      state.paying = false
-      msg(res.msg)
-      return
-    }
-    requestPayment({
-      provider: payId === 'wxpay' ? state.channels.wxpay : state.channels.alipay,
-      orderInfo: (res as unknown as { pay?: unknown }).pay,
-      success: () => {
-        state.paying = false
-        store.commit('zhiFu', !store.zhifu)
-        $emit('xg_userinfo', {})
-        void redirectTo(resultUrl(state.query, methodId))
-      },
-      fail: () => {
-        state.paying = false
-        msg('取消支付')
-      },
+    await paying.run(async (hold) => {
+      const res = await apiPost(EndpointCatalogue.postSaveOrderPay, { pay_pass: '', log_id: state.query.log_id ?? '', pay_id: payId })
+      if (!res) return
+      if (res.code !== 1) return msg(res.msg)
+      // 支付服务开着时不再开第二张支付单，等它回话
+      hold()
+      requestPayment({
+        provider: payId === 'wxpay' ? state.channels.wxpay : state.channels.alipay,
+        orderInfo: (res as unknown as { pay?: unknown }).pay,
+        success: () => {
+          paying.release()
+          store.commit('zhiFu', !store.zhifu)
+          $emit('xg_userinfo', {})
+          void redirectTo(resultUrl(state.query, methodId))
+        },
+        fail: () => {
+          paying.release()
+          msg('取消支付')
+        },
+      })
     })
   }
 

@@ -6,6 +6,7 @@ import { msg, navTo } from '@/common/helpers'
 import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad } from '@/platform/lifecycle'
+import { replyOk } from '@/composables/useReply'
 
 export const KEYWORD_MAX = 20
 
@@ -40,9 +41,7 @@ export function useSearch() {
   }
 
   async function clearHistory(): Promise<void> {
-    const res = await apiPost(EndpointCatalogue.postDeleteHistoryKeyWord, {})
-    if (!res || res.code !== 1) return
-    msg(res.msg)
+    if (!(await replyOk(EndpointCatalogue.postDeleteHistoryKeyWord, {}, { refusal: 'silent', success: 'msg' }))) return
     state.history = []
     await loadKeywords()
   }

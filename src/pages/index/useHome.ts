@@ -14,6 +14,7 @@ import { quit, quitApp } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { systemInfo } from '@/platform/system'
 import { useGlobalStore } from '@/store'
+import { replyData } from '@/composables/useReply'
 
 export interface Notice {
   id: number | string
@@ -76,13 +77,13 @@ export function useHome() {
   }
 
   async function loadNotices(): Promise<void> {
-    const res = await apiPost<{ list: Notice[] }>('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
-    if (res && res.code === 1 && Array.isArray(res.data?.list)) state.notices = res.data.list
+    const d = await replyData<{ list?: Notice[] }>('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 }, { refusal: 'silent' })
+    if (Array.isArray(d?.list)) state.notices = d.list
   }
 
   async function loadCells(): Promise<void> {
-    const res = await apiPost<{ list: GridCell[] }>(EndpointCatalogue.postHomeGrid)
-    if (res && res.code === 1 && Array.isArray(res.data?.list)) state.cells = res.data.list
+    const d = await replyData<{ list?: GridCell[] }>(EndpointCatalogue.postHomeGrid, {}, { refusal: 'silent' })
+    if (Array.isArray(d?.list)) state.cells = d.list
   }
 
   async function loadNew(): Promise<void> {
@@ -102,12 +103,8 @@ export function useHome() {
   }
 
   async function loadCompany(): Promise<void> {
-    const res = await apiPost<{ name?: string }>(EndpointCatalogue.postGetConfig)
-    if (!res) {
-      msg('网络开小差了，请稍候重试')
-      return
-    }
-    if (res.code === 1) state.companyName = res.data?.name ?? ''
+    const d = await replyData<{ name?: string }>(EndpointCatalogue.postGetConfig, {}, { refusal: 'silent', failure: '网络开小差了，请稍候重试' })
+    if (d) state.companyName = d.name ?? ''
   }
 
   /** 七个区块同时开始，各自回来各自填 */

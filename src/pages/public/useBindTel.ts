@@ -8,6 +8,7 @@ import { useSmsCode } from '@/composables/useSmsCode'
 import { hideKeyboard } from '@/platform/keyboard'
 import { completeBindLogin } from './loginCompletion'
 import { onLoad } from '@/platform/lifecycle'
+import { useOneAtATime } from '@/composables/useReply'
 
 /** 微信的性别：m 为 1、f 为 2，别的原样 */
 export function mapSex(sex: string | undefined): string | number {
@@ -17,10 +18,11 @@ export function mapSex(sex: string | undefined): string | number {
 }
 
 export function useBindTel() {
+  const guard = useOneAtATime()
   const state = reactive({
     phone: '',
     vercode: '',
-    busy: false,
+    busy: guard.busy,
     openId: '',
     nickName: '',
     avatarUrl: '',
@@ -39,12 +41,10 @@ export function useBindTel() {
 
   async function submit(): Promise<void> {
     hideKeyboard()
-    if (state.busy) return
     if (!state.phone) return msg('请输入手机号')
     if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
     if (!state.vercode) return msg('验证码不能为空')
-    state.busy = true
-    const res = await apiPost(EndpointCatalogue.postThirdBindPhone, {
+    const res = await guard.run(() => apiPost(EndpointCatalogue.postThirdBindPhone, {
       mobile: state.phone,
       openid: state.openId,
       nickname: state.nickName,
@@ -53,8 +53,7 @@ export function useBindTel() {
       pass: '',
       type: state.type,
       code: state.vercode,
-    })
-    state.busy = false
+    }))
     if (!res) return
     msg(res.msg)
     if (res.code === 1) completeBindLogin(res.data ?? {})

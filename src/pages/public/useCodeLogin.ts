@@ -8,18 +8,17 @@ import { useSmsCode } from '@/composables/useSmsCode'
 import { redirectTo } from '@/platform/router'
 import { completeLogin } from './loginCompletion'
 import { wechatLogin } from './wechatLogin'
+import { useOneAtATime } from '@/composables/useReply'
 
 export function useCodeLogin() {
-  const state = reactive({ phone: '', vercode: '', busy: false })
+  const guard = useOneAtATime()
+  const state = reactive({ phone: '', vercode: '', busy: guard.busy })
   const sms = useSmsCode('codeLogin', () => state.phone)
 
   async function login(): Promise<void> {
-    if (state.busy) return
     if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
     if (!state.vercode) return msg('请输入正确的验证码')
-    state.busy = true
-    const res = await apiPost(EndpointCatalogue.postUserMobileLogin, { mobile: state.phone, code: state.vercode })
-    state.busy = false
+    const res = await guard.run(() => apiPost(EndpointCatalogue.postUserMobileLogin, { mobile: state.phone, code: state.vercode }))
     if (!res) return
     msg(res.msg)
     if (res.code === 1) completeLogin(res.data?.userinfo ?? {}, { back: 1, withMsgNum: true })

@@ -7,20 +7,19 @@ import { validate } from '@/components/validate'
 import { useSmsCode } from '@/composables/useSmsCode'
 import { navigateTo } from '@/platform/router'
 import { completeLogin } from './loginCompletion'
+import { useOneAtATime } from '@/composables/useReply'
 
 export function useRegister() {
-  const state = reactive({ phone: '', vercode: '', password: '', agreed: true, busy: false })
+  const guard = useOneAtATime()
+  const state = reactive({ phone: '', vercode: '', password: '', agreed: true, busy: guard.busy })
   const sms = useSmsCode('register', () => state.phone)
 
   async function register(): Promise<void> {
-    if (state.busy) return
     if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
     if (!state.vercode) return msg('请输入验证码')
     if (!validate(state.password, 'password')) return msg('请输入正确的密码')
     if (!state.agreed) return msg('请勾选注册协议')
-    state.busy = true
-    const res = await apiPost(EndpointCatalogue.postRegisterByMobile, { mobile: state.phone, password: state.password, code: state.vercode })
-    state.busy = false
+    const res = await guard.run(() => apiPost(EndpointCatalogue.postRegisterByMobile, { mobile: state.phone, password: state.password, code: state.vercode }))
     if (!res) return
     msg(res.msg)
     if (res.code === 1 && res.data) completeLogin(res.data.userinfo ?? {}, { back: 2, withMsgNum: true })

@@ -11,6 +11,7 @@ import { $emit, $off, $on } from '@/platform/events'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { useOrderReasons } from './useOrderReasons'
 import { onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
+import { replyOk } from '@/composables/useReply'
 
 export interface DetailLine extends GoodsLine {
   id: number | string
@@ -72,6 +73,7 @@ export function useOrderDetail() {
   async function fetch(): Promise<void> {
     const res = await apiPost<OrderDetail>(EndpointCatalogue.postGetOrderDetails, { order_id: state.orderid })
     if (!res) return
+    // code 1 却没有订单时也提示服务器的话
     if (res.code === 1 && res.data) {
       state.order = res.data
       state.log_id = res.data.log_id
@@ -144,13 +146,7 @@ export function useOrderDetail() {
   }
 
   async function remove(): Promise<void> {
-    const res = await apiPost(EndpointCatalogue.postSaveOrderDel, { order_id: state.orderid })
-    if (!res) return
-    if (res.code !== 1) {
-      msg(res.msg)
-      return
-    }
-    msg('删除成功')
+    if (!(await replyOk(EndpointCatalogue.postSaveOrderDel, { order_id: state.orderid }, { success: '删除成功' }))) return
     // 自己不再听：订单已经没了，重新读只会换来“订单不存在”
     stopListening()
     $emit('quxiao', { msg: '页面更新' })
@@ -158,14 +154,7 @@ export function useOrderDetail() {
   }
 
   async function confirmCancel(reason: string): Promise<void> {
-    const res = await apiPost(EndpointCatalogue.postSaveOrderCancel, { order_id: state.orderid, cancel_reason: reason })
-    if (!res) return
-    if (res.code === 1) {
-      msg('取消成功')
-      setTimeout(() => void navigateBack(1), 500)
-    } else {
-      msg(res.msg)
-    }
+    if (await replyOk(EndpointCatalogue.postSaveOrderCancel, { order_id: state.orderid, cancel_reason: reason }, { success: '取消成功' })) setTimeout(() => void navigateBack(1), 500)
   }
 
   // 本页的生命周期由这里登记

@@ -12,6 +12,7 @@ import { navigateTo, stopPullDownRefresh } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { useOrderReasons } from './useOrderReasons'
 import { onLoad, onPullDownRefresh, onShow } from '@/platform/lifecycle'
+import { replyOk } from '@/composables/useReply'
 
 export interface OrderCard {
   order_id: number | string
@@ -108,24 +109,13 @@ export function useOrderList() {
       content,
       success: (r: { confirm: boolean }) => {
         if (!r.confirm) return
-        void apiPost(path, { order_id: orderId }).then((res) => {
-          if (!res) return
-          msg(res.msg)
-          if (res.code === 1) void reload()
-        })
+        void replyOk(path, { order_id: orderId }, { success: 'msg' }).then((ok) => ok && void reload())
       },
     })
   }
 
   async function confirmCancel(reason: string): Promise<void> {
-    const res = await apiPost(EndpointCatalogue.postSaveOrderCancel, { order_id: state.orderId, cancel_reason: reason })
-    if (!res) return
-    if (res.code === 1) {
-      msg('取消成功')
-      void reload()
-    } else {
-      msg(res.msg)
-    }
+    if (await replyOk(EndpointCatalogue.postSaveOrderCancel, { order_id: state.orderId, cancel_reason: reason }, { success: '取消成功' })) void reload()
   }
 
   // 付款、评价、退款后 zhifu 翻转：重新读

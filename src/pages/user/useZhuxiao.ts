@@ -5,26 +5,27 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { hideKeyboard } from '@/platform/keyboard'
 import { navigateBack } from '@/platform/router'
+import { useOneAtATime } from '@/composables/useReply'
 
 export const ZHUXIAO_MAX = 256
 
 export function useZhuxiao() {
-  const state = reactive({ content: '', busy: false })
+  const guard = useOneAtATime()
+  const state = reactive({ content: '', busy: guard.busy })
   const count = computed(() => [...state.content].length)
 
   async function submit(): Promise<void> {
     hideKeyboard()
-    if (state.busy) return
     if ([...state.content].length < 10) return msg('请输入至少10字的申请内容')
-    state.busy = true
-    const res = await apiPost(EndpointCatalogue.postSaveFeedback, { feedback_content: state.content, feedback_imgs: '', type: 3 })
-    if (!res) {
-      state.busy = false
-      return msg('网络开小差了，请稍后再试')
-    }
-    msg(res.msg)
-    if (res.code === 1) setTimeout(() => void navigateBack(1), 500)
-    else state.busy = false
+    await guard.run(async (hold) => {
+      const res = await apiPost(EndpointCatalogue.postSaveFeedback, { feedback_content: state.content, feedback_imgs: '', type: 3 })
+      if (!res) return msg('网络开小差了，请稍后再试')
+      msg(res.msg)
+      if (res.code !== 1) return
+      // 成功后一直占着，直到返回上一页
+      hold()
+      setTimeout(() => void navigateBack(1), 500)
+    })
   }
 
   return { state, count, submit }
