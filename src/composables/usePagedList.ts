@@ -96,6 +96,8 @@ export const PAGING = {
   stepsOf8: { pageSize: 8, endWhen: 'short-page', advanceOnRequest: true },
   /** 每页 15 条，不满一页算读完，起始位置随请求前进 */
   stepsOf15: { pageSize: 15, endWhen: 'short-page', advanceOnRequest: true },
+  /** 只要第一页 10 条，不往下翻（领券中心）；够服务器给的总数时显示没有更多 */
+  firstPageOf10: { pageSize: 10, endWhen: 'total', loadOnReachBottom: false },
   /** 每页 15 条，读到服务器给的总数为止，起始位置随请求前进（明细账） */
   stepsOf15ToTotal: { pageSize: 15, endWhen: 'total', advanceOnRequest: true },
   /** 同 offsetBy10，但成功而一条也没有时不显示空状态，只有服务器拒绝时列表还空着才显示（关注、足迹） */

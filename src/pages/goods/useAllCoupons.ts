@@ -3,7 +3,7 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { useOneAtATime } from '@/composables/useReply'
-import { listPage, usePagedList } from '@/composables/usePagedList'
+import { listPage, PAGING, usePagedList } from '@/composables/usePagedList'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
@@ -17,16 +17,13 @@ export interface ClaimableCoupon {
   user_coupons: number | string
 }
 
-export const CENTRE_SIZE = 10
 export const LOGIN = '/pages/public/login'
 
 export function useAllCoupons() {
   const store = useGlobalStore()
   const claiming = useOneAtATime()
   const pager = usePagedList<ClaimableCoupon>({
-    pageSize: CENTRE_SIZE,
-    endWhen: 'total',
-    loadOnReachBottom: false,
+    ...PAGING.firstPageOf10,
     fetchPage: async (start, size) => {
       const res = await apiPost<{ coupon_list?: ClaimableCoupon[]; count?: number }>(EndpointCatalogue.postGetNoCouponsList, { start, page_size: size })
       if (!res) msg('网络开小差了，请稍候重试')

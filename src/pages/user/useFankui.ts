@@ -1,11 +1,10 @@
 // 意见反馈：至少 10 个字、最多 256 个字，最多 9 张图。图片同时上传（带客户端令牌，过期时换一个再传一次），
 // 路径按上传完成的先后排列；有一张不成就不提交，文字和图片都留着可以再提交。提交中再点不算。
 import { computed, reactive } from 'vue'
-import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { useImageUpload } from '@/composables/useImageUpload'
-import { useOneAtATime } from '@/composables/useReply'
+import { replyOk, useOneAtATime } from '@/composables/useReply'
 import { hideKeyboard } from '@/platform/keyboard'
 import { navigateBack } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
@@ -61,14 +60,9 @@ export function useFankui() {
           }
           imgs = paths.join(',')
         }
-        const res = await apiPost(EndpointCatalogue.postSaveFeedback, { feedback_content: state.content, feedback_imgs: imgs })
+        const sent = await replyOk(EndpointCatalogue.postSaveFeedback, { feedback_content: state.content, feedback_imgs: imgs }, { success: 'msg', failure: '网络开小差了，请稍后再试' })
         hideLoading()
-        if (!res) {
-          msg('网络开小差了，请稍后再试')
-          return
-        }
-        msg(typeof res.msg === 'string' ? res.msg : '')
-        if (Number(res.code) === 1) {
+        if (sent) {
           // 成功后马上要离开：留着提交中的标记，离开前再点也不会再发
           hold()
           setTimeout(() => void navigateBack(), 500)
