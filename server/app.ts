@@ -8,6 +8,7 @@ import { createApi, type Api } from './api'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb, type DB } from './db'
 import { ApiError, fail } from './lib/envelope'
+import { clientHeaders, registerSecurityHeaders, uploadHeaders } from './lib/httpHeaders'
 import { createShop, type Shop, type ShopServices } from './lib/shop'
 import { modules } from './modules'
 import { userCouponProvider } from './modules/coupons'
@@ -70,6 +71,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
   })
 
+  await registerSecurityHeaders(app)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20 } })
 
@@ -92,9 +94,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   })
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
   if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: clientHeaders })
   }
 
   const api = createApi(app, shop, config)

@@ -1,7 +1,10 @@
-// 上传的图片：只认内容（文件头的魔数），不信文件名和客户端给的类型；
-// 文件名由服务器随机生成，按月份分目录存放，对外给出相对路径 uploads/<yyyymm>/<名字>.<扩展名>。
+// 上传的图片：只认内容，不信文件名和客户端给的类型。先看文件头，再整张解码，存的是重新编码的副本：
+// 藏在图片后面的东西（例如 PNG 文件头后面跟一段脚本）和手机照片里的位置等信息都不会留下，
+// 太大的照片缩到长边 MAX_SIDE 像素。文件名由服务器随机生成，按月份分目录存放，
+// 对外给出相对路径 uploads/<yyyymm>/<名字>.<扩展名>。
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { ApiError } from './envelope'
 import { randomToken } from './secrets'
 
@@ -48,23 +51,55 @@ export interface SaveOptions {
   now?: Date
 }
 
+/** 存下的图片长边最多这么多像素 */
+export const MAX_SIDE = 2048
+/** 解码前先看尺寸：超过这么多像素的不解（防“解压炸弹”） */
+const MAX_INPUT_PIXELS = 50_000_000
+
+const SHARP_FORMAT: Record<ImageExt, string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' }
+
 /**
- * 检查并保存一张图片，答它的相对路径（例如 uploads/202612/ab12….png）。
+ * 整张解码再编码成同一种格式：转正（按 EXIF 的方向）、去掉全部元数据、缩到 MAX_SIDE 以内。
+ * 解不开、或者内容和文件头说的不是一种格式时答“只能上传图片”。
+ */
+export async function reencodeImage(buf: Buffer, kind: ImageKind): Promise<Buffer> {
+  try {
+    const animated = kind.ext === 'gif' || kind.ext === 'webp'
+    const input = sharp(buf, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })
+    const meta = await input.metadata()
+    if (meta.format !== SHARP_FORMAT[kind.ext]) throw new ApiError(NOT_AN_IMAGE)
+    // 多帧的图（动图）不转向：方向信息只在照片里有
+    let img = (meta.pages ?? 1) > 1 ? input : input.rotate()
+    img = img.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    if (kind.ext === 'png') img = img.png()
+    else if (kind.ext === 'jpg') img = img.jpeg({ quality: 85 })
+    else if (kind.ext === 'webp') img = img.webp({ quality: 85 })
+    else img = img.gif()
+    return await img.toBuffer()
+  } catch (e) {
+    if (e instanceof ApiError) throw e
+    throw new ApiError(NOT_AN_IMAGE)
+  }
+}
+
+/**
+ * 检查、重新编码并保存一张图片，答它的相对路径（例如 uploads/202612/ab12….png）。
  * 第一个参数是上传目录（或带 uploadDir 的服务器设置），第二个是图片内容（或 decodeDataUrlImage 的结果）。
  * 不是图片答“只能上传图片”，太大答“图片不能超过…”，都是 ApiError。
  */
-export function saveUpload(dir: string | { uploadDir: string }, image: Buffer | { buffer: Buffer }, opts: SaveOptions = {}): string {
+export async function saveUpload(dir: string | { uploadDir: string }, image: Buffer | { buffer: Buffer }, opts: SaveOptions = {}): Promise<string> {
   const uploadDir = typeof dir === 'string' ? dir : dir.uploadDir
   const buf = Buffer.isBuffer(image) ? image : image.buffer
   if (opts.maxBytes !== undefined && buf.length > opts.maxBytes) throw new ApiError(imageTooLargeMsg(opts.maxBytes))
   const kind = sniffImage(buf)
   if (!kind) throw new ApiError(NOT_AN_IMAGE)
+  const clean = await reencodeImage(buf, kind)
   const month = monthDir(opts.now ?? new Date())
   const monthPath = path.join(uploadDir, month)
   fs.mkdirSync(monthPath, { recursive: true })
   const name = `${randomToken(16)}.${kind.ext}`
   // wx：名字万一撞上也不会覆盖别人的文件
-  fs.writeFileSync(path.join(monthPath, name), buf, { flag: 'wx' })
+  fs.writeFileSync(path.join(monthPath, name), clean, { flag: 'wx' })
   return `uploads/${month}/${name}`
 }
 

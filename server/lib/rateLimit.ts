@@ -10,8 +10,11 @@ export interface LimitRule {
 export type LimitCheck = { ok: true } | { ok: false; retryAfterMs: number }
 
 export interface RateLimiter {
-  /** 几个键一起算：都没超才各记一次；有一个超了就谁也不记，答最晚能再试的时间 */
-  hit(checks: { key: string; rule: LimitRule }[], now?: number): LimitCheck
+  /**
+   * 几个键一起算：都没超才各记上（cost 默认 1，例如按字节计时给字节数）；
+   * 有一个超了就谁也不记，答最晚能再试的时间
+   */
+  hit(checks: { key: string; rule: LimitRule; cost?: number }[], now?: number): LimitCheck
   /** 清掉某个键（例如登录成功后） */
   reset(key: string): void
   /** 现在记着的键数 */
@@ -40,15 +43,15 @@ export function createRateLimiter(maxKeys = MAX_KEYS): RateLimiter {
   return {
     hit(checks, now = Date.now()) {
       let retryAfterMs = 0
-      const live = checks.map(({ key, rule }) => {
+      const live = checks.map(({ key, rule, cost = 1 }) => {
         let w = windows.get(key)
         if (!w || w.resetAt <= now) w = { count: 0, resetAt: now + rule.windowMs }
-        if (w.count >= rule.max) retryAfterMs = Math.max(retryAfterMs, w.resetAt - now)
-        return { key, w }
+        if (w.count + cost > rule.max) retryAfterMs = Math.max(retryAfterMs, w.resetAt - now)
+        return { key, w, cost }
       })
       if (retryAfterMs > 0) return { ok: false, retryAfterMs }
-      for (const { key, w } of live) {
-        w.count++
+      for (const { key, w, cost } of live) {
+        w.count += cost
         windows.set(key, w)
       }
       if (windows.size > maxKeys) prune(now)

@@ -35,14 +35,14 @@ export default function register(api: Api): void {
     return ok([], '保存成功')
   })
 
-  api.post('user/uploadUserImg', (ctx) => {
+  api.post('user/uploadUserImg', async (ctx) => {
     const user = ctx.requireUser()
     // base64 的图片比原图大三分之一，再留点给 data: 前缀
     const dataUrl = str(ctx.body, 'head_img', { def: '', max: Math.ceil((config.uploadMaxBytes * 4) / 3) + 200 })
     if (!dataUrl) return fail('请选择图片')
     // 按内容认图片、按大小设上限，不信客户端说的类型
     const image = decodeDataUrlImage(dataUrl, config.uploadMaxBytes)
-    const rel = saveUpload(config, image, { maxBytes: config.uploadMaxBytes })
+    const rel = await saveUpload(config, image, { maxBytes: config.uploadMaxBytes })
     db.prepare('UPDATE users SET head_img = ? WHERE id = ?').run(rel, user.id)
     return ok(rel, '上传成功')
     // 表单编码后 base64 里的 + / = 各占三个字节

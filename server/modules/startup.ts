@@ -10,6 +10,8 @@ import { checkUserToken, clientTokenValid, issueClientToken } from '../lib/auth'
 import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE } from '../lib/envelope'
 import { oneOf, str } from '../lib/fields'
 import { imageTooLargeMsg, saveUpload } from '../lib/images'
+import { retryText, type RateLimiter } from '../lib/rateLimit'
+import type { Shop } from '../lib/shop'
 import { recordUploadOwner } from '../lib/uploadOwners'
 
 /** 设置表里的键 */
@@ -127,8 +129,25 @@ function errorCode(e: unknown): string {
   return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : ''
 }
 
-async function receiveImage(db: DB, config: ServerConfig, req: FastifyRequest): Promise<string> {
+/** 只凭公开的客户端凭据（没登录）上传：每个地址 10 分钟最多 20 张、每小时最多 20 MB，每张最多 2 MB */
+export const ANONYMOUS_UPLOADS = {
+  count: { max: 20, windowMs: 10 * 60_000 },
+  bytes: { max: 20 * 1024 * 1024, windowMs: 60 * 60_000 },
+  maxBytes: 2 * 1024 * 1024,
+} as const
+
+function limitAnonymous(limiter: RateLimiter, req: FastifyRequest, bytes: number): void {
+  const key = `upload:addr:${req.ip}`
+  const r = bytes === 0 ? limiter.hit([{ key, rule: ANONYMOUS_UPLOADS.count }]) : limiter.hit([{ key: key + ':bytes', rule: ANONYMOUS_UPLOADS.bytes, cost: bytes }])
+  if (!r.ok) throw new ApiError(`上传太频繁，${retryText(r.retryAfterMs)}`, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
+}
+
+async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyRequest): Promise<string> {
+  const { db } = shop
   const { userId } = checkUploader(db, req)
+  const anonymous = userId === null
+  if (anonymous) limitAnonymous(shop.limiter, req, 0)
+  const maxBytes = anonymous ? Math.min(config.uploadMaxBytes, ANONYMOUS_UPLOADS.maxBytes) : config.uploadMaxBytes
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   let buffer: Buffer | null = null
   try {
@@ -148,8 +167,10 @@ async function receiveImage(db: DB, config: ServerConfig, req: FastifyRequest): 
     throw new ApiError('上传失败，请重试')
   }
   if (buffer === null) throw new ApiError('请选择要上传的图片')
+  if (buffer.length > maxBytes) throw new ApiError(imageTooLargeMsg(maxBytes))
+  if (anonymous) limitAnonymous(shop.limiter, req, buffer.length)
   if (buffer.length === 0) throw new ApiError('请选择要上传的图片')
-  const saved = saveUpload(config.uploadDir, buffer, { maxBytes: config.uploadMaxBytes })
+  const saved = await saveUpload(config.uploadDir, buffer, { maxBytes })
   if (userId !== null) recordUploadOwner(db, saved, userId)
   return saved
 }
@@ -192,7 +213,7 @@ export default function register(api: Api): void {
     return ok({ token, expires_in: Math.floor(config.clientTokenTtlMs / 1000) }, '获取成功')
   })
 
-  api.post('common/upLoadImageFile', async (ctx) => ok(await receiveImage(db, config, ctx.req), '上传成功'))
+  api.post('common/upLoadImageFile', async (ctx) => ok(await receiveImage(api.shop, config, ctx.req), '上传成功'))
   // 售后页面把图片传到服务器根下的同一路径（不在 /api/ 下）
-  api.app.post('/common/upLoadImageFile', async (req) => ok(await receiveImage(db, config, req), '上传成功'))
+  api.app.post('/common/upLoadImageFile', async (req) => ok(await receiveImage(api.shop, config, req), '上传成功'))
 }

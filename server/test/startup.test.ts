@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildVersion } from '../modules/startup'
 import { createTestServer, type TestServer } from './harness'
@@ -124,13 +125,15 @@ describe('客户端令牌与图片上传', () => {
     expect(r.code).not.toBe(1)
   })
 
-  it('有效的客户端令牌上传 PNG，答相对路径，这个路径随后能取到原图', async () => {
+  it('有效的客户端令牌上传 PNG，答相对路径，这个路径随后能取到这张图（重新编码过的副本）', async () => {
     const r = await upload(s, { token: await clientToken(s), user_token: '' })
     expect(r.code).toBe(1)
     expect(r.data).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
     const got = await s.app.inject({ method: 'GET', url: '/' + r.data })
     expect(got.statusCode).toBe(200)
-    expect(got.rawPayload).toEqual(PNG)
+    const [stored, original] = await Promise.all([got.rawPayload, PNG].map((b) => sharp(b).raw().toBuffer({ resolveWithObject: true })))
+    expect(stored.info).toMatchObject({ width: original.info.width, height: original.info.height })
+    expect(stored.data).toEqual(original.data)
   })
 
   it('只带有效的用户令牌也能上传；服务器根下的同一路径也收', async () => {

@@ -1,0 +1,98 @@
+// 上传与响应头：存下的是重新编码的图片，按图片、不许嗅探地送出；没登录的上传按地址限次数和大小；
+// 接口不缓存，客户端的带散列文件长期缓存，每个回答都有内容安全策略。
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, describe, expect, it } from 'vitest'
+import { LONG_CACHE, UPLOAD_CSP } from '../lib/httpHeaders'
+import { ANONYMOUS_UPLOADS } from '../modules/startup'
+import { multipart, tinyPng } from './fixtures'
+import { createTestServer } from './harness'
+
+const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
+fs.mkdirSync(path.join(clientDir, 'assets'))
+fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tovimo商城</title>')
+fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+
+const s = await createTestServer({ config: { clientDir } })
+afterAll(async () => {
+  await s.close()
+  fs.rmSync(clientDir, { recursive: true, force: true })
+})
+
+async function upload(headers: Record<string, string>, data: Buffer, remoteAddress = '127.0.0.1') {
+  const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data }])
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', remoteAddress, headers: { 'content-type': contentType, ...headers }, payload: body })
+  return JSON.parse(res.body) as { code: number; msg: string; data: string }
+}
+
+async function clientToken(): Promise<string> {
+  return (await s.post('toKen/permissions', { appid: s.config.appId, app_secret: s.config.appSecret })).data.token
+}
+
+/** 随机像素的 PNG：压不小，大约 width×height×3 字节 */
+function noisyPng(width: number, height: number): Promise<Buffer> {
+  const raw = Buffer.alloc(width * height * 3)
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 2654435761) >>> 24
+  return sharp(raw, { raw: { width, height, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
+}
+
+describe('上传的图片怎么存、怎么送出', () => {
+  it('PNG 后面夹着脚本：存下的副本没有脚本，按 image/png 送出，不许嗅探，当网页打开也执行不了', async () => {
+    const { token } = s.makeUser()
+    const r = await upload({ 'user-token': token }, Buffer.concat([tinyPng(), Buffer.from('<script>alert(1)</script>')]))
+    expect(r.code).toBe(1)
+    const res = await s.app.inject({ method: 'GET', url: '/' + r.data })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['content-security-policy']).toBe(UPLOAD_CSP)
+    expect(res.headers['cache-control']).toBe(LONG_CACHE)
+    expect(res.rawPayload.includes('<script>')).toBe(false)
+  })
+})
+
+describe('响应头', () => {
+  it.each([
+    ['接口', 'GET', '/api/common/system_set', 'no-store'],
+    ['不存在的接口', 'GET', '/api/nope/nothing', 'no-store'],
+    ['入口页', 'GET', '/', 'no-cache'],
+    ['带散列的客户端文件', 'GET', '/assets/index-abc123.js', LONG_CACHE],
+  ] as const)('%s：nosniff、内容安全策略、%s', async (_name, method, url, cache) => {
+    const res = await s.app.inject({ method, url })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe(cache)
+    const csp = String(res.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain("object-src 'none'")
+    expect(csp).not.toContain('unsafe-eval')
+  })
+})
+
+describe('没登录的上传', () => {
+  it(`每个地址 10 分钟最多 ${ANONYMOUS_UPLOADS.count.max} 张，换个地址或登录后不受影响`, async () => {
+    const token = await clientToken()
+    for (let i = 0; i < ANONYMOUS_UPLOADS.count.max; i++) expect((await upload({ token }, tinyPng(), '10.9.0.1')).code).toBe(1)
+    const refused = await upload({ token }, tinyPng(), '10.9.0.1')
+    expect(refused.code).toBe(0)
+    expect(refused.msg).toMatch(/^上传太频繁，请\d+分钟后再试$/)
+    expect((await upload({ token }, tinyPng(), '10.9.0.2')).code).toBe(1)
+    const { token: userToken } = s.makeUser()
+    expect((await upload({ 'user-token': userToken }, tinyPng(), '10.9.0.1')).code).toBe(1)
+  })
+
+  it('每张最多 2 MB（登录后按服务器的上限），每个地址每小时最多 20 MB', async () => {
+    const token = await clientToken()
+    const big = await noisyPng(1000, 800) // 约 2.3 MB
+    expect(big.length).toBeGreaterThan(ANONYMOUS_UPLOADS.maxBytes)
+    expect(await upload({ token }, big, '10.9.1.1')).toMatchObject({ code: 0, msg: '图片不能超过2MB' })
+    const { token: userToken } = s.makeUser()
+    expect((await upload({ 'user-token': userToken }, big, '10.9.1.1')).code).toBe(1)
+
+    const medium = await noisyPng(800, 700) // 约 1.6 MB
+    const fits = Math.floor(ANONYMOUS_UPLOADS.bytes.max / medium.length)
+    for (let i = 0; i < fits; i++) expect((await upload({ token }, medium, '10.9.2.1')).code).toBe(1)
+    expect((await upload({ token }, medium, '10.9.2.1')).msg).toContain('上传太频繁')
+  })
+})
