@@ -6,14 +6,15 @@ import helmet from '@fastify/helmet'
 /**
  * 客户端的内容安全策略：脚本只认本站；样式允许内联（启动画面和组件的 style）；
  * 图片可以来自别的站（微信头像、商品图的 CDN）；接口、聊天的 WebSocket 和地图搜索可能在别的地址；
- * 网页页面用 iframe 打开外部网页。
+ * 网页页面用 iframe 打开外部网页，本店的页面也可能被别的地址上的客户端这样打开，所以不限制谁来嵌入。
  */
 export const APP_CSP: Record<string, string[]> = {
   defaultSrc: ["'self'"],
   scriptSrc: ["'self'"],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-  fontSrc: ["'self'", 'data:'],
+  // Vant 的图标字体在内嵌的 woff2 之外还写了 CDN 上的备用地址
+  fontSrc: ["'self'", 'data:', 'http:', 'https:'],
   connectSrc: ["'self'", 'http:', 'https:', 'ws:', 'wss:'],
   mediaSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   frameSrc: ["'self'", 'http:', 'https:'],
@@ -21,7 +22,6 @@ export const APP_CSP: Record<string, string[]> = {
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],
-  frameAncestors: ["'self'"],
 }
 
 /** 上传的文件只当图片看：就算被当成网页打开，也什么都执行不了 */
@@ -37,6 +37,7 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     // 图片可能被别的地址上的客户端（开发时的 Vite）引用
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
+    frameguard: false,
   })
   app.addHook('onSend', async (req, reply) => {
     if (req.url.replace(/^\/+/, '').startsWith('api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')

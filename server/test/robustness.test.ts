@@ -1,15 +1,23 @@
-// 对每一个登记过的接口发各种不怀好意的请求：不许 500，应答必须是信封。
-// 接口表随各模块增长，这里自动把新接口和它们读取的字段名都带上。
+// 对每一个登记过的接口发各种不怀好意的请求：不许 500，应答必须是信封，不怀好意的值也不能存进库里。
+// 接口表随各模块增长，这里从运行着的服务器取接口，自动把新接口和它们读取的字段名都带上。
+import fc from 'fast-check'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import type { RouteInfo } from '../app'
 import { NOT_LOGGED_IN } from '../lib/envelope'
+import { TEXT_MAX } from '../lib/fields'
 import { createTestServer } from './harness'
 import { multipart, tinyPng } from './fixtures'
 
-const s = await createTestServer()
-afterAll(() => s.close())
+// 不按号码和地址限流：否则登录、短信这些接口没几下就只答“太频繁”，里面的检查就测不到了
+const s = await createTestServer({ config: { authLimits: false } })
+afterAll(() => {
+  console.log(`乱来的请求：共 ${sent} 个，发现的问题 ${faults} 个`)
+  return s.close()
+})
+let sent = 0
+let faults = 0
 
 // /api/ 下的接口，加上服务器根下那个上传路径
 const apiRoutes: RouteInfo[] = s.routes.filter((r) => r.url.startsWith('/api/') || r.url === '/common/upLoadImageFile')
@@ -27,6 +35,9 @@ function fieldNames(): string[] {
 }
 const FIELDS = fieldNames()
 
+/** 100 KB 的文本：库里不许出现它的任何一段 */
+const HUGE = 'h'.repeat(100 * 1024)
+
 const VALUES = [
   '',
   '0',
@@ -34,15 +45,24 @@ const VALUES = [
   '-1',
   '3.7',
   '99999999999999999999999',
+  '9007199254740993',
+  '-9007199254740993',
+  '1,9007199254740993',
   '1e309',
   'NaN',
+  'Infinity',
+  '0x10',
   '1,2,3',
   ',,,',
   "1' OR '1'='1'; DROP TABLE users; --",
   '<script>alert(1)</script> ☃ 𠀀',
   '{"a":1}',
   '../../../../etc/passwd',
+  'uploads/../../server/db.ts',
+  '..\\..\\windows\\win.ini',
+  'a\u0000b',
   'x'.repeat(20000),
+  HUGE,
 ]
 
 interface Shot {
@@ -110,6 +130,7 @@ async function fire(route: RouteInfo, shot: Shot, token: string | undefined): Pr
     headers,
     payload: route.method === 'GET' ? undefined : shot.payload,
   })
+  sent++
   let body: unknown
   try {
     body = JSON.parse(res.body)
@@ -152,7 +173,55 @@ describe('每个接口都经得起乱来的请求', () => {
       const j = junk.body as { code?: number }
       if (a?.msg === NOT_LOGGED_IN && j?.code === 1) problems.push(`${shot.name}：假令牌竟然成功了`)
     }
+    faults += problems.length
     expect(problems).toEqual([])
+  })
+})
+
+/** 随机的字段值：各种文本、很大的数、逗号列表、路径 */
+const fieldValue = fc.oneof(
+  fc.string({ maxLength: 40 }),
+  fc.string({ unit: 'grapheme', maxLength: 40 }),
+  fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }).map(String),
+  fc.double().map(String),
+  fc.array(fc.nat(), { maxLength: 5 }).map((a) => a.join(',')),
+  fc.constantFrom(...VALUES.filter((v) => v.length < 1000)),
+)
+
+describe('随机的表单（fast-check）', () => {
+  it.each(apiRoutes.filter((r) => r.method === 'POST').map((r) => [r.url, r] as const))('%s', { timeout: 120_000 }, async (_name, route) => {
+    const { token } = s.makeUser()
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(fc.constantFrom(...FIELDS), fieldValue, { maxKeys: 12 }), fc.boolean(), async (fields, loggedIn) => {
+        const r = await fire(route, { name: '随机', contentType: 'application/x-www-form-urlencoded', payload: form(Object.entries(fields)) }, loggedIn ? token : undefined)
+        const p = envelopeProblem(r)
+        if (p) faults++
+        expect(p).toBeNull()
+      }),
+      { numRuns: 15 },
+    )
+  })
+})
+
+describe('不怀好意的值没有存进库里', () => {
+  it('乱来之后，库里没有超长的文本、不安全的整数、绕出目录的路径或脚本', () => {
+    const found: string[] = []
+    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+    for (const t of tables) {
+      for (const row of s.db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]) {
+        for (const [col, v] of Object.entries(row)) {
+          const where = `${t}.${col}`
+          if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) found.push(`${where}：不安全的整数 ${v}`)
+          if (typeof v !== 'string') continue
+          if ([...v].length > TEXT_MAX * 2) found.push(`${where}：${v.length} 个字符`)
+          if (v.includes(HUGE.slice(0, 200))) found.push(`${where}：100 KB 文本的一段`)
+          if (/(^|[\\/])\.\.([\\/]|$)/.test(v)) found.push(`${where}：路径 ${v.slice(0, 60)}`)
+          if (/<script/i.test(v)) found.push(`${where}：脚本 ${v.slice(0, 60)}`)
+        }
+      }
+    }
+    faults += found.length
+    expect(found).toEqual([])
   })
 })
 
