@@ -22,6 +22,9 @@ let faults = 0
 // /api/ 下的接口，加上服务器根下那个上传路径
 const apiRoutes: RouteInfo[] = s.routes.filter((r) => r.url.startsWith('/api/') || r.url === '/common/upLoadImageFile')
 
+/** 100 KB 的文本：库里不许出现它的任何一段 */
+const HUGE = 'h'.repeat(100 * 1024)
+
 /** 各模块里读取的字段名，加上常见的几个 */
 function fieldNames(): string[] {
   const dir = path.join(import.meta.dirname, '..', 'modules')
@@ -35,8 +38,40 @@ function fieldNames(): string[] {
 }
 const FIELDS = fieldNames()
 
-/** 100 KB 的文本：库里不许出现它的任何一段 */
-const HUGE = 'h'.repeat(100 * 1024)
+/** 每个模块文件读取的字段名，和它登记的接口路径 */
+function moduleFields(): { urls: string[]; fields: string[] }[] {
+  const dir = path.join(import.meta.dirname, '..', 'modules')
+  return fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .map((f) => {
+      const src = fs.readFileSync(path.join(dir, f), 'utf8')
+      const fields = new Set<string>()
+      for (const m of src.matchAll(/\b(?:str|int|intList|oneOf|decimal|num|text|money|bool)\w*\(\s*(?:ctx\.)?body\s*,\s*'([^']+)'/g)) fields.add(m[1])
+      for (const m of src.matchAll(/\bbody(?:\.([A-Za-z_]\w*)|\[\s*'([^']+)'\s*\])/g)) fields.add(m[1] ?? m[2])
+      if (/\bmobileField\(/.test(src)) fields.add('mobile')
+      if (/\bcodeField\(/.test(src)) fields.add('code')
+      if (/\bpaging\(/.test(src)) ['start', 'page_size', 'amount'].forEach((n) => fields.add(n))
+      const urls = [...src.matchAll(/\bapi\.(?:post|get|any)\(\s*'([^']+)'/g)].map((m) => '/api/' + m[1])
+      return { urls, fields: [...fields] }
+    })
+    .filter((m) => m.urls.length && m.fields.length)
+}
+
+/** 看上去像样的值：数字样的字段给 1，手机号给一个号码，别的给一段短文字 */
+function plausible(field: string): string {
+  if (/mobile|phone|tel/i.test(field)) return '13912345678'
+  if (/(^|_)(id|ids|num|number|type|start|page_size|amount|sex|age|score|status|cat|pay|is|star|level|sort)(_|$)|Id$/i.test(field)) return '1'
+  if (/passw|pass$|pwd/i.test(field)) return 'abc123'
+  if (/code/i.test(field)) return '123456'
+  return '测试内容'
+}
+
+/** 存文件路径或网址的列 */
+const PATH_COLUMN = /img|image|pic|path|file|avatar|head|url|photo|video|icon|logo/i
+
+/** 要看它会不会被存下来的值 */
+const STORED_CHECKS = [HUGE, '<script>alert(1)</script>', '../../../../etc/passwd', '9007199254740993']
 
 const VALUES = [
   '',
@@ -204,7 +239,25 @@ describe('随机的表单（fast-check）', () => {
 })
 
 describe('不怀好意的值没有存进库里', () => {
-  it('乱来之后，库里没有超长的文本、不安全的整数、绕出目录的路径或脚本', () => {
+  const byUrl = new Map(apiRoutes.map((r) => [r.url, r]))
+  const targets = moduleFields().flatMap(({ urls, fields }) => urls.filter((u) => byUrl.has(u)).map((u) => [u, byUrl.get(u)!, fields] as const))
+
+  it.each(targets)('%s：别的字段像样，一个字段不怀好意', { timeout: 120_000 }, async (_url, route, fields) => {
+    const { token } = s.makeUser()
+    const problems: string[] = []
+    for (const field of fields) {
+      for (const bad of STORED_CHECKS) {
+        const body = fields.map((f) => [f, f === field ? bad : plausible(f)] as [string, string])
+        const r = await fire(route, { name: field, contentType: 'application/x-www-form-urlencoded', payload: form(body) }, token)
+        const p = envelopeProblem(r)
+        if (p) problems.push(`${field}=${bad.slice(0, 20)}：${p}`)
+      }
+    }
+    faults += problems.length
+    expect(problems).toEqual([])
+  })
+
+  it('乱来之后，库里没有超长的文本、不安全的整数、路径列里绕出目录的路径，也没有脚本', () => {
     const found: string[] = []
     const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
     for (const t of tables) {
@@ -215,7 +268,8 @@ describe('不怀好意的值没有存进库里', () => {
           if (typeof v !== 'string') continue
           if ([...v].length > TEXT_MAX * 2) found.push(`${where}：${v.length} 个字符`)
           if (v.includes(HUGE.slice(0, 200))) found.push(`${where}：100 KB 文本的一段`)
-          if (/(^|[\\/])\.\.([\\/]|$)/.test(v)) found.push(`${where}：路径 ${v.slice(0, 60)}`)
+          // 自由文字里写着“../”无妨；存文件路径的列里不许有
+          if (PATH_COLUMN.test(col) && /(^|[\\/])\.\.([\\/]|$)/.test(v)) found.push(`${where}：路径 ${v.slice(0, 60)}`)
           if (/<script/i.test(v)) found.push(`${where}：脚本 ${v.slice(0, 60)}`)
         }
       }
