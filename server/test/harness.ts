@@ -19,6 +19,13 @@ export interface TestServer extends MallServer {
 }
 
 let counter = 0
+// 同一个口令的散列算一次就够了（测试里的用户几乎都用 abc123），省得每个用户都算一遍 scrypt
+const hashes = new Map<string, string>()
+function testHash(password: string): string {
+  let h = hashes.get(password)
+  if (!h) hashes.set(password, (h = hashPasswordSync(password)))
+  return h
+}
 
 export async function createTestServer(opts: { seed?: boolean; config?: Partial<import('../config').ServerConfig>; db?: DB } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
@@ -47,7 +54,7 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
       const m = mobile ?? `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter % 100).padStart(2, '0')}`
       const info = db
         .prepare('INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(m, hashPasswordSync(password), '测试用户' + counter, 'T' + Date.now().toString(36) + counter, Date.now())
+        .run(m, testHash(password), '测试用户' + counter, 'T' + Date.now().toString(36) + counter, Date.now())
       const id = Number(info.lastInsertRowid)
       return { id, token: issueUserToken(db, id, 3600_000) }
     },
