@@ -2,6 +2,8 @@
 // 库存不够时正好卖完、不会卖超；同一个购物车同时提交两次只生成 1 个订单。
 import { randomBytes } from 'node:crypto'
 import { openDb, type DB } from '../server/db'
+import { addAddress } from '../server/lib/addresses'
+import { checkRegion } from '../server/lib/regions'
 import { postForm, startServer } from './support'
 
 const USERS = 100
@@ -20,6 +22,10 @@ function makeGoods(db: DB, stock: number): { goodsId: number; skuId: number } {
   return { goodsId, skuId }
 }
 
+/** 每个压测用户一条收货地址（下单必须带自己的地址） */
+const addressOf = new Map<string, number>()
+const SHIP_REGION = checkRegion(440000, 440300, 440305)
+
 function makeUsers(db: DB, n: number): string[] {
   const now = Date.now()
   const tokens: string[] = []
@@ -31,6 +37,7 @@ function makeUsers(db: DB, n: number): string[] {
       const token = randomBytes(32).toString('hex')
       addToken.run(token, id, now, now + 3600_000)
       tokens.push(token)
+      addressOf.set(token, addAddress(db, id, { ...SHIP_REGION, name: '压测用户' + i, mobile: '13912345678', address: '科技园南区8栋', is_default: true }, now))
     }
   })()
   return tokens
@@ -40,7 +47,7 @@ const server = await startServer()
 const db = openDb(server.dbPath)
 const api = (path: string) => server.baseURL + 'api/' + path
 const stockOf = (skuId: number) => db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
-const orderFields = (cartId: number | string) => ({ cart_id: cartId, coupons_id: '', is_use_score: 0, note: '', address_id: 5 })
+const orderFields = (cartId: number | string, token: string) => ({ cart_id: cartId, coupons_id: '', is_use_score: 0, note: '', address_id: addressOf.get(token) ?? 0 })
 
 async function fillCarts(tokens: string[], goodsId: number, n: number): Promise<number[]> {
   return Promise.all(
@@ -59,7 +66,7 @@ async function submitAll(tokens: string[], carts: number[]): Promise<{ ok: numbe
   await Promise.all(
     tokens.map(async (t, i) => {
       const t0 = performance.now()
-      const r = await postForm(api('goods/saveOrderAdd'), orderFields(carts[i]), t)
+      const r = await postForm(api('goods/saveOrderAdd'), orderFields(carts[i], t), t)
       ms.push(performance.now() - t0)
       if (r.code === 1) ok++
       else refused.set(r.msg, (refused.get(r.msg) ?? 0) + 1)
@@ -100,7 +107,7 @@ try {
     const { goodsId, skuId } = makeGoods(db, 10)
     const [token] = makeUsers(db, 1)
     const [cart] = await fillCarts([token], goodsId, 2)
-    const replies = await Promise.all([postForm(api('goods/saveOrderAdd'), orderFields(cart), token), postForm(api('goods/saveOrderAdd'), orderFields(cart), token)])
+    const replies = await Promise.all([postForm(api('goods/saveOrderAdd'), orderFields(cart, token), token), postForm(api('goods/saveOrderAdd'), orderFields(cart, token), token)])
     const orders = db.prepare('SELECT COUNT(*) FROM orders o JOIN user_tokens t ON t.user_id = o.user_id WHERE t.token = ?').pluck().get(token) as number
     const second = replies.find((x) => x.code !== 1)
     console.log(`同一个购物车同时提交两次：${orders} order${orders === 1 ? '' : 's'}，库存 10 → ${stockOf(skuId)}${second ? `；另一次答“${second.msg}”` : ''}`)
