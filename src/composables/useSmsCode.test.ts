@@ -1,14 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const hooks = vi.hoisted(() => ({ unload: [] as (() => void)[] }))
 
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/lifecycle', () => ({ onUnload: (fn: () => void) => hooks.unload.push(fn) }))
 
 import { useSmsCode, type SmsScreen } from './useSmsCode'
+import { apiPost } from '@/test-support/request'
+
+const api = { apiPost }
 
 const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
 

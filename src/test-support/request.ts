@@ -7,7 +7,9 @@ import type { Fields } from '@/platform/http'
 
 export type { Envelope }
 
-export const apiPost = vi.fn<(path: string, fields?: Fields) => Promise<Envelope | null>>(async () => null)
+// 不写签名：各个用例按自己的路径和字段给应答（字段形状、应答形状因接口而异）
+export const apiPost = vi.fn()
+apiPost.mockImplementation(async () => null)
 export const currentUserToken = vi.fn(() => '')
 export const http = { post: vi.fn(), get: vi.fn(), request: vi.fn() }
 

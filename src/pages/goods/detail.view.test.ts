@@ -5,14 +5,15 @@ import { defineComponent, h as render } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const h = vi.hoisted(() => ({ apiPost: vi.fn(), sanitize: vi.fn((html: unknown) => (typeof html === 'string' ? html.replace(/<script[\s\S]*?<\/script>| on\w+="[^"]*"/g, '') : '')) }))
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+const h = vi.hoisted(() => ({ sanitize: vi.fn((html: unknown) => (typeof html === 'string' ? html.replace(/<script[\s\S]*?<\/script>| on\w+="[^"]*"/g, '') : '')) }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 // 清洗本身在真的浏览器里测（e2e/catalogue-detail.test.ts）；这里看描述一定经过清洗
 vi.mock('@/platform/richtext', () => ({ sanitizeHtml: h.sanitize }))
 
 import { IMG_URL } from '@/config'
 import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
 import Detail from './detail.vue'
+import { apiPost } from '@/test-support/request'
 
 const Popup = defineComponent({
   props: { show: Boolean },
@@ -66,7 +67,7 @@ beforeEach(() => {
 
 describe('reviews section', () => {
   it('shows the total and the all-reviews button for four reviews', async () => {
-    h.apiPost.mockImplementation(replies({ list: [{ comment_fraction: 3, user_name: '甲' }, { comment_fraction: 5, user_name: '乙' }], count: 4 }))
+    apiPost.mockImplementation(replies({ list: [{ comment_fraction: 3, user_name: '甲' }, { comment_fraction: 5, user_name: '乙' }], count: 4 }))
     const w = await open()
     expect(w.get('[data-testid="detail-review-title"]').text()).toBe('评价(4)')
     expect(w.findAll('[data-testid="review"]')).toHaveLength(2)
@@ -76,7 +77,7 @@ describe('reviews section', () => {
   })
 
   it('shows 0, no button and the empty state without reviews', async () => {
-    h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
+    apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
     const w = await open()
     expect(w.get('[data-testid="detail-review-title"]').text()).toBe('评价(0)')
     expect(w.text()).not.toContain('查看全部评价')
@@ -85,13 +86,13 @@ describe('reviews section', () => {
 })
 
 it('hides the chosen row while the price reply has no text', async () => {
-  h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0, ''))
+  apiPost.mockImplementation(replies({ list: [], count: 0 }, 0, ''))
   const w = await open()
   expect(w.find('[data-testid="detail-chosen"]').exists()).toBe(false)
 })
 
 it('marks the tapped value in the sheet', async () => {
-  h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
+  apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
   const w = await open()
   expect(w.get('[data-testid="detail-chosen"]').text()).toContain('颜色：黑色')
   const { useGlobalStore } = await import('@/store')
@@ -101,11 +102,11 @@ it('marks the tapped value in the sheet', async () => {
   expect(chips().map((c) => c.classes('gd-chip--on'))).toEqual([true, false])
   await chips()[1].trigger('click')
   expect(chips().map((c) => c.classes('gd-chip--on'))).toEqual([false, true])
-  expect(h.apiPost).toHaveBeenLastCalledWith('goods/getGoodsPrice', { goods_id: '5', number: 1, attr: '13' })
+  expect(apiPost).toHaveBeenLastCalledWith('goods/getGoodsPrice', { goods_id: '5', number: 1, attr: '13' })
 })
 
 it('passes the styled description through the sanitiser', async () => {
-  h.apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
+  apiPost.mockImplementation(replies({ list: [], count: 0 }, 0))
   const w = await open()
   // 图片带上宽度样式，相对路径以图片根地址为根
   expect(h.sanitize).toHaveBeenCalledWith(HOSTILE.replace('<img src="', '<img style="max-width:100%;height:auto;width:100%;display:block" src="' + IMG_URL))

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick } from 'vue'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), stopPullDownRefresh: vi.fn() }))
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn(), getProvider: vi.fn() }))
 const modal = vi.hoisted(() => ({ $showModal: vi.fn() }))
 
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/payment', () => payment)
@@ -23,10 +22,13 @@ import { cartTotal, useCar } from '@/pages/index/useCar'
 import { couponText, goodsAmount, payableAmount, shownAmount, useSubmitOrder } from './useSubmitOrder'
 import { channelsOf, usePayOrder } from './usePayOrder'
 import { resultMethodText, usePayResult } from './usePayResult'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
+
+const api = { apiPost }
 
 const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
 const env = (data: unknown, code = 1, extra: Record<string, unknown> = {}) => ({ code, msg: code === 1 ? '操作成功' : '被拒绝了', data, ...extra })
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 beforeEach(() => {
   resetHooks()

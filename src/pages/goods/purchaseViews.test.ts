@@ -5,11 +5,10 @@ import { defineComponent, h as render } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn(), getProvider: vi.fn() }))
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/payment', () => payment)
@@ -21,6 +20,9 @@ import SubmitOrder from './submit_order.vue'
 import PayOrder from './pay_order.vue'
 import PaySuccess from './paySuccess.vue'
 import PaySuccessMember from './pay_success.vue'
+import { apiPost } from '@/test-support/request'
+
+const api = { apiPost }
 
 const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', [slots.default?.(), slots.content?.(), slots.right?.()]) })
 const stubs = { 'cu-custom': Pass, 'show-modal': true, FuNotwork: true }

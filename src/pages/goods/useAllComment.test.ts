@@ -1,21 +1,22 @@
 // 全部评价：40 条分三页（0、15、30）、读完后不再请求、拒绝与空列表的区别、跨页的图集、传输失败（列表尾留着）。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-const h = vi.hoisted(() => ({ apiPost: vi.fn(), showToast: vi.fn(), previewImage: vi.fn() }))
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+const h = vi.hoisted(() => ({ showToast: vi.fn(), previewImage: vi.fn() }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/platform/router', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/preview', () => ({ previewImage: h.previewImage }))
 
 import { IMG_URL } from '@/config'
 import { useAllComment } from './useAllComment'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
-const starts = () => h.apiPost.mock.calls.map((c) => (c[1] as { start: number }).start)
+const starts = () => apiPost.mock.calls.map((c) => (c[1] as { start: number }).start)
 
 /** total 条评价，每条两张图（第二张为空） */
 function serve(total: number, code = 1) {
-  h.apiPost.mockImplementation((_p: string, f: { start: number; page_size: number }) => {
+  apiPost.mockImplementation((_p: string, f: { start: number; page_size: number }) => {
     if (code !== 1) return Promise.resolve({ code, msg: '暂无评价', data: { list: [], count: 0 } })
     const n = Math.max(0, Math.min(f.page_size, total - f.start))
     const list = Array.from({ length: n }, (_, i) => ({ comment_fraction: 5, user_name: 'u' + (f.start + i), comment_img: [`p${f.start + i}.png`, ''] }))
@@ -32,7 +33,7 @@ describe('paging', () => {
     c.load({ goodId: '3' })
     await flush()
     expect(c.state.title).toBe('评论(40)')
-    expect(h.apiPost.mock.calls[0][1]).toEqual({ start: 0, page_size: 15, comment_type: '0', goods_id: '3' })
+    expect(apiPost.mock.calls[0][1]).toEqual({ start: 0, page_size: 15, comment_type: '0', goods_id: '3' })
     void c.paged.loadMore()
     await flush()
     expect(c.list.finished).toBe(false)
@@ -56,7 +57,7 @@ describe('paging', () => {
     expect(c.list.empty).toBe(true)
     expect(c.list.finished).toBe(false)
     void c.paged.loadMore()
-    expect(h.apiPost).toHaveBeenCalledTimes(1)
+    expect(apiPost).toHaveBeenCalledTimes(1)
   })
 
   it('shows neither the empty state nor a footer for an empty successful page', async () => {
@@ -73,7 +74,7 @@ describe('paging', () => {
     const c = useAllComment()
     c.load({ goodId: '3' })
     await flush()
-    h.apiPost.mockImplementationOnce(() => Promise.resolve(null))
+    apiPost.mockImplementationOnce(() => Promise.resolve(null))
     void c.paged.loadMore()
     await flush()
     expect(h.showToast.mock.calls.map((x) => x[0].title)).toEqual(['网络开小差了,请稍后重试'])

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({
-  apiPost: vi.fn(),
   showToast: vi.fn(),
   navigateTo: vi.fn(),
   redirectTo: vi.fn(),
@@ -11,7 +10,7 @@ const h = vi.hoisted(() => ({
   pageScrollTo: vi.fn(),
   previewImage: vi.fn(),
 }))
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast, showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/router', () => ({
   navigateTo: h.navigateTo,
@@ -27,11 +26,12 @@ import { IMG_URL } from '@/config'
 import { $off, $on } from '@/platform/events'
 import { useGlobalStore } from '@/store'
 import { headerOnScroll, reviewPictures, specText, starOn, useGoodsDetail, type AttrGroup, type HeaderLook } from './useGoodsDetail'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
 
 type Reply = { code: number; msg: string; data: unknown }
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const toasts = () => h.showToast.mock.calls.map((c) => c[0].title as string)
-const calls = (path: string) => h.apiPost.mock.calls.filter((c) => c[0] === path).map((c) => c[1] as Record<string, unknown>)
+const calls = (path: string) => apiPost.mock.calls.filter((c) => c[0] === path).map((c) => c[1] as Record<string, unknown>)
 
 const TWO_GROUPS = {
   guige: [
@@ -55,7 +55,7 @@ function detail(goodsAttr: unknown = TWO_GROUPS, extra: Record<string, unknown> 
 /** 按路径给应答；held 里的路径要手动放行，可以控制到达顺序 */
 function serve(replies: Record<string, Reply | ((f: Record<string, unknown>) => Reply)>, held: string[] = []) {
   const pending: { path: string; fields: Record<string, unknown>; go: () => void }[] = []
-  h.apiPost.mockImplementation((path: string, fields: Record<string, unknown>) => {
+  apiPost.mockImplementation((path: string, fields: Record<string, unknown>) => {
     const r = replies[path]
     const reply = typeof r === 'function' ? r(fields) : (r ?? { code: 1, msg: '', data: [] })
     if (!held.includes(path)) return Promise.resolve(reply)
@@ -123,7 +123,7 @@ describe('price replies and the chosen row', () => {
     await flush()
     expect(d.state).toMatchObject({ chosenVisible: true, chosenText: '规格 12,30', sheetPrice: 'P12,30' })
 
-    h.apiPost.mockImplementation(() => Promise.resolve({ code: 1, msg: '', data: { goods_attr: '', goods_price: '88.00' } }))
+    apiPost.mockImplementation(() => Promise.resolve({ code: 1, msg: '', data: { goods_attr: '', goods_price: '88.00' } }))
     d.chooseValue(1, { id: 31, label: 'L' })
     await flush()
     expect(d.state).toMatchObject({ chosenVisible: false, sheetPrice: '88.00' })
@@ -154,7 +154,7 @@ describe('price replies and the chosen row', () => {
     await flush()
     pending.shift()!.go()
     await flush()
-    h.apiPost.mockImplementationOnce(() => new Promise((resolve) => pending.push({ path: 'goods/getGoodsPrice', fields: {}, go: () => resolve({ code: 0, msg: '所选规格不存在', data: [] }) })))
+    apiPost.mockImplementationOnce(() => new Promise((resolve) => pending.push({ path: 'goods/getGoodsPrice', fields: {}, go: () => resolve({ code: 0, msg: '所选规格不存在', data: [] }) })))
     d.chooseValue(0, { id: 13, label: '白色' })
     d.chooseValue(1, { id: 31, label: 'L' })
     pending[1].go()
@@ -167,7 +167,7 @@ describe('price replies and the chosen row', () => {
 
   it('keeps the price when the server refuses a specification', async () => {
     const { d } = await opened()
-    h.apiPost.mockImplementation(() => Promise.resolve({ code: 0, msg: '所选规格不存在', data: [] }))
+    apiPost.mockImplementation(() => Promise.resolve({ code: 0, msg: '所选规格不存在', data: [] }))
     d.chooseValue(0, { id: 13, label: '白色' })
     await flush()
     expect(d.state.sheetPrice).toBe('P12,30')
@@ -226,7 +226,7 @@ describe('确定', () => {
   it('clears the in-flight mark after a transport failure', async () => {
     const { d } = await opened({})
     login()
-    h.apiPost.mockImplementation(() => Promise.resolve(null))
+    apiPost.mockImplementation(() => Promise.resolve(null))
     d.openSheet(1)
     await d.confirm()
     expect(d.state.adding).toBe(false)
@@ -245,12 +245,12 @@ describe('login prompts', () => {
     ['confirm', (d: ReturnType<typeof useGoodsDetail>) => void d.confirm()],
   ])('%s while logged out shows "请先登录" and opens the login page', async (_name, act) => {
     const { d } = await opened()
-    const before = h.apiPost.mock.calls.length
+    const before = apiPost.mock.calls.length
     act(d)
     await flush()
     expect(toasts()).toEqual(['请先登录'])
     expect(h.navigateTo).toHaveBeenCalledWith('/pages/public/login')
-    expect(h.apiPost.mock.calls.length).toBe(before)
+    expect(apiPost.mock.calls.length).toBe(before)
     expect(d.state.sheetVisible || d.state.shareVisible).toBe(false)
     expect(h.switchTab).not.toHaveBeenCalled()
   })

@@ -2,31 +2,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
-  apiPost: vi.fn(),
   showToast: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => {
-  const reg = (name: string) => (fn: (arg?: unknown) => void) => {
-    ;(h.hooks[name] ??= []).push(fn)
-  }
-  return { onLoad: reg('load'), onShow: reg('show'), onUnload: reg('unload'), onReachBottom: reg('reachBottom') }
-})
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/platform/router', () => ({ navigateTo: vi.fn() }))
 
 import { nextSort, useGoodsList, type SortState } from './useGoodsList'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
+import { fire, resetHooks } from '@/test-support/lifecycle'
 
-const fire = (name: string, arg?: unknown) => (h.hooks[name] ?? []).forEach((fn) => fn(arg))
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: 'g' + (from + i) }))
-const sent = () => h.apiPost.mock.calls.map((c) => c[1] as Record<string, unknown>)
+const sent = () => apiPost.mock.calls.map((c) => c[1] as Record<string, unknown>)
 
 /** total 件匹配的商品，应答可以手动放行 */
 function serve(total: number, opts: { hold?: boolean; code?: number } = {}) {
   const pending: (() => void)[] = []
-  h.apiPost.mockImplementation((_path: string, f: Record<string, unknown>) => {
+  apiPost.mockImplementation((_path: string, f: Record<string, unknown>) => {
     const start = Number(f.start)
     const reply = opts.code !== undefined ? { code: opts.code, msg: '暂无数据', data: [] } : { code: 1, msg: '', data: { list: goods(start, Math.max(0, Math.min(10, total - start))), count: total } }
     if (!opts.hold) return Promise.resolve(reply)
@@ -36,7 +30,7 @@ function serve(total: number, opts: { hold?: boolean; code?: number } = {}) {
 }
 
 beforeEach(() => {
-  for (const k of Object.keys(h.hooks)) delete h.hooks[k]
+  resetHooks()
   vi.clearAllMocks()
 })
 afterEach(() => fire('unload'))
@@ -155,7 +149,7 @@ describe('goods list paging', () => {
     const page = useGoodsList()
     fire('load', { cat_id: '2' })
     await flush()
-    h.apiPost.mockImplementationOnce(async () => null)
+    apiPost.mockImplementationOnce(async () => null)
     fire('reachBottom')
     await flush()
     fire('reachBottom')

@@ -3,18 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
-  apiPost: vi.fn(),
   showToast: vi.fn(),
   navigateTo: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => {
-  const reg = (name: string) => (fn: (arg?: unknown) => void) => {
-    ;(h.hooks[name] ??= []).push(fn)
-  }
-  return { onLoad: reg('load'), onShow: reg('show'), onUnload: reg('unload'), onReachBottom: reg('reachBottom') }
-})
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
 
@@ -22,20 +15,21 @@ import { $emit, $on, $off, subscriberCount } from '@/platform/events'
 import { useModalStore } from '@/components/ToastModal/initModal'
 import { resultsUrl, useSearch } from './useSearch'
 import { useSearchList } from './useSearchList'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
+import { fire, resetHooks } from '@/test-support/lifecycle'
 
-const fire = (name: string, arg?: unknown) => (h.hooks[name] ?? []).forEach((fn) => fn(arg))
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
-const calls = (path: string) => h.apiPost.mock.calls.filter((c) => c[0] === path).map((c) => c[1] as Record<string, unknown>)
+const calls = (path: string) => apiPost.mock.calls.filter((c) => c[0] === path).map((c) => c[1] as Record<string, unknown>)
 
 let history: string[] = []
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  for (const k of Object.keys(h.hooks)) delete h.hooks[k]
+  resetHooks()
   vi.clearAllMocks()
   history = ['耳机']
-  h.apiPost.mockImplementation(async (path: string, f: Record<string, unknown> = {}) => {
+  apiPost.mockImplementation(async (path: string, f: Record<string, unknown> = {}) => {
     if (path === 'config/getIndexKeyWords') return { code: 1, msg: '', data: { hot_list: ['手机', '坚果'], history_list: [...history] } }
     if (path === 'config/deleteHistoryKeyWord') {
       history = []
@@ -63,7 +57,7 @@ describe('search page', () => {
     await flush()
     expect(page.state.history).toEqual(['坚果', '耳机'])
     fire('unload')
-    for (const k of Object.keys(h.hooks)) delete h.hooks[k]
+    resetHooks()
     expect(subscriberCount('history')).toBe(0)
   })
 
@@ -153,7 +147,7 @@ describe('search results', () => {
   })
 
   it('a refusal with nothing shown gives the empty state', async () => {
-    h.apiPost.mockImplementation(async () => ({ code: 0, msg: '暂无数据', data: [] }))
+    apiPost.mockImplementation(async () => ({ code: 0, msg: '暂无数据', data: [] }))
     const page = useSearchList()
     fire('load', { searchvalue: '没有' })
     await flush()

@@ -4,23 +4,23 @@ import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({
   hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
-  apiPost: vi.fn(),
   navigateTo: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => ({
   onLoad: (fn: () => void) => (h.hooks.load ??= []).push(fn),
 }))
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
 
 import { useCate } from './useCate'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const first = [
   { cat_id: 1, cat_name: '数码家电' },
   { cat_id: 2, cat_name: '服饰鞋包' },
 ]
-const sent = () => h.apiPost.mock.calls.map((c) => c[1] as Record<string, unknown>)
+const sent = () => apiPost.mock.calls.map((c) => c[1] as Record<string, unknown>)
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -29,7 +29,7 @@ beforeEach(() => {
 })
 
 function serve(second: (catId: unknown) => unknown) {
-  h.apiPost.mockImplementation(async (_p: string, f: Record<string, unknown>) => (f.cat_id === 0 ? { code: 1, msg: '', data: first } : second(f.cat_id)))
+  apiPost.mockImplementation(async (_p: string, f: Record<string, unknown>) => (f.cat_id === 0 ? { code: 1, msg: '', data: first } : second(f.cat_id)))
 }
 
 describe('category page', () => {

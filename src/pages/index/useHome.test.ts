@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
-  apiPost: vi.fn(),
   navigateTo: vi.fn(),
   switchTab: vi.fn(),
   reLaunch: vi.fn(),
@@ -15,13 +13,8 @@ const h = vi.hoisted(() => ({
   storage: new Map<string, unknown>(),
 }))
 
-vi.mock('@/platform/lifecycle', () => {
-  const reg = (name: string) => (fn: (arg?: unknown) => void) => {
-    ;(h.hooks[name] ??= []).push(fn)
-  }
-  return { onLoad: reg('load'), onShow: reg('show'), onUnload: reg('unload'), onReachBottom: reg('reachBottom'), onPullDownRefresh: reg('pullDownRefresh'), onHide: reg('hide') }
-})
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo, switchTab: h.switchTab, reLaunch: h.reLaunch, stopPullDownRefresh: h.stopPullDownRefresh }))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/common/updateCheck', () => ({ checkUpdate: h.checkUpdate }))
@@ -34,16 +27,17 @@ vi.mock('@/platform/storage', () => ({
 
 import { subscriberCount, $emit } from '@/platform/events'
 import { AGREED_MARK, badgeShown, bannerTarget, cellTarget, useHome } from './useHome'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
+import { fire, resetHooks } from '@/test-support/lifecycle'
 
-const fire = (name: string, arg?: unknown) => (h.hooks[name] ?? []).forEach((fn) => fn(arg))
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: '商品' + (from + i), goods_price: '1.00', sale_number: 0, title_pic: '' }))
-const callsTo = (path: string) => h.apiPost.mock.calls.filter((c) => c[0] === path)
+const callsTo = (path: string) => apiPost.mock.calls.filter((c) => c[0] === path)
 const recommendCalls = () => callsTo('common/getRecommendGoodsList').filter((c) => c[1].sort_type === 'is_recommend').map((c) => c[1].start)
 
 /** 推荐商品总共 total 件；其余接口给出普通的成功应答 */
 function serve(total: number, over: Partial<Record<string, (fields: Record<string, unknown>) => unknown>> = {}) {
-  h.apiPost.mockImplementation(async (path: string, fields: Record<string, unknown> = {}) => {
+  apiPost.mockImplementation(async (path: string, fields: Record<string, unknown> = {}) => {
     if (over[path]) return over[path]!(fields)
     switch (path) {
       case 'common/getRecommendGoodsList': {
@@ -65,7 +59,7 @@ function serve(total: number, over: Partial<Record<string, (fields: Record<strin
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  for (const k of Object.keys(h.hooks)) delete h.hooks[k]
+  resetHooks()
   vi.clearAllMocks()
   h.storage.clear()
 })
@@ -194,14 +188,14 @@ describe('home page', () => {
     await flush()
     expect(home.recommend.list).toHaveLength(20)
     vi.useFakeTimers()
-    h.apiPost.mockClear()
+    apiPost.mockClear()
     fire('pullDownRefresh')
     vi.advanceTimersByTime(999)
-    expect(h.apiPost).not.toHaveBeenCalled()
+    expect(apiPost).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(h.stopPullDownRefresh).toHaveBeenCalledTimes(1)
     expect(home.recommend.list).toHaveLength(0)
-    expect(new Set(h.apiPost.mock.calls.map((c) => c[0])).size).toBe(6) // 推荐与新品同一个接口
+    expect(new Set(apiPost.mock.calls.map((c) => c[0])).size).toBe(6) // 推荐与新品同一个接口
     vi.useRealTimers()
     await flush()
     expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
@@ -227,7 +221,7 @@ describe('home page', () => {
     await flush()
     expect(callsTo('apimsg/getMsgNum')).toHaveLength(n + 2)
     fire('unload')
-    for (const k of Object.keys(h.hooks)) delete h.hooks[k]
+    resetHooks()
     expect([subscriberCount('change_msg'), subscriberCount('updataMsgStatus')]).toEqual(before)
   })
 

@@ -5,8 +5,7 @@ import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import type { Component } from 'vue'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => ({ onLoad: () => undefined, onUnload: () => undefined }))
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 
@@ -17,6 +16,9 @@ import Forget from './forget.vue'
 import BindTel from './bind_tel.vue'
 import ModifyPhone from '../user/modifyPhone.vue'
 import ModifyPass from '../user/modifyPass.vue'
+import { apiPost } from '@/test-support/request'
+
+const api = { apiPost }
 
 /** [占位文字, 长度上限, type, inputmode] */
 type Field = [string, number, string, string | undefined]

@@ -2,7 +2,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 const wx = vi.hoisted(() => ({
@@ -11,7 +10,7 @@ const wx = vi.hoisted(() => ({
   profile: { nickName: '小红', avatarUrl: 'https://img.example/a.png', gender: 'f', openId: 'wx-2' } as Record<string, unknown>,
 }))
 
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
@@ -30,6 +29,9 @@ import { useCodeLogin } from './useCodeLogin'
 import { useRegister } from './useRegister'
 import { useForget } from './useForget'
 import { mapSex, useBindTel } from './useBindTel'
+import { apiPost } from '@/test-support/request'
+
+const api = { apiPost }
 
 const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
 const posted = () => api.apiPost.mock.calls.map((c) => c[0])

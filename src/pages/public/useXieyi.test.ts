@@ -2,15 +2,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-const h = vi.hoisted(() => ({ apiPost: vi.fn(), showToast: vi.fn() }))
-vi.mock('@/common/api/request', () => ({ apiPost: h.apiPost }))
+const h = vi.hoisted(() => ({ showToast: vi.fn() }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 
 import { $off, $on } from '@/platform/events'
 import { useAbout } from '@/pages/user/useAbout'
 import { barTitleOf, useXieyi } from './useXieyi'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
 
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const ARTICLE = { code: 1, msg: '', data: { title: '隐私政策', add_time: '2026-10-02 10:00', content: '<p>正文<IMG src="a.png"></p>' } }
 const NOTICE = { code: 1, msg: '', data: { msg_info: { add_time: '2026-12-01 09:00', msg: { title: '系统通知', content: '<p>已发货</p>' } } } }
 
@@ -18,7 +19,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   vi.clearAllMocks()
   vi.useRealTimers()
-  h.apiPost.mockImplementation((path: string) => Promise.resolve(path === 'article/getArticleInfo' ? ARTICLE : path === 'user/getSystemMsgDetails' ? NOTICE : { code: 1, msg: '', data: { num: 0 } }))
+  apiPost.mockImplementation((path: string) => Promise.resolve(path === 'article/getArticleInfo' ? ARTICLE : path === 'user/getSystemMsgDetails' ? NOTICE : { code: 1, msg: '', data: { num: 0 } }))
 })
 
 describe('bar title', () => {
@@ -39,7 +40,7 @@ describe('loading', () => {
   it('fills title and time of an article opened as gg', async () => {
     const x = useXieyi()
     await x.load({ artId: '41', type: 'gg' })
-    expect(h.apiPost.mock.calls[0]).toEqual(['article/getArticleInfo', { id: '41' }])
+    expect(apiPost.mock.calls[0]).toEqual(['article/getArticleInfo', { id: '41' }])
     expect(x.state).toMatchObject({ barTitle: '隐私政策', title: '隐私政策', time: '2026-10-02 10:00' })
     expect(x.state.content).toBe('<p>正文<img style="max-width:100%;height:auto" src="a.png"></p>')
     x.unload()
@@ -56,7 +57,7 @@ describe('loading', () => {
   it('treats any other id without type as a system message', async () => {
     const x = useXieyi()
     await x.load({ artId: '5' })
-    expect(h.apiPost.mock.calls[0]).toEqual(['user/getSystemMsgDetails', { id: '5' }])
+    expect(apiPost.mock.calls[0]).toEqual(['user/getSystemMsgDetails', { id: '5' }])
     expect(x.state).toMatchObject({ barTitle: '详情', title: '系统通知', time: '2026-12-01 09:00', content: '<p>已发货</p>' })
     x.unload()
   })
@@ -65,7 +66,7 @@ describe('loading', () => {
     [null, '网络开小差了，请稍后重试'],
     [{ code: 0, msg: '请先登录', data: [] }, '请先登录'],
   ])('reports a failed call', async (reply, text) => {
-    h.apiPost.mockImplementation(() => Promise.resolve(reply))
+    apiPost.mockImplementation(() => Promise.resolve(reply))
     const x = useXieyi()
     await x.load({ artId: '5' })
     expect(h.showToast.mock.calls.map((c) => c[0].title)).toEqual([text])
@@ -84,10 +85,10 @@ describe('unread counts', () => {
     void x.load({ artId: '40', type: 'gg' })
     await vi.advanceTimersByTimeAsync(499)
     expect(got).toEqual([])
-    expect(h.apiPost.mock.calls.some((c) => c[0] === 'apimsg/getMsgNum')).toBe(false)
+    expect(apiPost.mock.calls.some((c) => c[0] === 'apimsg/getMsgNum')).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(got).toEqual([{ msg: '页面更新' }])
-    expect(h.apiPost.mock.calls.filter((c) => c[0] === 'apimsg/getMsgNum')).toHaveLength(1)
+    expect(apiPost.mock.calls.filter((c) => c[0] === 'apimsg/getMsgNum')).toHaveLength(1)
     x.unload()
     expect(got).toHaveLength(1)
     $off('updataMsgStatus', owner)
@@ -112,9 +113,9 @@ describe('unread counts', () => {
 it('about shows article 1 and nothing on failure', async () => {
   const a = useAbout()
   await a.load()
-  expect(h.apiPost.mock.calls[0]).toEqual(['article/getArticleInfo', { id: 1 }])
+  expect(apiPost.mock.calls[0]).toEqual(['article/getArticleInfo', { id: 1 }])
   expect(a.content.value).toContain('max-width:100%')
-  h.apiPost.mockImplementation(() => Promise.resolve(null))
+  apiPost.mockImplementation(() => Promise.resolve(null))
   const b = useAbout()
   await b.load()
   expect(b.content.value).toBe('')

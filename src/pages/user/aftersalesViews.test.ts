@@ -5,9 +5,8 @@ import { defineComponent, h as render } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => router)
 
 import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
@@ -16,6 +15,9 @@ import Comment from '@/pages/goods/comment.vue'
 import TkDetail from './tk_detail.vue'
 import Collect from './collect.vue'
 import History from './history.vue'
+import { apiPost } from '@/test-support/request'
+
+const api = { apiPost }
 
 const Bar = defineComponent({ setup: (_p, { slots }) => () => render('div', [slots.content?.(), slots.right?.(), slots.default?.()]) })
 const Pass = defineComponent({ props: { show: Boolean }, setup: (p, { slots }) => () => (p.show ? render('div', slots.default?.()) : null) })

@@ -3,13 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { effectScope, nextTick } from 'vue'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), stopPullDownRefresh: vi.fn() }))
 const modal = vi.hoisted(() => ({ $showModal: vi.fn() }))
 const clip = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
 
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/clipboard', () => clip)
@@ -22,10 +21,14 @@ import { amountLabel, detailBanner, detailButtons, lineButtons, listButtons, pay
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { useOrderList } from './useOrderList'
 import { useOrderDetail } from './useOrderDetail'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
+import { ORDER_DETAIL, ORDER_DETAIL_GOODS } from '@/test-support/orderDetail'
+
+const api = { apiPost }
 
 const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
 const env = (data: unknown, code = 1, extra: Record<string, unknown> = {}) => ({ code, msg: code === 1 ? '操作成功' : '被拒绝了', data, ...extra })
-const flush = () => new Promise((r) => setTimeout(r, 0))
 const inScope = <T>(fn: () => T): T => effectScope().run(fn) as T
 const texts = (bs: { text: string; highlight?: boolean }[]) => bs.map((b) => (b.highlight ? `[${b.text}]` : b.text))
 
@@ -212,20 +215,8 @@ describe('订单列表', () => {
   })
 })
 
-const DETAIL = {
-  status: '待付款',
-  order_status: 0,
-  goods: [{ id: 31, goods_id: 3, goods_thumb: 'a.png', goods_name: 'T恤 & 袜子', attr_name: '红', goods_price: '19.90', goods_number: 1, video_uri: 'https://v.example/1', comment_status: 0, is_refund: -1, refund_money: '19.90' }],
-  goods_amount: '19.90',
-  bonus_money: '0.00',
-  order_amount: '19.90',
-  note: '',
-  order_sn: '2026122301',
-  add_time: '2026-12-23 10:00:00',
-  pay_time: '',
-  payway: 0,
-  log_id: 77,
-}
+/** 商品名带 “&”：打开商品、评价时要编码 */
+const DETAIL = { ...ORDER_DETAIL, goods: [{ ...ORDER_DETAIL_GOODS, goods_name: 'T恤 & 袜子' }] }
 
 describe('订单详情', () => {
   function serveDetail(data: Record<string, unknown>) {

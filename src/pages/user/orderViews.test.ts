@@ -5,14 +5,17 @@ import { defineComponent, h as render } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), stopPullDownRefresh: vi.fn() }))
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => router)
 
 import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
 import OrderList from './order_list.vue'
 import OrderDetail from './order_detail.vue'
+import { apiPost } from '@/test-support/request'
+import { ORDER_DETAIL } from '@/test-support/orderDetail'
+
+const api = { apiPost }
 
 const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', slots.default?.()) })
 const stubs = { 'cu-custom': Pass, 'show-modal': true, 'van-popup': Pass, FuNotwork: true }
@@ -67,20 +70,7 @@ describe('订单列表的卡片', () => {
 })
 
 describe('订单详情的画面', () => {
-  const DETAIL = {
-    status: '待付款',
-    order_status: 0,
-    goods: [{ id: 31, goods_id: 3, goods_thumb: 'a.png', goods_name: 'T恤', attr_name: '红', goods_price: '19.90', goods_number: 1, video_uri: 'https://v.example/1', comment_status: 0, is_refund: -1, refund_money: '19.90' }],
-    goods_amount: '19.90',
-    bonus_money: '0.00',
-    order_amount: '19.90',
-    note: '',
-    order_sn: '2026122301',
-    add_time: '2026-12-23 10:00:00',
-    pay_time: '',
-    payway: 0,
-    log_id: 77,
-  }
+  const DETAIL = ORDER_DETAIL
   const serve = (data: Record<string, unknown>) =>
     api.apiPost.mockImplementation(async (path: string) => (path === 'order/getOrderDetails' ? env({ ...DETAIL, ...data }) : env([], { reason: ['不想买了'] })))
 

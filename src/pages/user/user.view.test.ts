@@ -3,11 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 
 import { useGlobalStore } from '@/store'
 import User from './user.vue'
+import { apiPost } from '@/test-support/request'
+
+const api = { apiPost }
 
 function render(info: Record<string, unknown>) {
   const pinia = createPinia()

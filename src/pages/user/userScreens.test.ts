@@ -3,14 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
-const api = vi.hoisted(() => ({ apiPost: vi.fn() }))
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 const update = vi.hoisted(() => ({ checkUpdate: vi.fn() }))
 const files = vi.hoisted(() => ({ readTempFileAsDataURL: vi.fn() }))
 const picker = vi.hoisted(() => ({ chooseImage: vi.fn(), cropSquare: vi.fn() }))
 
-vi.mock('@/common/api/request', () => api)
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
@@ -30,10 +29,13 @@ import { readCacheFigure, useSettings } from './useSettings'
 import { profileFromRecord, useUserinfo } from './useUserinfo'
 import { useModifyPassword, usePayPassword } from './usePasswordForms'
 import { useZhuxiao } from './useZhuxiao'
+import { apiPost } from '@/test-support/request'
+import { flush } from '@/test-support/flush'
+
+const api = { apiPost }
 
 const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
 const opened = () => router.navigateTo.mock.calls.map((c) => c[0])
-const flush = () => new Promise((r) => setTimeout(r, 0))
 
 /** 按下对话框上的一个按钮 */
 function press(button: 'confirm' | 'cancel'): void {
