@@ -25,7 +25,6 @@ vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/keyboard', () => ({ hideKeyboard: vi.fn() }))
 
 import { useGlobalStore } from '@/store'
-import { flush } from '@/test-support/flush'
 import { callsTo, env, resetRequests, serve } from '@/test-support/request'
 import { clipContent, useFankui } from './useFankui'
 
@@ -83,11 +82,15 @@ describe('提交', () => {
   it('三张图同时上传，按完成的先后 2、3、1 排列路径', async () => {
     serve({ 'user/saveFeedback': env([]) })
     h.replies = { a: [uploaded('p/1.png', 30)], b: [uploaded('p/2.png', 5)], c: [uploaded('p/3.png', 15)] }
+    // 假时钟：三张图的完成先后只由各自的延时决定，不受机器忙闲影响
+    vi.useFakeTimers()
     const f = form(TEN, ['a', 'b', 'c'])
     const done = f.submit()
-    await flush()
+    await vi.advanceTimersByTimeAsync(0)
     expect(h.uploads.map((u) => u.filePath)).toEqual(['a', 'b', 'c'])
+    await vi.advanceTimersByTimeAsync(30)
     await done
+    vi.useRealTimers()
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '上传中...' })
     expect(callsTo('user/saveFeedback')).toEqual([{ feedback_content: TEN, feedback_imgs: 'p/2.png,p/3.png,p/1.png' }])
     expect(h.uploads[0].header).toMatchObject({ TOKEN: expect.any(String), USER_TOKEN: expect.any(String) })
