@@ -160,4 +160,40 @@ describe('钱包、会员与推广', () => {
     await expect.poll(() => log.getByTestId('money-row').count()).toBe(3)
     expect(await log.getByTestId('money-row').first().textContent()).toContain('提现退回：账户名与实名不符')
   })
+
+  it('邀请名片和推广海报：画在画布上，能存到相册', async () => {
+    const a = await register('13711110003')
+    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: a.token }, hash: 'pages/user/share1' })
+    const { page } = session
+    const poster = screen(page, 'pages/user/share1')
+    // 海报由服务器画好，画布上有了图才导得出
+    await expect.poll(() => poster.getByTestId('poster-canvas').evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(0)
+    // 海报的顶上是店的主题色，不是铺的底色 #eee
+    const topPixel = () =>
+      poster.getByTestId('poster-canvas').evaluate((c) => {
+        const el = c as HTMLCanvasElement
+        return Array.from(el.getContext('2d')!.getImageData(Math.floor(el.width / 2), 10, 1, 1).data.slice(0, 3))
+      })
+    await expect.poll(topPixel).not.toEqual([238, 238, 238])
+    const download = page.waitForEvent('download')
+    await poster.getByRole('button', { name: '保存到相册' }).click()
+    expect((await download).suggestedFilename()).toMatch(/\.png$/)
+    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0)
+
+    await openPage(page, 'pages/user/share')
+    const card = screen(page, 'pages/user/share')
+    await expect.poll(() => card.getByTestId('share-code').textContent()).toBe(a.code)
+    // 1000 ms 后画上应用图标：名片中间不再只是底色
+    const middle = () =>
+      card.getByTestId('share-canvas').evaluate((c) => {
+        const el = c as HTMLCanvasElement
+        return Array.from(el.getContext('2d')!.getImageData(Math.floor(el.width / 2), Math.floor((el.height * 400) / 644), 1, 1).data.slice(0, 3))
+      })
+    await expect.poll(middle, { timeout: 5000 }).not.toEqual([251, 251, 251])
+    const saved = page.waitForEvent('download')
+    await card.getByRole('button', { name: '保存名片' }).click()
+    expect((await saved).suggestedFilename()).toMatch(/\.png$/)
+    await card.getByRole('button', { name: '分享给好友' }).click()
+    await expect.poll(() => page.getByTestId('popup-share').count()).toBe(1)
+  })
 })
