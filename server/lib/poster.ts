@@ -14,7 +14,8 @@ export async function posterSvg(link: string, code: string, themeColor = '#FF2B4
   // 二维码自带 viewBox，放进外层的一个方框里
   const qrBox = qr.replace('<svg ', '<svg x="118" y="330" width="240" height="240" ')
   return `<svg xmlns="http://www.w3.org/2000/svg" width="476" height="800" viewBox="0 0 476 800">
-<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="#ff8a5c"/></linearGradient></defs>
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="${color}" stop-opacity="0.55"/></linearGradient></defs>
+<rect width="476" height="800" fill="#ffffff"/>
 <rect width="476" height="800" fill="url(#bg)"/>
 <text x="238" y="120" text-anchor="middle" font-size="44" font-weight="bold" fill="#ffffff" font-family="sans-serif">Tovimo商城</text>
 <text x="238" y="180" text-anchor="middle" font-size="24" fill="#ffffff" font-family="sans-serif">好物低价 · 邀请好友一起逛</text>

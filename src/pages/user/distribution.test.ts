@@ -16,6 +16,7 @@ vi.mock('@/platform/album', () => album)
 vi.mock('@/platform/wechat', () => wechat)
 
 import { BASE_URL } from '@/config'
+import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import type { Painter } from '@/platform/canvas'
 import { useGlobalStore } from '@/store'
 import { flush } from '@/test-support/flush'
@@ -113,8 +114,10 @@ describe('我的推广', () => {
     expect(joinDate(t)).toBe(d)
   })
 
-  it('头像是服务器根地址加路径', () => {
+  it('头像是服务器根地址加路径；没有头像用占位图', () => {
     expect(avatarOf('uploads/a.png')).toBe(BASE_URL + 'uploads/a.png')
+    expect(avatarOf('')).toBe(DEFAULT_AVATAR)
+    expect(avatarOf(undefined)).toBe(DEFAULT_AVATAR)
   })
 })
 

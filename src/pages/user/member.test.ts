@@ -13,6 +13,8 @@ vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/clipboard', () => clip)
 
+import { IMG_URL } from '@/config'
+import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { callsTo, env, resetRequests, serve } from '@/test-support/request'
@@ -60,6 +62,7 @@ describe('会员中心', () => {
     await flush()
     expect(m.state).toMatchObject({ kind: 1, active: 0, levelId: 11, price: '9.90', rights: '<p>特权1</p>', rules: '<p>会员规则</p>' })
     expect(m.nickname.value).toBe('')
+    expect(m.avatar.value).toBe(IMG_URL + 'uploads/a.png')
     expect(m.label.value).toBe('立即购买')
   })
 
@@ -69,6 +72,7 @@ describe('会员中心', () => {
     expect(callsTo('user/getUserLevel')).toEqual([{ type: 1 }, { type: 2 }])
     expect(m.state.kind).toBe(2)
     expect(m.state.levelId).toBe(21)
+    expect(m.avatar.value).toBe(DEFAULT_AVATAR)
     m.chooseKind(1)
     expect(m.state.kind).toBe(2)
     expect(callsTo('user/getUserLevel')).toHaveLength(2)

@@ -4,6 +4,7 @@ import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { BASE_URL, SHARE_LINK } from '@/config'
+import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
 import { useGlobalStore } from '@/store'
 import { saveImageToPhotosAlbum } from '@/platform/album'
@@ -38,9 +39,9 @@ export interface TeamRow {
   mobile?: string
 }
 
-/** 头像：服务器根地址加路径 */
+/** 头像：服务器根地址加路径；没有头像时用占位图 */
 export function avatarOf(path: unknown): string {
-  return BASE_URL + (typeof path === 'string' ? path : '')
+  return typeof path === 'string' && path !== '' ? BASE_URL + path : DEFAULT_AVATAR
 }
 
 /** 加入时间只显示日期（第一个空格之前） */

@@ -8,6 +8,7 @@ import { fullHeadPath, msg } from '@/common/helpers'
 import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
 import { isRecord, useOneAtATime } from '@/composables/useReply'
 import { setClipboardData } from '@/platform/clipboard'
+import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { onLoad, onPageScroll } from '@/platform/lifecycle'
 import { navigateTo, redirectTo } from '@/platform/router'
 
@@ -62,7 +63,10 @@ export function useBuyMenber() {
     const n = state.user?.user_nickname
     return typeof n === 'string' && n !== '未设置' ? n : ''
   })
-  const avatar = computed(() => fullHeadPath(typeof state.user?.head_img === 'string' ? state.user.head_img : ''))
+  const avatar = computed(() => {
+    const head = state.user?.head_img
+    return typeof head === 'string' && head !== '' ? fullHeadPath(head) : DEFAULT_AVATAR
+  })
   const label = computed(() => buyLabel(memberType.value, state.kind))
 
   async function loadLevels(kind: number): Promise<void> {
