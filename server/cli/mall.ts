@@ -10,6 +10,7 @@
 //   npm run mall -- chats               客服会话和未读条数
 //   npm run mall -- reply <user_id> <文字>   以客服身份答复（运行中的服务器随即推给用户）
 //   npm run mall -- notice <标题> <正文>     给每个用户发一条系统通知
+//   npm run mall -- announce <标题> <正文>   发一条公告（首页公告条和公告列表）
 //   npm run mall -- withdrawals [all]              待审核的提现申请（all：全部）
 //   npm run mall -- withdraw-approve <id>          已打款
 //   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
@@ -26,7 +27,7 @@ import type { Shop } from '../lib/shop'
 import { runCommunityVerb } from './communityVerbs'
 import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
 import { allServiceConversations, replyAsService } from '../lib/chat'
-import { broadcastSystemNotice } from '../lib/notices'
+import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
 import { isWalletVerb, runWalletVerb } from './walletVerbs'
 import { isFeedbackVerb, runFeedbackVerb } from './feedbackVerbs'
 
@@ -42,6 +43,7 @@ const USAGE = `用法：
   npm run mall -- chats                列出客服会话和未读条数
   npm run mall -- reply <用户id> <文字>  以客服身份答复
   npm run mall -- notice <标题> <正文>   给每个用户发一条系统通知
+  npm run mall -- announce <标题> <正文> 发一条公告
   npm run mall -- withdrawals [all]    列出待审核的提现申请（all：全部）
   npm run mall -- withdraw-approve <提现id>         已打款
   npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额
@@ -137,6 +139,13 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         if (!arg?.trim() || !content?.trim()) throw new ApiError('请给出通知的标题和正文')
         const n = broadcastSystemNotice(shop.db, arg.trim(), rest.join(' ').trim())
         out(`系统通知已发给 ${n} 位用户`)
+        return 0
+      }
+      case 'announce': {
+        const text = rest.join(' ').trim()
+        if (!arg?.trim() || !text) throw new ApiError('请给出公告的标题和正文')
+        const id = publishAnnouncement(shop.db, arg.trim(), text)
+        out(`公告 ${id} 已发布`)
         return 0
       }
       default:

@@ -1,6 +1,8 @@
-// 站内通知：订单通知（订单付款、发货、完成、退款时写给买家）和系统通知（演示数据与商家命令 notice）。
+// 站内通知：订单通知（订单付款、发货、完成、退款时写给买家）和系统通知（演示数据与商家命令 notice），
+// 以及公告（文章分类 8，首页的公告条和公告列表；商家命令 announce）。
 // 存在 messages 表里，每个用户一份，未读数由 is_read 统计。
 import type { DB } from '../db'
+import { NOTICE_CATEGORY } from '../modules/articles'
 
 /** messages.type 的取值 */
 export const NoticeType = { ORDER: 1, SYSTEM: 2 } as const
@@ -42,4 +44,20 @@ export function broadcastSystemNotice(db: DB, title: string, content: string, no
 
 export function unreadNotices(db: DB, userId: number, type: number): number {
   return db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ? AND is_read = 0').pluck().get(userId, type) as number
+}
+
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+
+/** 发一条公告：正文是纯文字，按段落（换行）转成 HTML；给出文章 id */
+export function publishAnnouncement(db: DB, title: string, text: string, now = Date.now()): number {
+  const html = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(Boolean)
+    .map((line) => `<p>${escapeHtml(line)}</p>`)
+    .join('')
+  return Number(
+    db.prepare('INSERT INTO articles (category_id, title, content, grade, is_recommend, is_show, sort, add_time) VALUES (?, ?, ?, 2, 1, 1, 0, ?)').run(NOTICE_CATEGORY, title, html, now)
+      .lastInsertRowid,
+  )
 }

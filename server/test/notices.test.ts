@@ -81,6 +81,20 @@ describe('系统消息与订单消息', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM messages m JOIN service_accounts s ON s.user_id = m.user_id').pluck().get()).toBe(0)
   })
 
+  it('商家命令 announce 发一条公告：出现在公告列表里，正文的标记被转义', async () => {
+    const before = (await s.post('article/getArticleList', { category_id: 8, start: 0, page_size: 15 })).data.count
+    const out: string[] = []
+    expect(await runMall(s.db, ['announce', '春节发货安排', '除夕至初三暂停发货', '<b>初四</b>恢复'], (l) => out.push(l), s.shop)).toBe(0)
+    expect(out[0]).toMatch(/^公告 \d+ 已发布$/)
+    const list = await s.post('article/getArticleList', { category_id: 8, start: 0, page_size: 50 })
+    expect(list.data.count).toBe(before + 1)
+    const row = list.data.list.find((a: { title: string }) => a.title === '春节发货安排')
+    const detail = await s.post('article/getArticleInfo', { id: row.id })
+    expect(detail.data.content).toBe('<p>除夕至初三暂停发货 &lt;b&gt;初四&lt;/b&gt;恢复</p>')
+    expect(await runMall(s.db, ['announce', '只有标题'], (l) => out.push(l), s.shop)).toBe(1)
+    expect(out.at(-1)).toBe('请给出公告的标题和正文')
+  })
+
   it('订单通知写给订单的买家，带着订单号', () => {
     const u = s.makeUser()
     const order = Number(
