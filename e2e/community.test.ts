@@ -1,4 +1,4 @@
-// 社区：甲发一个带两张图和一件商品的帖子，它排在“最新”第一个；乙点赞、评论，甲回复那条评论；
+// 社区：甲发一个带两张图、一个地图上选的地点和一件商品的帖子，它排在“最新”第一个；乙点赞、评论，甲回复那条评论；
 // 甲的“我的发布”里看得到点赞和评论数；乙投诉它，商家用 post-hide 下架后它从列表里消失；
 // 乙拉黑丙后，丙的帖子从乙的列表里消失。
 import { execFileSync } from 'node:child_process'
@@ -30,8 +30,8 @@ function mall(...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/mall.ts', ...args], { cwd: ROOT, env: { ...process.env, MALL_DB: inject('mallDb') }, encoding: 'utf8' })
 }
 
-async function openAs(mobile: string, hash: string): Promise<Session> {
-  const s = await openShop({ storage: { uuid: AGREED, USER_TOKEN: await demoToken(mobile) }, hash })
+async function openAs(mobile: string, hash: string, storage: Record<string, unknown> = {}): Promise<Session> {
+  const s = await openShop({ storage: { uuid: AGREED, USER_TOKEN: await demoToken(mobile), ...storage }, hash })
   sessions.push(s)
   return s
 }
@@ -75,6 +75,17 @@ describe('社区', () => {
       { name: 'b.png', mimeType: 'image/png', buffer: await picture('#6a6') },
     ])
     await expect.poll(() => form.locator('.fb__pic').count()).toBe(2)
+    // 地图上选一个地点
+    await a.context.grantPermissions(['geolocation'])
+    await a.context.setGeolocation({ latitude: 22.5405, longitude: 113.9345 })
+    await form.getByTestId('publish-place').click()
+    const map = screen(a.page, 'pages/user/location_list')
+    await expect.poll(() => map.getByTestId('place-row').count(), { timeout: 10000 }).toBeGreaterThan(1)
+    await map.getByTestId('place-row').nth(1).click()
+    const place = (await map.getByTestId('place-row').nth(1).locator('.loc__title').textContent())?.trim() ?? ''
+    await map.getByTestId('place-confirm').click()
+    await map.waitFor({ state: 'detached' })
+    await expect.poll(() => form.getByTestId('publish-place').textContent()).toContain(place)
     // 关联一件商品
     await form.getByTestId('publish-goods-switch').click()
     await form.getByTestId('publish-goods-add').click()
@@ -95,11 +106,21 @@ describe('社区', () => {
     await expect.poll(() => first.getByTestId('post-picture').count()).toBe(2)
     await expect.poll(() => first.getByTestId('post-goods').count()).toBe(1)
     await expect.poll(() => first.textContent()).not.toContain('script')
-    const circleId = withDb((db) => db.prepare('SELECT id FROM friend_posts WHERE title = ?').pluck().get(title) as number)
+    await expect.poll(() => first.getByTestId('post-place').textContent()).toBe(place)
+    const stored = withDb((db) => db.prepare('SELECT id, latitude, longitude FROM friend_posts WHERE title = ?').get(title) as { id: number; latitude: number; longitude: number })
+    const circleId = stored.id
+    // 地点带着坐标存下来（“附近”靠它排）
+    expect(Math.abs(stored.latitude - 22.5405)).toBeLessThan(0.05)
+    expect(Math.abs(stored.longitude - 113.9345)).toBeLessThan(0.05)
 
     // 3. 乙点赞、评论
-    const b = await openAs(B, 'pages/user/community')
+    // 乙的设备上存着外滩的位置：“附近”第一个是外滩的帖子，回到“最新”第一个是甲的
+    const b = await openAs(B, 'pages/user/community', { latitude: 31.2401, longitude: 121.4903 })
     const feedB = screen(b.page, 'pages/user/community')
+    await expect.poll(async () => (await feedTitles(b.page))[0]).toBe(title)
+    await feedB.getByTestId('feed-tab').nth(1).click()
+    await expect.poll(() => feedB.getByTestId('post-card').first().getByTestId('post-place').textContent()).toBe('上海市·外滩')
+    await feedB.getByTestId('feed-tab').nth(0).click()
     await expect.poll(async () => (await feedTitles(b.page))[0]).toBe(title)
     await feedB.getByTestId('post-title').first().click()
     const detailB = screen(b.page, 'pages/user/community_detail')
