@@ -250,6 +250,16 @@ describe('other failures', () => {
     }
   })
 
+  it.each([
+    ['text', 'not json'],
+    ['an empty body', ''],
+    ['a number', 5],
+  ])('apiPost: a 200 reply that is %s counts as a transport failure and broadcasts netWorkError', async (_n, body) => {
+    platform.reply = reply(200, body)
+    expect(await apiPost('a/b')).toBeNull()
+    expect(events).toEqual([['netWorkError', { msg: '服务器太拥挤了~请您稍后重试' }]])
+  })
+
   it('the pull-down animation stops once for every finished call', async () => {
     const replies = [reply(200, { code: 1 }), reply(200, { code: 0 }), reply(400, ''), reply(401, ''), reply(500, ''), { errMsg: 'x' }, reply(200, { code: -201 })]
     for (const res of replies) {

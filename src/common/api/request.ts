@@ -202,7 +202,12 @@ export default http
  */
 export function apiPost<T = any>(url: string, data: Fields = {}): Promise<Envelope<T> | null> { // eslint-disable-line @typescript-eslint/no-explicit-any
   return http.post<T>(url, data).then(
-    (body) => (isRecord(body) ? (body as Envelope<T>) : null),
+    (body) => {
+      if (isRecord(body)) return body as Envelope<T>
+      // 200 却不是信封（例如网关的出错页）：和没有应答一样对待
+      $emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+      return null
+    },
     () => null,
   )
 }
