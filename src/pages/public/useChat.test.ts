@@ -111,6 +111,7 @@ beforeEach(() => {
   h.chosen = []
   h.uploadReply = null
   useGlobalStore().commit('SET_USER_TOKEN', 'tok-1')
+  useGlobalStore().commit('SET_USER_INFO', { user_id: 5 })
 })
 afterEach(() => {
   fire('unload')
@@ -175,12 +176,14 @@ describe('打开聊天', () => {
     expect(c.state).toMatchObject({ u_head: 'uploads/me.png', t_head: 'static/logo.png', pageCounter: 1, short: true })
 
     socket().opts.onOpen?.(1)
-    expect(socket().sent).toEqual(['{"type":"ping","user_id":"tok-1"}'])
+    // ping 带用户 id，登录令牌不发给聊天服务器
+    expect(socket().sent).toEqual(['{"type":"ping","user_id":"5"}'])
     push({ type: 'init', client_id: 'c-1' })
     await vi.advanceTimersByTimeAsync(0)
     expect(callsTo(BIND)).toEqual([{ client_id: 'c-1', user_id: '' }])
     await vi.advanceTimersByTimeAsync(PING_INTERVAL * 2)
     expect(socket().sent).toHaveLength(3)
+    expect(socket().sent.join()).not.toContain('tok-1')
   })
 
   it('绑定没有应答时提示“链接失败,请稍后重试”，也不定时 ping', async () => {

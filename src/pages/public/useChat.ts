@@ -334,7 +334,9 @@ export function useChat() {
     unloaded = false
     state.partnerId = query.to_user_id ?? ''
     state.title = query.shop_name ?? ''
-    state.pingId = store.USER_TOKEN ?? ''
+    // ping 里放用户的 id 而不是登录令牌：聊天服务器不需要令牌，令牌只走商城服务器的请求头
+    const me = store.userInfo.user_id ?? store.userInfo.id
+    state.pingId = typeof me === 'number' || typeof me === 'string' ? String(me) : ''
     firstLoad = setTimeout(() => {
       firstLoad = null
       void loadFirstPage()
