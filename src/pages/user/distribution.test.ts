@@ -155,6 +155,14 @@ describe('邀请名片', () => {
     expect(inviteLink('ABC234')).toMatch(/invitation_code=ABC234$/)
   })
 
+  it('恢复登录时没记邀请码：资料到了以后从资料里取', () => {
+    const store = useGlobalStore()
+    const s = useShare(() => undefined)
+    expect(s.state.code).toBe('')
+    store.userInfo = { ...store.userInfo, invitation_code: 'XYZ789' }
+    expect(s.state.code).toBe('XYZ789')
+  })
+
   it('复制邀请码：成功“复制成功”，失败“复制失败，请重新复制”', () => {
     withUser()
     const s = useShare(() => undefined)

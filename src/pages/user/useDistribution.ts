@@ -1,5 +1,5 @@
 // 推广的四个页面：佣金明细（全部、一级、二级）、我的推广（一级、二级）、邀请名片（画布）、推广海报（服务器画的图）。
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
@@ -113,13 +113,16 @@ function saveCanvas(painter: Painter | null, okText: string, failText: string): 
 
 export function useShare(delay: (fn: () => void, ms: number) => void = (fn, ms) => void setTimeout(fn, ms)) {
   const store = useGlobalStore()
-  const state = reactive({ sheetOpen: false, code: '' })
+  // 邀请码在登录时记下；恢复登录的用户从资料里取（资料可能晚一点才到）
+  const state = reactive({
+    sheetOpen: false,
+    code: computed(() => store.invitation_code || String(store.userInfo.invitation_code ?? '')),
+  })
   let painter: Painter | null = null
 
   /** 画名片：先铺底色，1000 ms 后画应用图标、头像和邀请二维码 */
   function draw(p: Painter): Promise<void> {
     painter = p
-    state.code = store.invitation_code || String(store.userInfo.invitation_code ?? '')
     p.fillRect('#fbfbfb', 0, 0, CARD_SIZE.width, CARD_SIZE.height)
     return new Promise((resolve) => {
       delay(() => {
