@@ -3,18 +3,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({
-  hooks: {} as Record<string, ((arg?: unknown) => void)[]>,
   navigateTo: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (fn: () => void) => (h.hooks.load ??= []).push(fn),
-}))
+vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
 
 import { useCate } from './useCate'
 import { apiPost } from '@/test-support/request'
 import { flush } from '@/test-support/flush'
+import { fire, resetHooks } from '@/test-support/lifecycle'
 
 const first = [
   { cat_id: 1, cat_name: '数码家电' },
@@ -24,7 +22,7 @@ const sent = () => apiPost.mock.calls.map((c) => c[1] as Record<string, unknown>
 
 beforeEach(() => {
   setActivePinia(createPinia())
-  h.hooks.load = []
+  resetHooks()
   vi.clearAllMocks()
 })
 
@@ -36,7 +34,7 @@ describe('category page', () => {
   it('selects the first category and asks its second level with the store type', async () => {
     serve((id) => ({ code: 1, msg: '', data: [{ cat_id: Number(id) * 10, cat_name: '子类', cat_img: '' }] }))
     const page = useCate()
-    h.hooks.load.forEach((fn) => fn())
+    fire('load', {})
     await flush()
     expect(sent()).toEqual([
       { cat_id: 0, type: 2 },
@@ -51,7 +49,7 @@ describe('category page', () => {
     let release: () => void = () => undefined
     serve(() => new Promise((r) => (release = () => r({ code: 1, msg: '', data: [] }))))
     const page = useCate()
-    h.hooks.load.forEach((fn) => fn())
+    fire('load', {})
     await flush()
     page.select(1) // 第一个二级请求还在路上
     release()
@@ -72,11 +70,49 @@ describe('category page', () => {
   ])('after %s the left pane can be tapped again', async (_n, reply, empty) => {
     serve(() => reply)
     const page = useCate()
-    h.hooks.load.forEach((fn) => fn())
+    fire('load', {})
     await flush()
     expect(page.state.showEmpty).toBe(empty)
     expect(page.state.busy).toBe(false)
     page.select(1)
+    expect(sent()).toHaveLength(3)
+  })
+
+  it.each([
+    ['no reply', null],
+    ['a refusal', { code: 0, msg: '服务器出错', data: [] }],
+    ['data that is not a list', { code: 1, msg: '', data: 'x' }],
+  ])('after a first level with %s, showing the tab again asks once more', async (_n, bad) => {
+    apiPost.mockResolvedValueOnce(bad)
+    serve((id) => ({ code: 1, msg: '', data: [{ cat_id: Number(id) * 10, cat_name: '子类', cat_img: '' }] }))
+    const page = useCate()
+    fire('load', {})
+    fire('show') // 加载后马上显示：第一个请求还在路上，不再发
+    await flush()
+    expect(sent()).toEqual([{ cat_id: 0, type: 2 }])
+    expect(page.state.first).toEqual([])
+    fire('show')
+    await flush()
+    expect(page.state.first).toEqual(first)
+    expect(page.state.second).toHaveLength(1)
+    fire('show') // 已经读到：再显示不再请求
+    await flush()
+    expect(sent()).toHaveLength(3)
+  })
+
+  it('a second level that got no reply is asked again when the tab is shown again', async () => {
+    let secondReplies: unknown[] = [null, { code: 1, msg: '', data: [{ cat_id: 10, cat_name: '子类', cat_img: '' }] }]
+    serve(() => secondReplies.shift())
+    const page = useCate()
+    fire('load', {})
+    await flush()
+    expect(page.state.second).toEqual([])
+    fire('show')
+    await flush()
+    expect(page.state.second).toHaveLength(1)
+    secondReplies = []
+    fire('show')
+    await flush()
     expect(sent()).toHaveLength(3)
   })
 })

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { navTo } from '@/common/helpers'
-import { onLoad } from '@/platform/lifecycle'
+import { onLoad, onShow } from '@/platform/lifecycle'
 import { useGlobalStore } from '@/store'
 
 export interface Category {
@@ -25,10 +25,19 @@ export function useCate() {
     busy: false,
     showEmpty: false,
   })
+  /** 一级分类已经读到过（code 1） */
+  let firstLoaded = false
+  /** 一级分类的请求在路上 */
+  let firstLoading = false
+  /** 最近一次二级请求没有应答：再显示本页时重取 */
+  let secondFailed = false
 
   async function loadFirst(): Promise<void> {
+    firstLoading = true
     const res = await apiPost<Category[]>(EndpointCatalogue.postGoodsGetCategoryList, { cat_id: 0, type: 2 })
+    firstLoading = false
     if (!res || res.code !== 1 || !Array.isArray(res.data)) return
+    firstLoaded = true
     state.first = res.data
     if (!res.data.length) return
     state.current = 0
@@ -43,6 +52,7 @@ export function useCate() {
     const res = await apiPost<Category[]>(EndpointCatalogue.postGoodsGetCategoryList, { cat_id: state.selectedId, type: store.sp_type })
     // 没有应答也要放开左边的点按，免得整页卡住
     state.busy = false
+    secondFailed = !res
     if (!res) return
     if (res.code === 1 && Array.isArray(res.data)) {
       state.second = res.data
@@ -77,6 +87,12 @@ export function useCate() {
 
   onLoad(() => {
     void loadFirst()
+  })
+  // 第一次没读到（断网、服务器出错）时，用户回到这个标签页就再读一次
+  onShow(() => {
+    if (firstLoading || state.busy) return
+    if (!firstLoaded) void loadFirst()
+    else if (secondFailed) void loadSecond()
   })
 
   return { store, state, select, openSub, openSearch, refreshPage, loadFirst }

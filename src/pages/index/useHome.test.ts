@@ -248,4 +248,24 @@ describe('home page', () => {
     expect(h.switchTab).toHaveBeenCalledWith('/pages/index/cate')
     expect(h.navigateTo).toHaveBeenCalledWith('/pages/goods/goods_list?cat_id=8&is_first=1')
   })
+
+  it.each([
+    ['replies', () => undefined],
+    ['no reply', () => apiPost.mockImplementation(async () => null)],
+  ])('shows loading for new arrivals and the first recommended page until the server %s', async (_n, arrange) => {
+    serve(25)
+    arrange()
+    const held: (() => void)[] = []
+    const real = apiPost.getMockImplementation()!
+    apiPost.mockImplementation((path: string, fields: Record<string, unknown>) => new Promise((resolve) => held.push(() => resolve(real(path, fields)))))
+    const home = useHome()
+    fire('load', {})
+    expect(home.state.newLoading).toBe(true)
+    expect(home.recommend.pending && home.recommend.loading).toBe(true)
+    apiPost.mockImplementation(real)
+    held.forEach((go) => go())
+    await flush()
+    expect(home.state.newLoading).toBe(false)
+    expect(home.recommend.pending || home.recommend.loading).toBe(false)
+  })
 })

@@ -55,6 +55,8 @@ export function useHome() {
     companyName: '',
     newList: [] as GoodsCard[],
     newEmpty: false,
+    /** 新品的请求在路上（服务器迟迟不答时显示加载中的列表尾） */
+    newLoading: false,
   })
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -87,9 +89,11 @@ export function useHome() {
   }
 
   async function loadNew(): Promise<void> {
+    state.newLoading = true
     const res = await apiPost<{ list: GoodsCard[] }>(EndpointCatalogue.postRecomment, { start: 0, page_size: 100, sort_type: 'is_new' })
+    state.newLoading = false
     if (res && res.code === 1) {
-      state.newList = res.data?.list ?? []
+      state.newList = Array.isArray(res.data?.list) ? res.data.list : []
       state.newEmpty = false
     } else {
       state.newList = []
