@@ -12,7 +12,6 @@ import { codeField, createUser, findById, findByMobile, loginRecord, mobileField
 export const WECHAT_CODE_TTL_MS = 5 * 60_000
 export const WECHAT_BIND_TTL_MS = 10 * 60_000
 export const WECHAT_CLOSED = '微信登录暂未开放，请使用手机号登录'
-const SANDBOX_CLOSED = '微信沙箱已关闭'
 
 /** 微信沙箱里的三个演示身份；第一个绑定在演示账号上 */
 export const WECHAT_IDENTITIES = [
@@ -96,10 +95,10 @@ export default function register(api: Api): void {
 
   // ---- 微信沙箱：平台替身用它列出演示身份、换取一次性授权码 ----
 
-  api.post('sandbox/wechat/identities', () => (!config.wechatSandbox ? fail(SANDBOX_CLOSED) : ok({ list: WECHAT_IDENTITIES.map((i) => ({ ...i })) }, '获取成功')))
+  api.post('sandbox/wechat/identities', () => (!config.wechatSandbox ? fail(WECHAT_CLOSED) : ok({ list: WECHAT_IDENTITIES.map((i) => ({ ...i })) }, '获取成功')))
 
   api.post('sandbox/wechat/authorize', (ctx) => {
-    if (!config.wechatSandbox) return fail(SANDBOX_CLOSED)
+    if (!config.wechatSandbox) return fail(WECHAT_CLOSED)
     const openId = str(ctx.body, 'openId', { def: '' })
     if (!WECHAT_IDENTITIES.some((i) => i.openId === openId)) return fail('未知的微信账号')
     const code = randomToken(16)

@@ -121,7 +121,7 @@ export function writeCommunityPictures(uploadDir: string): void {
 
 export default function seed(db: DB): void {
   const password = hashPasswordSync('abc123')
-  const created = Math.floor(Date.UTC(2026, 5, 1) / 1000)
+  const created = Date.UTC(2026, 5, 1)
   const userIds = COMMUNITY_USERS.map((u, i) => {
     const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number | undefined
     if (existing) return existing

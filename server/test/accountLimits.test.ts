@@ -224,8 +224,8 @@ describe('微信沙箱可以关掉', () => {
   it('WECHAT_SANDBOX=0：不发演示授权码，微信登录答清楚的话，绑定也不接受', async () => {
     s.config.wechatSandbox = false
     const [bound] = WECHAT_IDENTITIES
-    expect(await s.post('sandbox/wechat/identities')).toMatchObject({ code: 0, msg: '微信沙箱已关闭' })
-    expect(await s.post('sandbox/wechat/authorize', { openId: bound.openId })).toMatchObject({ code: 0, msg: '微信沙箱已关闭' })
+    expect(await s.post('sandbox/wechat/identities')).toMatchObject({ code: 0, msg: WECHAT_CLOSED })
+    expect(await s.post('sandbox/wechat/authorize', { openId: bound.openId })).toMatchObject({ code: 0, msg: WECHAT_CLOSED })
     expect(await s.post('user/third', { openid: bound.openId, type: 'wechat', auth_code: 'x' })).toMatchObject({ code: -1, msg: WECHAT_CLOSED })
     const bind = await s.post('user/thirdBindPhone', { mobile: DEMO_MOBILE, openid: bound.openId, code: '123456', type: 'wechat' })
     expect(bind).toMatchObject({ code: 0, msg: WECHAT_CLOSED })

@@ -128,6 +128,17 @@ describe('微信沙箱', () => {
     expect(wechatSheetState.visible).toBe(false)
   })
 
+  it('商城关掉了微信登录：登录失败，提示商城的话；取不到列表时不提示', async () => {
+    server.replies['sandbox/wechat/identities'] = { statusCode: 200, data: { code: 0, msg: '微信登录暂未开放，请使用手机号登录', data: [] }, header: {} }
+    vi.mocked(showToast).mockClear()
+    expect((await startLogin()).ok).toBe(false)
+    expect(vi.mocked(showToast).mock.calls.map((c) => c[0].title)).toEqual(['微信登录暂未开放，请使用手机号登录'])
+    server.replies['sandbox/wechat/identities'] = 'fail'
+    vi.mocked(showToast).mockClear()
+    expect((await startLogin()).ok).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
   it('没装微信时登录直接失败，不请求服务器', async () => {
     setWechatInstalled(false)
     expect((await startLogin()).ok).toBe(false)

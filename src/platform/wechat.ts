@@ -111,7 +111,11 @@ export function login(opts: WechatLoginOptions): void {
   void sandboxPost<{ list?: unknown[] }>('sandbox/wechat/identities', {}).then((res) => {
     if (pending !== opts) return
     const list = isOk(res) && Array.isArray(res?.data?.list) ? res.data.list.map(toIdentity).filter((i): i is WechatIdentity => i !== null) : []
-    if (list.length === 0) return endLogin(opts, res?.msg || '网络错误')
+    if (list.length === 0) {
+      // 商城关掉了微信登录：像微信自己那样说一声（例如“微信登录暂未开放，请使用手机号登录”）
+      if (res && !isOk(res) && typeof res.msg === 'string' && res.msg) showToast({ title: res.msg, icon: 'none', duration: 2000 })
+      return endLogin(opts, res?.msg || '网络错误')
+    }
     wechatSheetState.identities = list
     wechatSheetState.loading = false
   })
