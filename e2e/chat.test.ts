@@ -1,6 +1,7 @@
 // 客服聊天和消息中心，在自己的一台商城服务器上（中途要停掉再开）：
 // 从商品详情打开客服，发一句带表情的话和一张图，看到客服的自动答复；商家命令答复后不刷新就出现；
-// 服务器停掉再开，聊天页自己重连，停机期间的答复只出现一次；订单发货后消息图标的数字加一，看过“订单消息”后回落。
+// 服务器停掉再开，聊天页自己重连，停机期间的答复只出现一次；订单发货后消息图标的数字加一，看过“订单消息”后回落；
+// 看过的系统消息去掉未读点，消息中心的角标随之减少。
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import net from 'node:net'
@@ -181,7 +182,7 @@ describe('客服聊天', () => {
     session = null
   })
 
-  it('订单发货后消息图标的数字加一，看过订单消息后回落', async () => {
+  it('订单发货后消息图标的数字加一，看过订单消息后回落；看过的系统消息去掉未读点；平台客服一栏打开聊天', async () => {
     const { token, id: userId } = await login()
     const orderId = withDb((db) => {
       const now = Date.now()
@@ -216,6 +217,31 @@ describe('客服聊天', () => {
     await centre.getByLabel('返回').click()
     await home.waitFor({ state: 'visible' })
     await expect.poll(count).toBe(before)
+
+    // 看一条系统消息：回来时它的未读点没了，消息中心系统消息的角标少一
+    await home.getByTestId('home-msg').click()
+    await centre.waitFor({ state: 'visible' })
+    const systemBadge = centre.getByTestId('msg-system').getByTestId('msg-badge')
+    await expect.poll(() => systemBadge.textContent()).toBe('2')
+    await centre.getByTestId('msg-system').click()
+    const system = screen(page, 'pages/notice/system_msg')
+    await expect.poll(() => system.getByTestId('unread-dot').count()).toBe(2)
+    await system.getByTestId('notice-row').first().click()
+    const article = screen(page, 'pages/public/xieyi')
+    await article.waitFor({ state: 'visible' })
+    await page.waitForTimeout(700)
+    await article.getByLabel('返回').click()
+    await system.waitFor({ state: 'visible' })
+    await expect.poll(() => system.getByTestId('unread-dot').count()).toBe(1)
+    await system.getByLabel('返回').click()
+    await centre.waitFor({ state: 'visible' })
+    await expect.poll(() => systemBadge.textContent()).toBe('1')
+
+    // 平台客服：打开和平台客服的聊天，标题是“平台客服”
+    await centre.getByTestId('msg-service').click()
+    const chat = screen(page, 'pages/public/chat')
+    await chat.waitFor({ state: 'visible' })
+    await expect.poll(() => page.locator('.page:not(.page--hidden) .std-bar__title').textContent()).toBe('平台客服')
     expect(errors).toEqual([])
   })
 })
