@@ -123,7 +123,8 @@ export function requestRefund(db: DB, req: RefundRequest): RefundRow {
 
 function wholeOrderRefusal(state: number): string {
   if (state === OrderState.UNPAID) return '订单还没有付款，可以直接取消订单'
-  if (state === OrderState.TO_RECEIVE || state === OrderState.FINISHED) return '订单已发货，请在订单详情里对商品申请售后'
+  if (state === OrderState.TO_RECEIVE) return '订单已发货，确认收货后可在订单详情里对商品申请售后'
+  if (state === OrderState.FINISHED) return '交易已完成，请在订单详情里对商品申请售后'
   return `订单是「${stateText(state)}」，不能申请退款`
 }
 

@@ -330,6 +330,8 @@ describe('整单退款', () => {
     expect(lineState(lineIds[0])).toBe(-1)
     // 发了货的订单不能整单退，只能按行申请售后
     shipOrder(s.shop, orderId)
-    expect((await ask(u.token, orderId, '', [])).msg).toBe('订单已发货，请在订单详情里对商品申请售后')
+    expect((await ask(u.token, orderId, '', [])).msg).toBe('订单已发货，确认收货后可在订单详情里对商品申请售后')
+    confirmOrder(s.shop, orderId, u.id)
+    expect((await ask(u.token, orderId, '', [])).msg).toBe('交易已完成，请在订单详情里对商品申请售后')
   })
 })

@@ -28,6 +28,7 @@ describe('PagedList', () => {
     ['read to the end', { list: ['a', 'b'], hasMore: false, finished: true }, ['nomore'], 2],
     ['no reply', { list: ['a'], failed: true }, ['list-error'], 1],
     ['still loading after no reply', { failed: true, loading: true }, [], 0],
+    ['fetching the next page with the load-more footer held back', { list: ['a'], loadingMore: true }, [], 1, { showLoadMore: false }],
     ['read to the end with the end footer held back', { list: ['a'], hasMore: false, finished: true }, [], 1, { showEnd: false }],
   ])('%s', (_n, over, footers, rows, props: Record<string, unknown> = {}) => {
     const w = open(pager(over), props)

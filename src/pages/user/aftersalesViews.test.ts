@@ -137,6 +137,24 @@ describe('关注和足迹', () => {
     expect(w.find('[data-testid="nomore"]').exists()).toBe(true)
   })
 
+  it.each([
+    ['我的关注', Collect, 'user/getFollowList', (rows: unknown[]) => env({ follow_list: rows, count: 20 }), true],
+    ['我的足迹', History, 'user/getBrowseList', (rows: unknown[]) => env(rows, { count: 20 }), false],
+  ] as const)('%s：取下一页时“加载更多”的列表尾显示：%s', async (_t, page, path, reply, footer) => {
+    const rows = Array.from({ length: 10 }, (_, i) => ({ follow_id: i + 1, browse_id: i + 1, son }))
+    let calls = 0
+    api.apiPost.mockImplementation((p: string) => (p === path && calls++ > 0 ? new Promise(() => undefined) : Promise.resolve(p === path ? reply(rows) : env([]))))
+    const hooks = createHooks()
+    const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
+    callHooks(hooks, 'load', {})
+    callHooks(hooks, 'show')
+    await flushPromises()
+    callHooks(hooks, 'reachBottom')
+    await flushPromises()
+    expect(calls).toBe(2)
+    expect(w.find('[data-testid="loadmore"]').exists()).toBe(footer)
+  })
+
   it('拒绝时显示“暂无相关数据”，没有编辑开关', async () => {
     serve({ 'user/getFollowList': { code: 0, msg: '请先登录', data: [] } })
     const w = await open(Collect)

@@ -10,6 +10,7 @@ export function useCollect() {
     readPage: followPage,
     reloadOnShow: true,
     openDeleted: true,
+    loadMoreFooter: true,
     reopenWhenEmptied: false,
   })
 }

@@ -41,6 +41,8 @@ export interface ShelfOptions {
   openDeleted: boolean
   /** 删空之后也清掉“读到头”（足迹） */
   reopenWhenEmptied: boolean
+  /** 触底取下一页时显示“加载更多”的列表尾（关注有，足迹没有） */
+  loadMoreFooter: boolean
 }
 
 export function useGoodsShelf(opts: ShelfOptions) {
@@ -151,7 +153,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
     }
   }
 
-  return { pager, list, edit, editLabel, canEdit, allSelected, reload, toggleEdit, isSelected, toggleOne, toggleAll, open, askDelete, remove }
+  return { pager, list, edit, loadMoreFooter: opts.loadMoreFooter, editLabel, canEdit, allSelected, reload, toggleEdit, isSelected, toggleOne, toggleAll, open, askDelete, remove }
 }
 
 /** 关注的应答：data.follow_list 和 data.count */

@@ -10,6 +10,7 @@ export function useHistory() {
     readPage: browsePage,
     reloadOnShow: false,
     openDeleted: false,
+    loadMoreFooter: false,
     reopenWhenEmptied: true,
   })
 }
