@@ -20,13 +20,18 @@ function recentFailures(db: DB, userId: number, now: number): number {
 export async function checkPayPassword(db: DB, userId: number, hash: string | null, password: string, now = Date.now()): Promise<void> {
   if (!hash) throw new ApiError('请先设置支付密码')
   if (!password) throw new ApiError('请输入支付密码')
-  if (recentFailures(db, userId, now) >= PAY_PASSWORD_MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试')
+  // 核对之前就先记下一次错误（核对要在线程池里算一会儿）：同时到的一批猜测也只有前 5 个能核对，对了再抹掉
+  const failuresSoFar = db.transaction(() => {
+    const n = recentFailures(db, userId, now)
+    if (n >= PAY_PASSWORD_MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试')
+    db.prepare('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)').run(userId, now)
+    return n + 1
+  }).immediate()
   if (await passwordMatches(password, hash)) {
     db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
     return
   }
-  db.prepare('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)').run(userId, now)
-  const left = PAY_PASSWORD_MAX_TRIES - recentFailures(db, userId, now)
+  const left = PAY_PASSWORD_MAX_TRIES - failuresSoFar
   throw new ApiError(left > 0 ? `支付密码错误，还可以再试${left}次` : '支付密码错误次数过多，请15分钟后再试')
 }
 

@@ -108,6 +108,16 @@ describe('提现申请', () => {
     expect(balanceOf(s.db, u.id)).toBe(5000)
   })
 
+  it('同时到的一批猜测只核对前 5 个：排在后面的对的密码也不认', async () => {
+    const u = richUser(5000)
+    const guesses = [...Array.from({ length: 15 }, (_, i) => String(100000 + i)), PAY_PASS]
+    const replies = await Promise.all(guesses.map((pay_pass) => withdraw(u.token, { pay_pass })))
+    expect(replies.filter((r) => r.msg.startsWith('支付密码错误，'))).toHaveLength(4)
+    expect(replies.every((r) => r.code !== 1)).toBe(true)
+    expect(replies.at(-1)!.msg).toBe('支付密码错误次数过多，请15分钟后再试')
+    expect(balanceOf(s.db, u.id)).toBe(5000)
+  })
+
   it('0.1 元加 0.2 元的余额正好能全部提现', async () => {
     s.db.prepare("UPDATE settings SET value = '0.3' WHERE key = 'WITHDRAW_MIN'").run()
     try {
