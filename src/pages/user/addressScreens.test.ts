@@ -195,6 +195,13 @@ describe('地址表单', () => {
     expect(callsTo('user/updateAddress')[0]).toMatchObject({ address_id: '3', addr_id: '3', province: '440000', area: '440305', is_default: 1 })
   })
 
+  it('手机一栏只留数字，至多 11 位', async () => {
+    const f = useAddressForm()
+    f.state.phone = '139 1234-5678 90'
+    await nextTick()
+    expect(f.state.phone).toBe('13912345678')
+  })
+
   it('检查不过时不发请求，只提示第一处', async () => {
     const f = useAddressForm()
     await f.save()

@@ -1,5 +1,5 @@
 // 新增或修改收货地址：按页面上的次序检查，一次只存一次；省市区表随本页载入。
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { apiPost } from '@/common/api/request'
 import { msg } from '@/common/helpers'
@@ -106,6 +106,15 @@ export function useAddressForm() {
       })
       .then(() => undefined)
   }
+
+  // 手机一栏只收数字，至多 11 位
+  watch(
+    () => state.phone,
+    (v) => {
+      const digits = v.replace(/\D/g, '').slice(0, 11)
+      if (digits !== v) state.phone = digits
+    },
+  )
 
   onLoad((q) => void load(q))
 
