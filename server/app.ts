@@ -1,5 +1,6 @@
 // 商城服务器：一个进程提供接口、上传的文件和构建好的客户端。
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -15,6 +16,8 @@ import { userCouponProvider } from './modules/coupons'
 import { seedDatabase } from './seed'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
+/** 比这小的回答照原样发：压缩省不下几个字节 */
+export const COMPRESS_MIN_BYTES = 1024
 
 export interface RouteInfo {
   method: string
@@ -72,6 +75,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   })
 
   await registerSecurityHeaders(app)
+  // 超过 1 KB 的接口回答按浏览器支持的方式压缩（brotli 或 gzip）；客户端文件在构建时已经压好
+  await app.register(compress, { threshold: COMPRESS_MIN_BYTES, encodings: ['br', 'gzip'] })
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20 } })
 
@@ -96,7 +101,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
   if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, cacheControl: false, setHeaders: clientHeaders })
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, cacheControl: false, preCompressed: true, setHeaders: clientHeaders })
   }
 
   const api = createApi(app, shop, config)

@@ -1,0 +1,26 @@
+// 首页第一次打开时线上的字节：新的浏览器配置（没有缓存），手机大小的窗口，真实的商城服务器和演示数据，
+// 按服务器实际发出的（压缩后的）大小计。
+import { chromium } from 'playwright-core'
+import { builtClient, chromiumFlags, chromiumPath, kb, printWire, recordWire } from './browserSupport'
+import { startServer } from './support'
+
+const JS_CSS_BUDGET_KB = 60
+
+const client = builtClient()
+const server = await startServer({ env: { CLIENT_DIR: client.dir } })
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() })
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const wire = await recordWire(page)
+  await page.goto(server.baseURL, { waitUntil: 'networkidle' })
+  await wire.stop()
+  console.log('首页第一次打开（新的浏览器配置）：')
+  const first = printWire('第一次打开', wire.entries)
+  console.log(`home first load on the wire: ${kb(first.jsCss)} KB JS+CSS (budget ${JS_CSS_BUDGET_KB} KB), ${kb(first.total)} KB in all`)
+  await context.close()
+} finally {
+  await browser.close()
+  await server.stop()
+  client.done()
+}
