@@ -28,6 +28,11 @@ export type Handler = (ctx: ApiContext) => Envelope | Promise<Envelope>
 export interface RouteOptions {
   /** 这个接口的请求体上限（字节）；不给就是服务器的默认（1 MB） */
   bodyLimit?: number
+  /**
+   * 把处理函数答的信封写成 JSON 正文；不给就是 JSON.stringify。
+   * 答的信封常常是同一个（例如读缓存里的）时，用它把写好的正文也记下来，结果必须和 JSON.stringify 一字不差。
+   */
+  serialize?: (out: Envelope) => string
 }
 
 export interface Api {
@@ -37,12 +42,24 @@ export interface Api {
   shop: Shop
   config: ServerConfig
   post(path: string, handler: Handler, opts?: RouteOptions): void
-  get(path: string, handler: Handler): void
+  get(path: string, handler: Handler, opts?: RouteOptions): void
   /** GET 与 POST 都答 */
   any(path: string, handler: Handler, opts?: RouteOptions): void
 }
 
 export type ApiModule = (api: Api) => void
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** 同一个信封对象只写一次 JSON：用于答缓存里的结果 */
+export function memoSerializer(): (out: Envelope) => string {
+  const written = new WeakMap<Envelope, string>()
+  return (out) => {
+    let json = written.get(out)
+    if (json === undefined) written.set(out, (json = JSON.stringify(out)))
+    return json
+  }
+}
 
 function headerText(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
@@ -52,6 +69,7 @@ function headerText(req: FastifyRequest, name: string): string {
 export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig): Api {
   const { db } = shop
   const register = (methods: ('GET' | 'POST')[], path: string, handler: Handler, opts: RouteOptions = {}) => {
+    const { serialize } = opts
     app.route({
       method: methods,
       url: '/api/' + path,
@@ -85,6 +103,7 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
         if (!out || typeof out !== 'object' || typeof (out as { code?: unknown }).code !== 'number') {
           throw new Error(`接口 ${path} 没有答信封`)
         }
+        if (serialize) return reply.type(JSON_TYPE).send(serialize(out))
         return out
       },
     })
@@ -95,7 +114,7 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
     shop,
     config,
     post: (path, handler, opts) => register(['POST'], path, handler, opts),
-    get: (path, handler) => register(['GET'], path, handler),
+    get: (path, handler, opts) => register(['GET'], path, handler, opts),
     any: (path, handler, opts) => register(['GET', 'POST'], path, handler, opts),
   }
 }

@@ -1,7 +1,7 @@
-// 安全与缓存的响应头：每个回答都带 X-Content-Type-Options: nosniff 和内容安全策略（@fastify/helmet），
+// 安全与缓存的响应头：每个回答都带 X-Content-Type-Options: nosniff 和内容安全策略（helmet），
 // 接口不缓存，带散列名的客户端文件和上传的图片（名字随机、从不覆盖）长期缓存，index.html 每次都问一下。
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 
 /**
  * 客户端的内容安全策略：脚本只认本站；样式允许内联（启动画面和组件的 style）；
@@ -30,7 +30,8 @@ export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe
 export const LONG_CACHE = 'public, max-age=31536000, immutable'
 
 export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  // 头的内容只取决于这些设置：中间件只建一次，每个请求只是把现成的头写上
+  const securityHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP },
     // 明文 http 的本地商城不发 HSTS；放在 https 前面的代理自己加
     hsts: false,
@@ -39,8 +40,10 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
     crossOriginEmbedderPolicy: false,
     frameguard: false,
   })
-  app.addHook('onSend', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined)))
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.replace(/^\/+/, '').startsWith('api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 }
 

@@ -1,10 +1,11 @@
 // 商品目录：分类树和按分类、关键词、排序分页的商品列表。
 // 列表的卡片字段和查询在这里定义一次，首页推荐和搜索也用它们。
-import type { Api } from '../api'
+import { memoSerializer, type Api } from '../api'
 import type { DB } from '../db'
-import { ok } from '../lib/envelope'
+import { ok, type Envelope } from '../lib/envelope'
 import { int, oneOf, paging, str, type Body } from '../lib/fields'
 import { yuan } from '../lib/money'
+import { readCache } from '../lib/readCache'
 
 /** 商品列表里每个商品的样子（商品宫格用） */
 export interface GoodsCard {
@@ -55,6 +56,9 @@ export function toCard(r: CardRow): GoodsCard {
     country: r.country,
   }
 }
+
+/** 商品列表的回答只取自这两张表：它们一改，记下的列表就作废 */
+export const CATALOGUE_TABLES = ['goods', 'categories'] as const
 
 export const SORT_KEYS = ['addtime', 'sold_number', 'goods_price'] as const
 export type SortKey = (typeof SORT_KEYS)[number] | ''
@@ -140,6 +144,7 @@ export function keywordOf(body: Body, max: number): string {
 export default function register(api: Api): void {
   const { db } = api
   const search = goodsSearcher(db)
+  const lists = readCache<Envelope<{ list: GoodsCard[]; count: number }>>(db, CATALOGUE_TABLES)
   const categoriesOf = db.prepare('SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? ORDER BY sort, id')
   const categoriesOfType = db.prepare('SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? AND type = ? ORDER BY sort, id')
 
@@ -158,6 +163,7 @@ export default function register(api: Api): void {
     const dir = oneOf<SortDir>(b, 'sort_desc', ['asc', 'desc'], { def: '', label: '排序方向' })
     // is_first、brand_id、country_id：列表照收，不影响结果
     const keyword = keywordOf(b, 50)
-    return ok(search({ catId, keyword, sort, dir, start, size }))
-  })
+    const q: GoodsQuery = { catId, keyword, sort, dir, start, size }
+    return lists.get(JSON.stringify(q), () => ok(search(q)))
+  }, { serialize: memoSerializer() })
 }

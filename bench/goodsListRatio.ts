@@ -1,0 +1,56 @@
+// 商品列表和最简 Fastify 比：同一台机器、同一次运行里，goods/getGoodsList 每秒答多少，
+// 一个只从内存里答同一段回答正文的 Fastify 每秒答多少，两者之比。
+import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { DEFAULT_CONNECTIONS, DEFAULT_DURATION, freePort, load, printLoad, ROOT, startServer } from './support'
+
+const RATIO_BUDGET = 0.5
+const fields = { cat_id: 2, start: 0, page_size: 10, sort_order: 'goods_price', sort_desc: 'asc', is_first: 1, keywords: '', brand_id: '', country_id: '' }
+const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+async function startBare(body: string): Promise<{ url: string; stop(): void }> {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bare-'))
+  const file = path.join(tmp, 'body.json')
+  fs.writeFileSync(file, body)
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareFastify.ts'], { cwd: ROOT, env: { ...process.env, BARE_PORT: String(port), BARE_BODY_FILE: file }, stdio: ['ignore', 'pipe', 'inherit'] })
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve())
+    child.once('exit', (code) => reject(new Error(`最简 Fastify 没起来（退出码 ${code}）`)))
+  })
+  return {
+    url: `http://127.0.0.1:${port}/api/goods/getGoodsList`,
+    stop: () => {
+      child.kill('SIGTERM')
+      fs.rmSync(tmp, { recursive: true, force: true })
+    },
+  }
+}
+
+const server = await startServer()
+try {
+  const listUrl = server.baseURL + 'api/goods/getGoodsList'
+  const res = await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
+  const body = await res.text()
+  const bare = await startBare(body)
+  try {
+    const check = await (await fetch(bare.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).text()
+    if (check !== body) throw new Error('最简 Fastify 答的正文和商品列表不一样')
+    console.log(`商品列表对照最简 Fastify（${DEFAULT_CONNECTIONS} 个连接，每项约 ${DEFAULT_DURATION} 秒，回答正文 ${Buffer.byteLength(body)} 字节）：`)
+    // 两边都先热身一下，再正式压
+    await load(bare.url, { body: form, duration: 1 })
+    await load(listUrl, { body: form, duration: 1 })
+    const b = await load(bare.url, { body: form })
+    printLoad('最简 Fastify（内存里的同一段正文）', b)
+    const m = await load(listUrl, { body: form })
+    printLoad('POST goods/getGoodsList', m)
+    const ratio = m.rps / b.rps
+    console.log(`getGoodsList / bare Fastify: ${ratio.toFixed(2)} (budget ≥ ${RATIO_BUDGET})`)
+  } finally {
+    bare.stop()
+  }
+} finally {
+  await server.stop()
+}
