@@ -29,7 +29,9 @@ export interface Session {
 }
 
 /** baseURL：不给时用全体测试共用的服务器 */
-export async function openShop(opts: { hash?: string; storage?: Record<string, unknown>; baseURL?: string } = {}): Promise<Session> {
+export async function openShop(
+  opts: { hash?: string; storage?: Record<string, unknown>; baseURL?: string; beforeOpen?: (context: BrowserContext) => Promise<unknown> } = {},
+): Promise<Session> {
   const baseURL = opts.baseURL ?? inject('baseURL')
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -52,6 +54,8 @@ export async function openShop(opts: { hash?: string; storage?: Record<string, u
       sessionStorage.setItem('__seeded', '1')
     }, entries)
   }
+  // 例如先装好拦截请求的路由，首屏的请求就经过它
+  if (opts.beforeOpen) await opts.beforeOpen(context)
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push('pageerror: ' + e.message))

@@ -197,3 +197,12 @@ describe('the app’s own history moves', () => {
     expect(getCurrentPages().at(-1)!.query).toEqual({ goodId: '3' })
   })
 })
+
+describe('switching tab from a single screen', () => {
+  it('writes the address at once, without waiting for history to move', async () => {
+    await switchTab('/pages/index/cate')
+    await settled()
+    expect(address()).toBe('#/pages/index/cate')
+    expect(depthHere()).toBe(1)
+  })
+})

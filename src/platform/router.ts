@@ -318,8 +318,10 @@ export function switchTab(url: string | { url: string }): Promise<NavResult> {
     if (!isTabRoute(route)) return fail('switchTab', 'can not switch to no-tabBar page')
     try {
       const depth = await showTab(route)
-      historyBack(depth - 1)
-      historyReplaceLater(top()!)
+      if (depth > 1) {
+        historyBack(depth - 1)
+        historyReplaceLater(top()!)
+      } else historyReplace(top()!)
       return { errMsg: 'switchTab:ok' }
     } catch (e) {
       return fail('switchTab', e)
@@ -347,8 +349,10 @@ export function reLaunch(url: string | { url: string }): Promise<NavResult> {
       routerState.tabs = page.isTab ? [page] : []
       setStack([page])
       for (const p of [...old.reverse(), ...oldTabs]) callHooks(p, 'unload')
-      historyBack(depth - 1)
-      historyReplaceLater(page)
+      if (depth > 1) {
+        historyBack(depth - 1)
+        historyReplaceLater(page)
+      } else historyReplace(page)
       return { errMsg: 'reLaunch:ok' }
     } catch (e) {
       return fail('reLaunch', e)
