@@ -74,8 +74,10 @@ describe('关注与足迹', () => {
     await entries.filter({ hasText: '关注测试雨伞' }).click()
     const detail = screen(page, 'pages/goods/detail')
     await expect.poll(() => detail.getByTestId('detail-price').textContent()).toBe('¥19.90')
+    // 详情知道它已被关注（星是实心的）后再点
+    await expect.poll(() => detail.getByTestId('detail-follow').getAttribute('style')).toContain('color')
     await detail.getByTestId('detail-follow').click()
-    await expect.poll(() => page.getByText('取消关注').count()).toBeGreaterThan(0)
+    await expect.poll(() => db.prepare('SELECT COUNT(*) FROM follows WHERE follow_id = ?').pluck().get(ids[1])).toBe(0)
     await page.goBack()
     await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('关注测试保温杯')])
 
