@@ -83,7 +83,7 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         const rows = listOrdersForMerchant(shop, arg && /^\d+$/.test(arg) ? Number(arg) : 50)
         if (!rows.length) out('还没有订单')
         for (const r of rows) {
-          out([`#${r.id}`, r.order_sn, r.state, `¥${r.amount}`, `${r.pieces}件`, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `下单 ${r.created}`, r.paid ? `付款 ${r.paid}` : ''].filter(Boolean).join('  '))
+          out([`#${r.id}`, r.order_sn, r.state, `¥${r.amount}`, `${r.pieces}件`, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `下单 ${r.created}`, r.paid ? `付款 ${r.paid}` : '', r.ship_to ? `收货 ${r.ship_to}` : ''].filter(Boolean).join('  '))
         }
         return 0
       }

@@ -515,6 +515,8 @@ export interface OrderSummary {
   pieces: number
   created: string
   paid: string
+  /** 下单时抄下的收货人、电话和地址；没有时空串 */
+  ship_to: string
 }
 
 /** 商家看的订单一览（最新的在前） */
@@ -522,10 +524,11 @@ export function listOrdersForMerchant(shop: Shop, limit = 50): OrderSummary[] {
   const { db, time } = shop
   const rows = db
     .prepare(
-      `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time
+      `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
+              o.ship_name, o.ship_mobile, o.ship_province, o.ship_city, o.ship_district, o.ship_address
        FROM orders o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
     )
-    .all(limit) as { id: number; order_sn: string; user_id: number; mobile: string | null; state: number; order_amount_cents: number; goods_count: number; created_at: number; pay_time: number | null }[]
+    .all(limit) as ({ id: number; order_sn: string; user_id: number; mobile: string | null; state: number; order_amount_cents: number; goods_count: number; created_at: number; pay_time: number | null } & Pick<OrderRow, 'ship_name' | 'ship_mobile' | 'ship_province' | 'ship_city' | 'ship_district' | 'ship_address'>)[]
   return rows.map((r) => ({
     id: r.id,
     order_sn: r.order_sn,
@@ -536,5 +539,6 @@ export function listOrdersForMerchant(shop: Shop, limit = 50): OrderSummary[] {
     pieces: r.goods_count,
     created: time.format(r.created_at),
     paid: time.format(r.pay_time),
+    ship_to: r.ship_name ? `${r.ship_name} ${r.ship_mobile} ${r.ship_province}${r.ship_city}${r.ship_district} ${r.ship_address}` : '',
   }))
 }

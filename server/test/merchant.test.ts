@@ -86,7 +86,8 @@ describe('商家命令', () => {
     try {
       const ff = makeFixture(shop)
       const user = Number(shop.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '买家', 0)").run().lastInsertRowid)
-      const o = createOrder(server.shop, { userId: user, cartIds: [addToCart(shop, user, ff.socks, '', 2, 2)], couponId: null, note: '', addressId: null })
+      const shipTo = { name: '王小明', mobile: '13912345678', province_text: '广东省', city_text: '深圳市', district_text: '南山区', address: '科技园南区8栋' }
+      const o = createOrder(server.shop, { userId: user, cartIds: [addToCart(shop, user, ff.socks, '', 2, 2)], couponId: null, note: '', addressId: null, shipTo })
       const trade = openSandboxTrade(shop, o.log_id, user, 'alipay')
       settleSandboxTrade(server.shop, trade.trade_no, trade.amount, 'alipay')
 
@@ -101,6 +102,8 @@ describe('商家命令', () => {
       try {
         expect(await runMall(cli, ['orders'], (l) => out.push(l), cliServer.shop)).toBe(0)
         expect(out[0]).toContain(`#${o.order_id}  ${o.order_sn}  待发货  ¥0.20  2件  用户${user}(13900000001)`)
+        // 商家发货要知道寄到哪里：下单时抄下的地址
+        expect(out[0]).toContain('收货 王小明 13912345678 广东省深圳市南山区 科技园南区8栋')
         expect(await runMall(cli, ['complete', String(o.order_id)], (l) => out.push(l), cliServer.shop)).toBe(1)
         expect(out.at(-1)).toBe(`订单 ${o.order_id} 是「待发货」，只有待收货的订单可以完成`)
         expect(await runMall(cli, ['ship', String(o.order_id)], (l) => out.push(l), cliServer.shop)).toBe(0)
