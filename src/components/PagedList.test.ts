@@ -50,3 +50,21 @@ describe('PagedList', () => {
     expect(p[method]).toHaveBeenCalledTimes(1)
   })
 })
+
+describe('PagedList with first-loading', () => {
+  it.each([
+    ['before the first page', { pending: true, loading: true, list: [] }, true, 0],
+    ['after an empty first page', { pending: false, empty: true }, false, 0],
+    ['after a first page', { pending: false, list: ['a', 'b'] }, false, 2],
+  ])('%s', (_n, over, loadingShown, rows) => {
+    const w = open(pager(over), { firstLoading: true })
+    expect(w.find('[data-testid="list-first-loading"]').exists()).toBe(loadingShown)
+    expect(w.findAll('.row')).toHaveLength(rows)
+    if (loadingShown) expect(w.find('[data-testid="empty-state"]').exists()).toBe(false)
+  })
+
+  it('without first-loading nothing is shown before the first page', () => {
+    const w = open(pager({ pending: true, loading: true }))
+    expect(w.find('[data-testid="list-first-loading"]').exists()).toBe(false)
+  })
+})
