@@ -314,10 +314,13 @@ describe('follow', () => {
     login()
     const got: unknown[] = []
     const owner = Symbol('t')
-    $on('qxsc', (p) => got.push(p), owner)
+    // 关注列表收到 qxsc 就刷新、显示加载中；“取消关注”要在它之后提示，才不被盖掉
+    let toastsAtEvent: string[] = []
+    $on('qxsc', (p) => { got.push(p); toastsAtEvent = toasts() }, owner)
     await d.toggleFollow()
     expect(d.state.collect).toBe(0)
     expect(got).toEqual([{ msg: '页面更新' }])
+    expect(toastsAtEvent).toEqual([])
     await d.toggleFollow()
     expect(d.state.collect).toBe(1)
     expect(toasts()).toEqual(['取消关注', '关注成功'])

@@ -310,8 +310,10 @@ export function useGoodsDetail() {
     if (!loginPrompt()) return
     const fields = { type: 3, follow_id: state.goodId }
     if (state.collect === 1) {
-      if (await replyOk(EndpointCatalogue.postGoodsSaveFollowDel, fields, { success: '取消关注' })) {
+      if (await replyOk(EndpointCatalogue.postGoodsSaveFollowDel, fields)) {
+        // 先通知关注列表刷新（它会显示加载中），再提示，提示才不被加载中盖掉
         $emit('qxsc', { msg: '页面更新' })
+        msg('取消关注')
         state.collect = 0
       }
       return
