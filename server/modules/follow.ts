@@ -1,7 +1,7 @@
 // 关注与浏览记录：type 3 为商品。重复关注、重复取消都按成功答复。
 import type { Api } from '../api'
 import type { DB } from '../db'
-import { ApiError, ok, type Envelope } from '../lib/envelope'
+import { ApiError, fail, ok, type Envelope } from '../lib/envelope'
 import { int, intList, oneOf, paging } from '../lib/fields'
 import { yuan } from '../lib/money'
 import { goodsThumb } from '../lib/orderFlow'
@@ -71,6 +71,8 @@ export default function register(api: Api): void {
     const type = goodsType(ctx.body)
     const { start, size } = paging(ctx.body, 'page_size', 10, 50)
     const count = db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ? AND type = ?').pluck().get(user.id, type) as number
+    // 一件也没关注时按“没有数据”答（code 0），页面据此显示空状态
+    if (count === 0) return fail('暂无关注的商品', 0, { follow_list: [], count: 0 })
     const rows = db
       .prepare(
         `SELECT f.follow_id, ${SON_COLUMNS} FROM follows f LEFT JOIN goods g ON g.id = f.follow_id
@@ -104,6 +106,10 @@ export default function register(api: Api): void {
     const type = goodsType(ctx.body)
     const { start, size } = paging(ctx.body, 'page_size', 10, 50)
     const count = db.prepare('SELECT COUNT(*) FROM browse_records WHERE user_id = ? AND type = ?').pluck().get(user.id, type) as number
+    if (count === 0) {
+      const none: Envelope & { count: number } = { ...fail('暂无浏览记录'), count: 0 }
+      return none
+    }
     const rows = db
       .prepare(
         `SELECT b.browse_id, ${SON_COLUMNS} FROM browse_records b LEFT JOIN goods g ON g.id = b.browse_id

@@ -119,6 +119,14 @@ describe('关注与足迹', () => {
     expect(left.follow_list.slice(0, 2).map((e: { follow_id: number }) => e.follow_id)).toEqual([ids[21], ids[19]])
   })
 
+  it.each([
+    ['user/getFollowList', '暂无关注的商品', { follow_list: [], count: 0 }],
+    ['user/getBrowseList', '暂无浏览记录', []],
+  ])('%s：一条也没有时答 code 0 “%s”，页面显示空状态', async (path, msg, data) => {
+    const u = s.makeUser()
+    expect(await s.post(path, { type: 3, start: 0, page_size: 10 }, u.token)).toMatchObject({ code: 0, msg, data })
+  })
+
   it('足迹：同一件商品只留一条，再看一次移到最前；总数在信封上；一次删几条、只删自己的', async () => {
     const u = s.makeUser()
     const other = s.makeUser()
