@@ -55,13 +55,13 @@ function fakeMap() {
   return view
 }
 
-function setup(opts: { here?: Position | null; nearby?: (at: Position) => Place[] | null } = {}) {
+function setup(opts: { here?: Position | null; nearby?: (at: Position) => Place[] | null; locate?: () => Promise<Position | null> } = {}) {
   const map = fakeMap()
   const nearby = vi.fn(async (at: Position) => (opts.nearby ? opts.nearby(at) : around(at)))
   const search: MapSearch = { nearby, suggest: vi.fn(async () => []) }
   const deps: PickerDeps = {
     search: () => search,
-    locate: async () => (opts.here === undefined ? HERE : opts.here),
+    locate: opts.locate ?? (async () => (opts.here === undefined ? HERE : opts.here)),
     createMap: vi.fn(async () => map as unknown as MapView),
   }
   const p = useLocationPicker(deps)
@@ -85,6 +85,9 @@ describe('选择地址', () => {
     fire('load', {})
     await flush()
     expect(map.marker).toEqual(HERE)
+    expect(map.moves).toEqual([HERE])
+    // 移到手机的位置不算拖动：只列一次
+    expect(nearby).toHaveBeenCalledTimes(1)
     expect(nearby).toHaveBeenCalledWith(HERE)
     expect(p.state.list).toHaveLength(20)
     expect(p.state.list[0].select).toBe(1)
@@ -92,6 +95,21 @@ describe('选择地址', () => {
     expect(p.state.scrolledTop).toBe(0)
     vi.advanceTimersByTime(1000)
     expect(p.state.scrolledTop).toBe(1)
+  })
+
+  it('定位还没答时地图已经出来，拖动也能列地点；之后定位失败也不出错', async () => {
+    let answer: (p: Position | null) => void = () => undefined
+    const { p, map, nearby, deps } = setup({ locate: () => new Promise((r) => (answer = r)) })
+    fire('load', {})
+    await flush()
+    expect(deps.createMap).toHaveBeenCalledTimes(1)
+    const there = { latitude: 30, longitude: 120 }
+    map.drag(there)
+    await flush()
+    expect(nearby).toHaveBeenLastCalledWith(there)
+    answer(null)
+    await flush()
+    expect([nearby.mock.calls.length, p.state.list[0].location.lat]).toEqual([1, 30])
   })
 
   it.each([

@@ -82,21 +82,23 @@ export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
     else state.mapStatus = 1
   }
 
+  /** 地图先出来（等定位时也有图可看，定位的提示框可能一直开着），位置到了再移过去 */
+  async function showMap(): Promise<void> {
+    if (!mapEl.value) return
+    const made = await deps.createMap(mapEl.value, { centre: { latitude: state.latitude, longitude: state.longitude }, zoom: MAP_ZOOM })
+    if (closed) return made.destroy()
+    view = made
+    view.onRegionChangeEnd(regionChanged)
+  }
+
   async function open(): Promise<void> {
-    const here = await deps.locate()
-    if (closed) return
-    if (here) {
-      state.latitude = here.latitude
-      state.longitude = here.longitude
-    }
-    if (mapEl.value) {
-      view = await deps.createMap(mapEl.value, { centre: { latitude: state.latitude, longitude: state.longitude }, zoom: MAP_ZOOM, showPosition: here })
-      if (closed) return view.destroy()
-      if (here) view.setMarker(here)
-      view.onRegionChangeEnd(regionChanged)
-      view.measure()
-    }
-    if (!here) return
+    const [here] = await Promise.all([deps.locate(), showMap()])
+    if (closed || !here) return
+    // 移到手机的位置是打开时的一步，接着的地点由下面列出，这次地图移动不再重列
+    if (view) state.mapStatus = 0
+    centreOn(here)
+    view?.setOwnPosition(here)
+    view?.measure()
     state.position = here
     await listWithSelection()
   }
