@@ -13,6 +13,8 @@ export default function register(api: Api): void {
   api.post('common/sendSmsCode', async (ctx) => {
     const mobile = mobileField(ctx.body)
     const purpose = oneOf(ctx.body, 'type', [1, 2, 3, 5] as const, { label: '验证码类型' })
+    // 先限流再答“已注册/未注册”：不能拿这个接口成批地查号码注册了没有
+    limitAccountAction(ctx, 'sms', mobile)
     const now = Date.now()
     const user = findByMobile(db, mobile)
     if (purpose === SmsPurpose.register && user) return fail('该手机号已注册，请直接登录')
@@ -24,7 +26,6 @@ export default function register(api: Api): void {
       const left = Math.ceil((SMS_RESEND_MS - (now - last.created_at)) / 1000)
       return fail(`验证码发送太频繁，请${left}秒后再试`)
     }
-    limitAccountAction(ctx, 'sms', mobile)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await deliverSms(shop, config, { mobile, purpose, code })
     db.transaction(() => {

@@ -178,6 +178,16 @@ describe('按号码和地址限流', () => {
     expect((await postFrom('10.4.0.2', ...request(phone(rule.max)))).msg).not.toContain('太频繁')
   })
 
+  it('不能拿获取验证码成批地查号码注册了没有：答“已注册”的请求也计数', async () => {
+    const rule = ACCOUNT_LIMITS.sms.perAddress
+    for (let i = 0; i < rule.max; i++) {
+      s.makeUser(phone(5000 + i))
+      expect((await postFrom('10.5.0.1', 'common/sendSmsCode', { mobile: phone(5000 + i), type: '1' })).msg).toContain('已注册')
+    }
+    s.makeUser(phone(5000 + rule.max))
+    expect((await postFrom('10.5.0.1', 'common/sendSmsCode', { mobile: phone(5000 + rule.max), type: '1' })).msg).toContain('获取验证码太频繁')
+  })
+
   it('关掉限流（AUTH_LIMITS=0）后不限次数，密码的锁照样有效', async () => {
     s.config.authLimits = false
     for (let i = 0; i < ACCOUNT_LIMITS.sms.perAddress.max + 5; i++) expect((await s.post('common/sendSmsCode', { mobile: phone(i), type: '1' })).code).toBe(1)
