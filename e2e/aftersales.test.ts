@@ -108,7 +108,8 @@ describe('售后与评价', () => {
     await expect.poll(() => goods.getByTestId('review').filter({ hasText: '面料厚实，穿着很暖和' }).count()).toBe(1)
     await openPage(page, 'pages/goods/allComment?goodId=' + goodsId)
     const all = screen(page, 'pages/goods/allComment').getByTestId('review').filter({ hasText: '面料厚实，穿着很暖和' })
-    await expect.poll(() => all.locator('img[src*="uploads/"]').count()).toBe(2)
+    // 只数评价的图片：评价人的头像也可能是上传的图
+    await expect.poll(() => all.locator('.rv__pics img[src*="uploads/"]').count()).toBe(2)
   })
 
   it('售后：一件商品带一张凭证申请，商家同意后退款详情显示“退款已完成”，退回支付宝', async () => {
