@@ -7,21 +7,20 @@ import { validate } from '@/components/validate'
 import { redirectTo } from '@/platform/router'
 import { completeLogin } from './loginCompletion'
 import { wechatLogin } from './wechatLogin'
+import { useOneAtATime } from '@/composables/useReply'
 
 export function useLogin() {
-  const state = reactive({ phone: '', password: '', is_click: false })
+  const guard = useOneAtATime()
+  const state = reactive({ phone: '', password: '', is_click: guard.busy })
 
   async function login(): Promise<void> {
     if (state.is_click) return
     if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
     if (!validate(state.password, 'password')) return msg('请输入正确的密码')
-    state.is_click = true
-    const res = await apiPost(EndpointCatalogue.postLoginByCont, { mobile: state.phone, password: state.password })
-    if (res) {
-      msg(res.msg)
-      if (res.code === 1) completeLogin(res.data?.userinfo ?? {}, { back: 1 })
-    }
-    state.is_click = false
+    const res = await guard.run(() => apiPost(EndpointCatalogue.postLoginByCont, { mobile: state.phone, password: state.password }))
+    if (!res) return
+    msg(res.msg)
+    if (res.code === 1) completeLogin(res.data?.userinfo ?? {}, { back: 1 })
   }
 
   return {

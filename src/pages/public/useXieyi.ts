@@ -1,14 +1,16 @@
 // 文章与通知：协议、公告、规则页（type 为 gg 或注册协议 18）取文章，其余的 id 当作系统消息取详情。
 // 打开 500 ms 后通知各页重新取未读数（看过的消息由服务器记为已读）。
 import { reactive } from 'vue'
-import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
-import { msg } from '@/common/helpers'
 import { articleHtml } from '@/common/serverHtml'
 import { $emit } from '@/platform/events'
 import type { Query } from '@/platform/pageTypes'
 import { useGlobalStore } from '@/store'
 import { onLoad, onUnload } from '@/platform/lifecycle'
+import { isRecord, replyData } from '@/composables/useReply'
+
+/** 没有应答时的提示 */
+const FAILED = '网络开小差了，请稍后重试'
 
 const ARTICLE_TITLES: Record<string, string> = { '18': '注册协议', '40': '用户协议', '41': '隐私政策' }
 
@@ -37,22 +39,22 @@ export function useXieyi() {
     const type = query.type ?? ''
     state.barTitle = barTitleOf(artId, type)
     if (artId === '18' || type === 'gg') {
-      const res = await apiPost<{ content?: string; title?: string; add_time?: string }>(EndpointCatalogue.postGetArticleInfo, { id: artId })
-      if (!res) return msg('网络开小差了，请稍后重试')
-      if (res.code !== 1) return msg(res.msg)
-      state.content = articleHtml(res.data?.content)
+      const d = await replyData<{ content?: string; title?: string; add_time?: string }>(EndpointCatalogue.postGetArticleInfo, { id: artId }, { failure: FAILED })
+      if (!isRecord(d)) return
+      state.content = articleHtml(d.content)
       if (type === 'gg') {
-        state.title = res.data?.title ?? ''
-        state.time = res.data?.add_time ?? ''
+        state.title = typeof d.title === 'string' ? d.title : ''
+        state.time = typeof d.add_time === 'string' ? d.add_time : ''
       }
       return
     }
-    const res = await apiPost<{ msg_info?: { add_time?: string; msg?: { title?: string; content?: string } } }>(EndpointCatalogue.postOperationGetSystemMsgDetails, {
-      id: artId,
-    })
-    if (!res) return msg('网络开小差了，请稍后重试')
-    if (res.code !== 1) return msg(res.msg)
-    const info = res.data?.msg_info
+    const d = await replyData<{ msg_info?: { add_time?: string; msg?: { title?: string; content?: string } } }>(
+      EndpointCatalogue.postOperationGetSystemMsgDetails,
+      { id: artId },
+      { failure: FAILED },
+    )
+    if (!isRecord(d)) return
+    const info = d.msg_info
     state.title = info?.msg?.title ?? ''
     state.time = info?.add_time ?? ''
     state.content = articleHtml(info?.msg?.content)

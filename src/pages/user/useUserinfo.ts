@@ -11,6 +11,7 @@ import { navigateBack } from '@/platform/router'
 import { readTempFileAsDataURL } from '@/platform/tempFiles'
 import { hideLoading, showLoading, showToast } from '@/platform/toast'
 import { onLoad } from '@/platform/lifecycle'
+import { isRecord, replyData } from '@/composables/useReply'
 
 export const SEX_TEXTS = ['男', '女'] as const
 const BUSY = '网络繁忙,请稍后重试'
@@ -44,9 +45,8 @@ export function useUserinfo() {
   const cropping = ref('')
 
   async function load(): Promise<void> {
-    const res = await apiPost<{ userinfo: Record<string, unknown> }>(EndpointCatalogue.postGetUserInfo)
-    if (!res) return msg(BUSY)
-    if (res.code === 1) Object.assign(form, profileFromRecord(res.data?.userinfo ?? {}))
+    const d = await replyData<{ userinfo?: Record<string, unknown> }>(EndpointCatalogue.postGetUserInfo, {}, { refusal: 'silent', failure: BUSY })
+    if (isRecord(d)) Object.assign(form, profileFromRecord(isRecord(d.userinfo) ? d.userinfo : {}))
   }
 
   async function save(): Promise<void> {
@@ -80,7 +80,8 @@ export function useUserinfo() {
     hideLoading()
     if (!res) return msg(BUSY)
     if (res.code === 1) {
-      form.avatar = IMG_URL + res.data
+      // 成功却没给路径时头像不变
+      if (typeof res.data === 'string' && res.data) form.avatar = IMG_URL + res.data
       $emit('xg_userinfo', { msg: '页面更新' })
     } else {
       showToast({ title: res.msg, icon: 'none' })
