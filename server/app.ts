@@ -61,6 +61,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // 表单请求最多 1 MB；要收 base64 图片的接口自己放宽（api.post 的 bodyLimit），上传的文件另有 uploadMaxBytes
     bodyLimit: FORM_BODY_LIMIT,
+    // 数字是认几层代理
+    trustProxy: typeof config.trustProxy === 'number' ? (_addr: string, hop: number) => hop < (config.trustProxy as number) : config.trustProxy,
     // 框架自己发现的坏请求（例如路径里坏的百分号编码）也答信封
     frameworkErrors: (_err, _req, reply) => {
       void (reply as FastifyReply).code(400).send(fail('请求格式不正确'))

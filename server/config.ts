@@ -46,11 +46,23 @@ export interface ServerConfig {
   /** 一级、二级推广佣金（百分比）；空则看设置表 COMMISSION_L1 / COMMISSION_L2 */
   commissionL1: string
   commissionL2: string
+  /**
+   * 放在反向代理后面时认哪些代理的 X-Forwarded-For（TRUST_PROXY：1 = 认最近的一层，或逗号分隔的代理地址）；
+   * 不设就按连接的地址算客户端，这样没人能伪造自己的地址来躲开限流
+   */
+  trustProxy: boolean | number | string[]
 }
 
 function num(v: string | undefined, d: number): number {
   const n = Number(v)
   return v !== undefined && v !== '' && Number.isFinite(n) ? n : d
+}
+
+function trustProxySetting(v: string | undefined): boolean | number | string[] {
+  const text = (v ?? '').trim()
+  if (text === '' || text === '0') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  return text.split(',').map((s) => s.trim()).filter(Boolean)
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Partial<ServerConfig> = {}): ServerConfig {
@@ -78,6 +90,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     shopTz: (env.SHOP_TZ ?? '').trim() || DEFAULT_SHOP_TZ,
     authLimits: env.AUTH_LIMITS !== '0',
     wechatSandbox: env.WECHAT_SANDBOX !== '0',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     commissionL1: (env.COMMISSION_L1 ?? '').trim(),
     commissionL2: (env.COMMISSION_L2 ?? '').trim(),
     ...overrides,

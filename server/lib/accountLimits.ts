@@ -3,7 +3,7 @@
 // 设置 AUTH_LIMITS=0 可以关掉（压测、浏览器测试用）；密码登录的锁（loginLock.ts）不受它影响。
 import type { ApiContext } from '../api'
 import { ApiError } from './envelope'
-import { retryText, type LimitRule } from './rateLimit'
+import { clientAddressKey, retryText, type LimitRule } from './rateLimit'
 
 export type AccountAction = 'login' | 'sms' | 'register' | 'reset'
 
@@ -22,7 +22,7 @@ export function limitAccountAction(ctx: ApiContext, action: AccountAction, mobil
   if (!ctx.config.authLimits) return
   const rule = ACCOUNT_LIMITS[action]
   const r = ctx.shop.limiter.hit([
-    { key: `${action}:addr:${ctx.req.ip}`, rule: rule.perAddress },
+    { key: `${action}:addr:${clientAddressKey(ctx.req.ip)}`, rule: rule.perAddress },
     { key: `${action}:phone:${mobile}`, rule: rule.perPhone },
   ])
   if (!r.ok) {

@@ -71,3 +71,21 @@ export function retryText(ms: number): string {
   if (s < 3600) return `请${Math.ceil(s / 60)}分钟后再试`
   return `请${Math.ceil(s / 3600)}小时后再试`
 }
+
+/**
+ * 按地址限流时用的键：IPv4 用整个地址；IPv6 一家通常分到一整段 /64，换着段内的地址也算同一个客户端。
+ * IPv4 映射的 IPv6 地址（::ffff:1.2.3.4）按 IPv4 算。
+ */
+export function clientAddressKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (!ip.includes(':')) return ip
+  const [head, tail = ''] = ip.toLowerCase().split('::')
+  const left = head ? head.split(':') : []
+  const right = tail ? tail.split(':') : []
+  const groups = ip.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':') + '::/64'
+}

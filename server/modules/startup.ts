@@ -10,7 +10,7 @@ import { checkUserToken, clientTokenValid, issueClientToken } from '../lib/auth'
 import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE } from '../lib/envelope'
 import { oneOf, str } from '../lib/fields'
 import { imageTooLargeMsg, saveUpload } from '../lib/images'
-import { retryText, type RateLimiter } from '../lib/rateLimit'
+import { clientAddressKey, retryText, type RateLimiter } from '../lib/rateLimit'
 import type { Shop } from '../lib/shop'
 import { recordUploadOwner } from '../lib/uploadOwners'
 
@@ -136,8 +136,11 @@ export const ANONYMOUS_UPLOADS = {
   maxBytes: 2 * 1024 * 1024,
 } as const
 
+/** 每个地址 10 分钟最多换 30 次客户端令牌（令牌能用两小时，正常的客户端很少换） */
+export const CLIENT_TOKENS_PER_ADDRESS = { max: 30, windowMs: 10 * 60_000 }
+
 function limitAnonymous(limiter: RateLimiter, req: FastifyRequest, bytes: number): void {
-  const key = `upload:addr:${req.ip}`
+  const key = `upload:addr:${clientAddressKey(req.ip)}`
   const r = bytes === 0 ? limiter.hit([{ key, rule: ANONYMOUS_UPLOADS.count }]) : limiter.hit([{ key: key + ':bytes', rule: ANONYMOUS_UPLOADS.bytes, cost: bytes }])
   if (!r.ok) throw new ApiError(`上传太频繁，${retryText(r.retryAfterMs)}`, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
 }
@@ -209,6 +212,11 @@ export default function register(api: Api): void {
     const appid = str(ctx.body, 'appid', { def: '' })
     const secret = str(ctx.body, 'app_secret', { def: '', trim: false })
     if (!credentialsMatch(config, appid, secret)) return fail('客户端凭据不正确')
+    // 凭据是公开的：每个地址发令牌的次数有上限，免得一阵请求把令牌表撑大
+    if (config.authLimits) {
+      const r = api.shop.limiter.hit([{ key: `client-token:addr:${clientAddressKey(ctx.req.ip)}`, rule: CLIENT_TOKENS_PER_ADDRESS }])
+      if (!r.ok) return fail(`请求太频繁，${retryText(r.retryAfterMs)}`, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
+    }
     const token = issueClientToken(db, config.appId, config.clientTokenTtlMs)
     return ok({ token, expires_in: Math.floor(config.clientTokenTtlMs / 1000) }, '获取成功')
   })

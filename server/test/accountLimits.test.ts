@@ -1,9 +1,10 @@
 // 账号接口经得起猜：密码散列不占事件循环，按号码和地址限流，密码连错会锁一阵并说几点能再试。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadConfig } from '../config'
 import { ACCOUNT_LIMITS, type AccountAction } from '../lib/accountLimits'
 import type { Envelope } from '../lib/envelope'
 import { LOGIN_MAX_FAILURES } from '../lib/loginLock'
-import { createRateLimiter, retryText } from '../lib/rateLimit'
+import { clientAddressKey, createRateLimiter, retryText } from '../lib/rateLimit'
 import { makePasswordHash, passwordMatches } from '../lib/secrets'
 import { WECHAT_CLOSED, WECHAT_IDENTITIES } from '../modules/wechat'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../seed/accounts'
@@ -228,6 +229,53 @@ describe('限流器', () => {
     [3_600_000, '请1小时后再试'],
     [3_600_001, '请2小时后再试'],
   ])('%i 毫秒：%s', (ms, text) => expect(retryText(ms)).toBe(text))
+})
+
+describe('按地址限流时的“地址”', () => {
+  it.each([
+    ['IPv4', '10.0.0.7', '10.0.0.7'],
+    ['IPv4 映射的 IPv6', '::ffff:10.0.0.7', '10.0.0.7'],
+    ['完整的 IPv6', '2001:0db8:0000:0042:0000:8a2e:0370:7334', '2001:db8:0:42::/64'],
+    ['同一段 /64 里的另一个', '2001:db8:0:42:ffff::1', '2001:db8:0:42::/64'],
+    ['缩写的 IPv6', '2001:db8::1', '2001:db8:0:0::/64'],
+    ['本机', '::1', '0:0:0:0::/64'],
+  ])('%s', (_name, ip, key) => expect(clientAddressKey(ip)).toBe(key))
+
+  async function fromBehindProxy(t: TestServer, forwardedFor: string) {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/user/loginBySms',
+      remoteAddress: '10.8.0.1',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: `mobile=${phone(7000 + Math.floor(Math.random() * 999))}&code=123456`,
+    })
+    return JSON.parse(res.body) as Envelope
+  }
+
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', 1],
+    ['10.0.0.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2']],
+  ])('TRUST_PROXY=%s', (v, expected) => expect(loadConfig({ TRUST_PROXY: v }).trustProxy).toEqual(expected))
+
+  it('默认不信 X-Forwarded-For：伪造的地址躲不开限流', async () => {
+    const max = ACCOUNT_LIMITS.login.perAddress.max
+    for (let i = 0; i < max; i++) await fromBehindProxy(s, `203.0.113.${i}`)
+    expect((await fromBehindProxy(s, '203.0.113.250')).msg).toContain('登录太频繁')
+  })
+
+  it('TRUST_PROXY=1：按代理转来的客户端地址算', async () => {
+    const t = await createTestServer({ config: { trustProxy: 1 } })
+    try {
+      const max = ACCOUNT_LIMITS.login.perAddress.max
+      for (let i = 0; i < max; i++) await fromBehindProxy(t, '203.0.113.1')
+      expect((await fromBehindProxy(t, '203.0.113.1')).msg).toContain('登录太频繁')
+      expect((await fromBehindProxy(t, '203.0.113.2')).msg).not.toContain('太频繁')
+    } finally {
+      await t.close()
+    }
+  })
 })
 
 describe('微信沙箱可以关掉', () => {

@@ -6,7 +6,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { LONG_CACHE, UPLOAD_CSP } from '../lib/httpHeaders'
-import { ANONYMOUS_UPLOADS } from '../modules/startup'
+import { ANONYMOUS_UPLOADS, CLIENT_TOKENS_PER_ADDRESS } from '../modules/startup'
 import { multipart, tinyPng } from './fixtures'
 import { createTestServer } from './harness'
 
@@ -94,5 +94,23 @@ describe('没登录的上传', () => {
     const fits = Math.floor(ANONYMOUS_UPLOADS.bytes.max / medium.length)
     for (let i = 0; i < fits; i++) expect((await upload({ token }, medium, '10.9.2.1')).code).toBe(1)
     expect((await upload({ token }, medium, '10.9.2.1')).msg).toContain('上传太频繁')
+  })
+})
+
+describe('客户端令牌', () => {
+  it(`每个地址 10 分钟最多换 ${CLIENT_TOKENS_PER_ADDRESS.max} 次，别的地址不受影响`, async () => {
+    const ask = (remoteAddress: string) =>
+      s.app
+        .inject({
+          method: 'POST',
+          url: '/api/toKen/permissions',
+          remoteAddress,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: new URLSearchParams({ appid: s.config.appId, app_secret: s.config.appSecret }).toString(),
+        })
+        .then((r) => JSON.parse(r.body) as { code: number; msg: string })
+    for (let i = 0; i < CLIENT_TOKENS_PER_ADDRESS.max; i++) expect((await ask('10.7.0.1')).code).toBe(1)
+    expect((await ask('10.7.0.1')).msg).toMatch(/^请求太频繁，请\d+分钟后再试$/)
+    expect((await ask('10.7.0.2')).code).toBe(1)
   })
 })
