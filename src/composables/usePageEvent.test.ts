@@ -27,4 +27,30 @@ describe('usePageEvent', () => {
     expect(subscriberCount('quxiao')).toBe(1)
     $off('quxiao', 'other-page')
   })
+
+  it.each([
+    ['by default it keeps listening after a hide', {}, 2],
+    ['untilHide stops at the first hide', { untilHide: true }, 1],
+  ])('%s', (_n, opts, heard) => {
+    const mine = vi.fn()
+    usePageEvent('change_msg', mine, opts)
+    fire('load', {})
+    $emit('change_msg', {})
+    fire('hide')
+    $emit('change_msg', {})
+    expect(mine).toHaveBeenCalledTimes(heard)
+    fire('unload')
+    expect(subscriberCount('change_msg')).toBe(0)
+  })
+
+  it('the returned stop leaves early, and unload after it does no harm', () => {
+    const mine = vi.fn()
+    const stop = usePageEvent('qxsc', mine)
+    fire('load', {})
+    stop()
+    $emit('qxsc', {})
+    fire('unload')
+    expect(mine).not.toHaveBeenCalled()
+    expect(subscriberCount('qxsc')).toBe(0)
+  })
 })

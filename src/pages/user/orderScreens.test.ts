@@ -234,16 +234,16 @@ describe('订单详情', () => {
   ])('%s', async (_n, data, want) => {
     serveDetail(data)
     const d = inScope(() => useOrderDetail())
-    d.load({ orderid: '9' })
+    fire('load', { orderid: '9' })
     await d.show()
     expect(d.view.value).toMatchObject(want)
-    d.unload()
+    fire('unload')
   })
 
   it('待付款的按钮：去付款带上金额和支付记录；取消带上选中的原因，500 ms 后返回', async () => {
     serveDetail({})
     const d = inScope(() => useOrderDetail())
-    d.load({ orderid: '9' })
+    fire('load', { orderid: '9' })
     await d.show()
     await flush()
     const [cancel, pay] = d.view.value!.buttons
@@ -257,13 +257,13 @@ describe('订单详情', () => {
     expect(shown()).toEqual(['取消成功'])
     vi.advanceTimersByTime(500)
     expect(router.navigateBack).toHaveBeenCalledTimes(1)
-    d.unload()
+    fire('unload')
   })
 
   it('删除：问过之后删，提示“删除成功”，广播 quxiao 但自己不再去读已删的订单', async () => {
     serveDetail({ status: '已取消', order_status: 2 })
     const d = inScope(() => useOrderDetail())
-    d.load({ orderid: '9' })
+    fire('load', { orderid: '9' })
     await d.show()
     const got: unknown[] = []
     const { $on } = await import('@/platform/events')
@@ -276,17 +276,17 @@ describe('订单详情', () => {
     expect(shown()).toEqual(['删除成功'])
     expect(got).toEqual([{ msg: '页面更新' }])
     expect(api.apiPost.mock.calls.filter((c) => c[0] === 'order/getOrderDetails').length).toBe(fetchesBefore)
-    d.unload()
+    fire('unload')
   })
 
   it('听 quxiao 直到第一次被盖住；之后每次显示照样重新读', async () => {
     serveDetail({})
     const d = inScope(() => useOrderDetail())
-    d.load({ orderid: '9' })
+    fire('load', { orderid: '9' })
     await d.show()
     $emit('quxiao', { msg: '页面更新' })
     await flush()
-    d.hide()
+    fire('hide')
     $emit('quxiao', { msg: '页面更新' })
     await d.show()
     expect(api.apiPost.mock.calls.filter((c) => c[0] === 'order/getOrderDetails')).toHaveLength(3)
@@ -296,7 +296,7 @@ describe('订单详情', () => {
   it('交易完成的商品行：查看链接、去评价、申请售后；复制订单号和链接都提示“复制成功”', async () => {
     serveDetail({ status: '交易完成', order_status: 5, pay_time: 'x', payway: 1 })
     const d = inScope(() => useOrderDetail())
-    d.load({ orderid: '9' })
+    fire('load', { orderid: '9' })
     await d.show()
     const { line, buttons } = d.view.value!.lines[0]
     expect(buttons.map((b) => b.text)).toEqual(['查看链接', '去评价', '申请售后'])
@@ -317,16 +317,16 @@ describe('订单详情', () => {
     expect(opts).toMatchObject({ data: '2026122301', showToast: false })
     opts.success()
     expect(shown()).toEqual(['复制成功'])
-    d.unload()
+    fire('unload')
   })
 
   it('读不到订单时提示服务器的话，页面空着', async () => {
     api.apiPost.mockImplementation(async (path: string) => (path === 'order/getOrderDetails' ? { code: 0, msg: '订单不存在', data: [] } : env([], 1, { reason: [] })))
     const d = inScope(() => useOrderDetail())
-    d.load({ orderid: '404' })
+    fire('load', { orderid: '404' })
     await d.show()
     expect(shown()).toEqual(['订单不存在'])
     expect(d.view.value).toBeNull()
-    d.unload()
+    fire('unload')
   })
 })

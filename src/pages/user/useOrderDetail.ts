@@ -7,10 +7,11 @@ import { msg } from '@/common/helpers'
 import { amountLabel, detailBanner, detailButtons, isZeroAmount, lineButtons, payWayText, showDetailBar, type GoodsLine, type LineButton, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { setClipboardData } from '@/platform/clipboard'
-import { $emit, $off, $on } from '@/platform/events'
+import { $emit } from '@/platform/events'
+import { usePageEvent } from '@/composables/usePageEvent'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { useOrderReasons } from './useOrderReasons'
-import { onHide, onLoad, onShow, onUnload } from '@/platform/lifecycle'
+import { onHide, onLoad, onShow } from '@/platform/lifecycle'
 import { replyOk } from '@/composables/useReply'
 
 export interface DetailLine extends GoodsLine {
@@ -43,7 +44,6 @@ export interface OrderDetail {
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
 
 export function useOrderDetail() {
-  const owner = {}
   const { reasons, loadReasons } = useOrderReasons()
   const state = reactive({
     orderid: '',
@@ -82,16 +82,16 @@ export function useOrderDetail() {
     }
   }
 
+  // 听 quxiao 直到本页第一次被盖住；订单删掉以后也不再听
+  const stopQuxiao = usePageEvent('quxiao', () => void fetch(), { untilHide: true })
   function stopListening(): void {
-    if (!state.listening) return
-    $off('quxiao', owner)
+    stopQuxiao()
     state.listening = false
   }
 
   function load(query: Record<string, string>): void {
     state.orderid = query.orderid ?? ''
     void loadReasons()
-    $on('quxiao', () => void fetch(), owner)
     state.listening = true
   }
 
@@ -160,8 +160,7 @@ export function useOrderDetail() {
   // 本页的生命周期由这里登记
   onLoad(load)
   onShow(() => void fetch())
-  onHide(stopListening)
-  onUnload(stopListening)
+  onHide(() => (state.listening = false))
 
   return {
     state,
@@ -169,8 +168,6 @@ export function useOrderDetail() {
     reasons,
     load,
     show: fetch,
-    hide: stopListening,
-    unload: stopListening,
     fetch,
     copySn,
     openGoods,
