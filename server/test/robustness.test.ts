@@ -4,7 +4,7 @@ import fc from 'fast-check'
 import fs from 'node:fs'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import type { RouteInfo } from '../app'
+import { FORM_BODY_LIMIT, type RouteInfo } from '../app'
 import { NOT_LOGGED_IN } from '../lib/envelope'
 import { TEXT_MAX } from '../lib/fields'
 import { createTestServer } from './harness'
@@ -276,6 +276,16 @@ describe('不怀好意的值没有存进库里', () => {
     }
     faults += found.length
     expect(found).toEqual([])
+  })
+})
+
+describe('每个接口都收到太大的请求体', () => {
+  const big = 'a='.concat('x'.repeat(FORM_BODY_LIMIT + 10))
+  it.each(apiRoutes.filter((r) => r.method === 'POST').map((r) => [r.url, r] as const))('%s', async (_name, route) => {
+    const r = await fire(route, { name: '太大', contentType: 'application/x-www-form-urlencoded', payload: big }, undefined)
+    const p = envelopeProblem(r)
+    if (p) faults++
+    expect(p).toBeNull()
   })
 })
 
