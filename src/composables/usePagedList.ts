@@ -118,6 +118,10 @@ export const PAGING = {
   wholeListClearing: { pageSize: Number.MAX_SAFE_INTEGER, endWhen: 'short-page', clearOnReload: true, loadOnReachBottom: false },
   /** 按页码取（第一页为 1），每页 15 条，读到服务器给的总数为止（已购买的商品） */
   pageNumbersOf15ToTotal: { pageSize: 15, endWhen: 'total', pageNumber: true, advanceOnRequest: true },
+  /** 每页 15 条读到服务器给的总数；取页途中再触底就请求再下一页；只有拒绝时才显示空状态；没有应答时加载更多的列表尾留着（全部评价） */
+  overlappingStepsOf15ToTotal: { pageSize: 15, endWhen: 'total', advanceOnRequest: true, dropWhileLoading: false, emptyWhen: 'refused', keepFooterOnFailure: true },
+  /** 每页 10 条读到服务器给的总数；取页途中再触底就请求再下一页；重新加载时当场清空；只有第一页被拒绝时才显示空状态（首页推荐） */
+  overlappingOffsetBy10: { pageSize: 10, endWhen: 'total', advanceOnRequest: true, dropWhileLoading: false, clearOnReload: true, emptyWhen: 'refused' },
 } as const satisfies Record<string, Omit<PagedListOptions<unknown>, 'fetchPage'>>
 
 export interface ListReply<T> {

@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
+import { PAGING, listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
 import { previewImage } from '@/platform/preview'
 import type { Query } from '@/platform/pageTypes'
 import { reviewGallery, reviewPictures, type Review } from './useGoodsDetail'
@@ -15,15 +15,9 @@ export function useAllComment() {
   const state = reactive({ goodId: '', title: '评论(0)' })
 
   const paged = usePagedList<Review>({
-    pageSize: PAGE_SIZE,
-    endWhen: 'total',
-    // 起始位置在发请求时就加 15（0、15、30……），取页途中再触底就请求再下一页
-    advanceOnRequest: true,
-    dropWhileLoading: false,
-    // 一条评价也没有时服务器拒绝：这时才显示空状态
-    emptyWhen: 'refused',
-    // 传输失败：提示，列表不动，加载更多的列表尾留着
-    keepFooterOnFailure: true,
+    // 起始位置在发请求时就加 15（0、15、30……），取页途中再触底就请求再下一页；
+    // 一条评价也没有时服务器拒绝，这时才显示空状态；传输失败时提示，列表不动，加载更多的列表尾留着
+    ...PAGING.overlappingStepsOf15ToTotal,
     fetchPage: async (start, size) => {
       const res = await apiPost<ListReply<Review>>(EndpointCatalogue.postGetGoodsEvaluateList, {
         start,

@@ -8,6 +8,7 @@ import { $showModal } from '@/components/ToastModal/initModal'
 import { navigateTo, switchTab } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
+import { replyOk } from '@/composables/useReply'
 
 export interface CartLine extends GoodsLine {
   cart_id: number | string
@@ -97,11 +98,8 @@ export function useCar() {
       content: '确认删除吗？',
       success: (r: { confirm: boolean }) => {
         if (!r.confirm) return
-        void apiPost(EndpointCatalogue.postDelCar, { cart_id: ids }).then((res) => {
-          if (!res) return
-          msg(res.msg)
-          if (res.code === 1) void load()
-        })
+        // 服务器的话不论成败都提示；删成了才重新读
+        void replyOk(EndpointCatalogue.postDelCar, { cart_id: ids }, { success: 'msg' }).then((ok) => ok && void load())
       },
     })
   }

@@ -5,7 +5,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { bannerTarget, type Banner } from '@/common/banner'
 import { msg, navLoginTo, navTo } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
-import { listPage, usePagedList } from '@/composables/usePagedList'
+import { PAGING, listPage, usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
@@ -32,7 +32,6 @@ export const CATEGORY_CELL = 7
 export { bannerTarget, type Banner }
 
 export const AGREED_MARK = '隐私协议以后不会再弹了'
-const PAGE_SIZE = 10
 
 /** 宫格的去处：第八格切到分类标签，其他格打开该分类的商品列表 */
 export function cellTarget(cell: GridCell, index: number): { tab: boolean; url: string } {
@@ -61,14 +60,8 @@ export function useHome() {
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
   const recommend = usePagedList<GoodsCard>({
-    pageSize: PAGE_SIZE,
-    endWhen: 'total',
-    // 没有请求中的标记：取页时再触底就请求再下一页
-    dropWhileLoading: false,
-    advanceOnRequest: true,
-    clearOnReload: true,
-    // “暂无数据”只在第一页被拒绝时出现；成功但一件也没有时不显示
-    emptyWhen: 'refused',
+    // 没有请求中的标记：取页时再触底就请求再下一页；“暂无数据”只在第一页被拒绝时出现，成功但一件也没有时不显示
+    ...PAGING.overlappingOffsetBy10,
     fetchPage: async (start, size) => listPage<GoodsCard>(await apiPost(EndpointCatalogue.postRecomment, { start, page_size: size, sort_type: 'is_recommend' })),
   })
 

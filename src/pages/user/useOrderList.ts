@@ -5,7 +5,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { ORDER_TABS, listButtons, type GoodsLine, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
-import { usePagedList } from '@/composables/usePagedList'
+import { PAGING, usePagedList } from '@/composables/usePagedList'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { hideKeyboard } from '@/platform/keyboard'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
@@ -32,12 +32,8 @@ export function useOrderList() {
   const { reasons, loadReasons } = useOrderReasons()
   const state = reactive({ status: 0, type: 2, keywords: '', orderId: '' as number | string })
   const paged = usePagedList<OrderCard>({
-    pageSize: PAGE_SIZE,
-    endWhen: 'total',
     // 重新加载时先清空；滚到底时 start 当场加 10；加载更多的列表尾留到读完为止
-    clearOnReload: true,
-    advanceOnRequest: true,
-    keepFooter: true,
+    ...PAGING.offsetBy10,
     fetchPage: async (start) => {
       hideKeyboard()
       const res = await apiPost<{ order_list: OrderCard[]; count: number | string }>(EndpointCatalogue.postGetOrderList, {
