@@ -11,20 +11,21 @@ import { onLoad, onShow } from '@/platform/lifecycle'
 /** 本页订阅的四个事件：卸载时只退订这四个 */
 export const USER_CENTRE_EVENTS = ['xg_userinfo', 'updataMsgStatus', 'updataParameter', 'change_msg'] as const
 
+/** 订单中心与常用功能的入口；icon 是 Vant 图标的名字 */
 export const ORDER_ENTRIES = [
-  { text: '待付款', id: 1 },
-  { text: '已完成', id: 4 },
-  { text: '退款售后', id: 5 },
+  { text: '待付款', id: 1, icon: 'balance-pay' },
+  { text: '已完成', id: 4, icon: 'completed' },
+  { text: '退款售后', id: 5, icon: 'after-sale' },
 ] as const
 
 export const TOOL_ENTRIES = [
-  { text: '优惠券', route: '/pages/user/coupon' },
-  { text: '我的足迹', route: '/pages/user/history' },
-  { text: '关注商品', route: '/pages/user/collect' },
-  { text: '已购买的', route: '/pages/user/buy_list' },
-  { text: '会员中心', route: '/pages/user/buy_menber' },
-  { text: '意见反馈', route: '/pages/user/fankui' },
-  { text: '客服电话', route: '/pages/user/kefu' },
+  { text: '优惠券', route: '/pages/user/coupon', icon: 'coupon-o' },
+  { text: '我的足迹', route: '/pages/user/history', icon: 'browsing-history-o' },
+  { text: '关注商品', route: '/pages/user/collect', icon: 'star-o' },
+  { text: '已购买的', route: '/pages/user/buy_list', icon: 'bag-o' },
+  { text: '会员中心', route: '/pages/user/buy_menber', icon: 'vip-card-o' },
+  { text: '意见反馈', route: '/pages/user/fankui', icon: 'comment-o' },
+  { text: '客服电话', route: '/pages/user/kefu', icon: 'phone-o' },
 ] as const
 
 /** 会员类型的文字：0 不是会员（无文字），1 普通会员，其他非零为高级会员 */
