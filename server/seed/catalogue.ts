@@ -1,6 +1,8 @@
 // 演示店铺的目录：两级分类、商品（规格、价格、库存、图文详情）、首页轮播与宫格、历史上的热门搜索词。
-// 全部是确定的：每次建库得到同样的店铺。图片是画出来的 SVG，由 seedPictures() 给出，服务器启动时写进上传目录。
+// 全部是确定的：每次建库得到同样的店铺。图片由 seedPictures() 用插画拼成，服务器启动时写进上传目录。
 import type { DB } from '../db'
+import { BANNER_ART, CATEGORY_ART, GOODS_ART } from './illustrations'
+import { bannerPicture, cellPicture, goodsPicture, tilePicture } from './pictures'
 
 /** 演示图片在上传目录下的子目录；对外的路径是 uploads/seed/<文件名> */
 export const SEED_PICTURE_DIR = 'seed'
@@ -307,54 +309,31 @@ export default function seed(db: DB): void {
 
 // ---------- 图片 ----------
 
-function esc(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
-}
-
-/** 一行最多 n 个字，最多两行 */
-function lines(text: string, n: number): string[] {
-  const chars = [...text]
-  if (chars.length <= n) return [text]
-  return [chars.slice(0, n).join(''), chars.slice(n, 2 * n).join('') + (chars.length > 2 * n ? '…' : '')]
-}
-
-function goodsSvg(name: string, hue: number, n: number): string {
-  const bg = `hsl(${hue},62%,${n === 1 ? 88 : 92}%)`
-  const fg = `hsl(${hue},55%,38%)`
-  const shape =
-    n === 1
-      ? `<rect x="110" y="70" width="180" height="180" rx="36" fill="hsl(${hue},60%,62%)"/><circle cx="200" cy="160" r="52" fill="#fff" opacity=".85"/>`
-      : n === 2
-        ? `<circle cx="200" cy="150" r="90" fill="hsl(${hue},60%,66%)"/><rect x="150" y="100" width="100" height="100" rx="18" fill="#fff" opacity=".8"/>`
-        : `<path d="M200 60 L310 250 L90 250 Z" fill="hsl(${hue},60%,64%)"/><circle cx="200" cy="190" r="34" fill="#fff" opacity=".85"/>`
-  const text = lines(name, 12)
-    .map((t, i) => `<text x="200" y="${310 + i * 34}" font-size="26" text-anchor="middle" fill="${fg}">${esc(t)}</text>`)
-    .join('')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400" viewBox="0 0 400 400"><rect width="400" height="400" fill="${bg}"/>${shape}${text}</svg>`
-}
-
-function iconSvg(label: string, hue: number): string {
-  const ch = esc([...label][0] ?? '')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><rect width="120" height="120" rx="30" fill="hsl(${hue},70%,92%)"/><circle cx="60" cy="60" r="38" fill="hsl(${hue},65%,58%)"/><text x="60" y="72" font-size="34" text-anchor="middle" fill="#fff">${ch}</text></svg>`
-}
-
-function bannerSvg(title: string, hue: number): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320"><defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},80%,60%)"/><stop offset="1" stop-color="hsl(${(hue + 40) % 360},80%,45%)"/></linearGradient></defs><rect width="750" height="320" fill="url(#b)"/><circle cx="620" cy="90" r="120" fill="#fff" opacity=".12"/><circle cx="560" cy="260" r="70" fill="#fff" opacity=".1"/><text x="60" y="170" font-size="52" font-weight="bold" fill="#fff">${esc(title)}</text><text x="62" y="225" font-size="26" fill="#fff" opacity=".85">Tovimo商城</text></svg>`
-}
-
-/** 演示店铺用到的全部图片：文件名与 SVG 内容 */
+/** 演示店铺用到的全部图片：文件名与 SVG 内容（插画的搭配见 illustrations.ts） */
 export function seedPictures(): { file: string; svg: string }[] {
   const out: { file: string; svg: string }[] = []
   let catId = CATALOGUE.length + 1
-  CATALOGUE.forEach((top, ti) => out.push({ file: `cat-${ti + 1}.svg`, svg: iconSvg(top.name, top.hue) }))
+  CATALOGUE.forEach((top, ti) => out.push({ file: `cat-${ti + 1}.svg`, svg: tilePicture(CATEGORY_ART[top.name], top.hue) }))
   for (const top of CATALOGUE) {
     top.subs.forEach((sub, si) => {
-      out.push({ file: `cat-${catId}.svg`, svg: iconSvg(sub.name, (top.hue + si * 25) % 360) })
+      out.push({ file: `cat-${catId}.svg`, svg: tilePicture(CATEGORY_ART[sub.name], (top.hue + si * 25) % 360) })
       catId++
     })
   }
-  for (const goods of plannedGoods()) for (const n of [1, 2, 3]) out.push({ file: `goods-${goods.id}-${n}.svg`, svg: goodsSvg(goods.name, goods.hue, n) })
-  BANNERS.forEach((b, i) => out.push({ file: `banner-${i + 1}.svg`, svg: bannerSvg(b.title, b.hue) }))
-  CELLS.forEach((c, i) => out.push({ file: `cell-${i + 1}.svg`, svg: iconSvg(c.name, (i * 36 + 10) % 360) }))
+  for (const goods of plannedGoods()) {
+    const [main, accent] = GOODS_ART[goods.name]
+    for (const n of [1, 2, 3]) out.push({ file: `goods-${goods.id}-${n}.svg`, svg: goodsPicture(main, accent, goods.hue, n) })
+  }
+  BANNERS.forEach((b, i) => out.push({ file: `banner-${i + 1}.svg`, svg: bannerPicture(b.title, BANNER_ART[b.title], b.hue) }))
+  CELLS.forEach((c, i) => out.push({ file: `cell-${i + 1}.svg`, svg: cellPicture(CATEGORY_ART[c.name], (i * 36 + 10) % 360) }))
   return out
+}
+
+/** 演示店铺里要配插画的名字：商品、分类与宫格、轮播 */
+export function illustratedNames(): { goods: string[]; categories: string[]; banners: string[] } {
+  return {
+    goods: plannedGoods().map((g) => g.name),
+    categories: [...CATALOGUE.flatMap((t) => [t.name, ...t.subs.map((s) => s.name)]), ...CELLS.map((c) => c.name)],
+    banners: BANNERS.map((b) => b.title),
+  }
 }

@@ -1,10 +1,12 @@
 // 演示社区：几位演示用户在几个分类下发的帖子，带图片、地点、关联商品，互相评论、回复和点赞。
-// 全部是确定的；图片是画出来的 SVG，服务器启动时写进上传目录。
+// 全部是确定的；图片用插画拼成，服务器启动时写进上传目录。
 import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../db'
 import { hashPasswordSync } from '../lib/secrets'
 import { SEED_PICTURE_DIR, seedPath } from './catalogue'
+import { AVATAR_ART, POST_ART } from './illustrations'
+import { avatarPicture, postPicture } from './pictures'
 
 /** 演示社区用户：手机号、昵称；密码都是 abc123 */
 export const COMMUNITY_USERS = [
@@ -84,27 +86,13 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replac
 const picFile = (post: number, n: number) => `post-${post + 1}-${n}.svg`
 const avatarFile = (user: number) => `avatar-${user + 1}.svg`
 
-function postSvg(title: string, hue: number, n: number): string {
-  const h = (hue + n * 40) % 360
-  const shape =
-    n === 1
-      ? `<circle cx="560" cy="150" r="90" fill="hsl(${h},70%,80%)"/><path d="M0 420 L220 230 L380 360 L520 260 L750 420 Z" fill="hsl(${h},45%,45%)"/>`
-      : n === 2
-        ? `<rect x="80" y="80" width="260" height="260" rx="40" fill="hsl(${h},60%,70%)"/><circle cx="520" cy="250" r="120" fill="hsl(${h},55%,60%)"/>`
-        : `<path d="M375 60 L620 380 L130 380 Z" fill="hsl(${h},55%,62%)"/>`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="500" viewBox="0 0 750 500"><rect width="750" height="500" fill="hsl(${h},60%,90%)"/>${shape}<text x="40" y="470" font-size="32" fill="hsl(${h},50%,25%)">${esc(title)}</text></svg>`
-}
-
-function avatarSvg(name: string, hue: number): string {
-  const ch = esc([...(name || '友')][0] ?? '友')
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120"><circle cx="60" cy="60" r="60" fill="hsl(${hue},60%,60%)"/><text x="60" y="74" font-size="40" text-anchor="middle" fill="#fff">${ch}</text></svg>`
-}
-
-function communityPictures(): { file: string; svg: string }[] {
+export function communityPictures(): { file: string; svg: string }[] {
   const out: { file: string; svg: string }[] = []
-  COMMUNITY_USERS.forEach((u, i) => out.push({ file: avatarFile(i), svg: avatarSvg(u.nickname, u.hue) }))
+  COMMUNITY_USERS.forEach((u, i) => out.push({ file: avatarFile(i), svg: avatarPicture(AVATAR_ART[i % AVATAR_ART.length], u.hue) }))
   POSTS.forEach((p, i) => {
-    for (let n = 1; n <= p.pictures; n++) out.push({ file: picFile(i, n), svg: postSvg(p.title, COMMUNITY_USERS[p.user].hue + i * 17, n) })
+    const art = POST_ART[p.title]
+    if (!art) throw new Error(`帖子“${p.title}”没有配插画`)
+    for (let n = 1; n <= p.pictures; n++) out.push({ file: picFile(i, n), svg: postPicture(art, (COMMUNITY_USERS[p.user].hue + i * 17) % 360, n) })
   })
   return out
 }

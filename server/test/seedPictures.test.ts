@@ -1,0 +1,96 @@
+// 演示店铺的图片：每样东西都有合适的插画，图片是完整的 SVG、小到适合手机，轮播上的字按词排、用中文字体。
+import { JSDOM } from 'jsdom'
+import sharp from 'sharp'
+import { describe, expect, it } from 'vitest'
+import { illustratedNames, seedPictures } from '../seed/catalogue'
+import { COMMUNITY_USERS, communityPictures } from '../seed/community'
+import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, POST_ART } from '../seed/illustrations'
+import { CJK_FONT, bannerLines, hasIllustration } from '../seed/pictures'
+
+const pictures = [...seedPictures(), ...communityPictures()]
+const { window } = new JSDOM('')
+const parse = (svg: string) => new window.DOMParser().parseFromString(svg, 'image/svg+xml')
+const kindOf = (file: string) => file.split('-')[0]
+const byFile = new Map(pictures.map((p) => [p.file, p.svg]))
+
+describe('插画的搭配', () => {
+  const names = illustratedNames()
+  it.each([
+    ['商品', names.goods, (n: string) => GOODS_ART[n]?.filter(Boolean) as string[] | undefined],
+    ['分类与宫格', names.categories, (n: string) => (CATEGORY_ART[n] ? [CATEGORY_ART[n]] : undefined)],
+    ['轮播', names.banners, (n: string) => BANNER_ART[n] as readonly string[] | undefined],
+  ])('每个%s都配了图集里有的插画', (_kind, list, artOf) => {
+    const missing = list.filter((n) => !artOf(n))
+    expect(missing).toEqual([])
+    const unknown = list.flatMap((n) => artOf(n) ?? []).filter((a) => !hasIllustration(a))
+    expect(unknown).toEqual([])
+  })
+
+  it('社区的每位用户和每个帖子也配了插画', () => {
+    expect(AVATAR_ART.length).toBeGreaterThanOrEqual(COMMUNITY_USERS.length)
+    const all = [...AVATAR_ART, ...Object.values(POST_ART).flat()]
+    expect(all.filter((a) => !hasIllustration(a))).toEqual([])
+    // 帖子没配插画时 communityPictures() 当场报错，走到这里说明每个帖子都配了
+    expect(pictures.some((p) => kindOf(p.file) === 'post')).toBe(true)
+  })
+})
+
+describe('图片文件', () => {
+  it('都是能解析的 SVG，一张图里的 id 不重复，单张不超过 24 KB', () => {
+    const faults: string[] = []
+    for (const { file, svg } of pictures) {
+      const doc = parse(svg)
+      if (doc.getElementsByTagName('parsererror').length || doc.documentElement.tagName !== 'svg') faults.push(`${file} 不是完整的 SVG`)
+      const ids = [...svg.matchAll(/\bid="([^"]+)"/g)].map((m) => m[1])
+      if (new Set(ids).size !== ids.length) faults.push(`${file} 里有重复的 id`)
+      if (Buffer.byteLength(svg) > 24 * 1024) faults.push(`${file} 太大：${Buffer.byteLength(svg)} B`)
+    }
+    expect(faults).toEqual([])
+  })
+
+  it('每一类图都能画成像素图，尺寸与文件里写的一致', async () => {
+    const firstOfKind = new Map<string, { file: string; svg: string }>()
+    for (const p of pictures) if (!firstOfKind.has(kindOf(p.file))) firstOfKind.set(kindOf(p.file), p)
+    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post'])
+    for (const { svg } of firstOfKind.values()) {
+      const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? []
+      const meta = await sharp(Buffer.from(svg)).png().toBuffer({ resolveWithObject: true })
+      expect([meta.info.width, meta.info.height]).toEqual([Number(w), Number(h)])
+      // 不是一片空白：画出来的像素里颜色有变化
+      const stats = await sharp(meta.data).stats()
+      expect(stats.channels.some((c) => c.max - c.min > 60)).toBe(true)
+    }
+  })
+
+  it('商品图上不再印商品名，三张图构图各不相同', () => {
+    const goods = pictures.filter((p) => kindOf(p.file) === 'goods')
+    expect(goods.filter((p) => /<text/.test(p.svg)).map((p) => p.file)).toEqual([])
+    for (const id of [1, 30, 66]) {
+      const three = [1, 2, 3].map((n) => byFile.get(`goods-${id}-${n}.svg`))
+      expect(three.every(Boolean)).toBe(true)
+      expect(new Set(three).size).toBe(3)
+    }
+  })
+})
+
+describe('轮播上的字', () => {
+  it.each([
+    ['星耀X5 新品首发', ['星耀X5', '新品首发']],
+    ['新人专享 购物须知', ['新人专享', '购物须知']],
+    ['品牌故事', ['品牌故事']],
+    ['双十二 全场 五折起', ['双十二', '全场 五折起']],
+  ])('“%s”只在空格处分行', (title, lines) => {
+    expect(bannerLines(title)).toEqual(lines)
+  })
+
+  it('每个词整个出现在同一行里，字体是中文字体', () => {
+    for (const title of illustratedNames().banners) {
+      const i = illustratedNames().banners.indexOf(title)
+      const doc = parse(byFile.get(`banner-${i + 1}.svg`) ?? '')
+      const texts = [...doc.getElementsByTagName('text')]
+      const shown = texts.map((t) => t.textContent ?? '')
+      for (const word of title.split(' ')) expect(shown.some((s) => s.split(' ').includes(word))).toBe(true)
+      expect(texts.every((t) => t.getAttribute('font-family') === CJK_FONT)).toBe(true)
+    }
+  })
+})
