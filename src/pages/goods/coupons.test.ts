@@ -1,14 +1,10 @@
 // 优惠券的三个页面：领券中心、选券（交回确认订单）、我的优惠券；以及券面上的字。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-
-const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => toast)
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 
 import { $on, $offOwner } from '@/platform/events'
 import { useGlobalStore } from '@/store'
@@ -16,18 +12,18 @@ import { targetText, validityText } from '@/components/coupon/couponText'
 import { flush } from '@/test-support/flush'
 import { fire, hooks, resetHooks } from '@/test-support/lifecycle'
 import { apiPost, callsTo, env, resetRequests, serve } from '@/test-support/request'
+import * as toast from '@/test-support/toast'
+import * as router from '@/test-support/router'
+import { freshScreen } from '@/test-support/screen'
+import { shown } from '@/test-support/toast'
 import { useAllCoupons, type ClaimableCoupon } from './useAllCoupons'
 import { useCouponChooser, type HeldCoupon } from './useCouponChooser'
 import { useMyCoupons } from '@/pages/user/useMyCoupons'
 
-const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
 const owner = 'coupon-test'
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetRequests()
-  resetHooks()
-  for (const m of [toast.showToast, toast.showLoading, toast.hideLoading, router.navigateTo, router.navigateBack, router.switchTab]) m.mockReset()
+  freshScreen()
 })
 afterEach(() => {
   $offOwner(owner)

@@ -1,24 +1,23 @@
 // 消息中心、系统消息、订单消息和公告：摘要的重读时机、未读数、分页、删除和事件。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
 const h = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  navigateTo: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => ({ showToast: h.showToast, showLoading: h.showLoading, hideLoading: h.hideLoading }))
-vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 
 import { $emit, $off, $on } from '@/platform/events'
 import { useModalStore } from '@/components/ToastModal/initModal'
-import { callsTo, env, resetRequests, serve, type Envelope } from '@/test-support/request'
-import { fire, resetHooks } from '@/test-support/lifecycle'
+import { callsTo, env, serve, type Envelope } from '@/test-support/request'
+import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import * as toast from '@/test-support/toast'
+import * as router from '@/test-support/router'
+import { shown as toasts } from '@/test-support/toast'
 import { useGlobalStore } from '@/store'
 import { badge, useMsg } from './useMsg'
 import { NoticeKind, useNoticeList, type NoticeRow } from './useNoticeList'
@@ -28,7 +27,6 @@ const SUMMARY = 'apimsg/msgList'
 const NOTICES = 'user/getSystemMsgList'
 const DELETE = 'user/getSystemMsgDel'
 const ARTICLES = 'article/getArticleList'
-const toasts = () => h.showToast.mock.calls.map((c) => c[0].title)
 
 function summary(num = 0): Envelope {
   return {
@@ -62,9 +60,7 @@ function serveNotices(total: number, opts: { code?: number; refuseAt?: readonly 
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetHooks()
-  resetRequests()
+  freshScreen()
   vi.clearAllMocks()
 })
 
@@ -126,18 +122,18 @@ describe('消息中心', () => {
     fire('load')
     await flush()
     m.openService()
-    expect(h.navigateTo).not.toHaveBeenCalled()
+    expect(router.navigateTo).not.toHaveBeenCalled()
 
     serve({ [SUMMARY]: { ...summary(), code: 0, msg: '请先登录' } })
     $emit('updataMsgStatus', {})
     await flush()
     m.openService()
     expect(toasts()).toEqual(['请先登录'])
-    expect(h.navigateTo).toHaveBeenLastCalledWith('/pages/public/login')
+    expect(router.navigateTo).toHaveBeenLastCalledWith('/pages/public/login')
 
     useGlobalStore().commit('IS_LOGIN', true)
     m.openService()
-    expect(h.navigateTo).toHaveBeenLastCalledWith('/pages/public/chat?to_user_id=7&shop_name=平台客服')
+    expect(router.navigateTo).toHaveBeenLastCalledWith('/pages/public/chat?to_user_id=7&shop_name=平台客服')
     fire('unload')
   })
 })
@@ -148,12 +144,7 @@ describe('系统消息', () => {
     const l = useNoticeList(NoticeKind.SYSTEM)
     fire('load')
     await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(3)
     expect(callsTo(NOTICES)).toEqual([0, 10, 20].map((start) => ({ start, page_size: 10, type: 0 })))
     expect(l.notices.state.list).toHaveLength(25)
     expect(l.notices.state).toMatchObject({ finished: true, loadingMore: false, empty: false })
@@ -169,8 +160,7 @@ describe('系统消息', () => {
     const l = useNoticeList(NoticeKind.SYSTEM)
     fire('load')
     await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     expect(l.notices.state).toMatchObject(expected)
     expect(l.notices.state.list).toHaveLength(total ? 10 : 0)
     fire('unload')
@@ -181,14 +171,13 @@ describe('系统消息', () => {
     const l = useNoticeList(NoticeKind.SYSTEM)
     fire('load')
     await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     $emit('updataMsgStatus', { msg: '页面更新' })
     await flush()
     expect(callsTo(NOTICES).map((f) => f.start)).toEqual([0, 10, 0])
     expect(l.notices.state.list).toHaveLength(10)
     l.open(l.notices.state.list[0])
-    expect(h.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=1')
+    expect(router.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=1')
     fire('unload')
     $emit('updataMsgStatus', {})
     await flush()
@@ -252,18 +241,15 @@ describe('公告', () => {
     const g = useGgList()
     fire('load')
     await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(2)
     expect(callsTo(ARTICLES)).toEqual([0, 15, 30].map((start) => ({ category_id: 8, start, page_size: 15, grade: 2, is_recommend: 0 })))
-    expect(h.showLoading).toHaveBeenCalledWith({ title: '加载中..' })
+    expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中..' })
     const ids = g.list.state.list.map((a) => a.id)
     expect(ids.slice(0, 3)).toEqual([31, 32, 33])
     expect(ids.slice(-3)).toEqual([13, 14, 15])
     expect(g.list.state.finished).toBe(true)
     g.open(g.list.state.list[0])
-    expect(h.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=31&type=gg')
+    expect(router.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=31&type=gg')
   })
 
   it('没有应答时收起加载提示并提示“网络开小差了,请稍后重试”', async () => {
@@ -271,7 +257,7 @@ describe('公告', () => {
     useGgList()
     fire('load')
     await flush()
-    expect(h.hideLoading).toHaveBeenCalled()
+    expect(toast.hideLoading).toHaveBeenCalled()
     expect(toasts()).toEqual(['网络开小差了,请稍后重试'])
   })
 })

@@ -1,17 +1,14 @@
 // 推广：佣金明细按 15 条翻页、换标签从 0 重取；推广成员的两个接口、空状态、只显示日期；
 // 名片的画法、复制、保存；海报：被拒时画布留空，保存和分享的提示。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
-const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const clip = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
 const album = vi.hoisted(() => ({ saveImageToPhotosAlbum: vi.fn() }))
 const wechat = vi.hoisted(() => ({ share: vi.fn() }))
 
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => toast)
-vi.mock('@/platform/clipboard', () => clip)
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/clipboard', () => import('@/test-support/clipboard'))
 vi.mock('@/platform/album', () => album)
 vi.mock('@/platform/wechat', () => wechat)
 
@@ -21,16 +18,15 @@ import type { Painter } from '@/platform/canvas'
 import { useGlobalStore } from '@/store'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
-import { callsTo, env, resetRequests, serve } from '@/test-support/request'
+import { callsTo, env, serve } from '@/test-support/request'
+import * as clip from '@/test-support/clipboard'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import { shown } from '@/test-support/toast'
 import { avatarOf, inviteLink, joinDate, useShare, useShare1, useTuiguang, useYongjin } from './useDistribution'
 
-const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
-
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetRequests()
-  resetHooks()
-  for (const m of [toast.showToast, clip.setClipboardData, album.saveImageToPhotosAlbum, wechat.share]) m.mockReset()
+  freshScreen()
+  for (const m of [clip.setClipboardData, album.saveImageToPhotosAlbum, wechat.share]) m.mockReset()
 })
 
 const COST = 'user/getUserCostLog'
@@ -44,8 +40,7 @@ describe('佣金明细', () => {
     fire('load', {})
     await flush()
     for (let i = 0; i < 3; i++) {
-      fire('reachBottom')
-      await flush()
+      await reachBottom(1)
     }
     expect(callsTo(COST)).toEqual([0, 15, 30].map((start) => ({ type: 0, start, page_size: 15 })))
     expect(pager.state).toMatchObject({ finished: true, hasMore: false })
@@ -57,8 +52,7 @@ describe('佣金明细', () => {
     const y = useYongjin()
     fire('load', {})
     await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     y.choose(1)
     expect(y.pager.state.list).toEqual([])
     await flush()
@@ -93,8 +87,7 @@ describe('我的推广', () => {
     await flush()
     expect(callsTo('user/getGrandsonList')).toEqual([{ type: 2 }])
     expect(t.pager.state).toMatchObject({ finished: false, empty: true, list: [] })
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     expect(callsTo('user/getGrandsonList')).toHaveLength(1)
   })
 

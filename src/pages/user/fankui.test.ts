@@ -1,6 +1,5 @@
 // 意见反馈：字数的上下限、图片同时上传且路径按完成先后、令牌过期时换一个重传、失败不提交、连点只交一次。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { UploadFileOptions } from '@/platform/upload'
 
 const h = vi.hoisted(() => ({
@@ -8,8 +7,6 @@ const h = vi.hoisted(() => ({
   /** 每个文件的应答：正文与延时（毫秒）；同一文件的多次上传按顺序取 */
   replies: {} as Record<string, { body: string | 'fail'; delay: number }[]>,
 }))
-const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const router = vi.hoisted(() => ({ navigateBack: vi.fn() }))
 
 vi.mock('@/platform/upload', () => ({
   uploadFile: (opts: UploadFileOptions) => {
@@ -20,23 +17,24 @@ vi.mock('@/platform/upload', () => ({
   },
 }))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => toast)
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/keyboard', () => ({ hideKeyboard: vi.fn() }))
 
 import { useGlobalStore } from '@/store'
-import { callsTo, env, resetRequests, serve } from '@/test-support/request'
+import { callsTo, env, serve } from '@/test-support/request'
+import * as toast from '@/test-support/toast'
+import * as router from '@/test-support/router'
+import { freshScreen } from '@/test-support/screen'
+import { shown } from '@/test-support/toast'
 import { clipContent, useFankui } from './useFankui'
 
-const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
 const uploaded = (path: string, delay = 0) => ({ body: JSON.stringify({ code: 1, msg: '上传成功', data: path }), delay })
 const TEN = '这个商城很好用就是慢'
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetRequests()
+  freshScreen()
   Object.assign(h, { uploads: [], replies: {} })
-  for (const m of [toast.showToast, toast.showLoading, toast.hideLoading, router.navigateBack]) m.mockReset()
 })
 
 function form(text: string, files: string[] = []) {

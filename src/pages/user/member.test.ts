@@ -1,32 +1,27 @@
 // 会员中心：打开时的三个请求、高级会员切到高级、种类和套餐的选择、按钮的字、购买换到支付页、一次只买一次；
 // 已购买的：按页码 1、2 取到总数，链接弹窗与复制。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-
-const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
-const clip = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
 
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => toast)
-vi.mock('@/platform/router', () => router)
-vi.mock('@/platform/clipboard', () => clip)
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
+vi.mock('@/platform/clipboard', () => import('@/test-support/clipboard'))
 
 import { IMG_URL } from '@/config'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
-import { callsTo, env, resetRequests, serve } from '@/test-support/request'
+import { callsTo, env, serve } from '@/test-support/request'
+import * as router from '@/test-support/router'
+import * as clip from '@/test-support/clipboard'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import { shown } from '@/test-support/toast'
 import { buyLabel, memberLine, useBuyList, useBuyMenber } from './useMember'
 
-const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
-
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetRequests()
-  resetHooks()
-  for (const m of [toast.showToast, router.redirectTo, router.navigateTo, clip.setClipboardData]) m.mockReset()
+  freshScreen()
+  for (const m of [clip.setClipboardData]) m.mockReset()
 })
 
 const LEVELS = {
@@ -155,10 +150,7 @@ describe('已购买的', () => {
     const { pager } = useBuyList()
     fire('load', {})
     await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(2)
     expect(callsTo('order/buyGoodsList')).toEqual([
       { start: 1, page_size: 15 },
       { start: 2, page_size: 15 },

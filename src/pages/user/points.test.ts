@@ -1,29 +1,23 @@
 // 签到页与积分明细：今天签没签、签到后的标记与积分、被拒时的提示；明细按 15 条往后翻到总数为止。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-
-const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => toast)
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 
 import { useGlobalStore } from '@/store'
 import { flush } from '@/test-support/flush'
-import { fire, resetHooks } from '@/test-support/lifecycle'
-import { callsTo, env, resetRequests, serve } from '@/test-support/request'
+import { fire } from '@/test-support/lifecycle'
+import { callsTo, env, serve } from '@/test-support/request'
+import * as router from '@/test-support/router'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import { shown } from '@/test-support/toast'
 import { RULES_ROUTE, dayNumbers, useQiandao } from './useQiandao'
 import { SCORE_LOG_PATH, useMingxiJifen, type PointsEntry } from './useMingxiJifen'
 
-const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
-
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetRequests()
-  resetHooks()
-  for (const m of [toast.showToast, router.navigateTo]) m.mockReset()
+  freshScreen()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -129,12 +123,7 @@ describe('积分明细', () => {
     const m = useMingxiJifen()
     fire('load', {})
     await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(3)
     expect(callsTo(SCORE_LOG_PATH)).toEqual([
       { start: 0, page_size: 15 },
       { start: 15, page_size: 15 },

@@ -1,19 +1,14 @@
 // 帖子列表：每页 8 条读到总数、被拒绝时的空状态、标签换类型和位置、点赞（含再点一次取消）、轮播的去处、两个事件。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  navigateTo: vi.fn(),
   previewImage: vi.fn(),
   stored: {} as Record<string, unknown>,
 }))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => ({ showToast: h.showToast, showLoading: h.showLoading, hideLoading: h.hideLoading }))
-vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/preview', () => ({ previewImage: h.previewImage }))
 vi.mock('@/platform/storage', () => ({
   getStorage: (key: string) => (key in h.stored ? Promise.resolve(h.stored[key]) : Promise.reject(new Error('none'))),
@@ -22,16 +17,19 @@ vi.mock('@/platform/storage', () => ({
 
 import { BASE_URL } from '@/config'
 import { $emit, subscriberCount } from '@/platform/events'
-import { callsTo, env, resetRequests, serve } from '@/test-support/request'
-import { fire, resetHooks } from '@/test-support/lifecycle'
+import { callsTo, env, serve } from '@/test-support/request'
+import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import * as toast from '@/test-support/toast'
+import * as router from '@/test-support/router'
+import { shown as toasts } from '@/test-support/toast'
 import { useGlobalStore } from '@/store'
 import { applyLike, nickname, pictureUrls, type Post } from '@/components/community/post'
 import { useCommunity } from './useCommunity'
 
 const FEED = 'friends/getFriendsList'
 const LIKE = 'friends/saveFriendsDetailsFabulous'
-const toasts = () => h.showToast.mock.calls.map((c) => c[0].title)
 
 function post(id: number, extra: Partial<Post> = {}): Post {
   return {
@@ -72,9 +70,7 @@ function open() {
 }
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetHooks()
-  resetRequests()
+  freshScreen()
   vi.clearAllMocks()
   h.stored = {}
 })
@@ -86,17 +82,13 @@ describe('帖子列表的分页', () => {
     const page = open()
     await flush()
     expect(callsTo(FEED)[0]).toEqual({ cat_id: 0, longitude: '', latitude: '', type: 1, start: 0, amount: 8 })
-    expect(h.showLoading).toHaveBeenCalledWith({ title: '正在加载中...' })
-    expect(h.hideLoading).toHaveBeenCalled()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
+    expect(toast.showLoading).toHaveBeenCalledWith({ title: '正在加载中...' })
+    expect(toast.hideLoading).toHaveBeenCalled()
+    await reachBottom(2)
     expect(callsTo(FEED).map((f) => f.start)).toEqual([0, 8, 16])
     expect(page.posts.state.list.map((p) => p.circle_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
     expect(page.posts.state.finished).toBe(true)
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     expect(callsTo(FEED)).toHaveLength(3)
   })
 
@@ -114,8 +106,7 @@ describe('帖子列表的分页', () => {
     serveFeed(20)
     const page = open()
     await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     page.chooseTab(1)
     expect(page.posts.state.list).toEqual([])
     await flush()
@@ -128,8 +119,7 @@ describe('帖子列表的分页', () => {
     serveFeed(20)
     open()
     await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     $emit(name, { msg: '更新' })
     await flush()
     expect(callsTo(FEED).map((f) => f.start)).toEqual([0, 8, 0])
@@ -183,8 +173,8 @@ describe('轮播、发帖与显示规则', () => {
     serveFeed(0)
     const page = open()
     page.openBanner({ img: 'b.png', ...b })
-    if (url) expect(h.navigateTo).toHaveBeenCalledWith(url)
-    else expect(h.navigateTo).not.toHaveBeenCalled()
+    if (url) expect(router.navigateTo).toHaveBeenCalledWith(url)
+    else expect(router.navigateTo).not.toHaveBeenCalled()
   })
 
   it('轮播取首页位置的第一组图', async () => {
@@ -201,7 +191,7 @@ describe('轮播、发帖与显示规则', () => {
     page.publish()
     useGlobalStore().commit('IS_LOGIN', true)
     page.publish()
-    expect(h.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/public/login', '/pages/user/fabu_tiezi'])
+    expect(router.navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/public/login', '/pages/user/fabu_tiezi'])
   })
 
   it('看图从点的那张开始，地址接在 BASE_URL 后面', () => {

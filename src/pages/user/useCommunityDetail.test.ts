@@ -1,25 +1,24 @@
 // 帖子详情与评论详情：评论和回复的分页（后面的页在前面）、一次只发一条、点赞、投诉和拉黑的登录守卫、拉黑后返回、两个事件。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
   previewImage: vi.fn(),
   showActionSheet: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
-vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo, navigateBack: h.navigateBack }))
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/preview', () => ({ previewImage: h.previewImage }))
 vi.mock('@/platform/actionSheet', () => ({ showActionSheet: h.showActionSheet }))
 
 import { $off, $on, $emit, subscriberCount } from '@/platform/events'
-import { apiPost, callsTo, env, resetRequests, serve } from '@/test-support/request'
-import { fire, resetHooks } from '@/test-support/lifecycle'
+import { apiPost, callsTo, env, serve } from '@/test-support/request'
+import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import * as router from '@/test-support/router'
+import { shown as toasts } from '@/test-support/toast'
 import { useGlobalStore } from '@/store'
 import { useCommunityDetail, type PostComment } from './useCommunityDetail'
 import { useCommentDetail } from './useCommentDetail'
@@ -30,7 +29,6 @@ const SAVE = 'friends/saveFriendsDetailsEvaluate'
 const LIKE = 'friends/saveFriendsDetailsFabulous'
 const ONE = 'friends/getOneComment'
 const REPLIES = 'friends/getCommentList'
-const toasts = () => h.showToast.mock.calls.map((c) => c[0].title)
 
 const thePost = { circle_id: 7, user_id: 30, title: '帖子', content: '正文', img_url: ['a.png'], num_hymn: 2, is_hyum: 0, goods_id: '', goods: [] }
 function comment(id: number): PostComment {
@@ -59,9 +57,7 @@ function openDetail() {
 const heard: unknown[] = []
 const owner = {}
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetHooks()
-  resetRequests()
+  freshScreen()
   vi.clearAllMocks()
   heard.length = 0
   for (const name of ['updataComment', 'updataTiezi']) $on(name, (p: unknown) => heard.push([name, p]), owner)
@@ -81,8 +77,7 @@ describe('帖子详情的评论', () => {
     expect(page.state.post?.title).toBe('帖子')
     expect(callsTo(COMMENTS)[0]).toEqual({ circle_id: '7', start: 0, amount: 8 })
     expect(page.comments.state.total).toBe(12)
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     expect(callsTo(COMMENTS).map((f) => f.start)).toEqual([0, 8])
     expect(page.comments.state.list.map((c) => c.id)).toEqual([9, 10, 11, 12, 1, 2, 3, 4, 5, 6, 7, 8])
     expect(page.comments.state.finished).toBe(true)
@@ -192,7 +187,7 @@ describe('帖子详情的点赞、投诉与拉黑', () => {
     await page.block()
     expect(toasts()).toEqual(['请先登录', '请先登录'])
     expect(callsTo('friends/blacklist')).toEqual([])
-    expect(h.navigateTo).not.toHaveBeenCalled()
+    expect(router.navigateTo).not.toHaveBeenCalled()
   })
 
   it('“更多”里的投诉打开投诉页', async () => {
@@ -202,7 +197,7 @@ describe('帖子详情的点赞、投诉与拉黑', () => {
     page.more()
     expect(h.showActionSheet.mock.calls[0][0].itemList).toEqual(['投诉', '拉黑'])
     h.showActionSheet.mock.calls[0][0].success({ tapIndex: 0 })
-    expect(h.navigateTo).toHaveBeenCalledWith('/pages/user/tousu?circle_id=7')
+    expect(router.navigateTo).toHaveBeenCalledWith('/pages/user/tousu?circle_id=7')
   })
 
   it('拉黑成功：提示，200 ms 后发 updataComment 并返回；被拒绝时只提示', async () => {
@@ -214,16 +209,16 @@ describe('帖子详情的点赞、投诉与拉黑', () => {
     await page.block()
     expect(callsTo('friends/blacklist')).toEqual([{ blacklist_id: 30 }])
     expect(toasts()).toEqual(['拉黑成功'])
-    expect(h.navigateBack).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(200)
     expect(heard).toEqual([['updataComment', { msg: '更新数据' }]])
-    expect(h.navigateBack).toHaveBeenCalledTimes(1)
+    expect(router.navigateBack).toHaveBeenCalledTimes(1)
 
     serveDetail(0, { 'friends/blacklist': env([], 0, { msg: '不能拉黑自己' }) })
     await page.block()
     await vi.advanceTimersByTimeAsync(500)
     expect(toasts().at(-1)).toBe('不能拉黑自己')
-    expect(h.navigateBack).toHaveBeenCalledTimes(1)
+    expect(router.navigateBack).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -242,8 +237,7 @@ describe('评论详情', () => {
     await flush()
     expect(page.content.value).toContain('<img style="max-width:100%;height:auto;width:100%" src="')
     expect(callsTo(REPLIES)[0]).toEqual({ id: '5', start: 0, amount: 8 })
-    fire('reachBottom')
-    await flush()
+    await reachBottom(1)
     expect(page.replies.state.list.map((r) => r.user_nickname)).toEqual(['r9', 'r10', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8'])
   })
 

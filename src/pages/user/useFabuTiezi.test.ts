@@ -1,16 +1,10 @@
 // 发帖、选商品、我的发布和投诉：检查的先后、一起上传、没有位置时的“请选择”、分类面板的取消、关联商品的合并、
 // 上传失败后还能再发、选商品的搜索、我的帖子的分页和事件、投诉的一次一个和返回。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 import type { ChooseImageOptions } from '@/platform/chooseImage'
 import type { UploadFileOptions } from '@/platform/upload'
 
 const h = vi.hoisted(() => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  navigateTo: vi.fn(),
-  navigateBack: vi.fn(),
   hideKeyboard: vi.fn(),
   picked: [] as string[][],
   uploads: [] as UploadFileOptions[],
@@ -21,8 +15,8 @@ const h = vi.hoisted(() => ({
 }))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => ({ showToast: h.showToast, showLoading: h.showLoading, hideLoading: h.hideLoading }))
-vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo, navigateBack: h.navigateBack }))
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/keyboard', () => ({ hideKeyboard: h.hideKeyboard }))
 vi.mock('@/platform/chooseImage', () => ({
   chooseImage: (opts: ChooseImageOptions) => {
@@ -40,9 +34,13 @@ vi.mock('@/platform/upload', () => ({
 }))
 
 import { $emit, $on, $off, subscriberCount } from '@/platform/events'
-import { callsTo, env, resetRequests, serve } from '@/test-support/request'
-import { fire, resetHooks } from '@/test-support/lifecycle'
+import { callsTo, env, serve } from '@/test-support/request'
+import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import * as toast from '@/test-support/toast'
+import * as router from '@/test-support/router'
+import { shown as toasts } from '@/test-support/toast'
 import { entryList, mergeGoods, type PickedGoods } from './communityPicks'
 import { useFabuTiezi } from './useFabuTiezi'
 import { useSelectGoods } from './useSelectGoods'
@@ -50,7 +48,6 @@ import { useMyFabu } from './useMyFabu'
 import { useTousu } from './useTousu'
 
 const SAVE = 'friends/saveFriendsDetailsAdd'
-const toasts = () => h.showToast.mock.calls.map((c) => c[0].title)
 const release = async () => {
   const all = h.held.splice(0)
   all.forEach((go) => go())
@@ -66,9 +63,7 @@ const categories = [
 const heard: unknown[] = []
 const owner = {}
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetHooks()
-  resetRequests()
+  freshScreen()
   vi.clearAllMocks()
   h.picked = []
   h.uploads = []
@@ -141,7 +136,7 @@ describe('发布', () => {
     const done = page.publish()
     await vi.advanceTimersByTimeAsync(0)
     expect(h.uploads.map((u) => u.filePath)).toEqual(['a.jpg', 'b.jpg'])
-    expect(h.showLoading).toHaveBeenCalledWith({ title: '上传中', mask: true })
+    expect(toast.showLoading).toHaveBeenCalledWith({ title: '上传中', mask: true })
     // 第二张先回来也照图片的顺序
     h.held.splice(0).reverse().forEach((go) => go())
     await done
@@ -158,13 +153,13 @@ describe('发布', () => {
         type: 1,
       },
     ])
-    expect(h.hideLoading).toHaveBeenCalled()
+    expect(toast.hideLoading).toHaveBeenCalled()
     expect(toasts()).toEqual(['发布成功'])
     await page.publish()
     expect(callsTo(SAVE)).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(500)
     expect(heard).toEqual([['fabu_update', { msg: '页面更新' }]])
-    expect(h.navigateBack).toHaveBeenCalledTimes(1)
+    expect(router.navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it('地图选点送回的地方：名字和坐标一起发', async () => {
@@ -199,7 +194,7 @@ describe('发布', () => {
     await release()
     await first
     expect(callsTo(SAVE)).toEqual([])
-    expect(h.hideLoading).toHaveBeenCalled()
+    expect(toast.hideLoading).toHaveBeenCalled()
     expect(toasts()).toEqual(['图片上传失败，请重新发布'])
     h.replyFor = (f) => ok('uploads/' + f)
     const second = page.publish()
@@ -314,7 +309,7 @@ describe('选商品', () => {
     expect(heard).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
     expect(heard).toEqual([['select_goods', [goods(1), goods(3)]]])
-    expect(h.navigateBack).toHaveBeenCalledTimes(1)
+    expect(router.navigateBack).toHaveBeenCalledTimes(1)
   })
 })
 
@@ -331,9 +326,8 @@ describe('我的发布', () => {
     const page = useMyFabu()
     fire('load', {})
     await flush()
-    expect(h.showLoading).toHaveBeenCalledWith({ title: '正在加载中...' })
-    fire('reachBottom')
-    await flush()
+    expect(toast.showLoading).toHaveBeenCalledWith({ title: '正在加载中...' })
+    await reachBottom(1)
     expect(page.posts.state.list.map((p) => p.circle_id)).toEqual([9, 10, 1, 2, 3, 4, 5, 6, 7, 8])
     expect(page.posts.state.finished).toBe(true)
     $emit('updataComment', { msg: '更新评价' })
@@ -380,9 +374,9 @@ describe('投诉', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(callsTo(SAVE_REPORT)).toEqual([{ content: '广告', complaint_id: 2, circle_id: '7' }])
     expect(toasts().at(-1)).toBe('投诉成功，我们会尽快处理')
-    expect(h.navigateBack).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(200)
-    expect(h.navigateBack).toHaveBeenCalledTimes(1)
+    expect(router.navigateBack).toHaveBeenCalledTimes(1)
   })
 
   it.each([
@@ -398,6 +392,6 @@ describe('投诉', () => {
     expect(callsTo(SAVE_REPORT)).toHaveLength(2)
     expect(toasts()).toEqual([...shown, ...shown])
     await vi.advanceTimersByTimeAsync(250)
-    expect(h.navigateBack).not.toHaveBeenCalled()
+    expect(router.navigateBack).not.toHaveBeenCalled()
   })
 })

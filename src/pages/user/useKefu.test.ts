@@ -1,24 +1,23 @@
 // 客服电话：两个号码、工作时间的空白合并、拨号，请求失败的提示
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
 
-const h = vi.hoisted(() => ({ showToast: vi.fn(), makePhoneCall: vi.fn() }))
+const h = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
 vi.mock('@/platform/phone', () => ({ makePhoneCall: h.makePhoneCall }))
 
-import { env, resetRequests, serve } from '@/test-support/request'
-import { fire, resetHooks } from '@/test-support/lifecycle'
+import { env, serve } from '@/test-support/request'
+import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
+import * as toast from '@/test-support/toast'
+import { freshScreen } from '@/test-support/screen'
 import { useKefu } from './useKefu'
 
 const PATH = 'user/getSystemMobile'
 
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetHooks()
-  resetRequests()
+  freshScreen()
   vi.clearAllMocks()
 })
 
@@ -40,7 +39,7 @@ describe('客服电话', () => {
     const k = useKefu()
     fire('load')
     await flush()
-    expect(h.showToast.mock.calls.map((c) => c[0].title)).toEqual(['网络开小差了，请稍候重试'])
+    expect(toast.showToast.mock.calls.map((c) => c[0].title)).toEqual(['网络开小差了，请稍候重试'])
     serve({ [PATH]: env({ phone: 'x' }, 0) })
     fire('load')
     await flush()

@@ -1,28 +1,22 @@
 // 钱包：余额与 changeMoney；提现的检查顺序、信息行、提现方式、一次只提交一笔；充值不发请求；明细按 15 条翻到总数。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-
-const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => toast)
-vi.mock('@/platform/router', () => router)
+vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 
 import { $emit, subscriberCount } from '@/platform/events'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
-import { apiPost, callsTo, env, resetRequests, serve } from '@/test-support/request'
+import { apiPost, callsTo, env, serve } from '@/test-support/request'
+import * as router from '@/test-support/router'
+import { freshScreen, reachBottom } from '@/test-support/screen'
+import { shown } from '@/test-support/toast'
 import { CHANGE_MONEY, feeNote, useChongzhi, useMingxi, useTixian, useWallet, withdrawInfo } from './useWallet'
 
-const shown = () => toast.showToast.mock.calls.map((c) => c[0].title)
-
 beforeEach(() => {
-  setActivePinia(createPinia())
-  resetRequests()
-  resetHooks()
-  for (const m of [toast.showToast, router.navigateBack]) m.mockReset()
+  freshScreen()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -177,12 +171,7 @@ describe('余额明细', () => {
     const { pager } = useMingxi()
     fire('load', {})
     await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
-    fire('reachBottom')
-    await flush()
+    await reachBottom(3)
     expect(callsTo(LOG)).toEqual([
       { start: '0', page_size: '15' },
       { start: '15', page_size: '15' },
