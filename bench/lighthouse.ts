@@ -1,5 +1,6 @@
 // Lighthouse 手机端性能（默认的手机预设：模拟慢速 4G 和 4 倍降速的 CPU）：测试用的 Chromium，每次一个新的浏览器配置，
 // 真实的商城服务器和演示数据（第一次启动，带隐私弹窗），跑 3 次取中位数。
+// LH_RUNS=次数 改跑的次数；LH_DETAILS=1 另外打印布局偏移和最大内容元素的明细。
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -8,7 +9,7 @@ import lighthouse from 'lighthouse'
 import { builtClient, chromiumFlags, chromiumPath } from './browserSupport'
 import { freePort, startServer } from './support'
 
-const RUNS = 3
+const RUNS = Number(process.env.LH_RUNS) || 3
 const BUDGET = { score: 98, lcp: 1500, cls: 0.02, tbt: 50 }
 
 interface Run {
@@ -42,6 +43,7 @@ async function once(url: string): Promise<Run> {
     if (!result) throw new Error('Lighthouse 没有给出结果')
     const { lhr } = result
     if (lhr.runtimeError) throw new Error(`Lighthouse 出错：${lhr.runtimeError.message}`)
+    if (process.env.LH_DETAILS) console.log(JSON.stringify({ shifts: lhr.audits['layout-shifts']?.details, lcp: lhr.audits['largest-contentful-paint-element']?.details }, null, 1).slice(0, 6000))
     const audit = (id: string) => lhr.audits[id]?.numericValue ?? NaN
     return {
       score: Math.round((lhr.categories.performance?.score ?? 0) * 100),

@@ -35,3 +35,5 @@ export const APP_VERSION: string = typeof __APP_VERSION__ === 'string' ? __APP_V
 
 /** 服务器没给主题色时用的颜色 */
 export const DEFAULT_THEME_COLOR = '#FF2B4C'
+/** 设备键：上次启动时服务器给的主题色，下次启动时在主题色请求回来之前先用 */
+export const THEME_COLOR_KEY = 'themeColor'

@@ -36,4 +36,20 @@ describe('GoodsList', () => {
     await w.findAll('[data-testid="goods-item"]')[1].trigger('click')
     expect(navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/goods/detail?goodId=7', '/pages/goods/detail?goodId=9'])
   })
+
+  it.each([
+    ['empty list with 2 placeholders', [], 2, 2, 0],
+    ['goods arrived', list, 2, 0, 2],
+    ['no placeholders asked for', [], 0, 0, 0],
+  ])('%s: %i asked, %i placeholders, %i goods', (_case, items, skeleton, placeholders, shown) => {
+    const w = mount(GoodsList, { props: { list: items, skeleton } })
+    expect(w.findAll('[data-testid="goods-skeleton"]')).toHaveLength(placeholders)
+    expect(w.findAll('[data-testid="goods-item"]')).toHaveLength(shown)
+  })
+
+  it('pictures carry their size so the cards keep their height before they load', () => {
+    const img = mount(GoodsList, { props: { list } }).get('img')
+    expect(img.attributes('width')).toBe(img.attributes('height'))
+    expect(Number(img.attributes('width'))).toBeGreaterThan(0)
+  })
 })

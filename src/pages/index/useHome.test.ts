@@ -117,6 +117,20 @@ describe('home page', () => {
     expect(callsTo('common/getRecommendGoodsList').find((c) => c[1].sort_type === 'is_new')![1]).toEqual({ start: 0, page_size: 100, sort_type: 'is_new' })
   })
 
+  it.each([
+    ['cells arrive', { code: 1, msg: '', data: { list: [{ img: 'c.svg', cat_name: '数码', parame: 1 }] } }, 1],
+    ['the grid is refused', { code: 0, msg: '没有宫格', data: [] }, 0],
+    ['the grid request fails', null, 0],
+  ])('the grid keeps its place until its reply: %s', async (_case, reply, cells) => {
+    serve(5, { 'common/getIndexCat': () => reply })
+    const home = useHome()
+    expect(home.state.cellsLoading).toBe(true)
+    fire('load', {})
+    await flush()
+    expect(home.state.cellsLoading).toBe(false)
+    expect(home.state.cells).toHaveLength(cells)
+  })
+
   it('pages recommended goods at 0, 10, 20 for 25 and then asks for nothing more', async () => {
     serve(25)
     const home = useHome()

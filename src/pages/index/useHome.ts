@@ -51,6 +51,8 @@ export function useHome() {
     current: 0,
     notices: [] as Notice[],
     cells: [] as GridCell[],
+    /** 宫格的请求还在路上：先按十格留出位置 */
+    cellsLoading: true,
     companyName: '',
     newList: [] as GoodsCard[],
     newEmpty: false,
@@ -79,6 +81,7 @@ export function useHome() {
   async function loadCells(): Promise<void> {
     const d = await replyData<{ list?: GridCell[] }>(EndpointCatalogue.postHomeGrid, {}, { refusal: 'silent' })
     if (Array.isArray(d?.list)) state.cells = d.list
+    state.cellsLoading = false
   }
 
   async function loadNew(): Promise<void> {
