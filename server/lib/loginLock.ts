@@ -35,6 +35,8 @@ export interface PasswordAttempt {
 /** 开始一次密码登录；号码已被锁时抛出带开放时间的 ApiError */
 export function beginPasswordAttempt(db: DB, time: ShopTime, mobile: string, now = Date.now()): PasswordAttempt {
   const count = db.transaction(() => {
+    // 顺手清掉早已不算数的记录：换着号码乱猜也撑不大这张表
+    db.prepare('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ?').run(now - LOGIN_FAILURE_WINDOW_MS, now)
     const row = db.prepare('SELECT failures, last_failed_at, locked_until FROM login_failures WHERE mobile = ?').get(mobile) as FailureRow | undefined
     if (row && row.locked_until > now) throw new ApiError(lockedMessage(time, row.locked_until, now), 0, { unlock_time: Math.floor(row.locked_until / 1000) })
     const fresh = !row || row.locked_until > 0 || now - row.last_failed_at > LOGIN_FAILURE_WINDOW_MS

@@ -5,6 +5,7 @@ import { limitAccountAction } from '../lib/accountLimits'
 import { fail, ok } from '../lib/envelope'
 import { oneOf } from '../lib/fields'
 import { codeHash, deliverSms, SMS_RESEND_MS, SMS_TTL_MS, SmsPurpose } from '../lib/smsCodes'
+import { DAY_MS } from '../lib/shopTime'
 import { findByMobile, mobileField } from '../lib/users'
 
 export default function register(api: Api): void {
@@ -29,6 +30,8 @@ export default function register(api: Api): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     await deliverSms(shop, config, { mobile, purpose, code })
     db.transaction(() => {
+      // 过期一天以上的码没用了（重发间隔只看最近一条）
+      db.prepare('DELETE FROM sms_codes WHERE expires_at < ?').run(now - DAY_MS)
       // 新码一发，旧码作废
       db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND purpose = ? AND used = 0').run(mobile, purpose)
       db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(

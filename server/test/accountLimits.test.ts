@@ -115,6 +115,19 @@ describe('密码连错就暂停密码登录', () => {
     expect((await login(DEMO_PASSWORD)).code).toBe(0)
   })
 
+  it('不再算数的错误记录和过期一天的验证码会被清掉', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-06-01T02:00:00Z'))
+    for (let i = 0; i < 30; i++) await login('wrong1', phone(8000 + i))
+    await s.post('common/sendSmsCode', { mobile: phone(8100), type: '1' })
+    expect(s.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(30)
+    vi.setSystemTime(new Date('2026-06-02T02:10:00Z'))
+    await login('wrong1')
+    await s.post('common/sendSmsCode', { mobile: phone(8101), type: '1' })
+    expect(s.db.prepare('SELECT mobile FROM login_failures').pluck().all()).toEqual([DEMO_MOBILE])
+    expect(s.db.prepare('SELECT mobile FROM sms_codes').pluck().all()).toEqual([phone(8101)])
+  })
+
   it('没注册的号码一样计数，答话和注册过的一样', async () => {
     const msgs = []
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) msgs.push((await login('wrong1', '13799990000')).msg)
