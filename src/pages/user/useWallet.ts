@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
+import { AccountKind } from '@/components/wallet/accountKinds'
 import { msg } from '@/common/helpers'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
@@ -37,8 +38,7 @@ export function useWallet() {
   return { state, entries: WALLET_ENTRIES, load }
 }
 
-/** 提现方式：这个页面的编号 */
-export const AccountKind = { alipay: 2, wechat: 1 } as const
+export { AccountKind }
 
 /** 手续费那一截：数字 0 或空文字什么也不加；数值为 0 的文字说免手续费；其余给出比例 */
 export function feeNote(fee: unknown): string {
