@@ -30,6 +30,13 @@ const SCREENS: [string, string, (s: Session) => Promise<void>][] = [
   ['home', 'pages/index/index', async (s) => void (await screen(s.page, 'pages/index/index').getByTestId('home-cell').first().waitFor({ state: 'visible' }))],
   ['categories', 'pages/index/cate', async (s) => void (await screen(s.page, 'pages/index/cate').getByTestId('cate-tile').first().waitFor({ state: 'visible' }))],
   ['goods detail', 'pages/goods/detail?goodId=1', async (s) => void (await expect.poll(() => screen(s.page, 'pages/goods/detail').getByTestId('detail-price').textContent()).toMatch(/^¥\d+\.\d\d$/))],
+  ['search', 'pages/goods/search?from=home', async (s) => void (await screen(s.page, 'pages/goods/search').getByTestId('hot-words').locator('*').first().waitFor({ state: 'visible' }))],
+  // 没登录的购物车：空车的样子，底栏和编辑都不出现
+  ['cart', 'pages/index/car', async (s) => {
+    const cart = screen(s.page, 'pages/index/car')
+    await cart.getByTestId('car-empty').waitFor({ state: 'visible' })
+    expect(await cart.getByTestId('car-action').count()).toBe(0)
+  }],
 ]
 
 /** 浏览器自己为失败的请求记下的话不算页面的错误 */
