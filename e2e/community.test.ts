@@ -91,7 +91,7 @@ describe('社区', () => {
     await form.getByTestId('publish-goods-add').click()
     const picker = screen(a.page, 'pages/user/select_goods')
     await expect.poll(() => picker.getByTestId('goods-row').count()).toBeGreaterThan(0)
-    const goodsName = (await picker.locator('.sg__name').first().textContent())?.trim()
+    const goodsName = (await picker.getByTestId('goods-name').first().textContent())?.trim()
     await picker.getByTestId('goods-row').first().click()
     await picker.getByTestId('goods-confirm').click()
     await picker.waitFor({ state: 'detached' })
