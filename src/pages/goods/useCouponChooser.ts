@@ -2,19 +2,14 @@
 import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
+import type { HeldCoupon } from '@/components/coupon/heldCoupon'
 import { msg } from '@/common/helpers'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
 import { navigateBack } from '@/platform/router'
 
-export interface HeldCoupon {
-  ticket_id: number | string
-  coupons: { ticket_name: string; ticket_price: string | number; target_type: number | string; use_end_time: number | string }
-  is_msg: string
-  is_use: number | string
-  is_out: number | string
-}
+export type { HeldCoupon }
 
 export interface CouponChoice {
   id: string | number

@@ -6,7 +6,7 @@ import { msg } from '@/common/helpers'
 import { onLoad } from '@/platform/lifecycle'
 import { switchTab } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
-import type { HeldCoupon } from '@/pages/goods/useCouponChooser'
+import type { HeldCoupon } from '@/components/coupon/heldCoupon'
 
 export const TAB_TYPES = [1, 2, 3] as const
 export type TabType = (typeof TAB_TYPES)[number]
