@@ -5,7 +5,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { BASE_URL, SHARE_LINK } from '@/config'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
-import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
+import { PAGING, topLevelPage, usePagedList, type PageResult } from '@/composables/usePagedList'
 import { useGlobalStore } from '@/store'
 import { saveImageToPhotosAlbum } from '@/platform/album'
 import type { Painter } from '@/platform/canvas'
@@ -49,20 +49,16 @@ export function joinDate(addTime: unknown): string {
   return typeof addTime === 'string' ? addTime.split(' ')[0] : ''
 }
 
-function topLevel<T>(res: (Envelope<unknown> & { count?: unknown }) | null): PageResult<T> | null {
-  if (!res) {
-    msg(NETWORK_FAILED)
-    return null
-  }
-  if (Number(res.code) !== 1) return { list: [], refused: true }
-  return { list: Array.isArray(res.data) ? (res.data as T[]) : [], total: Number(res.count ?? 0) || 0 }
+function topLevel<T>(res: (Envelope<T[]> & { count?: number | string }) | null): PageResult<T> | null {
+  if (!res) msg(NETWORK_FAILED)
+  return topLevelPage(res)
 }
 
 export function useYongjin() {
   const state = reactive({ type: 0 as number })
   const pager = usePagedList<CostRow>({
     ...PAGING.stepsOf15ToTotalClearing,
-    fetchPage: async (start, size) => topLevel<CostRow>(await apiPost(EndpointCatalogue.postGetUserCostLog, { type: state.type, start, page_size: size })),
+    fetchPage: async (start, size) => topLevel(await apiPost<CostRow[]>(EndpointCatalogue.postGetUserCostLog, { type: state.type, start, page_size: size })),
   })
   onLoad(() => void pager.reload())
   function choose(type: number): void {

@@ -6,7 +6,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { AccountKind } from '@/components/wallet/accountKinds'
 import { msg } from '@/common/helpers'
 import { usePageEvent } from '@/composables/usePageEvent'
-import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
+import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
 import { isRecord, replyData, useOneAtATime } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
@@ -144,20 +144,13 @@ export interface MoneyLogEntry {
   add_time: string
 }
 
-/** 明细应答：data 是这一页的数组，count 在 data 旁边 */
-export function moneyLogPage(res: (Envelope<unknown> & { count?: unknown }) | null): PageResult<MoneyLogEntry> | null {
-  if (!res) return null
-  if (Number(res.code) !== 1) return { list: [], refused: true }
-  return { list: Array.isArray(res.data) ? (res.data as MoneyLogEntry[]) : [], total: Number(res.count ?? 0) || 0 }
-}
-
 export function useMingxi() {
   const pager = usePagedList<MoneyLogEntry>({
     ...PAGING.stepsOf15ToTotal,
     fetchPage: async (start, size) => {
-      const res = await apiPost(EndpointCatalogue.postGetUserMoneyLog, { start: String(start), page_size: String(size) })
+      const res = await apiPost<MoneyLogEntry[]>(EndpointCatalogue.postGetUserMoneyLog, { start: String(start), page_size: String(size) })
       if (!res) msg('网络开小差了,请稍后重试')
-      return moneyLogPage(res as (Envelope<unknown> & { count?: unknown }) | null)
+      return topLevelPage(res)
     },
   })
   onLoad(() => void pager.reload())
