@@ -59,6 +59,9 @@ describe.each(SCREENS)('%s under faults', (_name, route, usable) => {
 
     // 故障过去：重新打开这一页（标签页先切走再切回来）就能用
     on.value = false
+    // 故障时已经在路上的应答还会回来（-201 回来时会重开首页）：等它们处理完
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1500)
     if (route.startsWith('pages/index/')) {
       const other = route === 'pages/index/index' ? 'pages/index/cate' : 'pages/index/index'
       await page.locator(`[data-tab="${other}"]`).click()
