@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 vi.mock('@/platform/router', () => ({ navigateTo: vi.fn(() => Promise.resolve({ errMsg: 'navigateTo:ok' })) }))
 vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/phone', () => ({ makePhoneCall: vi.fn() }))
-vi.mock('@/common/api/request', () => ({ apiPost: vi.fn() }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 
 import { IMG_URL } from '@/config'
 import { navigateTo } from '@/platform/router'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/common/api/request', () => ({ apiPost: vi.fn() }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/download', () => ({ downloadFile: vi.fn() }))
 vi.mock('@/platform/runtime', () => ({ appVersionName: vi.fn(() => '1.0'), install: vi.fn(), restart: vi.fn() }))
 vi.mock('@/platform/system', () => ({ systemInfo: vi.fn(() => ({ platform: 'android' })) }))

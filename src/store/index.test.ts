@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/common/api/request', () => ({ apiPost: vi.fn() }))
+vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/storage', () => ({
   setStorage: vi.fn(() => Promise.resolve()),
   setStorageSync: vi.fn(),
