@@ -21,3 +21,11 @@ export async function reachBottom(times: number): Promise<void> {
     await flush()
   }
 }
+
+/** 建好页面逻辑、发 load（query 原样交给 load 钩子）并等第一批应答处理完 */
+export async function openScreen<T>(make: () => T, ...query: [] | [unknown]): Promise<T> {
+  const screen = make()
+  fire('load', ...query)
+  await flush()
+  return screen
+}

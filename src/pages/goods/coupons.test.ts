@@ -14,7 +14,7 @@ import { fire, hooks, resetHooks } from '@/test-support/lifecycle'
 import { apiPost, callsTo, env, resetRequests, serve } from '@/test-support/request'
 import * as toast from '@/test-support/toast'
 import * as router from '@/test-support/router'
-import { freshScreen } from '@/test-support/screen'
+import { freshScreen, openScreen } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { useAllCoupons, type ClaimableCoupon } from './useAllCoupons'
 import { useCouponChooser, type HeldCoupon } from './useCouponChooser'
@@ -194,9 +194,7 @@ describe('我的优惠券', () => {
 
   it('标签上的数只取第一次“全部”的应答：全部(5)、可使用(2)、已失效(3)，换标签后不变', async () => {
     serve({ 'user/getCouponsList': (f) => env({ coupons_list: Number(f.type) === 1 ? FIVE : FIVE.slice(0, Number(f.type) === 2 ? 2 : 0) }) })
-    const m = useMyCoupons()
-    fire('load', {})
-    await flush()
+    const m = await openScreen(() => useMyCoupons(), {})
     expect(m.tabs.value.map((t) => t.label)).toEqual(['全部(5)', '可使用(2)', '已失效(3)'])
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中...' })
     expect(toast.hideLoading).toHaveBeenCalled()

@@ -14,7 +14,7 @@ import { useModalStore } from '@/components/ToastModal/initModal'
 import { callsTo, env, serve, type Envelope } from '@/test-support/request'
 import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
-import { freshScreen, reachBottom } from '@/test-support/screen'
+import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import * as toast from '@/test-support/toast'
 import * as router from '@/test-support/router'
 import { shown as toasts } from '@/test-support/toast'
@@ -118,9 +118,7 @@ describe('消息中心', () => {
 
   it('平台客服：摘要没到时不动；没登录时提示“请先登录”并打开登录页；登录后打开和平台客服的聊天', async () => {
     serve({ [SUMMARY]: null })
-    const m = useMsg()
-    fire('load')
-    await flush()
+    const m = await openScreen(() => useMsg())
     m.openService()
     expect(router.navigateTo).not.toHaveBeenCalled()
 
@@ -141,9 +139,7 @@ describe('消息中心', () => {
 describe('系统消息', () => {
   it('25 条按 0、10、20 取完，之后显示“没有更多”', async () => {
     serveNotices(25)
-    const l = useNoticeList(NoticeKind.SYSTEM)
-    fire('load')
-    await flush()
+    const l = await openScreen(() => useNoticeList(NoticeKind.SYSTEM))
     await reachBottom(3)
     expect(callsTo(NOTICES)).toEqual([0, 10, 20].map((start) => ({ start, page_size: 10, type: 0 })))
     expect(l.notices.state.list).toHaveLength(25)
@@ -157,9 +153,7 @@ describe('系统消息', () => {
     ['后面的页被拒绝：留着已有的，显示“没有更多”', { refuseAt: [10] }, 30, { empty: false, finished: true }],
   ] as const)('%s', async (_name, opts, total, expected) => {
     serveNotices(total, opts)
-    const l = useNoticeList(NoticeKind.SYSTEM)
-    fire('load')
-    await flush()
+    const l = await openScreen(() => useNoticeList(NoticeKind.SYSTEM))
     await reachBottom(1)
     expect(l.notices.state).toMatchObject(expected)
     expect(l.notices.state.list).toHaveLength(total ? 10 : 0)
@@ -168,9 +162,7 @@ describe('系统消息', () => {
 
   it('updataMsgStatus 时从第一页重读；点一行在文章页打开它', async () => {
     serveNotices(15)
-    const l = useNoticeList(NoticeKind.SYSTEM)
-    fire('load')
-    await flush()
+    const l = await openScreen(() => useNoticeList(NoticeKind.SYSTEM))
     await reachBottom(1)
     $emit('updataMsgStatus', { msg: '页面更新' })
     await flush()
@@ -205,9 +197,7 @@ describe('订单消息', () => {
 
   it('长按确认后删除：提示服务器的话，去掉那一行；删完最后一条显示空状态', async () => {
     serveNotices(1)
-    const l = useNoticeList(NoticeKind.ORDER)
-    fire('load')
-    await flush()
+    const l = await openScreen(() => useNoticeList(NoticeKind.ORDER))
     l.askDelete(l.notices.state.list[0])
     const modal = useModalStore()
     expect(modal.$state).toMatchObject({ show: true, title: '提示', content: '您确定要删除该消息吗？', cancelText: '取消', confirmText: '确定' })
@@ -220,9 +210,7 @@ describe('订单消息', () => {
 
   it('服务器拒绝删除时提示它的话，那一行留着；取消时不删', async () => {
     serveNotices(2)
-    const l = useNoticeList(NoticeKind.ORDER)
-    fire('load')
-    await flush()
+    const l = await openScreen(() => useNoticeList(NoticeKind.ORDER))
     serve({ [DELETE]: { code: 0, msg: '消息不存在', data: [] } })
     await l.remove(l.notices.state.list[0])
     expect(toasts()).toEqual(['消息不存在'])
@@ -238,9 +226,7 @@ describe('公告', () => {
   it('40 条按 0、15、30 取，后面的页放在前面，读完显示“没有更多”', async () => {
     const all = Array.from({ length: 40 }, (_, i) => ({ id: i + 1, img_url: '', title: '公告' + (i + 1), add_time: '' }))
     serve({ [ARTICLES]: (f) => env({ list: all.slice(Number(f.start), Number(f.start) + Number(f.page_size)), count: 40 }) })
-    const g = useGgList()
-    fire('load')
-    await flush()
+    const g = await openScreen(() => useGgList())
     await reachBottom(2)
     expect(callsTo(ARTICLES)).toEqual([0, 15, 30].map((start) => ({ category_id: 8, start, page_size: 15, grade: 2, is_recommend: 0 })))
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中..' })

@@ -20,7 +20,7 @@ import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { callsTo, env, serve } from '@/test-support/request'
 import * as clip from '@/test-support/clipboard'
-import { freshScreen, reachBottom } from '@/test-support/screen'
+import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { avatarOf, inviteLink, joinDate, useShare, useShare1, useTuiguang, useYongjin } from './useDistribution'
 
@@ -49,9 +49,7 @@ describe('佣金明细', () => {
 
   it('翻到第二页后选“一级返佣”：清空，从 start 0 取一级', async () => {
     serve({ [COST]: (f) => ({ ...env(rows(15)), count: Number(f.type) === 0 ? 40 : 15 }) })
-    const y = useYongjin()
-    fire('load', {})
-    await flush()
+    const y = await openScreen(() => useYongjin(), {})
     await reachBottom(1)
     y.choose(1)
     expect(y.pager.state.list).toEqual([])
@@ -78,9 +76,7 @@ describe('佣金明细', () => {
 describe('我的推广', () => {
   it('一级用 getSonList(type 1)，二级用 getGrandsonList(type 2)；有人就显示没有更多', async () => {
     serve({ 'user/getSonList': env([{ user_nickname: 'B', add_time: '2026-12-24 10:00:00' }]), 'user/getGrandsonList': env([]) })
-    const t = useTuiguang()
-    fire('load', {})
-    await flush()
+    const t = await openScreen(() => useTuiguang(), {})
     expect(callsTo('user/getSonList')).toEqual([{ type: 1 }])
     expect(t.pager.state).toMatchObject({ finished: true, empty: false })
     t.choose(2)
@@ -93,9 +89,7 @@ describe('我的推广', () => {
 
   it('被拒时显示空状态', async () => {
     serve({ 'user/getSonList': { code: 0, msg: '', data: [] } })
-    const t = useTuiguang()
-    fire('load', {})
-    await flush()
+    const t = await openScreen(() => useTuiguang(), {})
     expect(t.pager.state.empty).toBe(true)
   })
 

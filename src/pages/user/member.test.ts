@@ -15,7 +15,7 @@ import { fire, resetHooks } from '@/test-support/lifecycle'
 import { callsTo, env, serve } from '@/test-support/request'
 import * as router from '@/test-support/router'
 import * as clip from '@/test-support/clipboard'
-import { freshScreen, reachBottom } from '@/test-support/screen'
+import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { buyLabel, memberLine, useBuyList, useBuyMenber } from './useMember'
 
@@ -161,15 +161,11 @@ describe('已购买的', () => {
 
   it('被拒时列表结束并显示空状态；没有应答算加载失败', async () => {
     serve({ 'order/buyGoodsList': { code: 0, msg: '请先登录', data: [] } })
-    const a = useBuyList()
-    fire('load', {})
-    await flush()
+    const a = await openScreen(() => useBuyList(), {})
     expect(a.pager.state.empty).toBe(true)
     resetHooks()
     serve({ 'order/buyGoodsList': null })
-    const b = useBuyList()
-    fire('load', {})
-    await flush()
+    const b = await openScreen(() => useBuyList(), {})
     expect(b.pager.state.failed).toBe(true)
   })
 

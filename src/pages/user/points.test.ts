@@ -11,7 +11,7 @@ import { flush } from '@/test-support/flush'
 import { fire } from '@/test-support/lifecycle'
 import { callsTo, env, serve } from '@/test-support/request'
 import * as router from '@/test-support/router'
-import { freshScreen, reachBottom } from '@/test-support/screen'
+import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { RULES_ROUTE, dayNumbers, useQiandao } from './useQiandao'
 import { SCORE_LOG_PATH, useMingxiJifen, type PointsEntry } from './useMingxiJifen'
@@ -120,9 +120,7 @@ describe('积分明细', () => {
 
   it('40 条：按 0、15、30 依次取，接在后面，最后显示没有更多', async () => {
     serve({ [SCORE_LOG_PATH]: (f) => env(entries(Number(f.start), Math.min(15, 40 - Number(f.start))), 1, { count: 40 }) })
-    const m = useMingxiJifen()
-    fire('load', {})
-    await flush()
+    const m = await openScreen(() => useMingxiJifen(), {})
     await reachBottom(3)
     expect(callsTo(SCORE_LOG_PATH)).toEqual([
       { start: 0, page_size: 15 },
@@ -139,9 +137,7 @@ describe('积分明细', () => {
     ['传输失败', null, false, ['网络开小差了,请稍后重试']],
   ])('%s：空状态 %s', async (_n, reply, empty, toasts) => {
     serve({ [SCORE_LOG_PATH]: reply })
-    const m = useMingxiJifen()
-    fire('load', {})
-    await flush()
+    const m = await openScreen(() => useMingxiJifen(), {})
     expect(m.pager.state.empty).toBe(empty)
     expect(m.pager.state.loadingMore).toBe(false)
     expect(shown()).toEqual(toasts)

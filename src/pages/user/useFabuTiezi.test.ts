@@ -37,7 +37,7 @@ import { $emit, $on, $off, subscriberCount } from '@/platform/events'
 import { callsTo, env, serve } from '@/test-support/request'
 import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
-import { freshScreen, reachBottom } from '@/test-support/screen'
+import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import * as toast from '@/test-support/toast'
 import * as router from '@/test-support/router'
 import { shown as toasts } from '@/test-support/toast'
@@ -81,9 +81,7 @@ afterEach(() => {
 
 async function openForm() {
   serve({ 'friends/getFriendsCategoryList': () => [...categories], [SAVE]: env({ circle_id: 9 }, 1, { msg: '发布成功' }) })
-  const page = useFabuTiezi()
-  fire('load', {})
-  await flush()
+  const page = await openScreen(() => useFabuTiezi(), {})
   return page
 }
 
@@ -323,9 +321,7 @@ describe('我的发布', () => {
 
   it('后面的页放在前面，读到总数为止；收到 updataComment 或 fabu_update 从第一页重读', async () => {
     serve({ [MINE]: mine(10) })
-    const page = useMyFabu()
-    fire('load', {})
-    await flush()
+    const page = await openScreen(() => useMyFabu(), {})
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '正在加载中...' })
     await reachBottom(1)
     expect(page.posts.state.list.map((p) => p.circle_id)).toEqual([9, 10, 1, 2, 3, 4, 5, 6, 7, 8])
@@ -339,9 +335,7 @@ describe('我的发布', () => {
 
   it('被拒绝且没有帖子时显示空状态；点赞提示“点赞成功”', async () => {
     serve({ [MINE]: env([], 0, { msg: '请先登录' }) })
-    const page = useMyFabu()
-    fire('load', {})
-    await flush()
+    const page = await openScreen(() => useMyFabu(), {})
     expect(page.posts.state.empty).toBe(true)
     serve({ 'friends/saveFriendsDetailsFabulous': env({ is_hyum: 1, num_hymn: 1 }, 1, { msg: '点赞成功' }) })
     const p = { circle_id: 3, img_url: [], num_hymn: 0, is_hyum: 0 } as never

@@ -11,7 +11,7 @@ import { env, serve } from '@/test-support/request'
 import { fire } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
 import * as toast from '@/test-support/toast'
-import { freshScreen } from '@/test-support/screen'
+import { freshScreen, openScreen } from '@/test-support/screen'
 import { useKefu } from './useKefu'
 
 const PATH = 'user/getSystemMobile'
@@ -24,9 +24,7 @@ beforeEach(() => {
 describe('客服电话', () => {
   it('显示两个号码和合并了空白的工作时间，点哪一行拨哪个号码', async () => {
     serve({ [PATH]: env({ phone: '400-820-8820', tel: '021-5555 6666', name: 'Tovimo', work_time: '周一至周五\n  9:00-18:00' }) })
-    const k = useKefu()
-    fire('load')
-    await flush()
+    const k = await openScreen(() => useKefu())
     expect(k.state).toMatchObject({ phone: '400-820-8820', tel: '021-5555 6666' })
     expect(k.workTime()).toBe('周一至周五 9:00-18:00')
     k.dial('tel')
@@ -36,9 +34,7 @@ describe('客服电话', () => {
 
   it('没有应答时提示“网络开小差了，请稍候重试”；被拒绝时什么也不显示', async () => {
     serve({ [PATH]: null })
-    const k = useKefu()
-    fire('load')
-    await flush()
+    const k = await openScreen(() => useKefu())
     expect(toast.showToast.mock.calls.map((c) => c[0].title)).toEqual(['网络开小差了，请稍候重试'])
     serve({ [PATH]: env({ phone: 'x' }, 0) })
     fire('load')

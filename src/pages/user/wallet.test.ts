@@ -11,7 +11,7 @@ import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { apiPost, callsTo, env, serve } from '@/test-support/request'
 import * as router from '@/test-support/router'
-import { freshScreen, reachBottom } from '@/test-support/screen'
+import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { CHANGE_MONEY, feeNote, useChongzhi, useMingxi, useTixian, useWallet, withdrawInfo } from './useWallet'
 
@@ -45,9 +45,7 @@ describe('我的钱包', () => {
 
   it('没有应答时提示“网络开小差了,请稍候再试”，余额不变', async () => {
     serve({ [COUNT]: null })
-    const w = useWallet()
-    fire('load', {})
-    await flush()
+    const w = await openScreen(() => useWallet(), {})
     expect(shown()).toEqual(['网络开小差了,请稍候再试'])
     expect(w.state.money).toBe('0')
     fire('unload')
