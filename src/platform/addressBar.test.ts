@@ -5,7 +5,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import type { PageDef, TabBarDef } from './pageTypes'
-import { getCurrentPages, navigateBack, navigateTo, openInitial, routerState, settled, setupRouter, switchTab } from './router'
+import { getCurrentPages, navigateBack, navigateTo, openInitial, openLayer, openLayerCount, pressBack, redirectTo, routerState, settled, setupRouter, switchTab } from './router'
 import AppFrame from './ui/AppFrame.vue'
 
 const log: string[] = []
@@ -203,6 +203,128 @@ describe('switching tab from a single screen', () => {
     await switchTab('/pages/index/cate')
     await settled()
     expect(address()).toBe('#/pages/index/cate')
+    expect(depthHere()).toBe(1)
+  })
+})
+
+describe('an open sheet, picture viewer or dialog and the back key', () => {
+  /** 一层浮层：记下它被返回键关上了没有；close() 模拟浮层自己关上（点遮罩、点取消） */
+  function layer() {
+    const l = { closedByBack: false, release: (): void => undefined }
+    l.release = openLayer(() => {
+      l.closedByBack = true
+      l.release()
+    })
+    return l
+  }
+
+  async function onDetail(): Promise<void> {
+    await navigateTo('/pages/goods/detail?goodId=3')
+    await step()
+  }
+
+  it('the browser’s back closes the sheet first, then the screen', async () => {
+    await onDetail()
+    const sheet = layer()
+    expect(address()).toBe('#/pages/goods/detail?goodId=3')
+    userGoes(-1)
+    await step()
+    expect(sheet.closedByBack).toBe(true)
+    expect(stackNames()).toEqual(['home', 'detail'])
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home'])
+  })
+
+  it('a sheet over a sheet closes one per back', async () => {
+    await onDetail()
+    const lower = layer()
+    const upper = layer()
+    userGoes(-1)
+    await step()
+    expect([lower.closedByBack, upper.closedByBack]).toEqual([false, true])
+    expect(openLayerCount()).toBe(1)
+    userGoes(-1)
+    await step()
+    expect(lower.closedByBack).toBe(true)
+    expect(stackNames()).toEqual(['home', 'detail'])
+  })
+
+  it('a sheet closed by a tap takes its history entry with it: one back then closes the screen', async () => {
+    await onDetail()
+    const sheet = layer()
+    sheet.release()
+    await step()
+    expect(depthHere()).toBe(2)
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home'])
+    expect(sheet.closedByBack).toBe(false)
+  })
+
+  it('the phone’s back key closes the sheet first, then the screen', async () => {
+    await onDetail()
+    const sheet = layer()
+    await pressBack()
+    await step()
+    expect(sheet.closedByBack).toBe(true)
+    expect(stackNames()).toEqual(['home', 'detail'])
+    await pressBack()
+    await step()
+    expect(stackNames()).toEqual(['home'])
+    expect(address()).toBe('#/pages/index/index')
+  })
+
+  it('a screen replaced while its sheet is open is gone from history too', async () => {
+    await onDetail()
+    layer()
+    await redirectTo('/pages/goods/search')
+    await step()
+    expect(stackNames()).toEqual(['home', 'search'])
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home'])
+  })
+
+  it('a screen opened over an open sheet: back closes that screen, then the sheet, then the first screen', async () => {
+    await onDetail()
+    const sheet = layer()
+    await navigateTo('/pages/goods/search')
+    await step()
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home', 'detail'])
+    expect(sheet.closedByBack).toBe(false)
+    userGoes(-1)
+    await step()
+    expect(sheet.closedByBack).toBe(true)
+    expect(stackNames()).toEqual(['home', 'detail'])
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home'])
+  })
+
+  it('a viewer that closed itself when another screen opened costs no extra back', async () => {
+    await onDetail()
+    const viewer = layer()
+    await navigateTo('/pages/goods/search')
+    viewer.release()
+    await step()
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home', 'detail'])
+    userGoes(-1)
+    await step()
+    expect(stackNames()).toEqual(['home'])
+  })
+
+  it('the screen’s own back arrow with a sheet open leaves no stray entry', async () => {
+    await onDetail()
+    layer()
+    await navigateBack()
+    await step()
+    expect(stackNames()).toEqual(['home'])
+    expect(address()).toBe('#/pages/index/index')
     expect(depthHere()).toBe(1)
   })
 })

@@ -124,6 +124,7 @@ function top(): PageInstance | undefined {
 }
 
 function unload(page: PageInstance): void {
+  dropLayersOf(page)
   callHooks(page, 'unload')
   routerState.tabs = routerState.tabs.filter((p) => p !== page)
 }
@@ -158,18 +159,39 @@ function hashOf(page: PageInstance): string {
 /** 应用自己 history.go 退回去时等的那条记录的栈深；它到来时不用再动屏幕 */
 let selfPop: number | null = null
 
+function entryState(): { depth: number; layers: number } {
+  return { depth: routerState.stack.length, layers: entryLayers(top()).length }
+}
+
 function historyPush(page: PageInstance): void {
-  if (useHistory) history.pushState({ depth: routerState.stack.length }, '', hashOf(page))
+  if (useHistory) history.pushState(entryState(), '', hashOf(page))
 }
 
 function historyReplace(page: PageInstance): void {
-  if (useHistory) history.replaceState({ depth: routerState.stack.length }, '', hashOf(page))
+  if (useHistory) history.replaceState(entryState(), '', hashOf(page))
 }
+
+/** 自己退回去的那次 history.go 落地之前，下一个导航先等着（否则新记录会写到半路上） */
+let selfPopDone: (() => void) | null = null
+let selfPopWait: Promise<void> = Promise.resolve()
 
 function historyBack(delta: number): void {
   if (!useHistory || delta <= 0) return
   selfPop = routerState.stack.length
+  selfPopWait = new Promise<void>((resolve) => {
+    const timer = setTimeout(() => finish(), 500)
+    function finish(): void {
+      clearTimeout(timer)
+      if (selfPopDone === finish) selfPopDone = null
+      resolve()
+    }
+    selfPopDone = finish
+  })
   history.go(-delta)
+}
+
+function historySettled(): Promise<void> {
+  return selfPopWait
 }
 
 /** 地址栏改回当前显示的页面 */
@@ -182,20 +204,25 @@ function onPopState(e: PopStateEvent): void {
   const raw = (e.state as { depth?: unknown } | null)?.depth
   const depth = typeof raw === 'number' ? raw : null
   if (selfPop !== null && depth === selfPop) {
-    // 应用自己退回去的（返回、切换标签、重启）：屏幕已经是对的，只把地址栏写成当前页
+    // 应用自己退回去的（返回、切换标签、重启、浮层自己关上）：屏幕已经是对的，只把地址栏写成当前页
     selfPop = null
     markTop()
+    selfPopDone?.()
     return
   }
   selfPop = null
+  selfPopDone?.()
+  const rawLayers = (e.state as { layers?: unknown } | null)?.layers
+  const wantedLayers = typeof rawLayers === 'number' ? rawLayers : 0
   const wanted = normalizeRoute(location.hash)
   const wantedPath = buildFullPath(wanted.route, wanted.query)
   void run(async () => {
     const stack = routerState.stack
     const len = stack.length
     if (depth !== null && depth <= len && stack[depth - 1]?.fullPath === wantedPath) {
-      // 浏览器的返回键：关闭顶上的页面（历史记录浏览器已经退回去了）
+      // 浏览器的返回键：先关浮层，再关顶上的页面（历史记录浏览器已经退回去了）
       closeTop(len - depth)
+      closeLayersAbove(wantedLayers)
       return
     }
     // 栈里没有这条记录：地址栏里敲进的链接、应用以外写的记录，或者前进到一个已关闭的页面
@@ -229,6 +256,94 @@ function closeTop(delta: number): void {
   showExisting(top())
 }
 
+// ---- 浮层与返回键 ----
+// 面板、看图、对话框打开时登记一层：浏览器里为它写一条历史记录（地址不变），
+// 于是手机或浏览器的返回先关掉最上面的一层，再关页面。浮层自己关上时把它那条记录退掉。
+
+interface Layer {
+  page: PageInstance | undefined
+  close: () => void
+  /** 这一层在历史记录里有自己的一条 */
+  entry: boolean
+}
+
+let layers: Layer[] = []
+
+function entryLayers(page: PageInstance | undefined): Layer[] {
+  return layers.filter((l) => l.page === page && l.entry)
+}
+
+function dropLayersOf(page: PageInstance): void {
+  layers = layers.filter((l) => l.page !== page)
+}
+
+/** 顶上页面的浮层只留 keep 层，多出来的从上往下关掉（关之前先除名，它们的记录浏览器已经退掉了） */
+function closeLayersAbove(keep: number): void {
+  const open = layers.filter((l) => l.page === top())
+  const closing = open.slice(Math.max(0, keep)).reverse()
+  layers = layers.filter((l) => !closing.includes(l))
+  for (const l of closing) l.close()
+  // 前进键走回一条浮层已经关掉的记录：跳过它，免得要多按一次返回
+  const dead = keep - entryLayers(top()).length
+  if (useHistory && closing.length === 0 && dead > 0) historyBack(dead)
+}
+
+/**
+ * 登记一层浮层，close 在按返回时被调用（应当让浮层关上）。
+ * 返回的函数在浮层关上时调用（不管是怎么关上的）。
+ */
+export function openLayer(close: () => void): () => void {
+  const layer: Layer = { page: top(), close, entry: false }
+  layers.push(layer)
+  if (useHistory && layer.page) {
+    layer.entry = true
+    history.pushState(entryState(), '', hashOf(layer.page))
+  }
+  return () => {
+    if (!layers.includes(layer)) return
+    const ownsTopEntry = layer.entry && layer.page === top() && entryLayers(top()).at(-1) === layer
+    layers = layers.filter((l) => l !== layer)
+    if (ownsTopEntry) historyBack(1)
+  }
+}
+
+/** 栈里所有浮层的记录数（回到栈底那条记录时要一起退掉）；退掉后这些浮层不再有记录 */
+function allLayerEntries(): number {
+  const withEntry = layers.filter((l) => l.entry)
+  for (const l of withEntry) l.entry = false
+  return withEntry.length
+}
+
+/** 顶上页面开着的浮层数 */
+export function openLayerCount(): number {
+  return layers.filter((l) => l.page === top()).length
+}
+
+/** 手机的返回键：有浮层先关最上面的一层，没有就返回上一页 */
+export function pressBack(): Promise<NavResult> {
+  const open = layers.filter((l) => l.page === top())
+  const last = open.at(-1)
+  if (!last) return navigateBack(1)
+  if (last.entry && useHistory) {
+    history.go(-1)
+    return Promise.resolve({ errMsg: 'pressBack:ok' })
+  }
+  layers = layers.filter((l) => l !== last)
+  last.close()
+  return Promise.resolve({ errMsg: 'pressBack:ok' })
+}
+
+/** 要换掉或关掉顶上的页面前：把它的浮层记录退掉，新记录才会落在页面自己那条上 */
+async function unwindLayers(): Promise<number> {
+  const own = entryLayers(top())
+  for (const l of own) l.entry = false
+  if (own.length && useHistory) {
+    historyBack(own.length)
+    await historySettled()
+  }
+  return own.length
+}
+
 // ---- 导航接口 ----
 
 /** 新页面压到栈顶（旧的栈顶 hide），不动地址栏 */
@@ -243,6 +358,7 @@ export function navigateTo(url: string | { url: string }): Promise<NavResult> {
   return run(async () => {
     const { route, query } = normalizeRoute(target)
     if (isTabRoute(route)) return fail('navigateTo', 'can not navigateTo a tabbar page')
+    await historySettled()
     try {
       pushPage(await createPage(route, query))
       historyPush(top()!)
@@ -260,6 +376,8 @@ export function redirectTo(url: string | { url: string }): Promise<NavResult> {
     if (isTabRoute(route)) return fail('redirectTo', 'can not redirectTo a tabbar page')
     try {
       const page = await createPage(route, query)
+      await historySettled()
+      await unwindLayers()
       const stack = [...routerState.stack]
       const old = stack.pop()
       if (old && old.isTab) {
@@ -286,8 +404,11 @@ export function navigateBack(opts: number | { delta?: number } = 1): Promise<Nav
     const len = routerState.stack.length
     if (len <= 1) return fail('navigateBack', 'cannot navigate back at first page')
     const n = Math.min(delta, len - 1)
+    await historySettled()
+    // 关掉的页面上还开着的浮层各占一条记录，一起退掉
+    const layerEntries = routerState.stack.slice(len - n).reduce((sum, p) => sum + entryLayers(p).length, 0)
     closeTop(n)
-    historyBack(n)
+    historyBack(n + layerEntries)
     return { errMsg: 'navigateBack:ok' }
   })
 }
@@ -317,9 +438,12 @@ export function switchTab(url: string | { url: string }): Promise<NavResult> {
     const { route } = normalizeRoute(target)
     if (!isTabRoute(route)) return fail('switchTab', 'can not switch to no-tabBar page')
     try {
+      await historySettled()
+      const layerEntries = allLayerEntries()
       const depth = await showTab(route)
-      if (depth > 1) {
-        historyBack(depth - 1)
+      const back = depth - 1 + layerEntries
+      if (back > 0) {
+        historyBack(back)
         historyReplaceLater(top()!)
       } else historyReplace(top()!)
       return { errMsg: 'switchTab:ok' }
@@ -346,11 +470,15 @@ export function reLaunch(url: string | { url: string }): Promise<NavResult> {
       const old = [...routerState.stack]
       const oldTabs = routerState.tabs.filter((p) => !old.includes(p))
       const depth = old.length
+      await historySettled()
+      const layerEntries = allLayerEntries()
+      layers = []
       routerState.tabs = page.isTab ? [page] : []
       setStack([page])
       for (const p of [...old.reverse(), ...oldTabs]) callHooks(p, 'unload')
-      if (depth > 1) {
-        historyBack(depth - 1)
+      const back = depth - 1 + layerEntries
+      if (back > 0) {
+        historyBack(back)
         historyReplaceLater(page)
       } else historyReplace(page)
       return { errMsg: 'reLaunch:ok' }
@@ -415,6 +543,7 @@ export function setupRouter(setup: RouterSetup): void {
   routerState.tabBar = setup.tabBar
   routerState.stack = []
   routerState.tabs = []
+  layers = []
   selfPop = null
   if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
   useHistory = !!setup.history && typeof window !== 'undefined'

@@ -403,3 +403,46 @@ describe('header and description', () => {
     expect(calls('user/saveBrowseAdd')).toEqual([{ type: 3, browse_id: '5' }])
   })
 })
+
+describe('a goods that cannot be shown', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia())
+    apiPost.mockReset()
+    h.showToast.mockReset()
+    h.navigateTo.mockReset()
+  })
+
+  it.each([
+    ['the server’s message for an unknown goods', { goodId: '99999' }, { code: 0, msg: '商品不存在', data: null }, '商品不存在'],
+    ['the server’s message as it is', { goodId: '8' }, { code: 0, msg: '商品已下架', data: null }, '商品已下架'],
+    ['a plain text when the server says nothing', { goodId: '8' }, { code: 0, msg: '', data: null }, '商品不存在'],
+    ['a plain text when no goods is asked for', {}, detail(), '商品不存在'],
+  ])('shows %s and keeps the buy buttons off', async (_name, query, reply, shown) => {
+    serve({ 'goods/getGoodsDetails': reply })
+    login()
+    const d = useGoodsDetail()
+    d.load(query)
+    await flush()
+    expect(d.state.missing).toBe(shown)
+    expect(d.state.loaded).toBe(false)
+    d.openSheet(2)
+    d.openSheet(1)
+    expect(d.state.sheetVisible).toBe(false)
+    expect(toasts()).not.toContain('请先登录')
+    expect(h.navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('a goods that arrives later clears the message', async () => {
+    let reply: Reply = { code: 0, msg: '商品不存在', data: null }
+    serve({ 'goods/getGoodsDetails': () => reply, 'goods/getGoodsPrice': price })
+    const d = useGoodsDetail()
+    d.load({ goodId: '5' })
+    await flush()
+    expect(d.state.missing).toBe('商品不存在')
+    reply = detail()
+    d.refreshPage()
+    await flush()
+    expect(d.state.missing).toBe('')
+    expect(d.state.loaded).toBe(true)
+  })
+})

@@ -123,6 +123,9 @@ export function headerOnScroll(cur: HeaderLook, scrollTop: number, screenWidth: 
   return { opacity: r, iconColor: 'white' }
 }
 
+/** 服务器没说原因时的兜底文字 */
+const MISSING = '商品不存在'
+
 export function useGoodsDetail() {
   const store = useGlobalStore()
   const info = systemInfo()
@@ -131,6 +134,8 @@ export function useGoodsDetail() {
   const state = reactive({
     goodId: '' as string,
     loaded: false,
+    /** 商品取不到时服务器说的原因（例如“商品不存在”）：页面显示它，购买按钮不可用 */
+    missing: '',
     goods: {} as GoodsInfo,
     shopName: '',
     shopUserId: '' as string | number,
@@ -176,9 +181,17 @@ export function useGoodsDetail() {
 
   async function getDetail(): Promise<void> {
     showLoading({ title: '加载中...', mask: true })
-    const d = await replyData<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId })
+    const res = await apiPost<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId })
     hideLoading()
-    if (!d) return
+    // 没有应答时由断网提示负责；服务器拒绝时把原因留在页面上，而不是一页空白
+    if (!res) return
+    const d = res.data
+    if (Number(res.code) !== 1 || !d || typeof d !== 'object') {
+      msg(res.msg)
+      if (!state.loaded) state.missing = typeof res.msg === 'string' && res.msg ? res.msg : MISSING
+      return
+    }
+    state.missing = ''
     const g = d.list ?? {}
     state.goods = g
     state.collect = Number(g.collect) === 1 ? 1 : 0
@@ -248,6 +261,7 @@ export function useGoodsDetail() {
   function load(query: Query): void {
     state.goodId = query.goodId ?? ''
     if (state.goodId) loadAll()
+    else state.missing = MISSING
     const sys = systemInfo()
     state.screenWidth = sys.windowWidth
     state.statusBar = sys.statusBarHeight
@@ -269,6 +283,8 @@ export function useGoodsDetail() {
   }
 
   function openSheet(buyType: 1 | 2): void {
+    // 商品还没取到（或不存在）时没有东西可买
+    if (!state.loaded) return
     if (!loginPrompt()) return
     state.buyType = buyType
     state.sheetVisible = true

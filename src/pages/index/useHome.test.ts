@@ -18,7 +18,7 @@ vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo, switchTab: h.switchTab, reLaunch: h.reLaunch, stopPullDownRefresh: h.stopPullDownRefresh }))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/common/updateCheck', () => ({ checkUpdate: h.checkUpdate }))
-vi.mock('@/platform/runtime', () => ({ quit: h.quit, quitApp: h.quit }))
+vi.mock('@/platform/runtime', () => ({ quit: h.quit, quitApp: h.quit, appVersionName: () => '1.0.0' }))
 vi.mock('@/platform/storage', () => ({
   setStorageSync: (k: string, v: unknown) => h.storage.set(k, v),
   setStorage: async (k: string, v: unknown) => h.storage.set(k, v),
@@ -239,7 +239,7 @@ describe('home page', () => {
     expect([subscriberCount('change_msg'), subscriberCount('updataMsgStatus')]).toEqual(before)
   })
 
-  it('accepting the privacy popup stores the marker; quitting that fails opens the login', () => {
+  it('accepting the privacy popup stores the marker; quitting that fails asks for the agreement on the spot', () => {
     serve(0)
     const home = useHome()
     home.agree()
@@ -251,7 +251,19 @@ describe('home page', () => {
       throw new Error('无法退出应用')
     })
     home.leaveApp()
-    expect(h.reLaunch).toHaveBeenCalledWith('/pages/public/login')
+    expect(home.state.declined).toBe(true)
+    expect(h.reLaunch).not.toHaveBeenCalled()
+    home.agree()
+    expect(home.state.declined).toBe(false)
+  })
+
+  it('quitting that works leaves the app and shows nothing more', () => {
+    serve(0)
+    const home = useHome()
+    h.quit.mockImplementation(() => undefined)
+    home.leaveApp()
+    expect(h.quit).toHaveBeenCalled()
+    expect(home.state.declined).toBe(false)
   })
 
   it('grid taps: the eighth cell switches tabs', () => {

@@ -9,7 +9,7 @@ import { PAGING, listPage, usePagedList } from '@/composables/usePagedList'
 import type { GoodsCard } from '@/components/goodsCard'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
-import { reLaunch, stopPullDownRefresh, switchTab } from '@/platform/router'
+import { stopPullDownRefresh, switchTab } from '@/platform/router'
 import { quit, quitApp } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { systemInfo } from '@/platform/system'
@@ -58,6 +58,8 @@ export function useHome() {
     newEmpty: false,
     /** 新品的请求在路上（服务器迟迟不答时显示加载中的列表尾） */
     newLoading: false,
+    /** 点了“暂不使用”却退不出应用（浏览器里）：显示需要同意协议的一屏 */
+    declined: false,
   })
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -184,6 +186,7 @@ export function useHome() {
   // ---- 隐私协议弹窗 ----
 
   function agree(): void {
+    state.declined = false
     store.commit('is_frist', false)
     try {
       setStorageSync('uuid', AGREED_MARK)
@@ -201,7 +204,8 @@ export function useHome() {
       if (systemInfo().platform === 'ios') quitApp()
       else quit()
     } catch {
-      void reLaunch('/pages/public/login')
+      // 浏览器关不掉窗口：留在这里说明为什么需要同意，可以去读协议，也可以同意后继续
+      state.declined = true
     }
   }
 
