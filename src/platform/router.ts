@@ -3,6 +3,7 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { callHooks, createHooks, type PageHooks } from './lifecycle'
 import type { PageDef, PageStyle, Query, TabBarDef } from './pageTypes'
+import { setLayerOpener } from './layerHook'
 
 export interface PageInstance extends PageHooks {
   id: number
@@ -313,6 +314,8 @@ function allLayerEntries(): number {
   for (const l of withEntry) l.entry = false
   return withEntry.length
 }
+
+setLayerOpener(openLayer)
 
 /** 顶上页面开着的浮层数 */
 export function openLayerCount(): number {
