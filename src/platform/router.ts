@@ -342,7 +342,7 @@ async function unwindLayers(): Promise<number> {
   for (const l of own) l.entry = false
   if (own.length && useHistory) {
     historyBack(own.length)
-    await historySettled()
+    if (selfPopDone) await historySettled()
   }
   return own.length
 }
@@ -361,7 +361,7 @@ export function navigateTo(url: string | { url: string }): Promise<NavResult> {
   return run(async () => {
     const { route, query } = normalizeRoute(target)
     if (isTabRoute(route)) return fail('navigateTo', 'can not navigateTo a tabbar page')
-    await historySettled()
+    if (selfPopDone) await historySettled()
     try {
       pushPage(await createPage(route, query))
       historyPush(top()!)
@@ -379,7 +379,7 @@ export function redirectTo(url: string | { url: string }): Promise<NavResult> {
     if (isTabRoute(route)) return fail('redirectTo', 'can not redirectTo a tabbar page')
     try {
       const page = await createPage(route, query)
-      await historySettled()
+      if (selfPopDone) await historySettled()
       await unwindLayers()
       const stack = [...routerState.stack]
       const old = stack.pop()
@@ -407,7 +407,7 @@ export function navigateBack(opts: number | { delta?: number } = 1): Promise<Nav
     const len = routerState.stack.length
     if (len <= 1) return fail('navigateBack', 'cannot navigate back at first page')
     const n = Math.min(delta, len - 1)
-    await historySettled()
+    if (selfPopDone) await historySettled()
     // 关掉的页面上还开着的浮层各占一条记录，一起退掉
     const layerEntries = routerState.stack.slice(len - n).reduce((sum, p) => sum + entryLayers(p).length, 0)
     closeTop(n)
@@ -441,7 +441,7 @@ export function switchTab(url: string | { url: string }): Promise<NavResult> {
     const { route } = normalizeRoute(target)
     if (!isTabRoute(route)) return fail('switchTab', 'can not switch to no-tabBar page')
     try {
-      await historySettled()
+      if (selfPopDone) await historySettled()
       const layerEntries = allLayerEntries()
       const depth = await showTab(route)
       const back = depth - 1 + layerEntries
@@ -473,7 +473,7 @@ export function reLaunch(url: string | { url: string }): Promise<NavResult> {
       const old = [...routerState.stack]
       const oldTabs = routerState.tabs.filter((p) => !old.includes(p))
       const depth = old.length
-      await historySettled()
+      if (selfPopDone) await historySettled()
       const layerEntries = allLayerEntries()
       layers = []
       routerState.tabs = page.isTab ? [page] : []
