@@ -432,6 +432,15 @@ describe('a goods that cannot be shown', () => {
     expect(h.navigateTo).not.toHaveBeenCalled()
   })
 
+  it('no reply at all says so on the page and in a toast', async () => {
+    apiPost.mockResolvedValue(null)
+    const d = useGoodsDetail()
+    d.load({ goodId: '5' })
+    await flush()
+    expect(d.state.missing).toBe('网络开小差了，请稍后再试')
+    expect(toasts()).toContain('网络开小差了，请稍后再试')
+  })
+
   it('a goods that arrives later clears the message', async () => {
     let reply: Reply = { code: 0, msg: '商品不存在', data: null }
     serve({ 'goods/getGoodsDetails': () => reply, 'goods/getGoodsPrice': price })

@@ -125,6 +125,8 @@ export function headerOnScroll(cur: HeaderLook, scrollTop: number, screenWidth: 
 
 /** 服务器没说原因时的兜底文字 */
 const MISSING = '商品不存在'
+/** 详情没有应答（断网、服务器出错）时 */
+const NO_REPLY = '网络开小差了，请稍后再试'
 
 export function useGoodsDetail() {
   const store = useGlobalStore()
@@ -183,8 +185,14 @@ export function useGoodsDetail() {
     showLoading({ title: '加载中...', mask: true })
     const res = await apiPost<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId })
     hideLoading()
-    // 没有应答时由断网提示负责；服务器拒绝时把原因留在页面上，而不是一页空白
-    if (!res) return
+    // 取不到商品时把原因留在页面上，而不是一页空白：没有应答时说网络，服务器拒绝时说服务器的话
+    if (!res) {
+      if (!state.loaded) {
+        state.missing = NO_REPLY
+        msg(NO_REPLY)
+      }
+      return
+    }
     const d = res.data
     if (Number(res.code) !== 1 || !d || typeof d !== 'object') {
       msg(res.msg)
