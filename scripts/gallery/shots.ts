@@ -87,13 +87,21 @@ function hashOf(shot: Shot): string {
   return shot.route + (shot.query ? '?' + shot.query : '')
 }
 
+/** 对比度不够时带上前景色、背景色和对比度，联系表上一眼看出是哪种颜色 */
+function contrastNote(data: unknown): string {
+  if (typeof data !== 'object' || data === null) return ''
+  const d = data as { fgColor?: unknown; bgColor?: unknown; contrastRatio?: unknown }
+  if (typeof d.fgColor !== 'string' || typeof d.bgColor !== 'string') return ''
+  return ` [${d.fgColor} / ${d.bgColor} = ${String(d.contrastRatio)}]`
+}
+
 async function axeFindings(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze()
   return result.violations.map((v) => ({
     rule: v.id,
     impact: v.impact ?? 'minor',
     help: v.help,
-    targets: v.nodes.map((n) => n.target.map(String).join(' ')),
+    targets: v.nodes.map((n) => n.target.map(String).join(' ') + contrastNote(n.any[0]?.data)),
   }))
 }
 
