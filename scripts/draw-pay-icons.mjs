@@ -1,78 +1,44 @@
-// 支付方式的图标：支付宝、微信支付、余额、积分。只用 Node 自带的 zlib 编码 PNG，4×4 超采样抗锯齿。
+// 支付方式的图标：支付宝、微信支付、余额、积分。每个图标写成 SVG，由 sharp 画成 64×64 的 PNG。
+// 微信支付画成两个对话气泡（微信的样子），不画勾：勾在支付页上读起来像“已选中”。
 // 运行：node scripts/draw-pay-icons.mjs（输出到 public/static/pay）
 import fs from 'node:fs'
 import path from 'node:path'
-import { encodePng } from './png.mjs'
+import { toPng } from './draw-pictures.mjs'
 
 const OUT = path.resolve(import.meta.dirname, '..', 'public/static/pay')
-const SIZE = 64
-const SS = 4
+const disc = (color, inner) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64" viewBox="0 0 64 64"><circle cx="32" cy="32" r="30.7" fill="${color}"/>${inner}</svg>`
 
-/** shape(x, y) 在 0..1 的坐标里给出颜色 [r,g,b] 或 null（透明） */
-function draw(shape) {
-  const out = Buffer.alloc(SIZE * SIZE * 4)
-  for (let y = 0; y < SIZE; y++)
-    for (let x = 0; x < SIZE; x++) {
-      let r = 0, g = 0, b = 0, a = 0
-      for (let sy = 0; sy < SS; sy++)
-        for (let sx = 0; sx < SS; sx++) {
-          const c = shape((x + (sx + 0.5) / SS) / SIZE, (y + (sy + 0.5) / SS) / SIZE)
-          if (c) {
-            r += c[0]; g += c[1]; b += c[2]; a++
-          }
-        }
-      const i = (y * SIZE + x) * 4
-      if (a) {
-        out[i] = Math.round(r / a); out[i + 1] = Math.round(g / a); out[i + 2] = Math.round(b / a)
-        out[i + 3] = Math.round((a / (SS * SS)) * 255)
-      }
-    }
-  return encodePng({ w: SIZE, h: SIZE, data: out })
-}
-
-const WHITE = [255, 255, 255]
-const inCircle = (x, y, cx, cy, r) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const inRect = (x, y, x0, y0, x1, y1) => x >= x0 && x <= x1 && y >= y0 && y <= y1
-function distToSeg(px, py, ax, ay, bx, by) {
-  const dx = bx - ax, dy = by - ay
-  const t = Math.max(0, Math.min(1, ((px - ax) * dx + (py - ay) * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(px - ax - t * dx, py - ay - t * dy)
-}
-
-const icons = {
+export const PAY_ICONS = {
   // 蓝底，白色的“支”字形：一横、一竖、一撇一捺
-  alipay: (x, y) => {
-    if (!inCircle(x, y, 0.5, 0.5, 0.48)) return null
-    const mark =
-      inRect(x, y, 0.26, 0.3, 0.74, 0.37) ||
-      inRect(x, y, 0.465, 0.2, 0.535, 0.5) ||
-      inRect(x, y, 0.3, 0.47, 0.7, 0.53) ||
-      distToSeg(x, y, 0.66, 0.53, 0.3, 0.8) < 0.04 ||
-      distToSeg(x, y, 0.4, 0.6, 0.74, 0.8) < 0.04
-    return mark ? WHITE : [22, 119, 255]
-  },
-  // 绿底，白色的勾
-  wxpay: (x, y) => {
-    if (!inCircle(x, y, 0.5, 0.5, 0.48)) return null
-    const mark = distToSeg(x, y, 0.27, 0.5, 0.43, 0.66) < 0.055 || distToSeg(x, y, 0.43, 0.66, 0.74, 0.34) < 0.055
-    return mark ? WHITE : [9, 187, 7]
-  },
+  alipay: disc(
+    '#1677FF',
+    `<rect x="16.6" y="19.2" width="30.8" height="4.5" fill="#fff"/><rect x="29.8" y="12.8" width="4.5" height="19.2" fill="#fff"/>` +
+      `<rect x="19.2" y="30" width="25.6" height="3.9" fill="#fff"/>` +
+      `<path d="M42.2 33.9 19.2 51.2M25.6 38.4l21.8 12.8" fill="none" stroke="#fff" stroke-width="5.1" stroke-linecap="round"/>`,
+  ),
+  // 绿底，两个白色的对话气泡：大的在左上，小的在右下，各有两只“眼睛”
+  wxpay: disc(
+    '#09BB07',
+    `<ellipse cx="26.5" cy="27" rx="14" ry="11.5" fill="#fff"/><path d="M17 34.5 15.5 41l7-3.6z" fill="#fff"/>` +
+      `<circle cx="21.5" cy="24.5" r="1.9" fill="#09BB07"/><circle cx="31" cy="24.5" r="1.9" fill="#09BB07"/>` +
+      `<ellipse cx="39.5" cy="37.5" rx="11.5" ry="9.5" fill="#fff" stroke="#09BB07" stroke-width="2.4"/><path d="M46 43.5 48 48.5l-6-2.8z" fill="#fff"/>` +
+      `<circle cx="35.8" cy="35.8" r="1.6" fill="#09BB07"/><circle cx="43.2" cy="35.8" r="1.6" fill="#09BB07"/>`,
+  ),
   // 橙底，白色的钱包
-  balance: (x, y) => {
-    if (!inCircle(x, y, 0.5, 0.5, 0.48)) return null
-    const wallet = inRect(x, y, 0.25, 0.32, 0.75, 0.7) && !inRect(x, y, 0.29, 0.4, 0.71, 0.66)
-    const clasp = inRect(x, y, 0.55, 0.47, 0.75, 0.57)
-    return wallet || clasp ? WHITE : [255, 153, 0]
-  },
+  balance: disc(
+    '#FF9900',
+    `<rect x="17.3" y="22.3" width="29.4" height="20.9" rx="1" fill="none" stroke="#fff" stroke-width="2.6"/><rect x="35.2" y="30.1" width="12.8" height="6.4" fill="#fff"/>`,
+  ),
   // 紫底，白色的菱形
-  score: (x, y) => {
-    if (!inCircle(x, y, 0.5, 0.5, 0.48)) return null
-    return Math.abs(x - 0.5) + Math.abs(y - 0.5) < 0.24 ? WHITE : [140, 84, 255]
-  },
+  score: disc('#8C54FF', `<path d="M32 16.6 47.4 32 32 47.4 16.6 32z" fill="#fff"/>`),
 }
 
-fs.mkdirSync(OUT, { recursive: true })
-for (const [name, shape] of Object.entries(icons)) {
-  fs.writeFileSync(path.join(OUT, name + '.png'), draw(shape))
-  console.log('画好了', path.join('public/static/pay', name + '.png'))
+if (import.meta.url === `file://${process.argv[1]}`) {
+  fs.mkdirSync(OUT, { recursive: true })
+  for (const [name, icon] of Object.entries(PAY_ICONS)) {
+    const png = await toPng(icon, 64)
+    fs.writeFileSync(path.join(OUT, name + '.png'), png)
+    console.log(`public/static/pay/${name}.png  64×64  ${png.length} B`)
+  }
 }

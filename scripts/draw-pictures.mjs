@@ -1,198 +1,62 @@
 // 商城自己画的图片：标签栏图标、空状态图、应用图标和断网图。
-// 只用 Node 自带的 zlib 编码 PNG，形状按 4×4 超采样抗锯齿。
+// 每张图写成 SVG，由 sharp 画成 PNG（抗锯齿、压缩都交给它）。
 // 运行：node scripts/draw-pictures.mjs（输出到 public/static 和 src/components/fu-notwork）
 import fs from 'node:fs'
 import path from 'node:path'
-import { encodePng } from './png.mjs'
+import sharp from 'sharp'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
+const GREY = '#999999'
+const BLUE = '#1C9EFC'
 
-// ---------- 画布 ----------
-
-function hex(c) {
-  const n = parseInt(c.slice(1), 16)
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255]
-}
-
-function canvas(w, h) {
-  const data = Buffer.alloc(w * h * 4)
-  const SS = 4
-  /** 用覆盖率 inside(x, y) 填一种颜色（x, y 为像素坐标，像素中心在 .5） */
-  function fill(inside, color, alpha = 1, box = [0, 0, w, h]) {
-    const [r, g, b] = hex(color)
-    const x0 = Math.max(0, Math.floor(box[0]))
-    const y0 = Math.max(0, Math.floor(box[1]))
-    const x1 = Math.min(w, Math.ceil(box[2]))
-    const y1 = Math.min(h, Math.ceil(box[3]))
-    for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) {
-        let hit = 0
-        for (let sy = 0; sy < SS; sy++) for (let sx = 0; sx < SS; sx++) if (inside(x + (sx + 0.5) / SS, y + (sy + 0.5) / SS)) hit++
-        if (!hit) continue
-        const a = (hit / (SS * SS)) * alpha
-        const i = (y * w + x) * 4
-        const da = data[i + 3] / 255
-        const oa = a + da * (1 - a)
-        const mix = (src, dst) => Math.round((src * a + dst * da * (1 - a)) / (oa || 1))
-        data[i] = mix(r, data[i])
-        data[i + 1] = mix(g, data[i + 1])
-        data[i + 2] = mix(b, data[i + 2])
-        data[i + 3] = Math.round(oa * 255)
-      }
-    }
-  }
-  return { w, h, data, fill }
-}
-
-// ---------- 形状（都是“点在不在里面”的判断） ----------
-
-const circle = (cx, cy, r) => (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r
-const ring = (cx, cy, r, t) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r + t / 2 && d >= r - t / 2
-}
-function distToSegment(x, y, ax, ay, bx, by) {
-  const dx = bx - ax
-  const dy = by - ay
-  const len = dx * dx + dy * dy
-  const t = len ? Math.max(0, Math.min(1, ((x - ax) * dx + (y - ay) * dy) / len)) : 0
-  return Math.hypot(x - (ax + t * dx), y - (ay + t * dy))
-}
-/** 圆头线段 */
-const line = (ax, ay, bx, by, t) => (x, y) => distToSegment(x, y, ax, ay, bx, by) <= t / 2
-/** 折线（圆头圆角） */
-const polyline = (pts, t) => (x, y) => {
-  for (let i = 0; i + 1 < pts.length; i++) if (distToSegment(x, y, ...pts[i], ...pts[i + 1]) <= t / 2) return true
-  return false
-}
-function roundRectDist(x, y, x0, y0, x1, y1, r) {
-  const cx = Math.max(x0 + r, Math.min(x1 - r, x))
-  const cy = Math.max(y0 + r, Math.min(y1 - r, y))
-  return { inside: x >= x0 && x <= x1 && y >= y0 && y <= y1 && Math.hypot(x - cx, y - cy) <= r + 1e-9, d: Math.hypot(x - cx, y - cy) }
-}
-const roundRect = (x0, y0, x1, y1, r) => (x, y) => roundRectDist(x, y, x0, y0, x1, y1, r).inside
-/** 圆角矩形的描边 */
-const roundRectStroke = (x0, y0, x1, y1, r, t) => (x, y) => roundRect(x0 - t / 2, y0 - t / 2, x1 + t / 2, y1 + t / 2, r + t / 2)(x, y) && !roundRect(x0 + t / 2, y0 + t / 2, x1 - t / 2, y1 - t / 2, Math.max(0, r - t / 2))(x, y)
-/** 多边形（奇偶规则） */
-const polygon = (pts) => (x, y) => {
-  let inside = false
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const [xi, yi] = pts[i]
-    const [xj, yj] = pts[j]
-    if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
-  }
-  return inside
-}
-const and = (...fs) => (x, y) => fs.every((f) => f(x, y))
-const or = (...fs) => (x, y) => fs.some((f) => f(x, y))
-const not = (f) => (x, y) => !f(x, y)
+const svg = (w, h, inner) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`
+const stroke = (color, width = 3.4) => `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`
 
 // ---------- 标签栏图标（48×48；灰色为线框，选中为实心蓝色） ----------
 
-const GREY = '#999999'
-const BLUE = '#1C9EFC'
-const WHITE = '#FFFFFF'
-const S = 48
-const T = 3.4 // 线宽
-
-function iconHome(selected) {
-  const c = canvas(S, S)
-  const roof = [[5, 23], [24, 6], [43, 23]]
-  const body = [[10, 20], [38, 20], [38, 42], [10, 42]]
-  if (selected) {
-    c.fill(or(polygon([[24, 6.5], [40, 20.5], [40, 42], [8, 42], [8, 20.5]]), polyline(roof, T)), BLUE)
-    c.fill(roundRect(19.5, 29, 28.5, 42, 2), WHITE)
-  } else {
-    c.fill(or(polyline(roof, T), polyline([[10, 21], [10, 42], [38, 42], [38, 21]], T)), GREY)
-    c.fill(polyline([[20, 42], [20, 30], [28, 30], [28, 42]], T), GREY)
-  }
-  void body
-  return c
-}
-
-function iconCategory(selected) {
-  const c = canvas(S, S)
-  const boxes = [
-    [7, 7, 21, 21],
-    [27, 7, 41, 21],
-    [7, 27, 21, 41],
-  ]
-  if (selected) {
-    for (const [a, b, d, e] of boxes) c.fill(roundRect(a - 1, b - 1, d + 1, e + 1, 4), BLUE)
-    c.fill(circle(34, 34, 8), BLUE)
-  } else {
-    for (const [a, b, d, e] of boxes) c.fill(roundRectStroke(a, b, d, e, 3, T), GREY)
-    c.fill(ring(34, 34, 6.8, T), GREY)
-  }
-  return c
-}
-
-function iconCart(selected) {
-  const c = canvas(S, S)
-  const color = selected ? BLUE : GREY
-  const handle = polyline([[4, 8], [10, 8], [15, 31], [38, 31]], T)
-  const basket = [[11.5, 13], [43, 13], [39, 27], [14.5, 27]]
-  if (selected) c.fill(or(handle, polygon(basket), polyline([...basket, basket[0]], T)), color)
-  else c.fill(or(handle, polyline([...basket, basket[0]], T)), color)
-  c.fill(circle(18, 39, 3.6), color)
-  c.fill(circle(35, 39, 3.6), color)
-  if (selected) c.fill(line(21, 20, 35, 20, 2.6), WHITE)
-  return c
-}
-
-function iconMe(selected) {
-  const c = canvas(S, S)
-  const shoulders = (x, y) => y <= 42 && Math.hypot((x - 24) / 16, (y - 42) / 14) <= 1
-  if (selected) {
-    c.fill(circle(24, 15, 9), BLUE)
-    c.fill(shoulders, BLUE)
-  } else {
-    c.fill(ring(24, 15, 7.6, T), GREY)
-    const outer = (x, y) => y <= 42 + T / 2 && Math.hypot((x - 24) / (16 + T / 2), (y - 42) / (14 + T / 2)) <= 1
-    const inner = (x, y) => y <= 42 - T / 2 && Math.hypot((x - 24) / (16 - T / 2), (y - 42) / (14 - T / 2)) <= 1
-    c.fill(and(outer, not(inner)), GREY)
-  }
-  return c
+/** 每个图标：线框（未选中）与实心（选中） */
+export const TAB_ICONS = {
+  sy: {
+    outline: `<path d="M5 23 24 6l19 17" ${stroke(GREY)}/><path d="M10 21v21h28V21" ${stroke(GREY)}/><path d="M20 42V30h8v12" ${stroke(GREY)}/>`,
+    solid: `<path d="M24 6.5 40 20.5V42H8V20.5z" fill="${BLUE}"/><path d="M5 23 24 6l19 17" ${stroke(BLUE)}/><rect x="19.5" y="29" width="9" height="13" rx="2" fill="#fff"/>`,
+  },
+  fl: {
+    outline: ['7,7', '27,7', '7,27'].map((p) => { const [x, y] = p.split(','); return `<rect x="${x}" y="${y}" width="14" height="14" rx="3" ${stroke(GREY)}/>` }).join('') + `<circle cx="34" cy="34" r="6.8" ${stroke(GREY)}/>`,
+    solid: ['6,6', '26,6', '6,26'].map((p) => { const [x, y] = p.split(','); return `<rect x="${x}" y="${y}" width="16" height="16" rx="4" fill="${BLUE}"/>` }).join('') + `<circle cx="34" cy="34" r="8" fill="${BLUE}"/>`,
+  },
+  gw: {
+    outline: `<path d="M4 8h6l5 23h23" ${stroke(GREY)}/><path d="M11.5 13H43l-4 14H14.5z" ${stroke(GREY)}/><circle cx="18" cy="39" r="3.6" fill="${GREY}"/><circle cx="35" cy="39" r="3.6" fill="${GREY}"/>`,
+    solid: `<path d="M4 8h6l5 23h23" ${stroke(BLUE)}/><path d="M11.5 13H43l-4 14H14.5z" fill="${BLUE}" stroke="${BLUE}" stroke-width="3.4" stroke-linejoin="round"/><path d="M21 20h14" ${stroke('#fff', 2.6)}/><circle cx="18" cy="39" r="3.6" fill="${BLUE}"/><circle cx="35" cy="39" r="3.6" fill="${BLUE}"/>`,
+  },
+  wd: {
+    outline: `<circle cx="24" cy="15" r="7.6" ${stroke(GREY)}/><path d="M8 42a16 14 0 0 1 32 0z" ${stroke(GREY)}/>`,
+    solid: `<circle cx="24" cy="15" r="9" fill="${BLUE}"/><path d="M8 42a16 14 0 0 1 32 0z" fill="${BLUE}"/>`,
+  },
 }
 
 // ---------- 空状态图（240×240：空的单据与放大镜） ----------
 
-function emptyState() {
-  const W = 240
-  const c = canvas(W, W)
-  c.fill(circle(120, 122, 96), '#EEF5FC')
-  // 阴影
-  c.fill((x, y) => Math.hypot((x - 120) / 62, (y - 200) / 8) <= 1, '#DCE7F2')
-  // 单据
-  c.fill(roundRect(66, 48, 164, 190, 10), '#FFFFFF')
-  c.fill(roundRectStroke(66, 48, 164, 190, 10, 3), '#C9D8E8')
-  c.fill(roundRect(92, 40, 138, 56, 6), '#BFD3E8')
-  for (const [y, len] of [[80, 70], [100, 60], [120, 66], [140, 40]]) c.fill(line(84, y, 84 + len, y, 6), '#DCE6F0')
-  // 放大镜
-  c.fill(circle(160, 150, 24), '#FFFFFF', 0.85)
-  c.fill(ring(160, 150, 22, 7), '#8FB9E3')
-  c.fill(line(176, 166, 194, 184, 10), '#8FB9E3')
-  c.fill(line(150, 140, 158, 136, 4), '#CFE2F5')
-  return c
-}
+export const EMPTY_STATE = svg(
+  240,
+  240,
+  `<circle cx="120" cy="122" r="96" fill="#EEF5FC"/><ellipse cx="120" cy="200" rx="62" ry="8" fill="#DCE7F2"/>` +
+    `<rect x="66" y="48" width="98" height="142" rx="10" fill="#fff" stroke="#C9D8E8" stroke-width="3"/>` +
+    `<rect x="92" y="40" width="46" height="16" rx="6" fill="#BFD3E8"/>` +
+    [[80, 70], [100, 60], [120, 66], [140, 40]].map(([y, len]) => `<path d="M84 ${y}h${len}" ${stroke('#DCE6F0', 6)}/>`).join('') +
+    `<circle cx="160" cy="150" r="24" fill="#fff" opacity=".85"/><circle cx="160" cy="150" r="22" ${stroke('#8FB9E3', 7)}/>` +
+    `<path d="M176 166l18 18" ${stroke('#8FB9E3', 10)}/><path d="M150 140l8-4" ${stroke('#CFE2F5', 4)}/>`,
+)
 
 // ---------- 应用图标（192×192：红色圆角方块里的白色购物袋） ----------
 
-function logo(W = 192) {
-  const k = W / 192
-  const c = canvas(W, W)
-  c.fill(roundRect(0, 0, W, W, 42 * k), '#FF2B4C')
-  c.fill(roundRect(0, 0, W, W * 0.5, 42 * k), '#FF4D66', 0.35)
-  c.fill(roundRect(46 * k, 66 * k, 146 * k, 160 * k, 12 * k), WHITE)
-  // 提手
-  c.fill(and(ring(96 * k, 66 * k, 24 * k, 9 * k), (x, y) => y <= 66 * k), WHITE)
-  c.fill(line(72 * k, 66 * k, 72 * k, 74 * k, 9 * k), WHITE)
-  c.fill(line(120 * k, 66 * k, 120 * k, 74 * k, 9 * k), WHITE)
-  // 字母 T
-  c.fill(roundRect(70 * k, 88 * k, 122 * k, 100 * k, 3 * k), '#FF2B4C')
-  c.fill(roundRect(90 * k, 88 * k, 102 * k, 142 * k, 3 * k), '#FF2B4C')
-  return c
-}
+export const LOGO = svg(
+  192,
+  192,
+  `<rect width="192" height="192" rx="42" fill="#FF2B4C"/><rect width="192" height="96" rx="42" fill="#FF4D66" opacity=".35"/>` +
+    `<path d="M72 74V66a24 24 0 0 1 48 0v8" ${stroke('#fff', 9)}/>` +
+    `<rect x="46" y="66" width="100" height="94" rx="12" fill="#fff"/>` +
+    `<rect x="70" y="88" width="52" height="12" rx="3" fill="#FF2B4C"/><rect x="90" y="88" width="12" height="54" rx="3" fill="#FF2B4C"/>`,
+)
 
 /** 浏览器标签上的小图标：ICO 文件里装一张 PNG */
 function icoOf(png, size) {
@@ -211,54 +75,51 @@ function icoOf(png, size) {
 
 // ---------- 断网图（128×128：灰色的 Wi-Fi 扇形与红色的叉） ----------
 
-function noNetwork() {
-  const W = 128
-  const c = canvas(W, W)
-  c.fill(circle(64, 64, 60), '#F2F4F7')
-  const cx = 64
-  const cy = 92
-  // 只保留朝上的 90° 扇形
-  const wedge = (x, y) => y <= cy && Math.abs(x - cx) <= cy - y + 0.5
-  for (const r of [16, 30, 44]) c.fill(and(ring(cx, cy, r, 8), wedge), '#B8C0CC')
-  c.fill(circle(cx, cy, 6), '#B8C0CC')
-  // 叉
-  c.fill(circle(94, 40, 16), '#FF5A5F')
-  c.fill(or(line(87, 33, 101, 47, 4.5), line(101, 33, 87, 47, 4.5)), WHITE)
-  return c
+const arc = (r) => `<path d="M${64 - r * Math.SQRT1_2} ${92 - r * Math.SQRT1_2}A${r} ${r} 0 0 1 ${64 + r * Math.SQRT1_2} ${92 - r * Math.SQRT1_2}" fill="none" stroke="#B8C0CC" stroke-width="8"/>`
+export const NO_NETWORK = svg(
+  128,
+  128,
+  `<circle cx="64" cy="64" r="60" fill="#F2F4F7"/>` +
+    [16, 30, 44].map(arc).join('') +
+    `<circle cx="64" cy="92" r="6" fill="#B8C0CC"/>` +
+    `<circle cx="94" cy="40" r="16" fill="#FF5A5F"/><path d="M87 33l14 14M101 33 87 47" ${stroke('#fff', 4.5)}/>`,
+)
+
+/** SVG 画成指定边长的 PNG：真彩色和调色板各压一份，取小的 */
+export async function toPng(source, size) {
+  const pixels = sharp(Buffer.from(source), { density: 72 * 4 }).resize(size, size)
+  const [full, palette] = await Promise.all([
+    pixels.clone().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
+    pixels.clone().png({ compressionLevel: 9, palette: true, quality: 100, effort: 10 }).toBuffer(),
+  ])
+  return full.length <= palette.length ? full : palette
 }
 
-// ---------- 输出 ----------
-
-function write(rel, img) {
+async function write(rel, source, size) {
   const file = path.join(ROOT, rel)
   fs.mkdirSync(path.dirname(file), { recursive: true })
-  const png = encodePng(img)
+  const png = await toPng(source, size)
   fs.writeFileSync(file, png)
-  console.log(`${rel}  ${img.w}×${img.h}  ${png.length} B`)
+  console.log(`${rel}  ${size}×${size}  ${png.length} B`)
   return png
 }
 
-const tabs = [
-  ['sy', iconHome],
-  ['fl', iconCategory],
-  ['gw', iconCart],
-  ['wd', iconMe],
-]
-for (const [name, draw] of tabs) {
-  write(`public/static/mp_${name}h.png`, draw(false))
-  write(`public/static/mp_${name}l.png`, draw(true))
-}
-write('public/static/z-order.png', emptyState())
-write('public/static/logo.png', logo())
-const favicon = icoOf(encodePng(logo(32)), 32)
-fs.writeFileSync(path.join(ROOT, 'public/favicon.ico'), favicon)
-console.log(`public/favicon.ico  32×32  ${favicon.length} B`)
+if (import.meta.url === `file://${process.argv[1]}`) {
+  for (const [name, icon] of Object.entries(TAB_ICONS)) {
+    await write(`public/static/mp_${name}h.png`, svg(48, 48, icon.outline), 48)
+    await write(`public/static/mp_${name}l.png`, svg(48, 48, icon.solid), 48)
+  }
+  await write('public/static/z-order.png', EMPTY_STATE, 240)
+  await write('public/static/logo.png', LOGO, 192)
+  const favicon = icoOf(await toPng(LOGO, 32), 32)
+  fs.writeFileSync(path.join(ROOT, 'public/favicon.ico'), favicon)
+  console.log(`public/favicon.ico  32×32  ${favicon.length} B`)
 
-const noNet = encodePng(noNetwork())
-const tsFile = path.join(ROOT, 'src/components/fu-notwork/noNetworkImage.ts')
-fs.mkdirSync(path.dirname(tsFile), { recursive: true })
-fs.writeFileSync(
-  tsFile,
-  `// 断网图（128×128 的内嵌 PNG），由 scripts/draw-pictures.mjs 生成，不要手改\nexport const NO_NETWORK_IMAGE =\n  'data:image/png;base64,${noNet.toString('base64')}'\n`,
-)
-console.log(`src/components/fu-notwork/noNetworkImage.ts  128×128  ${noNet.length} B`)
+  const noNet = await toPng(NO_NETWORK, 128)
+  const tsFile = path.join(ROOT, 'src/components/fu-notwork/noNetworkImage.ts')
+  fs.writeFileSync(
+    tsFile,
+    `// 断网图（128×128 的内嵌 PNG），由 scripts/draw-pictures.mjs 生成，不要手改\nexport const NO_NETWORK_IMAGE =\n  'data:image/png;base64,${noNet.toString('base64')}'\n`,
+  )
+  console.log(`src/components/fu-notwork/noNetworkImage.ts  128×128  ${noNet.length} B`)
+}

@@ -1,25 +1,16 @@
 // 首页：轮播、分类宫格、新品与推荐商品、客服电话与公司名；启动时写出演示店铺的图片。
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Api } from '../api'
 import type { DB } from '../db'
 import { ok } from '../lib/envelope'
 import { oneOf, paging, str } from '../lib/fields'
 import { SEED_PICTURE_DIR, seedPictures } from '../seed/catalogue'
+import { writePictureFiles } from '../seed/pictures'
 import { CARD_COLUMNS, USUAL_PAGE, limitClause, toCard, type CardRow } from './catalogue'
 
-/** 把演示图片写进上传目录（已有的文件不动） */
+/** 把演示图片写进上传目录：缺的补上，画法改过的重画，一样的不动 */
 export function writeSeedPictures(uploadDir: string): number {
-  const dir = path.join(uploadDir, SEED_PICTURE_DIR)
-  fs.mkdirSync(dir, { recursive: true })
-  let written = 0
-  for (const { file, svg } of seedPictures()) {
-    const target = path.join(dir, file)
-    if (fs.existsSync(target)) continue
-    fs.writeFileSync(target, svg)
-    written++
-  }
-  return written
+  return writePictureFiles(path.join(uploadDir, SEED_PICTURE_DIR), seedPictures())
 }
 
 const RECOMMEND_KINDS = ['is_new', 'is_recommend', 'is_hot'] as const

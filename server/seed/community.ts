@@ -1,12 +1,11 @@
 // 演示社区：几位演示用户在几个分类下发的帖子，带图片、地点、关联商品，互相评论、回复和点赞。
 // 全部是确定的；图片用插画拼成，服务器启动时写进上传目录。
-import fs from 'node:fs'
 import path from 'node:path'
 import type { DB } from '../db'
 import { hashPasswordSync } from '../lib/secrets'
 import { SEED_PICTURE_DIR, seedPath } from './catalogue'
 import { AVATAR_ART, POST_ART } from './illustrations'
-import { avatarPicture, postPicture } from './pictures'
+import { avatarPicture, postPicture, writePictureFiles } from './pictures'
 
 /** 演示社区用户：手机号、昵称；密码都是 abc123 */
 export const COMMUNITY_USERS = [
@@ -97,14 +96,9 @@ export function communityPictures(): { file: string; svg: string }[] {
   return out
 }
 
-/** 把演示社区的图片写进上传目录（已有的文件不动） */
+/** 把演示社区的图片写进上传目录：缺的补上，画法改过的重画 */
 export function writeCommunityPictures(uploadDir: string): void {
-  const dir = path.join(uploadDir, SEED_PICTURE_DIR)
-  fs.mkdirSync(dir, { recursive: true })
-  for (const { file, svg } of communityPictures()) {
-    const target = path.join(dir, file)
-    if (!fs.existsSync(target)) fs.writeFileSync(target, svg)
-  }
+  writePictureFiles(path.join(uploadDir, SEED_PICTURE_DIR), communityPictures())
 }
 
 export default function seed(db: DB): void {

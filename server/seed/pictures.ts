@@ -1,6 +1,8 @@
 // 演示店铺的图片：Fluent Emoji Flat 的插画放在柔和的底色上，拼成商品图、分类图标、轮播、头像和帖子配图。
 // 输出 SVG：平涂的插画用矢量最小（一张商品图几 KB），在任何屏幕密度下都清楚；轮播上的字用手机的中文字体。
+import fs from 'node:fs'
 import { createRequire } from 'node:module'
+import path from 'node:path'
 
 interface IconData {
   body: string
@@ -196,4 +198,18 @@ export function postPicture(art: readonly string[], hue: number, n: number): str
     `<rect width="750" height="500" fill="${c.mid}"/><rect x="40" y="40" width="670" height="420" rx="36" fill="${c.bg}"/>` +
       items.map((name, i) => pic.art(name, 90 + (i % 3) * 210, 80 + Math.floor(i / 3) * 190, 150, ((i * 37) % 30) - 15)).join(''),
   )
+}
+
+/** 把图片写进目录：缺的补上，内容变了的重写（演示图片跟着画法走），一样的不动；答写了几张 */
+export function writePictureFiles(dir: string, pictures: { file: string; svg: string }[]): number {
+  fs.mkdirSync(dir, { recursive: true })
+  let written = 0
+  for (const { file, svg } of pictures) {
+    const target = path.join(dir, file)
+    const same = fs.existsSync(target) && fs.readFileSync(target, 'utf8') === svg
+    if (same) continue
+    fs.writeFileSync(target, svg)
+    written++
+  }
+  return written
 }

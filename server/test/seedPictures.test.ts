@@ -1,11 +1,14 @@
 // 演示店铺的图片：每样东西都有合适的插画，图片是完整的 SVG、小到适合手机，轮播上的字按词排、用中文字体。
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { JSDOM } from 'jsdom'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { illustratedNames, seedPictures } from '../seed/catalogue'
 import { COMMUNITY_USERS, communityPictures } from '../seed/community'
 import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, POST_ART } from '../seed/illustrations'
-import { CJK_FONT, bannerLines, hasIllustration } from '../seed/pictures'
+import { CJK_FONT, bannerLines, hasIllustration, writePictureFiles } from '../seed/pictures'
 
 const pictures = [...seedPictures(), ...communityPictures()]
 const { window } = new JSDOM('')
@@ -91,6 +94,22 @@ describe('轮播上的字', () => {
       const shown = texts.map((t) => t.textContent ?? '')
       for (const word of title.split(' ')) expect(shown.some((s) => s.split(' ').includes(word))).toBe(true)
       expect(texts.every((t) => t.getAttribute('font-family') === CJK_FONT)).toBe(true)
+    }
+  })
+})
+
+describe('写进上传目录', () => {
+  it('缺的补上，旧画法的重画，一样的不动', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'seed-pics-'))
+    try {
+      const two = pictures.slice(0, 2)
+      expect(writePictureFiles(dir, two)).toBe(2)
+      expect(writePictureFiles(dir, two)).toBe(0)
+      fs.writeFileSync(path.join(dir, two[0].file), '<svg xmlns="http://www.w3.org/2000/svg"><text>旧图</text></svg>')
+      expect(writePictureFiles(dir, two)).toBe(1)
+      expect(fs.readFileSync(path.join(dir, two[0].file), 'utf8')).toBe(two[0].svg)
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
