@@ -4,6 +4,8 @@ import type { DB } from '../db'
 import { DEFAULT_NOTICE, DEFAULT_SAFEGUARD, DEFAULT_SHOP_NAME } from '../modules/goods_detail'
 import { NOTICE_CATEGORY } from '../modules/articles'
 import { seedPath } from './catalogue'
+import { REVIEWER_ART } from './illustrations'
+import { avatarPicture } from './pictures'
 
 const DAY = 86400_000
 /** 演示内容的“现在”：2026-12-01 10:00（北京时间） */
@@ -133,6 +135,13 @@ const NOTICES: [string, string][] = [
 
 const REVIEWERS = ['小鹿乱撞', '阳光正好', '吃货一枚', '风吹麦浪', '爱买买买', '橘子汽水', '慢慢来', '星河滚烫', '半夏微凉', '木子李', '追风少年', '清风徐来']
 
+const reviewerAvatar = (i: number) => `reviewer-${i + 1}.svg`
+
+/** 写评价的用户的头像：文件名与 SVG 内容 */
+export function reviewerPictures(): { file: string; svg: string }[] {
+  return REVIEWERS.map((_, i) => ({ file: reviewerAvatar(i), svg: avatarPicture(REVIEWER_ART[i % REVIEWER_ART.length], (i * 47 + 20) % 360) }))
+}
+
 const REVIEW_TEXTS: [number, string][] = [
   [5, '东西收到了，质量很好，和描述的一样，物流也很快，好评！'],
   [5, '第二次回购了，一如既往的好用，推荐给朋友了。'],
@@ -185,8 +194,8 @@ export default function seed(db: DB): void {
   put.run('shop_name', DEFAULT_SHOP_NAME)
 
   // 写评价的用户：只有昵称，没有手机号和密码，不能登录
-  const insUser = db.prepare("INSERT INTO users (nickname, head_img, created_at) VALUES (?, '', ?)")
-  const reviewerIds = REVIEWERS.map((name, i) => Number(insUser.run(name, BASE - (200 - i) * DAY).lastInsertRowid))
+  const insUser = db.prepare('INSERT INTO users (nickname, head_img, created_at) VALUES (?, ?, ?)')
+  const reviewerIds = REVIEWERS.map((name, i) => Number(insUser.run(name, seedPath(reviewerAvatar(i)), BASE - (200 - i) * DAY).lastInsertRowid))
 
   const goods = db.prepare('SELECT g.id, g.cat_id, c.parent_id FROM goods g LEFT JOIN categories c ON c.id = g.cat_id ORDER BY g.id').all() as {
     id: number

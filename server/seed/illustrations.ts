@@ -125,6 +125,22 @@ export const BANNER_ART: Record<string, readonly [string, string, string]> = {
 /** 社区用户的头像（按用户的顺序） */
 export const AVATAR_ART: readonly string[] = ['cat-face', 'fox', 'panda', 'hamster', 'rabbit-face', 'dog-face']
 
+/** 写评价的用户的头像（按用户的顺序，和昵称大致对得上） */
+export const REVIEWER_ART: readonly string[] = [
+  'deer',
+  'sun-with-face',
+  'hamburger',
+  'ear-of-corn',
+  'shopping-bags',
+  'tangerine',
+  'turtle',
+  'milky-way',
+  'sunflower',
+  'koala',
+  'dashing-away',
+  'wind-face',
+]
+
 /** 帖子：按标题，每张图用到的几幅插画 */
 export const POST_ART: Record<string, readonly string[]> = {
   降噪耳机通勤一个月的感受: ['headphone', 'metro', 'musical-notes'],

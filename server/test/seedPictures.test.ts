@@ -7,10 +7,11 @@ import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { illustratedNames, seedPictures } from '../seed/catalogue'
 import { COMMUNITY_USERS, communityPictures } from '../seed/community'
-import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, POST_ART } from '../seed/illustrations'
+import { reviewerPictures } from '../seed/content'
+import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, POST_ART, REVIEWER_ART } from '../seed/illustrations'
 import { CJK_FONT, bannerLines, hasIllustration, writePictureFiles } from '../seed/pictures'
 
-const pictures = [...seedPictures(), ...communityPictures()]
+const pictures = [...seedPictures(), ...communityPictures(), ...reviewerPictures()]
 const { window } = new JSDOM('')
 const parse = (svg: string) => new window.DOMParser().parseFromString(svg, 'image/svg+xml')
 const kindOf = (file: string) => file.split('-')[0]
@@ -29,9 +30,10 @@ describe('插画的搭配', () => {
     expect(unknown).toEqual([])
   })
 
-  it('社区的每位用户和每个帖子也配了插画', () => {
+  it('社区的每位用户、每个帖子和写评价的用户也配了插画', () => {
     expect(AVATAR_ART.length).toBeGreaterThanOrEqual(COMMUNITY_USERS.length)
-    const all = [...AVATAR_ART, ...Object.values(POST_ART).flat()]
+    expect(REVIEWER_ART.length).toBeGreaterThanOrEqual(reviewerPictures().length)
+    const all = [...AVATAR_ART, ...REVIEWER_ART, ...Object.values(POST_ART).flat()]
     expect(all.filter((a) => !hasIllustration(a))).toEqual([])
     // 帖子没配插画时 communityPictures() 当场报错，走到这里说明每个帖子都配了
     expect(pictures.some((p) => kindOf(p.file) === 'post')).toBe(true)
@@ -54,7 +56,7 @@ describe('图片文件', () => {
   it('每一类图都能画成像素图，尺寸与文件里写的一致', async () => {
     const firstOfKind = new Map<string, { file: string; svg: string }>()
     for (const p of pictures) if (!firstOfKind.has(kindOf(p.file))) firstOfKind.set(kindOf(p.file), p)
-    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post'])
+    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post', 'reviewer'])
     for (const { svg } of firstOfKind.values()) {
       const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? []
       const meta = await sharp(Buffer.from(svg)).png().toBuffer({ resolveWithObject: true })
