@@ -1,5 +1,6 @@
 // 首页第一次打开时线上的字节：新的浏览器配置（没有缓存），手机大小的窗口，真实的商城服务器和演示数据，
-// 按服务器实际发出的（压缩后的）大小计。
+// 按服务器实际发出的（压缩后的）大小计。然后等外壳的离线缓存（service worker）装好，在同一个浏览器配置里再打开一次，
+// 数再次打开时线上的字节（外壳应当全部来自缓存，只有接口走网络）。
 import { chromium } from 'playwright-core'
 import { builtClient, chromiumFlags, chromiumPath, kb, printWire, recordWire } from './browserSupport'
 import { startServer } from './support'
@@ -18,6 +19,22 @@ try {
   console.log('首页第一次打开（新的浏览器配置）：')
   const first = printWire('第一次打开', wire.entries)
   console.log(`home first load on the wire: ${kb(first.jsCss)} KB JS+CSS (budget ${JS_CSS_BUDGET_KB} KB), ${kb(first.total)} KB in all`)
+
+  const installed = await page.evaluate(async () => {
+    if (!('serviceWorker' in navigator)) return false
+    const timeout = new Promise<false>((r) => setTimeout(() => r(false), 20_000))
+    return Promise.race([navigator.serviceWorker.ready.then(() => true), timeout])
+  })
+  if (!installed) console.log('  外壳的离线缓存没有装上：跳过再次打开')
+  else {
+    await page.close()
+    const again = await context.newPage()
+    const wire2 = await recordWire(again)
+    await again.goto(server.baseURL, { waitUntil: 'networkidle' })
+    await wire2.stop()
+    const repeat = printWire('再次打开（外壳来自离线缓存）', wire2.entries)
+    console.log(`home repeat visit on the wire: ${kb(repeat.jsCss)} KB JS+CSS, ${kb(repeat.total)} KB in all`)
+  }
   await context.close()
 } finally {
   await browser.close()

@@ -17,6 +17,8 @@ import { onLaunch } from '@/app/launch'
 import { startNetworkNotice } from '@/app/networkNotice'
 import { openInitial, setupRouter } from '@/platform/router'
 import { ENTRY_ROUTE, PAGES, TAB_BAR } from '@/pages'
+import { registerAppShell } from '@/platform/appShell'
+import { offerShellUpdate } from '@/common/updateCheck'
 
 // 1. 登录全局量清空
 clearLogin()
@@ -57,3 +59,5 @@ setupRouter({ pages: PAGES, tabBar: TAB_BAR, entry: ENTRY_ROUTE, history: true }
 app.mount('#app')
 void onLaunch(useGlobalStore(pinia))
 void openInitial(location.hash)
+// 外壳的离线缓存（构建时生成的 sw.js；开发服务器上没有它，登记失败也无妨）；新版本下载好以后经更新提示问用户
+registerAppShell({ onWaiting: offerShellUpdate })

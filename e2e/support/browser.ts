@@ -30,7 +30,14 @@ export interface Session {
 
 /** baseURL：不给时用全体测试共用的服务器 */
 export async function openShop(
-  opts: { hash?: string; storage?: Record<string, unknown>; baseURL?: string; beforeOpen?: (context: BrowserContext) => Promise<unknown> } = {},
+  opts: {
+    hash?: string
+    storage?: Record<string, unknown>
+    baseURL?: string
+    beforeOpen?: (context: BrowserContext) => Promise<unknown>
+    /** 外壳的离线缓存（service worker）：默认不让它登记，它接管页面后拦截请求的路由就看不到页面的请求了 */
+    serviceWorkers?: 'allow' | 'block'
+  } = {},
 ): Promise<Session> {
   const baseURL = opts.baseURL ?? inject('baseURL')
   const browser = await chromium.launch({
@@ -39,6 +46,7 @@ export async function openShop(
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   const context = await browser.newContext({
+    serviceWorkers: opts.serviceWorkers ?? 'block',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: false,

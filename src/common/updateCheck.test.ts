@@ -14,7 +14,7 @@ import { downloadFile, type DownloadFileOptions } from '@/platform/download'
 import { appVersionName, install, restart } from '@/platform/runtime'
 import { systemInfo } from '@/platform/system'
 import { hideLoading, hideToast, showLoading, showToast } from '@/platform/toast'
-import { checkUpdate, versionGreater } from './updateCheck'
+import { checkUpdate, offerShellUpdate, versionGreater } from './updateCheck'
 
 const post = vi.mocked(apiPost)
 
@@ -169,5 +169,32 @@ describe('after the answer', () => {
     downloadEnds(404)
     await offerAndPress('confirm')
     expect(install).not.toHaveBeenCalled()
+  })
+})
+
+describe('a new build waiting in the offline shell is offered through the same dialog', () => {
+  it('asks with the update texts; confirming shows the update indicator, then 升级完成, then restarts after 2000 ms', () => {
+    offerShellUpdate()
+    const m = useModalStore()
+    expect(m).toMatchObject({ show: true, title: '提示', content: '检测到新版本，请立即更新', cancelText: '暂不更新', confirmText: '立即更新' })
+    m.commit('hideModal')
+    m.commit('success', 'confirm')
+    expect(showLoading).toHaveBeenCalledWith({ title: '更新中...', mask: true })
+    expect(showToast).toHaveBeenCalledWith({ title: '升级完成', icon: 'success', duration: 2000 })
+    expect(downloadFile).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1999)
+    expect(restart).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(restart).toHaveBeenCalledTimes(1)
+  })
+
+  it('暂不更新 keeps the running version: no indicator, no restart', () => {
+    offerShellUpdate()
+    const m = useModalStore()
+    m.commit('hideModal')
+    m.commit('success', 'cancel')
+    vi.advanceTimersByTime(5000)
+    expect(showLoading).not.toHaveBeenCalled()
+    expect(restart).not.toHaveBeenCalled()
   })
 })

@@ -37,6 +37,19 @@ export function versionGreater(a: string, b: string): boolean {
   return false
 }
 
+/** 问用户要不要更新：与版本检查同一个对话框 */
+function offer(onConfirm: () => void): void {
+  $showModal({
+    title: '提示',
+    content: '检测到新版本，请立即更新',
+    cancelText: '暂不更新',
+    confirmText: '立即更新',
+    success: (r: ModalResult) => {
+      if (r.confirm) onConfirm()
+    },
+  })
+}
+
 /** 服务器给的安装包路径：在回答和用户点按钮之间保存 */
 let packagePath = ''
 
@@ -49,16 +62,28 @@ export async function checkUpdate(): Promise<boolean> {
   const latest = res.data.version
   if (latest === undefined || latest === null || !versionGreater(String(latest), running)) return false
   packagePath = res.data.is_update_apk ?? ''
-  $showModal({
-    title: '提示',
-    content: '检测到新版本，请立即更新',
-    cancelText: '暂不更新',
-    confirmText: '立即更新',
-    success: (r: ModalResult) => {
-      if (r.confirm) startUpdate(packagePath)
-    },
-  })
+  offer(() => startUpdate(packagePath))
   return true
+}
+
+function updated(): void {
+  hideLoading()
+  showToast({ title: '升级完成', icon: 'success', duration: TOAST_TIME })
+  setTimeout(() => {
+    hideToast()
+    restart()
+  }, TOAST_TIME)
+}
+
+/**
+ * 外壳缓存里已经下载好新版本（新的构建）：用同一个对话框问；同意后像装好更新包一样提示“升级完成”并重启，
+ * 重启时换上新版本。“暂不更新”就接着用现在的版本，下次启动再问。
+ */
+export function offerShellUpdate(): void {
+  offer(() => {
+    showLoading({ title: '更新中...', mask: true })
+    updated()
+  })
 }
 
 function failLater(text: string): void {
@@ -80,18 +105,7 @@ export function startUpdate(path: string): void {
         failLater(FAILED)
         return
       }
-      install(
-        res.tempFilePath,
-        () => {
-          hideLoading()
-          showToast({ title: '升级完成', icon: 'success', duration: TOAST_TIME })
-          setTimeout(() => {
-            hideToast()
-            restart()
-          }, TOAST_TIME)
-        },
-        (e) => failLater(FAILED + (e?.message ?? '')),
-      )
+      install(res.tempFilePath, updated, (e) => failLater(FAILED + (e?.message ?? '')))
     },
     fail: () => failLater(FAILED),
   })

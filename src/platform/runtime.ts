@@ -2,6 +2,7 @@
 // 更新包是商城服务器上的一个小 JSON 清单 { "name": "tovimo-mall", "version": "x.y.z" }；
 // 安装时检查它是本应用的包，记下新版本号，下次启动时报告这个版本。
 import { APP_VERSION } from '@/config'
+import { activateShellUpdate } from './appShell'
 import { getStorageSync, setStorageSync } from './storage'
 import { readTempFileAsText } from './tempFiles'
 
@@ -80,12 +81,14 @@ export function install(tempFilePath: string, success?: () => void, fail?: (e: I
   })
 }
 
-/** 重启：重新载入应用（取到新的构建），从入口页开始 */
+/** 重启：重新载入应用（取到新的构建），从入口页开始；外壳缓存里有等着的新版本时先换上它 */
 export function restart(): void {
   if (typeof window === 'undefined') return
-  const { pathname, search } = window.location
-  window.history.replaceState(null, '', pathname + search)
-  window.location.reload()
+  activateShellUpdate(() => {
+    const { pathname, search } = window.location
+    window.history.replaceState(null, '', pathname + search)
+    window.location.reload()
+  })
 }
 
 /** 退出应用：浏览器里只有允许时才能关掉窗口；关不掉时抛出，调用方自己退而求其次 */
