@@ -328,3 +328,43 @@ describe('an open sheet, picture viewer or dialog and the back key', () => {
     expect(depthHere()).toBe(1)
   })
 })
+
+describe('a link typed while the app is still starting', () => {
+  it.each([
+    ['opened with no route', '#/', ['home', 'detail']],
+    ['opened on a screen', '#/pages/goods/search', ['home', 'search', 'detail']],
+    ['opened on a tab', '#/pages/index/cate', ['cate', 'detail']],
+  ])('is the screen shown at the end, %s', async (_name, openedAt, after) => {
+    // 首页的代码块迟迟不到：启动还没完成时用户在地址栏敲进商品详情
+    let homeArrives!: () => void
+    const homeChunk = new Promise<void>((r) => (homeArrives = r))
+    const slowHome = PAGES.map((p) => (p.route === ROUTES.home ? { ...p, load: async () => (await homeChunk, fakePage('home')) } : p))
+    frame.unmount()
+    browser.entries = [{ state: null, url: openedAt }]
+    browser.index = 0
+    realReplace.call(history, null, '', openedAt)
+    setupRouter({ pages: slowHome, tabBar: TABS, entry: ROUTES.home, history: true })
+    frame = mount(AppFrame, { attachTo: document.body })
+    const started = openInitial(location.hash)
+    await flushPromises()
+    userTypes('#/pages/goods/detail?goodId=3')
+    const writes = [vi.mocked(history.replaceState).mock.calls, vi.mocked(history.pushState).mock.calls]
+    const before = writes.map((calls) => calls.length)
+    const written = () => writes.flatMap((calls, i) => calls.slice(before[i]).map((c) => String(c[2])))
+    homeArrives()
+    await started
+    await step()
+    // 首屏到达以后不会把敲进的链接改写成别的页面
+    expect(new Set(written())).toEqual(new Set(['#/pages/goods/detail?goodId=3']))
+
+    expect(stackNames()).toEqual(after)
+    expect(getCurrentPages().at(-1)!.query).toEqual({ goodId: '3' })
+    expect(address()).toBe('#/pages/goods/detail?goodId=3')
+    expect(frame.find('.page:not(.page--hidden)').attributes('data-route')).toBe(ROUTES.detail)
+
+    // 返回以后地址栏与屏幕仍然一致
+    userGoes(-1)
+    await step()
+    expect(address()).toBe('#/' + getCurrentPages().at(-1)!.fullPath)
+  })
+})

@@ -553,19 +553,33 @@ export function setupRouter(setup: RouterSetup): void {
   if (useHistory) window.addEventListener('popstate', onPopState)
 }
 
-/** 打开首屏：入口页；地址栏带着别的页面时先放入口页再压上它，返回键回到首页 */
-export async function openInitial(hash?: string): Promise<void> {
+/**
+ * 打开首屏：入口页；地址栏带着别的页面时先放入口页再压上它（标签页就切过去），返回键回到首页。
+ * 历史记录在页面到达之前当场写好：那时地址栏还停在打开应用的那条记录上，
+ * 之后用户敲进的新链接不会被首屏盖掉。入口页和它上面的页面在同一次导航里打开，
+ * 启动途中地址栏里来的新链接排在整个首屏之后，显示在最上面。
+ */
+export function openInitial(hash?: string): Promise<void> {
   const wanted = hash ? normalizeRoute(hash) : null
-  const entryIsTab = isTabRoute(entryRoute)
-  await run(async () => {
+  const onTop = wanted && wanted.route && wanted.route !== entryRoute && pageDefs.has(wanted.route) ? wanted : null
+  const tabOnTop = onTop !== null && isTabRoute(onTop.route)
+  if (useHistory) {
+    history.replaceState({ depth: 1, layers: 0 }, '', '#/' + (onTop && tabOnTop ? onTop.route : entryRoute))
+    if (onTop && !tabOnTop) history.pushState({ depth: 2, layers: 0 }, '', '#/' + buildFullPath(onTop.route, onTop.query))
+  }
+  return run(async () => {
     const base = await createPage(entryRoute, {})
-    if (entryIsTab) routerState.tabs = [base]
+    if (isTabRoute(entryRoute)) routerState.tabs = [base]
     setStack([base])
-    historyReplace(base)
+    if (!onTop) return
+    try {
+      if (tabOnTop) await showTab(onTop.route)
+      else pushPage(await createPage(onTop.route, onTop.query))
+    } catch {
+      // 页面打不开：留在入口页，地址栏写回入口页
+      markTop()
+    }
   })
-  if (!wanted || !wanted.route || wanted.route === entryRoute || !pageDefs.has(wanted.route)) return
-  if (isTabRoute(wanted.route)) await switchTab('/' + wanted.route)
-  else await navigateTo('/' + buildFullPath(wanted.route, wanted.query))
 }
 
 export function setNavigationBarTitle(opts: { title: string }): void {
