@@ -18,9 +18,9 @@ export interface ApiContext {
   /** 请求头 user-token 的值（可能为空） */
   token: string
   /** 当前用户；未登录或令牌无效时为 null */
-  user(): UserRow | null
+  user(): Promise<UserRow | null>
   /** 当前用户；未登录答“请先登录”，令牌失效答 -201 */
-  requireUser(): UserRow
+  requireUser(): Promise<UserRow>
 }
 
 export type Handler = (ctx: ApiContext) => Envelope | Promise<Envelope>
@@ -80,7 +80,7 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
           ...((req.query as Body | undefined) ?? {}),
           ...(req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Body) : {}),
         }
-        let cached: UserRow | null | undefined
+        let cached: Promise<UserRow | null> | undefined
         const ctx: ApiContext = {
           db,
           shop,
@@ -89,13 +89,7 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
           req,
           reply,
           token,
-          user: () => {
-            if (cached === undefined) {
-              const c = checkUserToken(db, token)
-              cached = c.kind === 'ok' ? c.user : null
-            }
-            return cached
-          },
+          user: () => (cached ??= checkUserToken(db, token).then((c) => (c.kind === 'ok' ? c.user : null))),
           requireUser: () => requireUserFromToken(db, token),
         }
         const out = await handler(ctx)

@@ -52,8 +52,8 @@ export interface BuildOptions {
 
 export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> {
   const config = loadConfig(process.env, opts.config)
-  const db = opts.db ?? openDb(config.dbPath)
-  if (opts.seed !== false) seedDatabase(db)
+  const db = opts.db ?? (await openDb(config.dbPath))
+  if (opts.seed !== false) await seedDatabase(db)
   const shop = createShop(db, { zone: config.shopTz, coupons: userCouponProvider, ...opts.services })
 
   const app = Fastify({
@@ -110,7 +110,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   for (const register of modules) register(api)
 
   app.addHook('onClose', async () => {
-    if (!opts.db) db.close()
+    if (!opts.db) await db.close()
   })
   return { app, api, db, shop, config, routes }
 }

@@ -13,7 +13,7 @@ export interface ServerConfig {
   chatIdleMs: number
   /** 用户第一次来问客服时自动答一句 */
   autoService: boolean
-  /** SQLite 数据库文件；":memory:" 为内存库（测试用） */
+  /** 库：DATABASE_URL（postgres://…）给了就是 PostgreSQL，否则是 MALL_DB 的 SQLite 文件；":memory:" 为内存库（测试用） */
   dbPath: string
   /** 上传文件的目录 */
   uploadDir: string
@@ -73,7 +73,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     chatPort: num(env.CHAT_PORT, 2019),
     chatIdleMs: num(env.CHAT_IDLE_MS, 90_000),
     autoService: env.AUTO_SERVICE !== '0',
-    dbPath: env.MALL_DB || path.join(dataDir, 'mall.db'),
+    dbPath: env.DATABASE_URL || env.MALL_DB || path.join(dataDir, 'mall.db'),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist'),
     appId: env.APP_ID || 'tovimo-demo',

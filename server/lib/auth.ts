@@ -25,45 +25,45 @@ export interface UserRow {
 
 export type TokenCheck = { kind: 'none' } | { kind: 'invalid' } | { kind: 'ok'; user: UserRow }
 
-export function checkUserToken(db: DB, token: string, now = Date.now()): TokenCheck {
+export async function checkUserToken(db: DB, token: string, now = Date.now()): Promise<TokenCheck> {
   if (!token) return { kind: 'none' }
-  const row = db
-    .prepare(
-      `SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token = ? AND t.revoked = 0 AND t.expires_at > ? AND u.status = 1`,
-    )
-    .get(token, now) as UserRow | undefined
+  const row = await db.get<UserRow>(
+    `SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token = ? AND t.revoked = 0 AND t.expires_at > ? AND u.status = 1`,
+    token,
+    now,
+  )
   return row ? { kind: 'ok', user: row } : { kind: 'invalid' }
 }
 
-export function requireUserFromToken(db: DB, token: string): UserRow {
-  const check = checkUserToken(db, token)
+export async function requireUserFromToken(db: DB, token: string): Promise<UserRow> {
+  const check = await checkUserToken(db, token)
   if (check.kind === 'ok') return check.user
   if (check.kind === 'none') throw new ApiError(NOT_LOGGED_IN)
   throw new ApiError('登录已过期，请重新登录', TOKEN_EXPIRED_CODE)
 }
 
 /** 给用户发一个新令牌 */
-export function issueUserToken(db: DB, userId: number, ttlMs: number, now = Date.now()): string {
+export async function issueUserToken(db: DB, userId: number, ttlMs: number, now = Date.now()): Promise<string> {
   const token = randomToken()
-  db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now + ttlMs)
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + ttlMs)
   return token
 }
 
 /** 吊销某个用户的全部令牌（例如重设密码后） */
-export function revokeUserTokens(db: DB, userId: number): void {
-  db.prepare('UPDATE user_tokens SET revoked = 1 WHERE user_id = ?').run(userId)
+export async function revokeUserTokens(db: DB, userId: number): Promise<void> {
+  await db.run('UPDATE user_tokens SET revoked = 1 WHERE user_id = ?', userId)
 }
 
 /** 客户端令牌（上传用）是否有效 */
-export function clientTokenValid(db: DB, token: string, now = Date.now()): boolean {
+export async function clientTokenValid(db: DB, token: string, now = Date.now()): Promise<boolean> {
   if (!token) return false
-  return !!db.prepare('SELECT 1 FROM client_tokens WHERE token = ? AND expires_at > ?').get(token, now)
+  return (await db.get('SELECT 1 AS ok FROM client_tokens WHERE token = ? AND expires_at > ?', token, now)) !== undefined
 }
 
-export function issueClientToken(db: DB, appid: string, ttlMs: number, now = Date.now()): string {
+export async function issueClientToken(db: DB, appid: string, ttlMs: number, now = Date.now()): Promise<string> {
   const token = randomToken()
-  db.prepare('INSERT INTO client_tokens (token, appid, expires_at) VALUES (?, ?, ?)').run(token, appid, now + ttlMs)
-  db.prepare('DELETE FROM client_tokens WHERE expires_at <= ?').run(now)
+  await db.run('INSERT INTO client_tokens (token, appid, expires_at) VALUES (?, ?, ?)', token, appid, now + ttlMs)
+  await db.run('DELETE FROM client_tokens WHERE expires_at <= ?', now)
   return token
 }

@@ -1,5 +1,5 @@
 // 订单生命周期：订单付款、发货、完成、取消、退款时通知订阅的模块（佣金、订单消息、退券退积分……）。
-// 通知在改变订单的那个事务里同步发出：订阅者用 event.db 写自己的表，和订单的变化一起提交；
+// 通知在改变订单的那个事务里依次发出：订阅者用 event.db 写自己的表，和订单的变化一起提交；
 // 订阅者抛出异常（例如 ApiError）时整个变化回滚，订单保持原状。
 import type { DB } from '../db'
 
@@ -21,13 +21,13 @@ export interface OrderEvent {
   actor: string
 }
 
-export type OrderListener = (event: OrderEvent) => void
+export type OrderListener = (event: OrderEvent) => Promise<void> | void
 
 export interface OrderLifecycle {
-  /** 订阅一种变化；给出退订的函数。订阅者须同步完成，不要 await */
+  /** 订阅一种变化；给出退订的函数。订阅者在事务里做完自己的写（可以 await 库），推送之类放进 db.afterCommit */
   on(name: OrderEventName, listener: OrderListener): () => void
   /** 在改变订单的事务里调用：按订阅顺序依次通知 */
-  emit(event: OrderEvent): void
+  emit(event: OrderEvent): Promise<void>
 }
 
 export function createOrderLifecycle(): OrderLifecycle {
@@ -45,9 +45,9 @@ export function createOrderLifecycle(): OrderLifecycle {
         )
       }
     },
-    emit(event) {
-      if (!event.db.inTransaction) throw new Error(`订单 ${event.orderId} 的「${event.name}」通知必须在事务里发出`)
-      for (const l of [...(listeners.get(event.name) ?? [])]) l(event)
+    async emit(event) {
+      if (!event.db.inTransaction()) throw new Error(`订单 ${event.orderId} 的「${event.name}」通知必须在事务里发出`)
+      for (const l of [...(listeners.get(event.name) ?? [])]) await l(event)
     },
   }
 }

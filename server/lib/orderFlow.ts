@@ -1,5 +1,5 @@
 // 订单的状态与流转：下单、支付结算、发货、收货、取消、删除。服务器、商家命令和自动商家共用这里的逻辑，
-// 每一步都在一个事务里完成（BEGIN IMMEDIATE：另一个进程同时改同一个库也安全）。
+// 每一步都在一个事务里完成，库存、钱、券和积分都用带条件的更新：几个进程或实例同时改同一个库也安全。
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError } from './envelope'
@@ -37,10 +37,9 @@ export function stateText(state: number): string {
   return STATE_TEXT[state] ?? '未知状态'
 }
 
-/** 在一个立即加写锁的事务里运行 */
-export function inTransaction<T>(db: DB, fn: () => T): T {
-  if (db.inTransaction) return db.transaction(fn)()
-  return db.transaction(fn).immediate()
+/** 在一个事务里运行（SQLite 一开始就加写锁；已经在事务里就是其中的一段） */
+export function inTransaction<T>(db: DB, fn: () => Promise<T>): Promise<T> {
+  return db.transaction(fn)
 }
 
 export interface OrderRow {

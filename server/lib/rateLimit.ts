@@ -1,5 +1,7 @@
-// 按键计次的限流器（固定时间窗）：每个服务器实例一个，挂在 shop.limiter 上。
-// 键由调用方拼，例如 "login:phone:13800138000"、"sms:addr:10.0.0.7"。只在内存里，重启后清零。
+// 按键计次的限流器（固定时间窗），记在库里（rate_limits 表）：几个服务器实例共用一份计数，重启也不清零。
+// 键由调用方拼，例如 "login:phone:13800138000"、"sms:addr:10.0.0.7"。
+import type { DB } from '../db'
+
 export interface LimitRule {
   /** 时间窗内最多几次 */
   max: number
@@ -14,53 +16,62 @@ export interface RateLimiter {
    * 几个键一起算：都没超才各记上（cost 默认 1，例如按字节计时给字节数）；
    * 有一个超了就谁也不记，答最晚能再试的时间
    */
-  hit(checks: { key: string; rule: LimitRule; cost?: number }[], now?: number): LimitCheck
+  hit(checks: { key: string; rule: LimitRule; cost?: number }[], now?: number): Promise<LimitCheck>
   /** 清掉某个键（例如登录成功后） */
-  reset(key: string): void
+  reset(key: string): Promise<void>
   /** 现在记着的键数 */
-  size(): number
+  size(): Promise<number>
 }
 
-interface Window {
-  count: number
-  resetAt: number
-}
+/** 记下这么多次以后扫一次过期的键 */
+const PRUNE_EVERY = 500
 
-/** 记着的键太多时先扫掉过期的，还多就丢最早记下的：一阵换着号码的请求也撑不爆内存 */
-const MAX_KEYS = 50_000
-
-export function createRateLimiter(maxKeys = MAX_KEYS): RateLimiter {
-  const windows = new Map<string, Window>()
-
-  const prune = (now: number) => {
-    for (const [k, w] of windows) if (w.resetAt <= now) windows.delete(k)
-    for (const k of windows.keys()) {
-      if (windows.size <= maxKeys * 0.9) break
-      windows.delete(k)
-    }
+class OverLimit extends Error {
+  constructor(readonly retryAfterMs: number) {
+    super('over limit')
   }
+}
 
+export function createRateLimiter(db: DB): RateLimiter {
+  let sincePrune = 0
   return {
-    hit(checks, now = Date.now()) {
-      let retryAfterMs = 0
-      const live = checks.map(({ key, rule, cost = 1 }) => {
-        let w = windows.get(key)
-        if (!w || w.resetAt <= now) w = { count: 0, resetAt: now + rule.windowMs }
-        if (w.count + cost > rule.max) retryAfterMs = Math.max(retryAfterMs, w.resetAt - now)
-        return { key, w, cost }
-      })
-      if (retryAfterMs > 0) return { ok: false, retryAfterMs }
-      for (const { key, w, cost } of live) {
-        w.count += cost
-        windows.set(key, w)
+    async hit(checks, now = Date.now()) {
+      try {
+        await db.transaction(async () => {
+          let retryAfterMs = 0
+          for (const { key, rule, cost = 1 } of checks) {
+            // 一条语句加上计数并读回：几个实例同时来也各加各的，没有先读后写
+            const w = await db.get<{ hits: number; reset_at: number }>(
+              `INSERT INTO rate_limits (limit_key, hits, reset_at) VALUES (?, ?, ?)
+               ON CONFLICT (limit_key) DO UPDATE SET
+                 hits = CASE WHEN rate_limits.reset_at <= ? THEN excluded.hits ELSE rate_limits.hits + excluded.hits END,
+                 reset_at = CASE WHEN rate_limits.reset_at <= ? THEN excluded.reset_at ELSE rate_limits.reset_at END
+               RETURNING hits, reset_at`,
+              key,
+              cost,
+              now + rule.windowMs,
+              now,
+              now,
+            )
+            if (w && w.hits > rule.max) retryAfterMs = Math.max(retryAfterMs, w.reset_at - now)
+          }
+          // 超了就整个撤销：谁也不记
+          if (retryAfterMs > 0) throw new OverLimit(retryAfterMs)
+        })
+      } catch (err) {
+        if (err instanceof OverLimit) return { ok: false, retryAfterMs: err.retryAfterMs }
+        throw err
       }
-      if (windows.size > maxKeys) prune(now)
+      if (++sincePrune >= PRUNE_EVERY) {
+        sincePrune = 0
+        await db.run('DELETE FROM rate_limits WHERE reset_at <= ?', now)
+      }
       return { ok: true }
     },
-    reset(key) {
-      windows.delete(key)
+    async reset(key) {
+      await db.run('DELETE FROM rate_limits WHERE limit_key = ?', key)
     },
-    size: () => windows.size,
+    size: async () => (await db.value<number>('SELECT COUNT(*) FROM rate_limits')) ?? 0,
   }
 }
 

@@ -32,7 +32,7 @@ export interface Shop extends ShopServices {
   time: ShopTime
   /** 订单的 paid / shipped / completed / cancelled / refunded：订阅见 orderEvents.ts */
   orders: OrderLifecycle
-  /** 限流的计数（登录、短信、注册、上传……）：见 rateLimit.ts */
+  /** 限流的计数（登录、短信、注册、上传……），记在库里：见 rateLimit.ts */
   limiter: RateLimiter
 }
 
@@ -41,7 +41,7 @@ export function createShop(db: DB, opts: { zone?: string } & Partial<ShopService
     db,
     time: createShopTime(opts.zone),
     orders: createOrderLifecycle(),
-    limiter: createRateLimiter(),
+    limiter: createRateLimiter(db),
     coupons: opts.coupons ?? null,
     settlements: opts.settlements ?? new Map(),
     sms: opts.sms ?? null,

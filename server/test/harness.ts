@@ -3,16 +3,17 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildServer, type MallServer } from '../app'
-import { openDb, type DB } from '../db'
+import type { DB } from '../db'
 import { issueUserToken } from '../lib/auth'
 import type { Envelope } from '../lib/envelope'
 import { hashPasswordSync } from '../lib/secrets'
+import { openTestDb } from './testDb'
 
 export interface TestServer extends MallServer {
   /** POST 表单到 /api/<path>，带上 user-token */
   post<T = any>(apiPath: string, fields?: Record<string, string | number>, token?: string): Promise<Envelope<T>> // eslint-disable-line @typescript-eslint/no-explicit-any
   /** 新建一个用户并登录，给出它的 id 和令牌 */
-  makeUser(mobile?: string, password?: string): { id: number; token: string }
+  makeUser(mobile?: string, password?: string): Promise<{ id: number; token: string }>
   /** 这个令牌的用户的一条收货地址（第一次用时经接口新建，之后给同一条），下单时用 */
   addressOf(token: string): Promise<number>
   close(): Promise<void>
@@ -30,7 +31,7 @@ function testHash(password: string): string {
 export async function createTestServer(opts: { seed?: boolean; config?: Partial<import('../config').ServerConfig>; db?: DB } = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
   // 给了库（例如和商家命令共用的文件库）就用它，关闭时由调用方关
-  const db = opts.db ?? openDb(':memory:')
+  const db = opts.db ?? (await openTestDb())
   const server = await buildServer({
     db,
     seed: opts.seed ?? true,
@@ -49,14 +50,18 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
       })
       return JSON.parse(res.body)
     },
-    makeUser(mobile, password = 'abc123') {
+    async makeUser(mobile, password = 'abc123') {
       counter++
       const m = mobile ?? `139${String(Date.now() % 1e6).padStart(6, '0')}${String(counter % 100).padStart(2, '0')}`
-      const info = db
-        .prepare('INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, ?, ?, ?, ?)')
-        .run(m, testHash(password), '测试用户' + counter, 'T' + Date.now().toString(36) + counter, Date.now())
-      const id = Number(info.lastInsertRowid)
-      return { id, token: issueUserToken(db, id, 3600_000) }
+      const id = await db.insert(
+        'INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, ?, ?, ?, ?)',
+        m,
+        testHash(password),
+        '测试用户' + counter,
+        'T' + Date.now().toString(36) + counter,
+        Date.now(),
+      )
+      return { id, token: await issueUserToken(db, id, 3600_000) }
     },
     async addressOf(token) {
       const known = addresses.get(token)
@@ -68,7 +73,7 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
     },
     async close() {
       await server.app.close()
-      if (!opts.db) db.close()
+      if (!opts.db) await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }

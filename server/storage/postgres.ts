@@ -1,0 +1,122 @@
+// PostgreSQL：kysely 的 PostgreSQL 方言，底下是 pg 的连接池；另有一条连接专门 LISTEN。
+// 几个服务器实例共用一个库：实例之间的通知（聊天推送、读缓存作废）走 NOTIFY。
+// 整数列都是 BIGINT、金额是分：BIGINT、COUNT、SUM 读出来都还是 JS 的数，和 SQLite 答的一样。
+import pg from 'pg'
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
+import type { DB } from '../db'
+import { createDb, type Connection, type QueryResult } from './core'
+
+type Tables = Record<string, Record<string, unknown>>
+
+const INT8 = 20
+const NUMERIC = 1700
+const CHANGES_CHANNEL = 'mall_table_changes'
+
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return pg.types.getTypeParser(oid, format ?? 'text')
+  },
+} as pg.CustomTypesConfig
+
+/** 死锁、串行化冲突：整个事务重来 */
+function retryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40001' || code === '40P01'
+}
+
+const WRITTEN_TABLE = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)/i
+
+function quoteIdent(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error('不是表名或通道名：' + name)
+  return `"${name}"`
+}
+
+export async function openPostgres(url: string): Promise<DB> {
+  const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.PG_POOL_SIZE) || 10 })
+  // 空闲连接出错（例如库重启）只丢掉那条连接，不让进程退出
+  pool.on('error', (err) => console.error('数据库连接出错：', err.message))
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+
+  const listener = new pg.Client({ connectionString: url, types })
+  listener.on('error', (err) => console.error('数据库通知连接出错：', err.message))
+  await listener.connect()
+  const listening = new Map<string, Set<(payload: string) => void>>()
+  listener.on('notification', (n) => {
+    for (const l of [...(listening.get(n.channel) ?? [])]) l(n.payload ?? '')
+  })
+  const listen = async (channel: string) => {
+    await listener.query(`LISTEN ${quoteIdent(channel)}`)
+  }
+
+  const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => ({
+    rows: r.rows as Record<string, unknown>[],
+    changes: Number(r.numAffectedRows ?? 0n),
+  })
+  const connectionOf = (k: Kysely<Tables>): Connection => ({
+    query: async (sql, params) => toResult(await k.executeQuery(CompiledQuery.raw(sql, [...params]))),
+    exec: async (sql) => void (await k.executeQuery(CompiledQuery.raw(sql, []))),
+  })
+
+  // 表的改动：本实例的写提交后马上记上；所有实例的写由语句级触发器 NOTIFY 表名
+  const writesByTable = new Map<string, number>()
+  const bump = (table: string) => writesByTable.set(table, (writesByTable.get(table) ?? 0) + 1)
+  const triggered = new Set<string>()
+  listening.set(CHANGES_CHANNEL, new Set([(table) => bump(table)]))
+  await listen(CHANGES_CHANNEL)
+  const watchTable = (table: string) => {
+    if (triggered.has(table)) return
+    triggered.add(table)
+    const t = quoteIdent(table)
+    kysely
+      .executeQuery(
+        CompiledQuery.raw(
+          `CREATE OR REPLACE TRIGGER ${quoteIdent('mall_changes_' + table)} AFTER INSERT OR UPDATE OR DELETE ON ${t}
+           FOR EACH STATEMENT EXECUTE FUNCTION mall_notify_table_change()`,
+          [],
+        ),
+      )
+      .catch((err: Error) => console.error(`表 ${table} 的改动通知没有装上：`, err.message))
+  }
+
+  return createDb({
+    engine: 'postgres',
+    query: async (sql, params) => toResult(await kysely.executeQuery(CompiledQuery.raw(sql, [...params]))),
+    exec: async (sql) => void (await kysely.executeQuery(CompiledQuery.raw(sql, []))),
+    withConnection: (fn) => kysely.connection().execute((k) => fn(connectionOf(k))),
+    begin: 'BEGIN',
+    retryable,
+    onCommittedWrite(sql) {
+      const m = WRITTEN_TABLE.exec(sql)
+      if (m) bump(m[1].toLowerCase())
+    },
+    changeCounter(tables) {
+      const names = tables.map((t) => t.toLowerCase())
+      for (const t of names) watchTable(t)
+      return () => {
+        let n = 0
+        for (const t of names) n += writesByTable.get(t) ?? 0
+        return n
+      }
+    },
+    transactionalNotify: true,
+    async notify(channel, payload, conn) {
+      const sql = 'SELECT pg_notify($1, $2)'
+      if (conn) await conn.query(sql, [channel, payload])
+      else await kysely.executeQuery(CompiledQuery.raw(sql, [channel, payload]))
+    },
+    subscribe(channel, fn) {
+      let set = listening.get(channel)
+      if (!set) {
+        listening.set(channel, (set = new Set()))
+        listen(channel).catch((err: Error) => console.error(`订阅 ${channel} 没有成功：`, err.message))
+      }
+      set.add(fn)
+      return () => void set.delete(fn)
+    },
+    async close() {
+      await listener.end().catch(() => undefined)
+      await kysely.destroy()
+    },
+  })
+}

@@ -1,0 +1,80 @@
+// SQLite：kysely 的 SQLite 方言，底下是 better-sqlite3 的一条连接（WAL 模式）。
+// 一条连接一次只做一件事：事务占着连接时，别的语句排队等它结束。
+import Database from 'better-sqlite3'
+import { EventEmitter } from 'node:events'
+import fs from 'node:fs'
+import path from 'node:path'
+import { CompiledQuery, Kysely, SqliteDialect } from 'kysely'
+import type { DB } from '../db'
+import { createDb, type Connection, type QueryResult } from './core'
+
+type Tables = Record<string, Record<string, unknown>>
+
+export function openSqlite(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new Database(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('synchronous = NORMAL')
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+
+  const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => ({
+    rows: r.rows as Record<string, unknown>[],
+    changes: Number(r.numAffectedRows ?? 0n),
+  })
+  const connectionOf = (k: Kysely<Tables>): Connection => ({
+    query: async (sql, params) => toResult(await k.executeQuery(CompiledQuery.raw(sql, [...params]))),
+    // 连接已经占着：直接在 better-sqlite3 上执行几条语句
+    exec: async (sql) => {
+      raw.exec(sql)
+    },
+  })
+
+  // 本连接上写了哪些表：临时触发器调一个 JS 函数记下来；别的进程的写看 data_version
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck()
+  const watched = new Map<string, { writes: number }>()
+  const counterOf = (tables: readonly string[]) => {
+    const key = [...tables].sort().join(',')
+    let w = watched.get(key)
+    if (!w) {
+      const watch = { writes: 0 }
+      const fn = 'mall_changed_' + key.replace(/\W/g, '_')
+      raw.function(fn, { deterministic: false, varargs: false }, () => {
+        watch.writes++
+        return null
+      })
+      for (const table of tables) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+          raw.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${fn}_${table}_${event.toLowerCase()} AFTER ${event} ON main.${table} BEGIN SELECT ${fn}(); END`)
+        }
+      }
+      watched.set(key, (w = watch))
+    }
+    const watch = w
+    return () => watch.writes + (dataVersion.get() as number)
+  }
+
+  // 只有一个进程用这个库（别的进程的商家命令不接收推送），通知就在进程内传
+  const bus = new EventEmitter()
+  bus.setMaxListeners(0)
+
+  return createDb({
+    engine: 'sqlite',
+    query: async (sql, params) => toResult(await kysely.executeQuery(CompiledQuery.raw(sql, [...params]))),
+    exec: (sql) => kysely.connection().execute(async () => void raw.exec(sql)),
+    withConnection: (fn) => kysely.connection().execute((k) => fn(connectionOf(k))),
+    begin: 'BEGIN IMMEDIATE',
+    retryable: () => false,
+    changeCounter: counterOf,
+    transactionalNotify: false,
+    async notify(channel, payload) {
+      bus.emit(channel, payload)
+    },
+    subscribe(channel, listener) {
+      bus.on(channel, listener)
+      return () => void bus.off(channel, listener)
+    },
+    close: () => kysely.destroy(),
+  })
+}
