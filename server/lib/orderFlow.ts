@@ -229,9 +229,26 @@ const TAKE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND
 const ADD_SOLD_SQL = 'UPDATE goods SET sale_number = sale_number + ? WHERE id = ?'
 const GIVE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?'
 /** 销量退回，不减到零以下 */
-export const UNSOLD_SQL = 'UPDATE goods SET sale_number = CASE WHEN sale_number > ? THEN sale_number - ? ELSE 0 END WHERE id = ?'
+const UNSOLD_SQL = 'UPDATE goods SET sale_number = CASE WHEN sale_number > ? THEN sale_number - ? ELSE 0 END WHERE id = ?'
 const ADD_LINE_SQL = `INSERT INTO order_goods (order_id, goods_id, sku_id, cart_id, goods_name, goods_thumb, attr, attr_name, price_cents, goods_number, refund_money_cents)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+
+/** 扣库存、记销量；按规格、商品的 id 顺序改，几单同时扣同几样东西时不会互相等成死锁 */
+async function takeStock(db: DB, lines: PricedLine[]): Promise<void> {
+  for (const l of [...lines].sort((a, b) => a.sku_id - b.sku_id)) {
+    if ((await db.run(TAKE_STOCK_SQL, l.goods_number, l.sku_id, l.goods_number)).changes !== 1) {
+      throw new ApiError(`「${l.goods_name}」库存不足`)
+    }
+  }
+  for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) await db.run(ADD_SOLD_SQL, l.goods_number, l.goods_id)
+}
+
+/** 订单的库存和销量退回（取消、没发货的整单退款），和扣的时候同样的顺序 */
+export async function giveBackStock(db: DB, orderId: number): Promise<void> {
+  const lines = await db.all<{ sku_id: number; goods_id: number; goods_number: number }>('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ? ORDER BY sku_id, id', orderId)
+  for (const l of lines) await db.run(GIVE_STOCK_SQL, l.goods_number, l.sku_id)
+  for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) await db.run(UNSOLD_SQL, l.goods_number, l.goods_number, l.goods_id)
+}
 
 /**
  * 把购物车行变成一个订单：重新计价、扣库存、用掉车里的行、建支付记录。
@@ -269,12 +286,7 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
     const amountCents = goodsCents + shippingCents - bonusCents - scoreCents
 
     // 库存：只在够的时候扣，永远不会扣成负数
-    for (const l of lines) {
-      if ((await db.run(TAKE_STOCK_SQL, l.goods_number, l.sku_id, l.goods_number)).changes !== 1) {
-        throw new ApiError(`「${l.goods_name}」库存不足`)
-      }
-      await db.run(ADD_SOLD_SQL, l.goods_number, l.goods_id)
-    }
+    await takeStock(db, lines)
 
     const ship = input.shipTo
     const sn = await newOrderSn(shop, now)
@@ -404,12 +416,17 @@ export async function settleSandboxTrade(shop: Shop, tradeNo: string, amountText
     const log = await getPayLog(db, trade.log_id)
     await assertPayable(db, log)
     const payway = PROVIDER_PAYWAY[trade.provider] ?? 0
-    // 支付单和支付记录都只从“未付”改成“已付”一次：同时来的第二个通知在这里落空
-    if ((await db.run('UPDATE sandbox_trades SET status = 1, settled_at = ? WHERE trade_no = ? AND status = 0', now, tradeNo)).changes !== 1) {
-      const status = await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo)
-      throw new ApiError(tradeRefusal(Number(status)))
+    // 支付记录和支付单都只从“未付”改成“已付”一次：同时来的第二个通知在这里落空。
+    // 先改支付记录（开单、取消也先占它），几件事同时来时一个一个做
+    if ((await db.run('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ? AND status = 0', now, trade.provider, log.id)).changes !== 1) {
+      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
+      if (status !== 0) throw new ApiError(tradeRefusal(status))
+      await payLogMoved(db, log.id)
     }
-    if ((await db.run('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ? AND status = 0', now, trade.provider, log.id)).changes !== 1) await payLogMoved(db, log.id)
+    if ((await db.run('UPDATE sandbox_trades SET status = 1, settled_at = ? WHERE trade_no = ? AND status = 0', now, tradeNo)).changes !== 1) {
+      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
+      throw new ApiError(tradeRefusal(status))
+    }
     await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', trade.log_id)
     if (log.kind === 'order') {
       await markOrderPaid(shop, log.ref_id, payway, 'payment', trade.provider, now)
@@ -452,18 +469,13 @@ export async function cancelOrder(shop: Shop, orderId: number, userId: number, r
   await inTransaction(db, async () => {
     const order = await getOrder(db, orderId, userId)
     if (order.state !== OrderState.UNPAID) throw new ApiError('只有待付款的订单可以取消')
-    // 状态只从待付款改成已取消一次：下面的退库存、退券跟着它只做一次
+    // 和结算一样先占住支付记录：取消与到账同时来时一个等另一个做完（还没付才关掉它）
+    if (order.log_id) await db.run('UPDATE pay_logs SET status = 2 WHERE id = ? AND status = 0', order.log_id)
+    // 状态只从待付款改成已取消一次：下面的退库存、退券跟着它只做一次；已经付了款的在这里落空
     await move(shop, order, OrderState.CANCELLED, 'buyer', ', cancel_time = ?', now, null, reason)
     await db.run('UPDATE orders SET cancel_reason = ? WHERE id = ?', reason, order.id)
-    const lines = await db.all<{ sku_id: number; goods_id: number; goods_number: number }>('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ? ORDER BY id', order.id)
-    for (const l of lines) {
-      await db.run(GIVE_STOCK_SQL, l.goods_number, l.sku_id)
-      await db.run(UNSOLD_SQL, l.goods_number, l.goods_number, l.goods_id)
-    }
-    if (order.log_id) {
-      await db.run('UPDATE pay_logs SET status = 2 WHERE id = ? AND status = 0', order.log_id)
-      await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', order.log_id)
-    }
+    await giveBackStock(db, order.id)
+    if (order.log_id) await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', order.log_id)
     if (order.coupon_id !== null && shop.coupons) await shop.coupons.release(db, order.id, order.coupon_id)
     // 库存、券都退回以后再通知：订阅者看到的是取消后的样子
     await shop.orders.emit({ name: 'cancelled', orderId: order.id, userId: order.user_id, db, now, actor: 'buyer' })

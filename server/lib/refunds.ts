@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError } from './envelope'
-import { getOrder, inTransaction, OrderState, stateText, UNSOLD_SQL, type OrderRow } from './orderFlow'
+import { getOrder, giveBackStock, inTransaction, OrderState, stateText, type OrderRow } from './orderFlow'
 import { yuan } from './money'
 import type { Shop } from './shop'
 import { bookMoney } from './wallet'
@@ -172,6 +172,7 @@ export async function findRefund(db: DB, userId: number, orderId: number, lineId
 
 /** 申请结束（拒绝或撤销）：商品行回到未申请，整单申请的订单回到申请前的状态 */
 async function closeRefund(db: DB, refund: RefundRow, status: number, actor: string, note: string, now: number): Promise<void> {
+  await lockOrder(db, refund.order_id)
   const { changes } = await db.run('UPDATE refunds SET status = ?, refuse_reason = ?, dealtime = ? WHERE id = ? AND status = 0', status, note, now, refund.id)
   if (changes !== 1) throw new ApiError(refundStateMsg(await getRefund(db, refund.id)))
   if (refund.order_goods_id === null) {
@@ -231,7 +232,7 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
     if (r.status !== RefundStatus.REVIEWING) throw new ApiError(`退款申请 ${r.id}：${refundStateMsg(r)}，不再处理`)
     // 先占住订单这一行：同一个订单的几个申请同时同意时一个一个来，
     // 后一个数得到前一个退完的行，原路退款的累计也看得到前一个的退款单
-    await db.run('UPDATE orders SET state = state WHERE id = ?', r.order_id)
+    await lockOrder(db, r.order_id)
     const order = await getOrderAnyUser(db, r.order_id)
     const target = PAYWAY_TARGET[order.payway] ?? 'offline'
     const changed = (await db.run('UPDATE refunds SET status = 1, dealtime = ?, refund_to = ? WHERE id = ? AND status = 0', now, target, r.id)).changes
@@ -242,7 +243,8 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
     if (r.order_goods_id === null) {
       await db.run('UPDATE order_goods SET is_refund = ? WHERE order_id = ? AND is_refund = ?', LINE_DONE, r.order_id, LINE_OPEN)
       await moveOrder(db, order, OrderState.REFUNDING, now)
-      await restock(db, r.order_id)
+      // 没发货的整单退款：库存和销量退回
+      await giveBackStock(db, r.order_id)
       orderRefunded = true
     } else {
       const marked = (await db.run('UPDATE order_goods SET is_refund = ? WHERE id = ? AND is_refund = ?', LINE_DONE, r.order_goods_id, LINE_OPEN)).changes
@@ -266,6 +268,14 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
   })
 }
 
+/**
+ * 占住订单这一行直到事务结束（PostgreSQL 的行锁；SQLite 的事务本来就一个一个来）。
+ * 处理申请的几条路都先占订单再改申请和商品行，同时来时排队而不是互相等成死锁。
+ */
+async function lockOrder(db: DB, orderId: number): Promise<void> {
+  await db.run('UPDATE orders SET state = state WHERE id = ?', orderId)
+}
+
 async function getOrderAnyUser(db: DB, orderId: number): Promise<OrderRow> {
   const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
   if (!row) throw new ApiError('订单不存在')
@@ -276,15 +286,6 @@ async function moveOrder(db: DB, order: OrderRow, from: number, now: number): Pr
   const moved = (await db.run('UPDATE orders SET state = ? WHERE id = ? AND state = ?', OrderState.REFUNDED, order.id, from)).changes
   if (moved !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
   await logOrder(db, order.id, from, OrderState.REFUNDED, 'merchant', '同意退款', now)
-}
-
-/** 没发货的整单退款：库存和销量退回 */
-async function restock(db: DB, orderId: number): Promise<void> {
-  const lines = await db.all<{ sku_id: number; goods_id: number; goods_number: number }>('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ? ORDER BY id', orderId)
-  for (const l of lines) {
-    await db.run('UPDATE goods_skus SET stock = stock + ? WHERE id = ?', l.goods_number, l.sku_id)
-    await db.run(UNSOLD_SQL, l.goods_number, l.goods_number, l.goods_id)
-  }
 }
 
 /** 在支付沙箱里开一张退款单，退回到付款的那张支付单；同一张支付单退款总额不超过付款额（订单行已占住，累计不会同时被两个人读） */
