@@ -236,7 +236,7 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
     const order = await getOrderAnyUser(db, r.order_id)
     const target = PAYWAY_TARGET[order.payway] ?? 'offline'
     const changed = (await db.run('UPDATE refunds SET status = 1, dealtime = ?, refund_to = ? WHERE id = ? AND status = 0', now, target, r.id)).changes
-    if (changed !== 1) throw new ApiError(`退款申请 ${r.id} 已处理`)
+    if (changed !== 1) throw new ApiError(`退款申请 ${r.id}：${refundStateMsg(await getRefund(db, r.id))}，不再处理`)
     const done = { ...r, status: RefundStatus.REFUNDED, dealtime: now, refund_to: target }
 
     let orderRefunded = false
