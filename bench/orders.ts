@@ -14,11 +14,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 }
 
-function makeGoods(db: DB, stock: number): { goodsId: number; skuId: number } {
+async function makeGoods(db: DB, stock: number): Promise<{ goodsId: number; skuId: number }> {
   const now = Date.now()
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('压测')").run().lastInsertRowid)
-  const goodsId = Number(db.prepare("INSERT INTO goods (cat_id, goods_name, price_cents, created_at) VALUES (?, '压测商品', 1990, ?)").run(cat, now).lastInsertRowid)
-  const skuId = Number(db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 1990, ?)").run(goodsId, stock).lastInsertRowid)
+  const cat = await db.insert("INSERT INTO categories (name) VALUES ('压测')")
+  const goodsId = await db.insert("INSERT INTO goods (cat_id, goods_name, price_cents, created_at) VALUES (?, '压测商品', 1990, ?)", cat, now)
+  const skuId = await db.insert("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 1990, ?)", goodsId, stock)
   return { goodsId, skuId }
 }
 
@@ -26,27 +26,28 @@ function makeGoods(db: DB, stock: number): { goodsId: number; skuId: number } {
 const addressOf = new Map<string, number>()
 const SHIP_REGION = checkRegion(440000, 440300, 440305)
 
-function makeUsers(db: DB, n: number): string[] {
+const ADD_USER = 'INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)'
+const ADD_TOKEN = 'INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)'
+
+async function makeUsers(db: DB, n: number): Promise<string[]> {
   const now = Date.now()
   const tokens: string[] = []
-  const addUser = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)')
-  const addToken = db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < n; i++) {
-      const id = Number(addUser.run(`177${String(now % 1e5).padStart(5, '0')}${String(i).padStart(3, '0')}`, '压测用户' + i, Math.floor(now / 1000)).lastInsertRowid)
+      const id = await db.insert(ADD_USER, `177${String(now % 1e5).padStart(5, '0')}${String(i).padStart(3, '0')}`, '压测用户' + i, Math.floor(now / 1000))
       const token = randomBytes(32).toString('hex')
-      addToken.run(token, id, now, now + 3600_000)
+      await db.run(ADD_TOKEN, token, id, now, now + 3600_000)
       tokens.push(token)
-      addressOf.set(token, addAddress(db, id, { ...SHIP_REGION, name: '压测用户' + i, mobile: '13912345678', address: '科技园南区8栋', is_default: true }, now))
+      addressOf.set(token, await addAddress(db, id, { ...SHIP_REGION, name: '压测用户' + i, mobile: '13912345678', address: '科技园南区8栋', is_default: true }, now))
     }
-  })()
+  })
   return tokens
 }
 
 const server = await startServer()
-const db = openDb(server.dbPath)
+const db = await openDb(server.dbPath)
 const api = (path: string) => server.baseURL + 'api/' + path
-const stockOf = (skuId: number) => db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
+const stockOf = async (skuId: number) => Number(await db.value<number>('SELECT stock FROM goods_skus WHERE id = ?', skuId))
 const orderFields = (cartId: number | string, token: string) => ({ cart_id: cartId, coupons_id: '', is_use_score: 0, note: '', address_id: addressOf.get(token) ?? 0 })
 
 async function fillCarts(tokens: string[], goodsId: number, n: number): Promise<number[]> {
@@ -79,12 +80,12 @@ async function submitAll(tokens: string[], carts: number[]): Promise<{ ok: numbe
 try {
   // 1. 库存充足：100 个用户各买 3 件
   {
-    const { goodsId, skuId } = makeGoods(db, 1000)
-    const tokens = makeUsers(db, USERS)
+    const { goodsId, skuId } = await makeGoods(db, 1000)
+    const tokens = await makeUsers(db, USERS)
     const carts = await fillCarts(tokens, goodsId, PER_ORDER)
-    const before = stockOf(skuId)
+    const before = await stockOf(skuId)
     const r = await submitAll(tokens, carts)
-    const after = stockOf(skuId)
+    const after = await stockOf(skuId)
     console.log(`${USERS} 个用户同时下单（各 ${PER_ORDER} 件）：`)
     console.log(`  创建订单 ${r.ok} 个；库存 ${before} → ${after}（应为 ${before - r.ok * PER_ORDER}，${after === before - r.ok * PER_ORDER ? '分毫不差' : '不符！'}）`)
     console.log(`  延迟 p50 ${percentile(r.ms, 50).toFixed(1)} ms，p99 ${percentile(r.ms, 99).toFixed(1)} ms，最长 ${r.ms.at(-1)?.toFixed(1)} ms`)
@@ -92,11 +93,11 @@ try {
 
   // 2. 库存不够：100 个用户抢 50 件
   {
-    const { goodsId, skuId } = makeGoods(db, 50)
-    const tokens = makeUsers(db, USERS)
+    const { goodsId, skuId } = await makeGoods(db, 50)
+    const tokens = await makeUsers(db, USERS)
     const carts = await fillCarts(tokens, goodsId, 1)
     const r = await submitAll(tokens, carts)
-    const after = stockOf(skuId)
+    const after = await stockOf(skuId)
     const reasons = [...r.refused].map(([m, n]) => `${m} ×${n}`).join('，')
     console.log(`${USERS} 个用户同时抢 50 件：创建订单 ${r.ok} 个，库存剩 ${after}${after < 0 ? '（卖超了！）' : ''}；被拒 ${USERS - r.ok} 个（${reasons || '无'}）`)
     console.log(`  延迟 p50 ${percentile(r.ms, 50).toFixed(1)} ms，p99 ${percentile(r.ms, 99).toFixed(1)} ms`)
@@ -104,15 +105,15 @@ try {
 
   // 3. 同一个购物车同时提交两次
   {
-    const { goodsId, skuId } = makeGoods(db, 10)
-    const [token] = makeUsers(db, 1)
+    const { goodsId, skuId } = await makeGoods(db, 10)
+    const [token] = await makeUsers(db, 1)
     const [cart] = await fillCarts([token], goodsId, 2)
     const replies = await Promise.all([postForm(api('goods/saveOrderAdd'), orderFields(cart, token), token), postForm(api('goods/saveOrderAdd'), orderFields(cart, token), token)])
-    const orders = db.prepare('SELECT COUNT(*) FROM orders o JOIN user_tokens t ON t.user_id = o.user_id WHERE t.token = ?').pluck().get(token) as number
+    const orders = Number(await db.value<number>('SELECT COUNT(*) AS n FROM orders o JOIN user_tokens t ON t.user_id = o.user_id WHERE t.token = ?', token))
     const second = replies.find((x) => x.code !== 1)
-    console.log(`同一个购物车同时提交两次：${orders} order${orders === 1 ? '' : 's'}，库存 10 → ${stockOf(skuId)}${second ? `；另一次答“${second.msg}”` : ''}`)
+    console.log(`同一个购物车同时提交两次：${orders} order${orders === 1 ? '' : 's'}，库存 10 → ${await stockOf(skuId)}${second ? `；另一次答“${second.msg}”` : ''}`)
   }
 } finally {
-  db.close()
+  await db.close()
   await server.stop()
 }

@@ -17,15 +17,11 @@ let db: DB
 let goodsId = 0
 let session: Session | null = null
 
-function addGoods(): void {
+async function addGoods(): Promise<void> {
   const now = Date.now()
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('售后测试')").run().lastInsertRowid)
-  goodsId = Number(
-    db
-      .prepare("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '售后测试卫衣', 5900, 'static/logo.png', ?, ?)")
-      .run(cat, JSON.stringify(['static/logo.png']), now).lastInsertRowid,
-  )
-  db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 5900, 50)").run(goodsId)
+  const cat = await db.insert("INSERT INTO categories (name) VALUES ('售后测试')")
+  goodsId = await db.insert("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '售后测试卫衣', 5900, 'static/logo.png', ?, ?)", cat, JSON.stringify(['static/logo.png']), now)
+  await db.run("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 5900, 50)", goodsId)
 }
 
 function mall(...args: string[]): string {
@@ -53,8 +49,8 @@ async function buyAndPay(): Promise<{ page: Page; orderId: number }> {
   await pay.getByTestId('pay-go').click()
   await page.getByTestId('cashier-sheet').getByRole('button', { name: '确认支付' }).click()
   await screen(page, 'pages/goods/paySuccess').waitFor()
-  const orderId = db.prepare('SELECT id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 1').pluck().get('13800138000') as number
-  expect(db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId)).toBe(1)
+  const orderId = Number(await db.value<number>('SELECT id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 1', '13800138000'))
+  expect(await db.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe(1)
   return { page, orderId }
 }
 
@@ -67,13 +63,13 @@ async function finishedOrder(): Promise<{ page: Page; orderId: number }> {
   return { page, orderId }
 }
 
-beforeAll(() => {
-  db = openDb(inject('mallDb'))
-  addGoods()
+beforeAll(async () => {
+  db = await openDb(inject('mallDb'))
+  await addGoods()
 })
 afterAll(async () => {
   await session?.close()
-  db.close()
+  await db.close()
 })
 afterEach(() => {
   if (session) expect(session.errors).toEqual([])
@@ -97,7 +93,7 @@ describe('售后与评价', () => {
     await review.getByRole('button', { name: '提交' }).click()
     await review.waitFor({ state: 'detached' })
 
-    const row = db.prepare('SELECT fraction, content, comment_img FROM goods_comments WHERE order_id = ?').get(orderId) as { fraction: number; content: string; comment_img: string }
+    const row = (await db.get<{ fraction: number; content: string; comment_img: string }>('SELECT fraction, content, comment_img FROM goods_comments WHERE order_id = ?', orderId))!
     expect([row.fraction, row.content]).toEqual([5, '面料厚实，穿着很暖和'])
     expect(JSON.parse(row.comment_img)).toHaveLength(2)
     // 评过的那行不再有“去评价”
@@ -132,10 +128,10 @@ describe('售后与评价', () => {
     await form.getByRole('button', { name: '提交' }).click()
     await form.waitFor({ state: 'detached' })
 
-    const refund = db.prepare('SELECT id, status, amount_cents FROM refunds WHERE order_id = ?').get(orderId) as { id: number; status: number; amount_cents: number }
+    const refund = (await db.get<{ id: number; status: number; amount_cents: number }>('SELECT id, status, amount_cents FROM refunds WHERE order_id = ?', orderId))!
     expect([refund.status, refund.amount_cents]).toEqual([0, 5900])
     expect(mall('refund-approve', String(refund.id))).toContain('已同意')
-    expect(db.prepare('SELECT provider, amount_cents FROM sandbox_refunds WHERE refund_id = ?').all(refund.id)).toEqual([{ provider: 'alipay', amount_cents: 5900 }])
+    expect(await db.all('SELECT provider, amount_cents FROM sandbox_refunds WHERE refund_id = ?', refund.id)).toEqual([{ provider: 'alipay', amount_cents: 5900 }])
 
     await detail.getByRole('button', { name: '退款详情' }).click()
     const info = screen(page, 'pages/user/tk_detail')
@@ -147,7 +143,7 @@ describe('售后与评价', () => {
 
   it('整单退款：还没发货的订单从订单列表申请，在退款详情里撤销，订单回到待发货', async () => {
     const { page, orderId } = await buyAndPay()
-    const sn = db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(orderId) as string
+    const sn = await db.value<string>('SELECT order_sn FROM orders WHERE id = ?', orderId)
     await openPage(page, 'pages/user/order_list')
     const list = screen(page, 'pages/user/order_list')
     const card = list.getByTestId('order-card').filter({ hasText: sn })
@@ -175,7 +171,7 @@ describe('售后与评价', () => {
     await info.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
     await info.waitFor({ state: 'detached' })
 
-    expect(db.prepare('SELECT status FROM refunds WHERE order_id = ?').pluck().get(orderId)).toBe(3)
-    expect(db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId)).toBe(1)
+    expect(await db.value('SELECT status FROM refunds WHERE order_id = ?', orderId)).toBe(3)
+    expect(await db.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe(1)
   })
 })

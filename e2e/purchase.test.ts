@@ -16,22 +16,18 @@ let skuId = 0
 let session: Session | null = null
 
 
-const stock = () => db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId) as number
+const stock = async () => Number(await db.value<number>('SELECT stock FROM goods_skus WHERE id = ?', skuId))
 
 /** 自己的一件商品：一个颜色规格，两种颜色，价格不同 */
-function addGoods(): void {
+async function addGoods(): Promise<void> {
   const now = Date.now()
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('下单测试')").run().lastInsertRowid)
-  goodsId = Number(
-    db
-      .prepare("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '下单测试T恤', 2990, 'static/logo.png', ?, ?)")
-      .run(cat, JSON.stringify(['static/logo.png']), now).lastInsertRowid,
-  )
-  const group = Number(db.prepare("INSERT INTO goods_attr_groups (goods_id, name) VALUES (?, '颜色')").run(goodsId).lastInsertRowid)
-  const red = Number(db.prepare("INSERT INTO goods_attr_values (group_id, label, sort) VALUES (?, '红色', 0)").run(group).lastInsertRowid)
-  const blue = Number(db.prepare("INSERT INTO goods_attr_values (group_id, label, sort) VALUES (?, '蓝色', 1)").run(group).lastInsertRowid)
-  skuId = Number(db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, ?, '颜色:红色', 2990, 10)").run(goodsId, String(red)).lastInsertRowid)
-  db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, ?, '颜色:蓝色', 3190, 10)").run(goodsId, String(blue))
+  const cat = await db.insert("INSERT INTO categories (name) VALUES ('下单测试')")
+  goodsId = await db.insert("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '下单测试T恤', 2990, 'static/logo.png', ?, ?)", cat, JSON.stringify(['static/logo.png']), now)
+  const group = await db.insert("INSERT INTO goods_attr_groups (goods_id, name) VALUES (?, '颜色')", goodsId)
+  const red = await db.insert("INSERT INTO goods_attr_values (group_id, label, sort) VALUES (?, '红色', 0)", group)
+  const blue = await db.insert("INSERT INTO goods_attr_values (group_id, label, sort) VALUES (?, '蓝色', 1)", group)
+  skuId = await db.insert("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, ?, '颜色:红色', 2990, 10)", goodsId, String(red))
+  await db.run("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, ?, '颜色:蓝色', 3190, 10)", goodsId, String(blue))
 }
 
 
@@ -51,9 +47,9 @@ async function openAndBuy(): Promise<{ page: Page; before: number; orderId: numb
   const token = await demoToken()
   session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=' + goodsId })
   const { page } = session
-  const before = stock()
+  const before = await stock()
   const orderId = await buyNow(page)
-  expect(stock()).toBe(before - 1)
+  expect(await stock()).toBe(before - 1)
   return { page, before, orderId }
 }
 
@@ -68,12 +64,12 @@ async function buyNow(page: Page): Promise<number> {
   await confirm.getByRole('button', { name: '提交订单' }).click()
   const pay = screen(page, 'pages/goods/pay_order')
   await expect.poll(() => pay.getByTestId('pay-amount').textContent()).toBe('¥29.9')
-  return db.prepare('SELECT id FROM orders ORDER BY id DESC LIMIT 1').pluck().get() as number
+  return Number(await db.value<number>('SELECT id FROM orders ORDER BY id DESC LIMIT 1'))
 }
 
-beforeAll(() => {
-  db = openDb(inject('mallDb'))
-  addGoods()
+beforeAll(async () => {
+  db = await openDb(inject('mallDb'))
+  await addGoods()
 })
 afterAll(() => db.close())
 afterEach(async () => {
@@ -106,7 +102,7 @@ describe('一次购买', () => {
     await expect.poll(() => detail.getByTestId('detail-amount-label').textContent()).toBe('付款金额')
     expect(await detail.getByTestId('detail-payway').textContent()).toBe('支付宝')
     expect(await detail.getByTestId('detail-bar').count()).toBe(0)
-    expect(db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(orderId)).toBe(1)
+    expect(await db.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe(1)
 
     // 商家发货
     expect(mall('ship', String(orderId))).toContain(`订单 ${orderId} 已发货`)
@@ -114,7 +110,7 @@ describe('一次购买', () => {
     // 订单列表：待收货 → 确认收货 → 交易完成 → 删除
     await openPage(page, 'pages/user/order_list')
     const list = screen(page, 'pages/user/order_list')
-    const card = list.getByTestId('order-card').filter({ hasText: String(db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(orderId)) })
+    const card = list.getByTestId('order-card').filter({ hasText: String(await db.value('SELECT order_sn FROM orders WHERE id = ?', orderId)) })
     await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('待收货')
     await card.getByRole('button', { name: '确认收货' }).click()
     await list.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
@@ -122,12 +118,12 @@ describe('一次购买', () => {
     await card.getByRole('button', { name: '删除订单' }).click()
     await list.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
     await expect.poll(() => card.count()).toBe(0)
-    expect(db.prepare('SELECT deleted FROM orders WHERE id = ?').pluck().get(orderId)).toBe(1)
+    expect(await db.value('SELECT deleted FROM orders WHERE id = ?', orderId)).toBe(1)
   })
 
   it('不付款的订单带着原因取消，库存退回', async () => {
     const { page, before, orderId } = await openAndBuy()
-    const sn = db.prepare('SELECT order_sn FROM orders WHERE id = ?').pluck().get(orderId) as string
+    const sn = await db.value<string>('SELECT order_sn FROM orders WHERE id = ?', orderId)
 
     await openPage(page, 'pages/user/order_list?id=1')
     const list = screen(page, 'pages/user/order_list')
@@ -139,8 +135,8 @@ describe('一次购买', () => {
     await sheet.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('取消成功').count()).toBeGreaterThan(0)
     await expect.poll(() => card.count()).toBe(0) // 待付款标签下不再有它
-    const row = db.prepare('SELECT state, cancel_reason FROM orders WHERE id = ?').get(orderId)
+    const row = await db.get('SELECT state, cancel_reason FROM orders WHERE id = ?', orderId)
     expect(row).toEqual({ state: 2, cancel_reason: '商品选错了' })
-    expect(stock()).toBe(before)
+    expect(await stock()).toBe(before)
   })
 })

@@ -1,7 +1,7 @@
 // 订单的状态与流转：下单、支付结算、发货、收货、取消、删除。服务器、商家命令和自动商家共用这里的逻辑，
 // 每一步都在一个事务里完成，库存、钱、券和积分都用带条件的更新：几个进程或实例同时改同一个库也安全。
 import { randomBytes } from 'node:crypto'
-import type { DB } from '../db'
+import { placeholders, type DB } from '../db'
 import { ApiError } from './envelope'
 import { parseYuan, yuan } from './money'
 import type { OrderEventName } from './orderEvents'
@@ -87,13 +87,13 @@ export interface PayLogRow {
   created_at: number
 }
 
-function logState(db: DB, orderId: number, from: number | null, to: number, actor: string, note = '', now = Date.now()): void {
-  db.prepare('INSERT INTO order_logs (order_id, from_state, to_state, actor, note, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(orderId, from, to, actor, note, now)
+async function logState(db: DB, orderId: number, from: number | null, to: number, actor: string, note = '', now = Date.now()): Promise<void> {
+  await db.run('INSERT INTO order_logs (order_id, from_state, to_state, actor, note, created_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, from, to, actor, note, now)
 }
 
 /** 取一个订单；给出 userId 时只认这个用户自己的（别人的订单与不存在一样对待） */
-export function getOrder(db: DB, orderId: number, userId?: number): OrderRow {
-  const row = db.prepare('SELECT * FROM orders WHERE id = ? AND deleted = 0').get(orderId) as OrderRow | undefined
+export async function getOrder(db: DB, orderId: number, userId?: number): Promise<OrderRow> {
+  const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND deleted = 0', orderId)
   if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError('订单不存在')
   return row
 }
@@ -103,20 +103,20 @@ export function getOrder(db: DB, orderId: number, userId?: number): OrderRow {
 export interface CouponUse {
   /** 抵扣的分 */
   discountCents: number
-  /** 在下单事务里调用：把券标为已用 */
-  consume(orderId: number): void
+  /** 在下单事务里调用：把券标为已用（带条件的更新，券已用掉时抛出 ApiError） */
+  consume(orderId: number): Promise<void>
 }
 
 export interface CouponProvider {
   /** 核对用户的券能否用在这些商品上；不能用时抛出 ApiError */
-  use(db: DB, userId: number, couponId: number, lines: PricedLine[], goodsCents: number): CouponUse
+  use(db: DB, userId: number, couponId: number, lines: PricedLine[], goodsCents: number): Promise<CouponUse>
   /** 订单取消时把券退回 */
-  release(db: DB, orderId: number, couponId: number): void
+  release(db: DB, orderId: number, couponId: number): Promise<void>
 }
 
 // ---- 别的付款事项（例如会员）结算时要做的事：登记在 shop.settlements（按 pay_logs.kind） ----
 
-export type SettlementHandler = (db: DB, log: PayLogRow, payway: number, now: number) => void
+export type SettlementHandler = (db: DB, log: PayLogRow, payway: number, now: number) => Promise<void>
 
 // ---- 购物车行的计价 ----
 
@@ -148,25 +148,24 @@ export function goodsThumb(titlePic: string, thumbs: string): string {
 }
 
 /** 用户车里（未下单）的这些行，按给出的顺序，价格取规格的当前价 */
-export function pricedCartLines(db: DB, userId: number, cartIds: number[]): PricedLine[] {
-  const stmt = db.prepare(
-    `SELECT c.id AS cart_id, c.goods_id, g.cat_id, c.sku_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs,
-            s.attr, s.attr_name, s.price_cents, c.goods_number, s.stock, g.shipping_cents, g.is_on_sale
-     FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
-     WHERE c.id = ? AND c.user_id = ? AND c.status = 0`,
-  )
+export async function pricedCartLines(db: DB, userId: number, cartIds: number[]): Promise<PricedLine[]> {
   const seen = new Set<number>()
   const lines: PricedLine[] = []
   for (const id of cartIds) {
     if (seen.has(id)) continue
     seen.add(id)
-    const r = stmt.get(id, userId) as (Omit<PricedLine, 'goods_thumb'> & { title_pic: string; thumbs: string }) | undefined
+    const r = await db.get<Omit<PricedLine, 'goods_thumb'> & { title_pic: string; thumbs: string }>(CART_LINE_SQL, id, userId)
     if (!r) continue
     const { title_pic, thumbs, ...rest } = r
     lines.push({ ...rest, goods_thumb: goodsThumb(title_pic, thumbs) })
   }
   return lines
 }
+
+const CART_LINE_SQL = `SELECT c.id AS cart_id, c.goods_id, g.cat_id, c.sku_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs,
+            s.attr, s.attr_name, s.price_cents, c.goods_number, s.stock, g.shipping_cents, g.is_on_sale
+     FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
+     WHERE c.id = ? AND c.user_id = ? AND c.status = 0`
 
 export interface OrderTotals {
   goodsCents: number
@@ -217,130 +216,147 @@ export interface CreatedOrder {
   order_amount_cents: number
 }
 
-function newOrderSn(shop: Shop, now: number): string {
+async function newOrderSn(shop: Shop, now: number): Promise<string> {
   const { db } = shop
   const stamp = shop.time.compact(now)
   for (;;) {
     const sn = stamp + String(randomBytes(4).readUInt32BE() % 1e6).padStart(6, '0')
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn)) return sn
+    if (!(await db.get<{ ok: number }>('SELECT 1 AS ok FROM orders WHERE order_sn = ?', sn))) return sn
   }
+}
+
+const TAKE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?'
+const ADD_SOLD_SQL = 'UPDATE goods SET sale_number = sale_number + ? WHERE id = ?'
+const GIVE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?'
+/** 销量退回，不减到零以下 */
+const UNSOLD_SQL = 'UPDATE goods SET sale_number = CASE WHEN sale_number > ? THEN sale_number - ? ELSE 0 END WHERE id = ?'
+const ADD_LINE_SQL = `INSERT INTO order_goods (order_id, goods_id, sku_id, cart_id, goods_name, goods_thumb, attr, attr_name, price_cents, goods_number, refund_money_cents)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+
+/** 扣库存、记销量；按规格、商品的 id 顺序改，几单同时扣同几样东西时不会互相等成死锁 */
+async function takeStock(db: DB, lines: PricedLine[]): Promise<void> {
+  for (const l of [...lines].sort((a, b) => a.sku_id - b.sku_id)) {
+    if ((await db.run(TAKE_STOCK_SQL, l.goods_number, l.sku_id, l.goods_number)).changes !== 1) {
+      throw new ApiError(`「${l.goods_name}」库存不足`)
+    }
+  }
+  for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) await db.run(ADD_SOLD_SQL, l.goods_number, l.goods_id)
+}
+
+/** 订单的库存和销量退回（取消、没发货的整单退款），和扣的时候同样的顺序 */
+export async function giveBackStock(db: DB, orderId: number): Promise<void> {
+  const lines = await db.all<{ sku_id: number; goods_id: number; goods_number: number }>('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ? ORDER BY sku_id, id', orderId)
+  for (const l of lines) await db.run(GIVE_STOCK_SQL, l.goods_number, l.sku_id)
+  for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) await db.run(UNSOLD_SQL, l.goods_number, l.goods_number, l.goods_id)
 }
 
 /**
  * 把购物车行变成一个订单：重新计价、扣库存、用掉车里的行、建支付记录。
  * 同一批车行只能下一次单：第二次提交时这些行已经用掉，整单拒绝。
  */
-export function createOrder(shop: Shop, input: CreateOrderInput): CreatedOrder {
+export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<CreatedOrder> {
   const { db, coupons } = shop
   const now = input.now ?? Date.now()
-  return inTransaction(db, () => {
+  return inTransaction(db, async () => {
     const ids = [...new Set(input.cartIds)]
     if (!ids.length) throw new ApiError('请选择要结算的商品')
-    const lines = pricedCartLines(db, input.userId, ids)
+    const lines = await pricedCartLines(db, input.userId, ids)
     if (lines.length !== ids.length) {
-      const used = db.prepare('SELECT COUNT(*) FROM cart WHERE user_id = ? AND status = 1 AND id IN (SELECT value FROM json_each(?))').pluck().get(input.userId, JSON.stringify(ids)) as number
+      const used = Number(await db.value<number>(`SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND status = 1 AND id IN (${placeholders(ids.length)})`, input.userId, ...ids))
       if (used > 0) throw new ApiError('订单已提交，请勿重复提交')
       throw new ApiError('购物车里没有这些商品，请刷新后重试')
     }
     for (const l of lines) {
-      if (!l.is_on_sale) throw new ApiError(`「${l.goods_name}」已下架`)
+      if (l.is_on_sale !== 1) throw new ApiError(`「${l.goods_name}」已下架`)
     }
     const { goodsCents, shippingCents, pieces } = totalsOf(lines)
+
+    // 车行先用掉（带条件）：同一批车行同时提交两次时，后到的在这里等前一个提交，然后整单拒绝
+    const consumed = (await db.run(`UPDATE cart SET status = 1 WHERE user_id = ? AND status = 0 AND id IN (${placeholders(ids.length)})`, input.userId, ...ids)).changes
+    if (consumed !== ids.length) throw new ApiError('订单已提交，请勿重复提交')
 
     let coupon: CouponUse | null = null
     if (input.couponId !== null) {
       if (!coupons) throw new ApiError('优惠券不可用')
-      coupon = coupons.use(db, input.userId, input.couponId, lines, goodsCents)
+      coupon = await coupons.use(db, input.userId, input.couponId, lines, goodsCents)
     }
     const bonusCents = Math.min(Math.max(0, coupon?.discountCents ?? 0), goodsCents)
-    // 积分：1 积分抵 1 分钱，按下单这一刻的余额算，和订单在同一个事务里扣下
-    const scoreCents = input.useScore ? checkoutPoints(pointsBalance(db, input.userId), goodsCents, goodsCents + shippingCents - bonusCents) : 0
+    // 积分：1 积分抵 1 分钱，按下单这一刻的余额算，和订单在同一个事务里扣下（扣的时候再按余额守一次）
+    const scoreCents = input.useScore ? checkoutPoints(await pointsBalance(db, input.userId), goodsCents, goodsCents + shippingCents - bonusCents) : 0
     const amountCents = goodsCents + shippingCents - bonusCents - scoreCents
 
     // 库存：只在够的时候扣，永远不会扣成负数
-    const take = db.prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-    const sold = db.prepare('UPDATE goods SET sale_number = sale_number + ? WHERE id = ?')
-    for (const l of lines) {
-      if (take.run(l.goods_number, l.sku_id, l.goods_number).changes !== 1) {
-        throw new ApiError(`「${l.goods_name}」库存不足`)
-      }
-      sold.run(l.goods_number, l.goods_id)
-    }
-
-    const consumed = db
-      .prepare('UPDATE cart SET status = 1 WHERE user_id = ? AND status = 0 AND id IN (SELECT value FROM json_each(?))')
-      .run(input.userId, JSON.stringify(ids)).changes
-    if (consumed !== ids.length) throw new ApiError('订单已提交，请勿重复提交')
+    await takeStock(db, lines)
 
     const ship = input.shipTo
-    const sn = newOrderSn(shop, now)
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, shipping_cents, bonus_cents, score_cents, score_used, order_amount_cents,
-                               goods_count, coupon_id, address_id, note, created_at,
-                               ship_name, ship_mobile, ship_province, ship_city, ship_district, ship_address)
-           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          sn,
-          input.userId,
-          goodsCents,
-          shippingCents,
-          bonusCents,
-          scoreCents,
-          scoreCents,
-          amountCents,
-          pieces,
-          input.couponId,
-          input.addressId,
-          input.note,
-          now,
-          ship?.name ?? '',
-          ship?.mobile ?? '',
-          ship?.province_text ?? '',
-          ship?.city_text ?? '',
-          ship?.district_text ?? '',
-          ship?.address ?? '',
-        ).lastInsertRowid,
-    )
-    const addLine = db.prepare(
-      `INSERT INTO order_goods (order_id, goods_id, sku_id, cart_id, goods_name, goods_thumb, attr, attr_name, price_cents, goods_number, refund_money_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    const sn = await newOrderSn(shop, now)
+    const orderId = await db.insert(
+      `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, shipping_cents, bonus_cents, score_cents, score_used, order_amount_cents,
+                           goods_count, coupon_id, address_id, note, created_at,
+                           ship_name, ship_mobile, ship_province, ship_city, ship_district, ship_address)
+       VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      sn,
+      input.userId,
+      goodsCents,
+      shippingCents,
+      bonusCents,
+      scoreCents,
+      scoreCents,
+      amountCents,
+      pieces,
+      input.couponId,
+      input.addressId,
+      input.note,
+      now,
+      ship?.name ?? '',
+      ship?.mobile ?? '',
+      ship?.province_text ?? '',
+      ship?.city_text ?? '',
+      ship?.district_text ?? '',
+      ship?.address ?? '',
     )
     for (const l of lines) {
-      addLine.run(orderId, l.goods_id, l.sku_id, l.cart_id, l.goods_name, l.goods_thumb, l.attr, l.attr_name, l.price_cents, l.goods_number, l.price_cents * l.goods_number)
+      await db.run(ADD_LINE_SQL, orderId, l.goods_id, l.sku_id, l.cart_id, l.goods_name, l.goods_thumb, l.attr, l.attr_name, l.price_cents, l.goods_number, l.price_cents * l.goods_number)
     }
-    coupon?.consume(orderId)
-    if (scoreCents > 0) spendOrderPoints(db, orderId, now)
-    const logId = Number(
-      db
-        .prepare("INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, 'order', ?, ?, ?, ?)")
-        .run(input.userId, orderId, amountCents, 'Tovimo商城订单' + sn, now).lastInsertRowid,
+    if (coupon) await coupon.consume(orderId)
+    if (scoreCents > 0) await spendOrderPoints(db, orderId, now)
+    const logId = await db.insert(
+      "INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, 'order', ?, ?, ?, ?)",
+      input.userId,
+      orderId,
+      amountCents,
+      'Tovimo商城订单' + sn,
+      now,
     )
-    db.prepare('UPDATE orders SET log_id = ? WHERE id = ?').run(logId, orderId)
-    logState(db, orderId, null, OrderState.UNPAID, 'buyer', '下单', now)
+    await db.run('UPDATE orders SET log_id = ? WHERE id = ?', logId, orderId)
+    await logState(db, orderId, null, OrderState.UNPAID, 'buyer', '下单', now)
     return { order_id: orderId, order_sn: sn, log_id: logId, order_amount_cents: amountCents }
   })
 }
 
 // ---- 支付 ----
 
-export function getPayLog(db: DB, logId: number, userId?: number): PayLogRow {
-  const row = db.prepare('SELECT * FROM pay_logs WHERE id = ?').get(logId) as PayLogRow | undefined
+export async function getPayLog(db: DB, logId: number, userId?: number): Promise<PayLogRow> {
+  const row = await db.get<PayLogRow>('SELECT * FROM pay_logs WHERE id = ?', logId)
   if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError('支付记录不存在')
   return row
 }
 
 /** 检查一条支付记录现在能不能付 */
-function assertPayable(db: DB, log: PayLogRow): void {
+async function assertPayable(db: DB, log: PayLogRow): Promise<void> {
   if (log.status === 1) throw new ApiError('该订单已支付，请勿重复支付')
   if (log.status !== 0) throw new ApiError('支付记录已关闭')
   if (log.kind === 'order') {
-    const order = db.prepare('SELECT state, deleted FROM orders WHERE id = ?').get(log.ref_id) as { state: number; deleted: number } | undefined
-    if (!order || order.deleted) throw new ApiError('订单不存在')
+    const order = await db.get<{ state: number; deleted: number }>('SELECT state, deleted FROM orders WHERE id = ?', log.ref_id)
+    if (!order || order.deleted === 1) throw new ApiError('订单不存在')
     if (order.state !== OrderState.UNPAID) throw new ApiError(order.state === OrderState.CANCELLED ? '订单已取消，无法支付' : '订单状态已变化，无法支付')
   }
+}
+
+/** 带条件的更新没改到支付记录：按它现在的样子说明原因 */
+async function payLogMoved(db: DB, logId: number): Promise<never> {
+  await assertPayable(db, await getPayLog(db, logId))
+  throw new ApiError('支付记录已变化，请刷新后重试')
 }
 
 export interface SandboxTrade {
@@ -351,13 +367,16 @@ export interface SandboxTrade {
 }
 
 /** 为支付记录开一张沙箱支付单（之前没付的单子作废），金额取记录上的金额 */
-export function openSandboxTrade(db: DB, logId: number, userId: number, provider: 'alipay' | 'wxpay', now = Date.now()): SandboxTrade {
-  return inTransaction(db, () => {
-    const log = getPayLog(db, logId, userId)
-    assertPayable(db, log)
-    db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(logId)
+export async function openSandboxTrade(db: DB, logId: number, userId: number, provider: 'alipay' | 'wxpay', now = Date.now()): Promise<SandboxTrade> {
+  return inTransaction(db, async () => {
+    const log = await getPayLog(db, logId, userId)
+    await assertPayable(db, log)
+    // 先占住支付记录（只在还没付时）：同一条记录同时开两张单时一张一张来，后一张作废前一张
+    if ((await db.run('UPDATE pay_logs SET pay_id = ? WHERE id = ? AND status = 0', provider, logId)).changes !== 1) await payLogMoved(db, logId)
+    await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', logId)
     const tradeNo = 'TV' + now.toString(36).toUpperCase() + randomBytes(12).toString('hex').toUpperCase()
-    db.prepare('INSERT INTO sandbox_trades (trade_no, log_id, provider, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    await db.run(
+      'INSERT INTO sandbox_trades (trade_no, log_id, provider, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       tradeNo,
       logId,
       provider,
@@ -365,7 +384,6 @@ export function openSandboxTrade(db: DB, logId: number, userId: number, provider
       log.subject,
       now,
     )
-    db.prepare('UPDATE pay_logs SET pay_id = ? WHERE id = ?').run(provider, logId)
     return { trade_no: tradeNo, provider, amount: yuan(log.amount_cents), subject: log.subject }
   })
 }
@@ -378,33 +396,45 @@ interface TradeRow {
   status: number
 }
 
+function tradeRefusal(status: number): string {
+  return status === 1 ? '该支付单已结算，请勿重复支付' : '支付单已失效，请重新发起支付'
+}
+
 /**
  * 沙箱收银台确认付款：一张支付单只结算一次，金额和渠道必须与支付单一致；
  * 结算后支付记录变为已付，订单变为待发货并记下付款方式和时间。
  */
-export function settleSandboxTrade(shop: Shop, tradeNo: string, amountText: string, provider: string, now = Date.now()): { log_id: number; order_id: number | null } {
+export async function settleSandboxTrade(shop: Shop, tradeNo: string, amountText: string, provider: string, now = Date.now()): Promise<{ log_id: number; order_id: number | null }> {
   const { db } = shop
-  return inTransaction(db, () => {
-    const trade = db.prepare('SELECT * FROM sandbox_trades WHERE trade_no = ?').get(tradeNo) as TradeRow | undefined
+  return inTransaction(db, async () => {
+    const trade = await db.get<TradeRow>('SELECT * FROM sandbox_trades WHERE trade_no = ?', tradeNo)
     if (!trade) throw new ApiError('支付单不存在')
-    if (trade.status === 1) throw new ApiError('该支付单已结算，请勿重复支付')
-    if (trade.status !== 0) throw new ApiError('支付单已失效，请重新发起支付')
+    if (trade.status !== 0) throw new ApiError(tradeRefusal(trade.status))
     if (provider !== trade.provider) throw new ApiError('支付渠道与支付单不符')
     const cents = parseYuan(amountText)
     if (cents === null || cents !== trade.amount_cents) throw new ApiError('支付金额与支付单不符')
-    const log = getPayLog(db, trade.log_id)
-    assertPayable(db, log)
+    const log = await getPayLog(db, trade.log_id)
+    await assertPayable(db, log)
     const payway = PROVIDER_PAYWAY[trade.provider] ?? 0
-    db.prepare('UPDATE sandbox_trades SET status = 1, settled_at = ? WHERE trade_no = ?').run(now, tradeNo)
-    db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(trade.log_id)
-    db.prepare('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ?').run(now, trade.provider, log.id)
+    // 支付记录和支付单都只从“未付”改成“已付”一次：同时来的第二个通知在这里落空。
+    // 先改支付记录（开单、取消也先占它），几件事同时来时一个一个做
+    if ((await db.run('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ? AND status = 0', now, trade.provider, log.id)).changes !== 1) {
+      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
+      if (status !== 0) throw new ApiError(tradeRefusal(status))
+      await payLogMoved(db, log.id)
+    }
+    if ((await db.run('UPDATE sandbox_trades SET status = 1, settled_at = ? WHERE trade_no = ? AND status = 0', now, tradeNo)).changes !== 1) {
+      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
+      throw new ApiError(tradeRefusal(status))
+    }
+    await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', trade.log_id)
     if (log.kind === 'order') {
-      markOrderPaid(shop, log.ref_id, payway, 'payment', trade.provider, now)
+      await markOrderPaid(shop, log.ref_id, payway, 'payment', trade.provider, now)
       return { log_id: log.id, order_id: log.ref_id }
     }
     const handler = shop.settlements.get(log.kind)
     if (!handler) throw new ApiError('支付记录无法结算')
-    handler(db, { ...log, status: 1, paid_at: now }, payway, now)
+    await handler(db, { ...log, status: 1, paid_at: now }, payway, now)
     return { log_id: log.id, order_id: null }
   })
 }
@@ -413,97 +443,89 @@ export function settleSandboxTrade(shop: Shop, tradeNo: string, amountText: stri
  * 把待付款的订单标为已付款（待发货）并通知 paid。必须在结算的事务里调用（支付记录由调用方标为已付），
  * 例如沙箱结算和余额支付。
  */
-export function markOrderPaid(shop: Shop, orderId: number, payway: number, actor: string, note: string, now = Date.now()): void {
+export async function markOrderPaid(shop: Shop, orderId: number, payway: number, actor: string, note: string, now = Date.now()): Promise<void> {
   const { db } = shop
-  if (!db.inTransaction) throw new Error('markOrderPaid 必须在事务里调用')
-  const order = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number } | undefined
-  const changed = db
-    .prepare('UPDATE orders SET state = ?, payway = ?, pay_time = ? WHERE id = ? AND state = ?')
-    .run(OrderState.TO_SHIP, payway, now, orderId, OrderState.UNPAID).changes
-  if (!order || changed !== 1) throw new ApiError('订单状态已变化，无法支付')
-  logState(db, orderId, OrderState.UNPAID, OrderState.TO_SHIP, actor, note, now)
-  shop.orders.emit({ name: 'paid', orderId, userId: order.user_id, db, now, actor })
+  if (!db.inTransaction()) throw new Error('markOrderPaid 必须在事务里调用')
+  const order = await db.get<{ user_id: number }>('SELECT user_id FROM orders WHERE id = ?', orderId)
+  const { changes } = await db.run('UPDATE orders SET state = ?, payway = ?, pay_time = ? WHERE id = ? AND state = ?', OrderState.TO_SHIP, payway, now, orderId, OrderState.UNPAID)
+  if (!order || changes !== 1) throw new ApiError('订单状态已变化，无法支付')
+  await logState(db, orderId, OrderState.UNPAID, OrderState.TO_SHIP, actor, note, now)
+  await shop.orders.emit({ name: 'paid', orderId, userId: order.user_id, db, now, actor })
 }
 
 // ---- 状态流转 ----
 
-function move(shop: Shop, order: OrderRow, to: number, actor: string, extra: string, now: number, event: OrderEventName | null, note = ''): void {
+async function move(shop: Shop, order: OrderRow, to: number, actor: string, extra: string, now: number, event: OrderEventName | null, note = ''): Promise<void> {
   const { db } = shop
-  const changed = db.prepare(`UPDATE orders SET state = ?${extra} WHERE id = ? AND state = ?`).run(to, now, order.id, order.state).changes
-  if (changed !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
-  logState(db, order.id, order.state, to, actor, note, now)
-  if (event) shop.orders.emit({ name: event, orderId: order.id, userId: order.user_id, db, now, actor })
+  const { changes } = await db.run(`UPDATE orders SET state = ?${extra} WHERE id = ? AND state = ?`, to, now, order.id, order.state)
+  if (changes !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
+  await logState(db, order.id, order.state, to, actor, note, now)
+  if (event) await shop.orders.emit({ name: event, orderId: order.id, userId: order.user_id, db, now, actor })
 }
 
 /** 买家取消未付款的订单：库存退回，券退回，支付记录关闭 */
-export function cancelOrder(shop: Shop, orderId: number, userId: number, reason: string, now = Date.now()): void {
+export async function cancelOrder(shop: Shop, orderId: number, userId: number, reason: string, now = Date.now()): Promise<void> {
   const { db } = shop
-  inTransaction(db, () => {
-    const order = getOrder(db, orderId, userId)
+  await inTransaction(db, async () => {
+    const order = await getOrder(db, orderId, userId)
     if (order.state !== OrderState.UNPAID) throw new ApiError('只有待付款的订单可以取消')
-    db.prepare('UPDATE orders SET cancel_reason = ? WHERE id = ?').run(reason, order.id)
-    move(shop, order, OrderState.CANCELLED, 'buyer', ', cancel_time = ?', now, null, reason)
-    const lines = db.prepare('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ?').all(order.id) as { sku_id: number; goods_id: number; goods_number: number }[]
-    const give = db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?')
-    const unsold = db.prepare('UPDATE goods SET sale_number = MAX(0, sale_number - ?) WHERE id = ?')
-    for (const l of lines) {
-      give.run(l.goods_number, l.sku_id)
-      unsold.run(l.goods_number, l.goods_id)
-    }
-    if (order.log_id) {
-      db.prepare('UPDATE pay_logs SET status = 2 WHERE id = ? AND status = 0').run(order.log_id)
-      db.prepare('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0').run(order.log_id)
-    }
-    if (order.coupon_id !== null && shop.coupons) shop.coupons.release(db, order.id, order.coupon_id)
+    // 和结算一样先占住支付记录：取消与到账同时来时一个等另一个做完（还没付才关掉它）
+    if (order.log_id) await db.run('UPDATE pay_logs SET status = 2 WHERE id = ? AND status = 0', order.log_id)
+    // 状态只从待付款改成已取消一次：下面的退库存、退券跟着它只做一次；已经付了款的在这里落空
+    await move(shop, order, OrderState.CANCELLED, 'buyer', ', cancel_time = ?', now, null, reason)
+    await db.run('UPDATE orders SET cancel_reason = ? WHERE id = ?', reason, order.id)
+    await giveBackStock(db, order.id)
+    if (order.log_id) await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', order.log_id)
+    if (order.coupon_id !== null && shop.coupons) await shop.coupons.release(db, order.id, order.coupon_id)
     // 库存、券都退回以后再通知：订阅者看到的是取消后的样子
-    shop.orders.emit({ name: 'cancelled', orderId: order.id, userId: order.user_id, db, now, actor: 'buyer' })
+    await shop.orders.emit({ name: 'cancelled', orderId: order.id, userId: order.user_id, db, now, actor: 'buyer' })
   })
 }
 
 /** 买家确认收货：只有待收货的订单 */
-export function confirmOrder(shop: Shop, orderId: number, userId: number, now = Date.now()): void {
+export async function confirmOrder(shop: Shop, orderId: number, userId: number, now = Date.now()): Promise<void> {
   const { db } = shop
-  inTransaction(db, () => {
-    const order = getOrder(db, orderId, userId)
+  await inTransaction(db, async () => {
+    const order = await getOrder(db, orderId, userId)
     if (order.state !== OrderState.TO_RECEIVE) throw new ApiError('只有待收货的订单可以确认收货')
-    move(shop, order, OrderState.FINISHED, 'buyer', ', finish_time = ?', now, 'completed')
+    await move(shop, order, OrderState.FINISHED, 'buyer', ', finish_time = ?', now, 'completed')
   })
 }
 
 /** 买家删除订单：只有交易完成或已取消的订单；记录保留，只是不再显示 */
-export function deleteOrder(db: DB, orderId: number, userId: number): void {
-  inTransaction(db, () => {
-    const order = getOrder(db, orderId, userId)
+export async function deleteOrder(db: DB, orderId: number, userId: number): Promise<void> {
+  await inTransaction(db, async () => {
+    const order = await getOrder(db, orderId, userId)
     if (order.state !== OrderState.FINISHED && order.state !== OrderState.CANCELLED) throw new ApiError('只有交易完成或已取消的订单可以删除')
-    db.prepare('UPDATE orders SET deleted = 1 WHERE id = ?').run(order.id)
+    const { changes } = await db.run('UPDATE orders SET deleted = 1 WHERE id = ? AND deleted = 0 AND state IN (?, ?)', order.id, OrderState.FINISHED, OrderState.CANCELLED)
+    if (changes !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
   })
 }
 
 /** 商家发货：只有待发货的订单 */
-export function shipOrder(shop: Shop, orderId: number, actor = 'merchant', now = Date.now()): void {
+export async function shipOrder(shop: Shop, orderId: number, actor = 'merchant', now = Date.now()): Promise<void> {
   const { db } = shop
-  inTransaction(db, () => {
-    const order = getOrder(db, orderId)
+  await inTransaction(db, async () => {
+    const order = await getOrder(db, orderId)
     if (order.state !== OrderState.TO_SHIP) throw new ApiError(`订单 ${order.id} 是「${stateText(order.state)}」，只有待发货的订单可以发货`)
-    move(shop, order, OrderState.TO_RECEIVE, actor, ', ship_time = ?', now, 'shipped')
+    await move(shop, order, OrderState.TO_RECEIVE, actor, ', ship_time = ?', now, 'shipped')
   })
 }
 
 /** 商家把已发货的订单标为交易完成（例如买家一直没点收货） */
-export function completeOrder(shop: Shop, orderId: number, actor = 'merchant', now = Date.now()): void {
+export async function completeOrder(shop: Shop, orderId: number, actor = 'merchant', now = Date.now()): Promise<void> {
   const { db } = shop
-  inTransaction(db, () => {
-    const order = getOrder(db, orderId)
+  await inTransaction(db, async () => {
+    const order = await getOrder(db, orderId)
     if (order.state !== OrderState.TO_RECEIVE) throw new ApiError(`订单 ${order.id} 是「${stateText(order.state)}」，只有待收货的订单可以完成`)
-    move(shop, order, OrderState.FINISHED, actor, ', finish_time = ?', now, 'completed')
+    await move(shop, order, OrderState.FINISHED, actor, ', finish_time = ?', now, 'completed')
   })
 }
 
 /** 付款已满 delayMs 的待发货订单 */
-export function ordersDueForShipping(db: DB, delayMs: number, now = Date.now()): number[] {
-  return db.prepare('SELECT id FROM orders WHERE state = ? AND deleted = 0 AND pay_time <= ? ORDER BY id').pluck().all(OrderState.TO_SHIP, now - delayMs) as number[]
+export async function ordersDueForShipping(db: DB, delayMs: number, now = Date.now()): Promise<number[]> {
+  return (await db.values<number>('SELECT id FROM orders WHERE state = ? AND deleted = 0 AND pay_time <= ? ORDER BY id', OrderState.TO_SHIP, now - delayMs)).map(Number)
 }
-
 export interface OrderSummary {
   id: number
   order_sn: string
@@ -519,15 +541,19 @@ export interface OrderSummary {
 }
 
 /** 商家看的订单一览（最新的在前） */
-export function listOrdersForMerchant(shop: Shop, limit = 50): OrderSummary[] {
+export async function listOrdersForMerchant(shop: Shop, limit = 50): Promise<OrderSummary[]> {
   const { db, time } = shop
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
-              o.ship_name, o.ship_mobile, o.ship_province, o.ship_city, o.ship_district, o.ship_address
-       FROM orders o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(limit) as ({ id: number; order_sn: string; user_id: number; mobile: string | null; state: number; order_amount_cents: number; goods_count: number; created_at: number; pay_time: number | null } & Pick<OrderRow, 'ship_name' | 'ship_mobile' | 'ship_province' | 'ship_city' | 'ship_district' | 'ship_address'>)[]
+  const rows = await db.all<
+    { id: number; order_sn: string; user_id: number; mobile: string | null; state: number; order_amount_cents: number; goods_count: number; created_at: number; pay_time: number | null } & Pick<
+      OrderRow,
+      'ship_name' | 'ship_mobile' | 'ship_province' | 'ship_city' | 'ship_district' | 'ship_address'
+    >
+  >(
+    `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
+            o.ship_name, o.ship_mobile, o.ship_province, o.ship_city, o.ship_district, o.ship_address
+     FROM orders o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.id DESC LIMIT ?`,
+    limit,
+  )
   return rows.map((r) => ({
     id: r.id,
     order_sn: r.order_sn,

@@ -12,8 +12,8 @@ import { storedImages } from '../lib/storedImages'
 export const REFUND_MAX_IMAGES = 9
 export const REFUND_CONTENT_MAX = 240
 
-export function refundReasons(db: DB): string[] {
-  return db.prepare('SELECT reason FROM refund_reasons ORDER BY sort, id').pluck().all() as string[]
+export async function refundReasons(db: DB): Promise<string[]> {
+  return db.values<string>('SELECT reason FROM refund_reasons ORDER BY sort, id')
 }
 
 interface LineRow {
@@ -36,12 +36,11 @@ function jsonList(text: string): string[] {
 }
 
 /** 退款详情：申请本身和它涉及的商品行（整单时是订单的全部商品） */
-function refundReply(db: DB, time: ShopTime, r: RefundRow) {
-  const lines = (
+async function refundReply(db: DB, time: ShopTime, r: RefundRow) {
+  const lines =
     r.order_goods_id === null
-      ? db.prepare('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id').all(r.order_id)
-      : db.prepare('SELECT * FROM order_goods WHERE id = ?').all(r.order_goods_id)
-  ) as LineRow[]
+      ? await db.all<LineRow>('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id', r.order_id)
+      : await db.all<LineRow>('SELECT * FROM order_goods WHERE id = ?', r.order_goods_id)
   const goods = lines.map((l) => ({
     id: l.id,
     goods_id: l.goods_id,
@@ -83,18 +82,18 @@ function lineId(body: Record<string, unknown>, name: string): number | null {
 export default function register(api: Api): void {
   const { db, config } = api
 
-  api.post('common/backGoodsReason', () => {
-    const reply: Envelope & { reason: string[] } = { ...ok([], '获取成功'), reason: refundReasons(db) }
+  api.post('common/backGoodsReason', async () => {
+    const reply: Envelope & { reason: string[] } = { ...ok([], '获取成功'), reason: await refundReasons(db) }
     return reply
   })
 
-  api.post('order/saveOrderRefund', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('order/saveOrderRefund', async (ctx) => {
+    const user = await ctx.requireUser()
     const orderId = int(ctx.body, 'order_id', { label: '订单', min: 1 })
     const line = lineId(ctx.body, 'ogoods_id')
     const reason = str(ctx.body, 'reason', { def: '', max: 50 })
     if (!reason) throw new ApiError('请选择退款原因')
-    if (!refundReasons(db).includes(reason)) throw new ApiError('请从列表中选择退款原因')
+    if (!(await refundReasons(db)).includes(reason)) throw new ApiError('请从列表中选择退款原因')
     const content = str(ctx.body, 'content', { def: '', max: REFUND_CONTENT_MAX, label: '退款说明' })
     if (!content) throw new ApiError('请输入退款说明')
     // 单件售后要凭证；整单退款（还没发货）可以不传
@@ -103,20 +102,20 @@ export default function register(api: Api): void {
       max: REFUND_MAX_IMAGES,
       emptyMsg: '请上传凭证',
     })
-    const r = requestRefund(db, { userId: user.id, orderId, lineId: line, reason, content, img })
+    const r = await requestRefund(db, { userId: user.id, orderId, lineId: line, reason, content, img })
     return ok({ ref_id: r.id, amount: yuan(r.amount_cents) }, '提交成功，请等待商家审核')
   })
 
-  api.post('Order/refundInfo', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('Order/refundInfo', async (ctx) => {
+    const user = await ctx.requireUser()
     const orderId = int(ctx.body, 'order_id', { label: '订单', min: 1 })
-    const r = findRefund(db, user.id, orderId, lineId(ctx.body, 'ogoods_id'))
-    return ok(refundReply(db, api.shop.time, r), '获取成功')
+    const r = await findRefund(db, user.id, orderId, lineId(ctx.body, 'ogoods_id'))
+    return ok(await refundReply(db, api.shop.time, r), '获取成功')
   })
 
-  api.post('order/cancelOrderRefund', (ctx) => {
-    const user = ctx.requireUser()
-    withdrawRefund(db, user.id, int(ctx.body, 'ref_id', { label: '退款申请', min: 1 }))
+  api.post('order/cancelOrderRefund', async (ctx) => {
+    const user = await ctx.requireUser()
+    await withdrawRefund(db, user.id, int(ctx.body, 'ref_id', { label: '退款申请', min: 1 }))
     return ok([], '撤销成功')
   })
 }

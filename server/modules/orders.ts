@@ -1,6 +1,6 @@
 // 订单：确认、下单、列表、详情、取消、收货、删除、取消原因
 import type { Api } from '../api'
-import type { DB } from '../db'
+import { placeholders, type DB, type Param } from '../db'
 import { addressChoice, defaultAddress, getAddress } from '../lib/addresses'
 import { ApiError, ok, type Envelope } from '../lib/envelope'
 import { int, intList, oneOf, paging, str } from '../lib/fields'
@@ -37,10 +37,10 @@ interface LineRow {
   refund_money_cents: number
 }
 
-function linesOf(db: DB, orderIds: number[]): Map<number, LineRow[]> {
+async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, LineRow[]>> {
   const map = new Map<number, LineRow[]>()
   if (!orderIds.length) return map
-  const rows = db.prepare('SELECT * FROM order_goods WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY id').all(JSON.stringify(orderIds)) as LineRow[]
+  const rows = await db.all<LineRow>(`SELECT * FROM order_goods WHERE order_id IN (${placeholders(orderIds.length)}) ORDER BY id`, ...orderIds)
   for (const r of rows) {
     const list = map.get(r.order_id) ?? []
     list.push(r)
@@ -56,7 +56,7 @@ const FILTERS: Record<string, string> = {
   '2': 'o.state = 1',
   '3': 'o.state = 3',
   '4': 'o.state = 5',
-  '5': '(o.state IN (6, 7) OR EXISTS (SELECT 1 FROM order_goods r WHERE r.order_id = o.id AND r.is_refund IN (0, 1)))',
+  '5': '(o.state IN (6, 7) OR EXISTS (SELECT 1 AS ok FROM order_goods r WHERE r.order_id = o.id AND r.is_refund IN (0, 1)))',
 }
 
 /** 一行订单商品在列表和详情里都有的字段（价格用下单时抄下的） */
@@ -89,13 +89,17 @@ export default function register(api: Api): void {
   const { db } = api
   const { time } = api.shop
 
-  api.post('goods/orderChecked', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('goods/orderChecked', async (ctx) => {
+    const user = await ctx.requireUser()
     const ids = intList(ctx.body, 'cart_id', { label: '购物车商品', max: 200 })
     // 确认页只计原价；选了优惠券后由客户端自己减，下单时再由服务器核对
-    const lines = pricedCartLines(db, user.id, ids)
+    const lines = await pricedCartLines(db, user.id, ids)
     if (!lines.length) throw new ApiError('购物车里没有这些商品，请刷新后重试')
     const { goodsCents, shippingCents, pieces } = totalsOf(lines)
+    // 积分抵扣按现在的余额算（不含优惠券）；下单时按用券后的金额再算一次，以那时为准
+    const score = checkoutPoints(await pointsBalance(db, user.id), goodsCents, goodsCents + shippingCents)
+    // 默认收货地址；还没有地址时是空对象
+    const a = await defaultAddress(db, user.id)
     return ok({
       goods: lines.map((l) => ({
         cart_id: l.cart_id,
@@ -115,21 +119,14 @@ export default function register(api: Api): void {
         total_price: yuan(goodsCents + shippingCents),
         goods_count: pieces,
       },
-      // 积分抵扣按现在的余额算（不含优惠券）；下单时按用券后的金额再算一次，以那时为准
-      ...(() => {
-        const score = checkoutPoints(pointsBalance(db, user.id), goodsCents, goodsCents + shippingCents)
-        return { score_money: yuan(score), is_score_pay: score > 0 ? 1 : 0 }
-      })(),
-      // 默认收货地址；还没有地址时是空对象
-      addr: (() => {
-        const a = defaultAddress(db, user.id)
-        return a ? addressChoice(a) : {}
-      })(),
+      score_money: yuan(score),
+      is_score_pay: score > 0 ? 1 : 0,
+      addr: a ? addressChoice(a) : {},
     })
   })
 
-  api.post('goods/saveOrderAdd', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('goods/saveOrderAdd', async (ctx) => {
+    const user = await ctx.requireUser()
     const cartIds = intList(ctx.body, 'cart_id', { label: '购物车商品', max: 200 })
     const couponText = str(ctx.body, 'coupons_id', { def: '' })
     const couponId = couponText === '' || couponText === '0' ? null : int(ctx.body, 'coupons_id', { label: '优惠券', min: 1 })
@@ -138,8 +135,8 @@ export default function register(api: Api): void {
     const addressId = int(ctx.body, 'address_id', { def: 0, min: 0, label: '收货地址' })
     if (!addressId) throw new ApiError('请选择收货地址')
     // 地址在下单的同一个事务里核对并抄下：同时删掉地址也不会下出没有地址的单
-    const created = inTransaction(db, () => {
-      const a = getAddress(db, user.id, addressId)
+    const created = await inTransaction(db, async () => {
+      const a = await getAddress(db, user.id, addressId)
       return createOrder(api.shop, { userId: user.id, cartIds, couponId, note, addressId, shipTo: addressChoice(a), useScore })
     })
     return ok(
@@ -148,19 +145,19 @@ export default function register(api: Api): void {
     )
   })
 
-  api.post('order/getOrderList', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('order/getOrderList', async (ctx) => {
+    const user = await ctx.requireUser()
     const status = oneOf(ctx.body, 'status', Object.keys(FILTERS), { label: '订单状态', def: '0' })
     const { start, size: amount } = paging(ctx.body, 'amount', 10, 50)
     const keywords = str(ctx.body, 'keywords', { def: '', max: 50 })
     const where = `o.user_id = ? AND o.deleted = 0 AND ${FILTERS[status]}`
     const kw = keywords
-      ? " AND (o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods k WHERE k.order_id = o.id AND k.goods_name LIKE ? ESCAPE '\\'))"
+      ? " AND (o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 AS ok FROM order_goods k WHERE k.order_id = o.id AND k.goods_name LIKE ? ESCAPE '\\'))"
       : ''
-    const params: unknown[] = keywords ? [user.id, likePattern(keywords), likePattern(keywords)] : [user.id]
-    const count = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${where}${kw}`).pluck().get(...params) as number
-    const orders = db.prepare(`SELECT o.* FROM orders o WHERE ${where}${kw} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...params, amount, start) as OrderRow[]
-    const lines = linesOf(
+    const params: Param[] = keywords ? [user.id, likePattern(keywords), likePattern(keywords)] : [user.id]
+    const count = Number(await db.value<number>(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}${kw}`, ...params))
+    const orders = await db.all<OrderRow>(`SELECT o.* FROM orders o WHERE ${where}${kw} ORDER BY o.id DESC LIMIT ? OFFSET ?`, ...params, amount, start)
+    const lines = await linesOf(
       db,
       orders.map((o) => o.id),
     )
@@ -168,11 +165,11 @@ export default function register(api: Api): void {
     return ok({ order_list, count })
   })
 
-  api.post('order/getOrderDetails', (ctx) => {
-    const user = ctx.requireUser()
-    const order = getOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
-    const lines = linesOf(db, [order.id]).get(order.id) ?? []
-    const refundable = refundableByLine(db, order)
+  api.post('order/getOrderDetails', async (ctx) => {
+    const user = await ctx.requireUser()
+    const order = await getOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
+    const lines = (await linesOf(db, [order.id])).get(order.id) ?? []
+    const refundable = await refundableByLine(db, order)
     return ok({
       ...orderReply(order, time),
       goods: lines.map((l) => ({
@@ -202,29 +199,29 @@ export default function register(api: Api): void {
     })
   })
 
-  api.post('common/cancelGoodsReason', () => {
-    const reason = db.prepare('SELECT reason FROM cancel_reasons ORDER BY sort, id').pluck().all() as string[]
+  api.post('common/cancelGoodsReason', async () => {
+    const reason = await db.values<string>('SELECT reason FROM cancel_reasons ORDER BY sort, id')
     const reply: Envelope & { reason: string[] } = { ...ok([], '获取成功'), reason }
     return reply
   })
 
-  api.post('order/saveOrderCancel', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('order/saveOrderCancel', async (ctx) => {
+    const user = await ctx.requireUser()
     const orderId = int(ctx.body, 'order_id', { label: '订单', min: 1 })
     const reason = str(ctx.body, 'cancel_reason', { def: '', max: 100, label: '取消原因' })
-    cancelOrder(api.shop, orderId, user.id, reason)
+    await cancelOrder(api.shop, orderId, user.id, reason)
     return ok([], '取消成功')
   })
 
-  api.post('order/saveOrderConfirm', (ctx) => {
-    const user = ctx.requireUser()
-    confirmOrder(api.shop, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
+  api.post('order/saveOrderConfirm', async (ctx) => {
+    const user = await ctx.requireUser()
+    await confirmOrder(api.shop, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
     return ok([], '确认收货成功')
   })
 
-  api.post('order/saveOrderDel', (ctx) => {
-    const user = ctx.requireUser()
-    deleteOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
+  api.post('order/saveOrderDel', async (ctx) => {
+    const user = await ctx.requireUser()
+    await deleteOrder(db, int(ctx.body, 'order_id', { label: '订单', min: 1 }), user.id)
     return ok([], '删除成功')
   })
 }

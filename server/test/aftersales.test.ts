@@ -14,23 +14,24 @@ let f: Fixture
 
 beforeAll(async () => {
   s = await createTestServer()
-  f = makeFixture(s.db, { redStock: 50, socksStock: 500 })
+  f = await makeFixture(s.db, { redStock: 50, socksStock: 500 })
 })
 afterAll(async () => {
   await s.close()
 })
 
 /** 下单并在沙箱里付款；finished 为真时再发货、确认收货 */
-function paidOrder(userId: number, lines: [goods: number, attr: string, n: number][], finished = true): { orderId: number; lineIds: number[]; tradeNo: string } {
-  const cartIds = lines.map(([g, a, n]) => addToCart(s.db, userId, g, a, n, 1))
-  const o = createOrder(s.shop, { userId, cartIds, couponId: null, note: '', addressId: null })
-  const t = openSandboxTrade(s.db, o.log_id, userId, 'alipay')
-  settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
+async function paidOrder(userId: number, lines: [goods: number, attr: string, n: number][], finished = true): Promise<{ orderId: number; lineIds: number[]; tradeNo: string }> {
+  const cartIds: number[] = []
+  for (const [g, a, n] of lines) cartIds.push(await addToCart(s.db, userId, g, a, n, 1))
+  const o = await createOrder(s.shop, { userId, cartIds, couponId: null, note: '', addressId: null })
+  const t = await openSandboxTrade(s.db, o.log_id, userId, 'alipay')
+  await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
   if (finished) {
-    shipOrder(s.shop, o.order_id)
-    confirmOrder(s.shop, o.order_id, userId)
+    await shipOrder(s.shop, o.order_id)
+    await confirmOrder(s.shop, o.order_id, userId)
   }
-  const lineIds = s.db.prepare('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id').pluck().all(o.order_id) as number[]
+  const lineIds = await s.db.values<number>('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id', o.order_id)
   return { orderId: o.order_id, lineIds, tradeNo: t.trade_no }
 }
 
@@ -50,8 +51,8 @@ function ask(token: string, orderId: number, lineId: number | '', img: string[],
   return s.post('order/saveOrderRefund', { order_id: orderId, ogoods_id: lineId, reason: '质量问题', content: '洗了一次就起球', img: img.join(','), ...extra }, token)
 }
 
-const lineState = (id: number) => s.db.prepare('SELECT is_refund FROM order_goods WHERE id = ?').pluck().get(id)
-const orderState = (id: number) => s.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id)
+const lineState = (id: number) => s.db.value<number>('SELECT is_refund FROM order_goods WHERE id = ?', id)
+const orderState = (id: number) => s.db.value<number>('SELECT state FROM orders WHERE id = ?', id)
 
 async function mall(...args: string[]): Promise<{ code: number; out: string[] }> {
   const out: string[] = []
@@ -69,10 +70,10 @@ describe('退款原因', () => {
 
 describe('申请售后', () => {
   it('只有自己交易完成的订单里的一行可以申请；同一行同时只能有一个审核中的申请', async () => {
-    const buyer = s.makeUser()
-    const other = s.makeUser()
-    const { orderId, lineIds } = paidOrder(buyer.id, [[f.socks, '', 2]])
-    const unfinished = paidOrder(buyer.id, [[f.socks, '', 1]], false)
+    const buyer = await s.makeUser()
+    const other = await s.makeUser()
+    const { orderId, lineIds } = await paidOrder(buyer.id, [[f.socks, '', 2]])
+    const unfinished = await paidOrder(buyer.id, [[f.socks, '', 1]], false)
     const img = await photos(buyer.token, 1)
 
     const refusals: [string, Promise<{ code: number; msg: string }>, string][] = [
@@ -85,24 +86,24 @@ describe('申请售后', () => {
       expect(r.code, name).not.toBe(1)
       expect(r.msg, name).toBe(msg)
     }
-    expect(lineState(lineIds[0])).toBe(-1)
+    expect(await lineState(lineIds[0])).toBe(-1)
 
     // 同时点两次：只有一个成功
     const [a, b] = await Promise.all([ask(buyer.token, orderId, lineIds[0], img), ask(buyer.token, orderId, lineIds[0], img)])
     expect([a.code, b.code].sort()).toEqual([0, 1])
     expect([a, b].find((r) => r.code !== 1)?.msg).toBe('该商品已申请售后，请等待商家审核')
-    expect(s.db.prepare('SELECT COUNT(*) FROM refunds WHERE order_goods_id = ?').pluck().get(lineIds[0])).toBe(1)
-    expect(lineState(lineIds[0])).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) AS n FROM refunds WHERE order_goods_id = ?', lineIds[0])).toBe(1)
+    expect(await lineState(lineIds[0])).toBe(0)
   })
 
   it('退款金额是这一行实付的钱（扣去分摊的券和积分），不看客户端给的价格', async () => {
-    const u = s.makeUser()
-    const { orderId, lineIds } = paidOrder(u.id, [
+    const u = await s.makeUser()
+    const { orderId, lineIds } = await paidOrder(u.id, [
       [f.shirt, String(f.red), 1], // 19.90
       [f.socks, '', 3], // 0.30
     ])
     // 这一单用了 1.00 的券和 0.01 的积分抵扣：按货款比例分到两行，两行之和等于货款减抵扣
-    s.db.prepare('UPDATE orders SET bonus_cents = 100, score_cents = 1 WHERE id = ?').run(orderId)
+    await s.db.run('UPDATE orders SET bonus_cents = 100, score_cents = 1 WHERE id = ?', orderId)
     const detail = await s.post('order/getOrderDetails', { order_id: orderId }, u.token)
     expect(detail.data.goods.map((g: { refund_money: string }) => g.refund_money)).toEqual(['18.91', '0.28'])
 
@@ -114,8 +115,8 @@ describe('申请售后', () => {
   })
 
   it('凭证：1 到 9 张真上传过的图片', async () => {
-    const u = s.makeUser()
-    const { orderId, lineIds } = paidOrder(u.id, [[f.socks, '', 1]])
+    const u = await s.makeUser()
+    const { orderId, lineIds } = await paidOrder(u.id, [[f.socks, '', 1]])
     const ten = await photos(u.token, 10)
     const cases: [string, string[], string][] = [
       ['一张也没有', [], '请上传凭证'],
@@ -129,7 +130,7 @@ describe('申请售后', () => {
       expect(r.code, name).not.toBe(1)
       expect(r.msg, name).toBe(msg)
     }
-    expect(lineState(lineIds[0])).toBe(-1)
+    expect(await lineState(lineIds[0])).toBe(-1)
     expect((await ask(u.token, orderId, lineIds[0], ten.slice(0, 9))).code).toBe(1)
   })
 
@@ -156,8 +157,8 @@ describe('申请售后', () => {
   })
 
   it('错误的输入都答信封，不是 1', async () => {
-    const u = s.makeUser()
-    const { orderId, lineIds } = paidOrder(u.id, [[f.socks, '', 1]])
+    const u = await s.makeUser()
+    const { orderId, lineIds } = await paidOrder(u.id, [[f.socks, '', 1]])
     const img = await photos(u.token, 1)
     const cases: [string, string, Record<string, string | number>, string][] = [
       ['未登录', 'order/saveOrderRefund', { order_id: orderId, ogoods_id: lineIds[0] }, '请先登录'],
@@ -190,21 +191,21 @@ describe('申请售后', () => {
 
 describe('撤销', () => {
   it('只有申请人、只在审核中时能撤销；撤销后这一行可以再申请', async () => {
-    const u = s.makeUser()
-    const other = s.makeUser()
-    const { orderId, lineIds } = paidOrder(u.id, [[f.socks, '', 1]])
+    const u = await s.makeUser()
+    const other = await s.makeUser()
+    const { orderId, lineIds } = await paidOrder(u.id, [[f.socks, '', 1]])
     const img = await photos(u.token, 2)
     expect((await ask(u.token, orderId, lineIds[0], img)).code).toBe(1)
     const refId = (await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineIds[0] }, u.token)).data.id as number
 
     expect((await s.post('order/cancelOrderRefund', { ref_id: refId }, other.token)).msg).toBe('退款申请不存在')
-    expect(lineState(lineIds[0])).toBe(0)
+    expect(await lineState(lineIds[0])).toBe(0)
     expect(await s.post('order/cancelOrderRefund', { ref_id: refId }, u.token)).toMatchObject({ code: 1, msg: '撤销成功' })
-    expect(lineState(lineIds[0])).toBe(-1)
+    expect(await lineState(lineIds[0])).toBe(-1)
     expect((await s.post('order/cancelOrderRefund', { ref_id: refId }, u.token)).msg).toBe('该申请已撤销，不能撤销')
     // 撤销了的申请，商家同意也不动钱
     expect(await mall('refund-approve', String(refId))).toMatchObject({ code: 1, out: [`退款申请 ${refId}：该申请已撤销，不再处理`] })
-    expect(s.db.prepare('SELECT COUNT(*) FROM sandbox_refunds WHERE refund_id = ?').pluck().get(refId)).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) AS n FROM sandbox_refunds WHERE refund_id = ?', refId)).toBe(0)
 
     expect((await ask(u.token, orderId, lineIds[0], img)).code).toBe(1)
   })
@@ -212,8 +213,8 @@ describe('撤销', () => {
 
 describe('商家处理', () => {
   it('同意：标为已退款并记下时间，原路退回一次；再同意什么也不变', async () => {
-    const u = s.makeUser('13700000071')
-    const { orderId, lineIds, tradeNo } = paidOrder(u.id, [
+    const u = await s.makeUser('13700000071')
+    const { orderId, lineIds, tradeNo } = await paidOrder(u.id, [
       [f.shirt, String(f.red), 1],
       [f.socks, '', 2],
     ])
@@ -229,15 +230,15 @@ describe('商家处理', () => {
     expect(await mall('refund-approve', String(refId))).toEqual({ code: 0, out: [`退款申请 ${refId} 已同意，¥0.20 原路退回`] })
     expect(await mall('refund-approve', String(refId))).toEqual({ code: 1, out: [`退款申请 ${refId}：该申请已退款，不再处理`] })
     expect(await mall('refund-refuse', String(refId), '不行')).toMatchObject({ code: 1 })
-    expect(s.db.prepare('SELECT trade_no, provider, amount_cents FROM sandbox_refunds WHERE refund_id = ?').all(refId)).toEqual([{ trade_no: tradeNo, provider: 'alipay', amount_cents: 20 }])
+    expect(await s.db.all('SELECT trade_no, provider, amount_cents FROM sandbox_refunds WHERE refund_id = ?', refId)).toEqual([{ trade_no: tradeNo, provider: 'alipay', amount_cents: 20 }])
     expect((await mall('refunds')).out.some((l) => l.startsWith(`#${refId} `))).toBe(false)
 
     const info = await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineIds[1] }, u.token)
     expect(info.data.status).toBe(1)
     expect(info.data.dealtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
-    expect(lineState(lineIds[1])).toBe(1)
+    expect(await lineState(lineIds[1])).toBe(1)
     // 另一行还没退：订单仍是交易完成；退过的一行不能再申请
-    expect(orderState(orderId)).toBe(5)
+    expect(await orderState(orderId)).toBe(5)
     expect((await ask(u.token, orderId, lineIds[1], img)).msg).toBe('该商品已退款')
     expect((await s.post('order/cancelOrderRefund', { ref_id: refId }, u.token)).msg).toBe('该申请已退款，不能撤销')
 
@@ -245,13 +246,13 @@ describe('商家处理', () => {
     expect((await ask(u.token, orderId, lineIds[0], img)).code).toBe(1)
     const second = (await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineIds[0] }, u.token)).data.id as number
     expect((await mall('refund-approve', String(second))).code).toBe(0)
-    expect(orderState(orderId)).toBe(7)
-    expect(s.db.prepare('SELECT SUM(amount_cents) FROM sandbox_refunds WHERE trade_no = ?').pluck().get(tradeNo)).toBe(2010)
+    expect(await orderState(orderId)).toBe(7)
+    expect(await s.db.value('SELECT SUM(amount_cents) AS n FROM sandbox_refunds WHERE trade_no = ?', tradeNo)).toBe(2010)
   })
 
   it('拒绝：记下理由，商品回到可以申请售后；命令的参数要对', async () => {
-    const u = s.makeUser()
-    const { orderId, lineIds } = paidOrder(u.id, [[f.socks, '', 1]])
+    const u = await s.makeUser()
+    const { orderId, lineIds } = await paidOrder(u.id, [[f.socks, '', 1]])
     const img = await photos(u.token, 1)
     expect((await ask(u.token, orderId, lineIds[0], img)).code).toBe(1)
     const refId = (await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineIds[0] }, u.token)).data.id as number
@@ -259,29 +260,29 @@ describe('商家处理', () => {
     expect(await mall('refund-approve', 'abc')).toEqual({ code: 1, out: ['请给出退款申请 id（数字）'] })
     expect(await mall('refund-approve', '999999')).toEqual({ code: 1, out: ['退款申请不存在'] })
     expect(await mall('refund-refuse', String(refId), '商品已使用', '不支持退货')).toEqual({ code: 0, out: [`退款申请 ${refId} 已拒绝：商品已使用 不支持退货`] })
-    expect(s.db.prepare('SELECT status, refuse_reason FROM refunds WHERE id = ?').get(refId)).toEqual({ status: 2, refuse_reason: '商品已使用 不支持退货' })
-    expect(lineState(lineIds[0])).toBe(-1)
+    expect(await s.db.get('SELECT status, refuse_reason FROM refunds WHERE id = ?', refId)).toEqual({ status: 2, refuse_reason: '商品已使用 不支持退货' })
+    expect(await lineState(lineIds[0])).toBe(-1)
     expect((await mall('refund-approve', String(refId))).code).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) FROM sandbox_refunds WHERE refund_id = ?').pluck().get(refId)).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) AS n FROM sandbox_refunds WHERE refund_id = ?', refId)).toBe(0)
   })
 })
 
 describe('整单退款', () => {
   it('已付款未发货的整单：订单变为退款中且不再发货；同意后退回实付的全部和库存', async () => {
-    const u = s.makeUser()
-    const stock = stockOf(s.db, f.redSku)
-    const { orderId, lineIds, tradeNo } = paidOrder(u.id, [[f.shirt, String(f.red), 2]], false)
-    const unpaid = createOrder(s.shop, { userId: u.id, cartIds: [addToCart(s.db, u.id, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null })
+    const u = await s.makeUser()
+    const stock = await stockOf(s.db, f.redSku)
+    const { orderId, lineIds, tradeNo } = await paidOrder(u.id, [[f.shirt, String(f.red), 2]], false)
+    const unpaid = await createOrder(s.shop, { userId: u.id, cartIds: [await addToCart(s.db, u.id, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null })
     expect((await ask(u.token, unpaid.order_id, '', [])).msg).toBe('订单还没有付款，可以直接取消订单')
 
     const r = await ask(u.token, orderId, '', [], { reason: '不想要了', content: '买重了' })
     expect(r).toMatchObject({ code: 1, data: { amount: '39.80' } })
     expect((await ask(u.token, orderId, '', [])).msg).toBe('该订单已在退款中，请等待商家审核')
-    expect(orderState(orderId)).toBe(6)
-    expect(lineState(lineIds[0])).toBe(0)
+    expect(await orderState(orderId)).toBe(6)
+    expect(await lineState(lineIds[0])).toBe(0)
     const detail = await s.post('order/getOrderDetails', { order_id: orderId }, u.token)
     expect(detail.data.status).toBe('退款中')
-    expect(() => shipOrder(s.shop, orderId)).toThrow()
+    await expect(shipOrder(s.shop, orderId)).rejects.toThrow()
 
     // 订单的哪一行都能看到这个整单申请
     const info = await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineIds[0] }, u.token)
@@ -289,31 +290,33 @@ describe('整单退款', () => {
     expect((await s.post('Order/refundInfo', { order_id: orderId }, u.token)).data.id).toBe(info.data.id)
 
     expect((await mall('refund-approve', String(info.data.id))).code).toBe(0)
-    expect(orderState(orderId)).toBe(7)
-    expect(lineState(lineIds[0])).toBe(1)
-    expect(stockOf(s.db, f.redSku)).toBe(stock)
-    expect(s.db.prepare('SELECT amount_cents FROM sandbox_refunds WHERE trade_no = ?').pluck().all(tradeNo)).toEqual([3980])
+    expect(await orderState(orderId)).toBe(7)
+    expect(await lineState(lineIds[0])).toBe(1)
+    expect(await stockOf(s.db, f.redSku)).toBe(stock)
+    expect(await s.db.values('SELECT amount_cents FROM sandbox_refunds WHERE trade_no = ?', tradeNo)).toEqual([3980])
   })
 
   it('余额付的整单：退回余额并记一行明细，只记一次；订单的 refunded 通知发一次', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const seen: number[] = []
-    const off = s.shop.orders.on('refunded', (e) => seen.push(e.orderId))
+    const off = s.shop.orders.on('refunded', (e) => {
+      seen.push(e.orderId)
+    })
     try {
-      const o = createOrder(s.shop, { userId: u.id, cartIds: [addToCart(s.db, u.id, f.socks, '', 3, 2)], couponId: null, note: '', addressId: null })
-      inTransaction(s.db, () => {
-        bookMoney(s.db, { userId: u.id, cents: 1000, kind: 'recharge' })
-        bookMoney(s.db, { userId: u.id, cents: -30, kind: 'pay' })
-        markOrderPaid(s.shop, o.order_id, 4, 'payment', 'balance')
+      const o = await createOrder(s.shop, { userId: u.id, cartIds: [await addToCart(s.db, u.id, f.socks, '', 3, 2)], couponId: null, note: '', addressId: null })
+      await inTransaction(s.db, async () => {
+        await bookMoney(s.db, { userId: u.id, cents: 1000, kind: 'recharge' })
+        await bookMoney(s.db, { userId: u.id, cents: -30, kind: 'pay' })
+        await markOrderPaid(s.shop, o.order_id, 4, 'payment', 'balance')
       })
       expect((await ask(u.token, o.order_id, '', [])).code).toBe(1)
       const refId = (await s.post('Order/refundInfo', { order_id: o.order_id }, u.token)).data.id as number
       await Promise.all([mall('refund-approve', String(refId)), mall('refund-approve', String(refId))])
-      expect(balanceOf(s.db, u.id)).toBe(1000)
-      expect(s.db.prepare("SELECT change_cents, ref_type, ref_id FROM money_logs WHERE user_id = ? AND kind = 'refund'").all(u.id)).toEqual([
+      expect(await balanceOf(s.db, u.id)).toBe(1000)
+      expect(await s.db.all("SELECT change_cents, ref_type, ref_id FROM money_logs WHERE user_id = ? AND kind = 'refund'", u.id)).toEqual([
         { change_cents: 30, ref_type: 'aftersale', ref_id: refId },
       ])
-      expect(s.db.prepare('SELECT COUNT(*) FROM sandbox_refunds WHERE refund_id = ?').pluck().get(refId)).toBe(0)
+      expect(await s.db.value('SELECT COUNT(*) AS n FROM sandbox_refunds WHERE refund_id = ?', refId)).toBe(0)
       expect(seen).toEqual([o.order_id])
     } finally {
       off()
@@ -321,17 +324,17 @@ describe('整单退款', () => {
   })
 
   it('撤销整单申请：订单回到待发货', async () => {
-    const u = s.makeUser()
-    const { orderId, lineIds } = paidOrder(u.id, [[f.socks, '', 1]], false)
+    const u = await s.makeUser()
+    const { orderId, lineIds } = await paidOrder(u.id, [[f.socks, '', 1]], false)
     expect((await ask(u.token, orderId, '', [])).code).toBe(1)
     const refId = (await s.post('Order/refundInfo', { order_id: orderId }, u.token)).data.id as number
     expect((await s.post('order/cancelOrderRefund', { ref_id: refId }, u.token)).code).toBe(1)
-    expect(orderState(orderId)).toBe(1)
-    expect(lineState(lineIds[0])).toBe(-1)
+    expect(await orderState(orderId)).toBe(1)
+    expect(await lineState(lineIds[0])).toBe(-1)
     // 发了货的订单不能整单退，只能按行申请售后
-    shipOrder(s.shop, orderId)
+    await shipOrder(s.shop, orderId)
     expect((await ask(u.token, orderId, '', [])).msg).toBe('订单已发货，确认收货后可在订单详情里对商品申请售后')
-    confirmOrder(s.shop, orderId, u.id)
+    await confirmOrder(s.shop, orderId, u.id)
     expect((await ask(u.token, orderId, '', [])).msg).toBe('交易已完成，请在订单详情里对商品申请售后')
   })
 })

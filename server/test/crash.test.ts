@@ -40,6 +40,8 @@ async function start(): Promise<string> {
     PORT: String(port),
     HOST: '127.0.0.1',
     CHAT_PORT: String(await freePort()),
+    // 断电测的是 SQLite 文件：外面给了 PostgreSQL 地址也不用
+    DATABASE_URL: '',
     MALL_DB: dbPath,
     UPLOAD_DIR: path.join(tmp, 'uploads'),
     SMS_OUTBOX: path.join(tmp, 'sms.txt'),
@@ -80,30 +82,30 @@ async function post<T = Record<string, unknown>>(base: string, p: string, fields
 }
 
 /** 库里先备好：一件库存很多的商品，几个带令牌和收货地址的用户 */
-function prepare(): { goodsId: number; skuId: number; buyers: { token: string; addressId: number }[] } {
-  const db = openDb(dbPath)
+async function prepare(): Promise<{ goodsId: number; skuId: number; buyers: { token: string; addressId: number }[] }> {
+  const db = await openDb(dbPath)
   try {
     const now = Date.now()
-    const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('崩溃测试')").run().lastInsertRowid)
-    const goodsId = Number(db.prepare("INSERT INTO goods (cat_id, goods_name, price_cents, created_at) VALUES (?, '崩溃测试商品', 990, ?)").run(cat, now).lastInsertRowid)
-    const skuId = Number(db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 990, ?)").run(goodsId, STOCK).lastInsertRowid)
-    const buyers = Array.from({ length: WORKERS }, (_, i) => {
-      const id = Number(db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(`1660000${String(i).padStart(4, '0')}`, '买家' + i, now).lastInsertRowid)
+    const cat = await db.insert("INSERT INTO categories (name) VALUES ('崩溃测试')")
+    const goodsId = await db.insert("INSERT INTO goods (cat_id, goods_name, price_cents, created_at) VALUES (?, '崩溃测试商品', 990, ?)", cat, now)
+    const skuId = await db.insert("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 990, ?)", goodsId, STOCK)
+    const buyers: { token: string; addressId: number }[] = []
+    for (let i = 0; i < WORKERS; i++) {
+      const id = await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', `1660000${String(i).padStart(4, '0')}`, '买家' + i, now)
       const token = randomBytes(32).toString('hex')
-      db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, id, now, now + 3600_000)
-      const addressId = Number(
-        db
-          .prepare(
-            `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
-             VALUES (?, '收货人', '13900000000', 110000, 110100, 110101, '北京市', '北京市', '东城区', '一号', 1, ?, ?)`,
-          )
-          .run(id, now, now).lastInsertRowid,
+      await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, id, now, now + 3600_000)
+      const addressId = await db.insert(
+        `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
+         VALUES (?, '收货人', '13900000000', 110000, 110100, 110101, '北京市', '北京市', '东城区', '一号', 1, ?, ?)`,
+        id,
+        now,
+        now,
       )
-      return { token, addressId }
-    })
+      buyers.push({ token, addressId })
+    }
     return { goodsId, skuId, buyers }
   } finally {
-    db.close()
+    await db.close()
   }
 }
 
@@ -112,7 +114,7 @@ describe('下单付款时被 SIGKILL', () => {
     // 先让服务器建好库、填好演示店，再往里加这次要用的
     await start()
     await stop('SIGTERM')
-    const { goodsId, skuId, buyers } = prepare()
+    const { goodsId, skuId, buyers } = await prepare()
     const orders = new Set<number>()
     const paid = new Set<number>()
     let sent = 0
@@ -155,29 +157,29 @@ describe('下单付款时被 SIGKILL', () => {
     await start()
     await stop('SIGTERM')
 
-    const db = openDb(dbPath)
+    const db = await openDb(dbPath)
     try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const have = new Set(db.prepare('SELECT id FROM orders').pluck().all() as number[])
+      // 这个测试的库就是 SQLite 文件（见 start 的环境变量）：完整性检查是 SQLite 的
+      expect(await db.value<string>('PRAGMA integrity_check')).toBe('ok')
+      const have = new Set(await db.values<number>('SELECT id FROM orders'))
       const missingOrders = [...orders].filter((id) => !have.has(id))
-      const paidNow = new Set(db.prepare("SELECT ref_id FROM pay_logs WHERE kind = 'order' AND status = 1").pluck().all() as number[])
+      const paidNow = new Set(await db.values<number>("SELECT ref_id FROM pay_logs WHERE kind = 'order' AND status = 1"))
       const missingPayments = [...paid].filter((id) => !paidNow.has(id))
       lost = missingOrders.length + missingPayments.length
       expect(missingOrders).toEqual([])
       expect(missingPayments).toEqual([])
       // 付过的单都是待发货，没付的都还是待付款：付款记录和订单状态是一起写下的
-      const mismatched = db
-        .prepare(
-          `SELECT o.id, o.state, p.status FROM orders o JOIN pay_logs p ON p.kind = 'order' AND p.ref_id = o.id
-           WHERE o.id IN (SELECT order_id FROM order_goods WHERE sku_id = ?) AND NOT ((p.status = 1 AND o.state = 1) OR (p.status = 0 AND o.state = 0))`,
-        )
-        .all(skuId)
+      const mismatched = await db.all(
+        `SELECT o.id, o.state, p.status FROM orders o JOIN pay_logs p ON p.kind = 'order' AND p.ref_id = o.id
+         WHERE o.id IN (SELECT order_id FROM order_goods WHERE sku_id = ?) AND NOT ((p.status = 1 AND o.state = 1) OR (p.status = 0 AND o.state = 0))`,
+        skuId,
+      )
       expect(mismatched).toEqual([])
-      const sold = db.prepare('SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE sku_id = ?').pluck().get(skuId) as number
-      expect(db.prepare('SELECT stock FROM goods_skus WHERE id = ?').pluck().get(skuId)).toBe(STOCK - sold)
+      const sold = await db.value<number>('SELECT COALESCE(SUM(goods_number), 0) AS n FROM order_goods WHERE sku_id = ?', skuId)
+      expect(await db.value<number>('SELECT stock FROM goods_skus WHERE id = ?', skuId)).toBe(STOCK - Number(sold))
       console.log(`崩溃测试：${ROUNDS} 次 SIGKILL，发出请求 ${sent} 个，答过成功的订单 ${orders.size} 个、付款 ${paid.size} 笔，丢失 ${lost} 个`)
     } finally {
-      db.close()
+      await db.close()
     }
   })
 })

@@ -6,48 +6,55 @@ import { ApiError } from '../lib/envelope'
 import { createOrder, openSandboxTrade, shipOrder } from '../lib/orderFlow'
 import type { OrderEvent } from '../lib/orderEvents'
 import { addToCart } from '../modules/cart'
+import type { DB } from '../db'
 
 let s: TestServer
 let f: Fixture
 
 beforeAll(async () => {
   s = await createTestServer()
-  f = makeFixture(s.db)
-  // 订阅者自己的表：写入应与订单的变化同进同退
-  s.db.exec('CREATE TABLE test_order_notes (order_id INTEGER, name TEXT)')
+  f = await makeFixture(s.db)
+  // 订阅者自己的表：写入应与订单的变化同进同退；seq 记下写入的先后
+  await s.db.exec('CREATE TABLE test_order_notes (order_id BIGINT, name TEXT, seq BIGINT)')
 })
 afterAll(() => s.close())
 
-function newOrder(userId: number) {
-  return createOrder(s.shop, { userId, cartIds: [addToCart(s.db, userId, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null })
+async function newOrder(userId: number) {
+  return createOrder(s.shop, { userId, cartIds: [await addToCart(s.db, userId, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null })
+}
+
+let seq = 0
+/** 订阅者在事务里写自己的表 */
+async function note(db: DB, orderId: number, name: string): Promise<void> {
+  await db.run('INSERT INTO test_order_notes (order_id, name, seq) VALUES (?, ?, ?)', orderId, name, ++seq)
 }
 
 /** 经沙箱收银台付款（走接口） */
 async function pay(userId: number, logId: number) {
-  const t = openSandboxTrade(s.db, logId, userId, 'wxpay')
+  const t = await openSandboxTrade(s.db, logId, userId, 'wxpay')
   return s.post('sandbox/pay/settle', { trade_no: t.trade_no, amount: t.amount, provider: 'wxpay' })
 }
 
-const notes = (orderId: number) => s.db.prepare('SELECT name FROM test_order_notes WHERE order_id = ? ORDER BY rowid').pluck().all(orderId)
-const stateOf = (id: number) => s.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id)
+const notes = (orderId: number) => s.db.values<string>('SELECT name FROM test_order_notes WHERE order_id = ? ORDER BY seq', orderId)
+const stateOf = (id: number) => s.db.value<number>('SELECT state FROM orders WHERE id = ?', id)
 
 describe('订单生命周期', () => {
   it('付款、发货、收货、取消各通知一次，带订单、买家、事务里的数据库和做事的人', async () => {
     const seen: Omit<OrderEvent, 'db' | 'now'>[] = []
     const stops = (['paid', 'shipped', 'completed', 'cancelled', 'refunded'] as const).map((name) =>
-      s.shop.orders.on(name, (e) => {
-        expect(e.db.inTransaction).toBe(true)
-        e.db.prepare('INSERT INTO test_order_notes (order_id, name) VALUES (?, ?)').run(e.orderId, e.name)
+      s.shop.orders.on(name, async (e) => {
+        expect(e.db.inTransaction()).toBe(true)
+        await note(e.db, e.orderId, e.name)
         seen.push({ name: e.name, orderId: e.orderId, userId: e.userId, actor: e.actor })
       }),
     )
     try {
-      const u = s.makeUser()
-      const a = newOrder(u.id)
+      const u = await s.makeUser()
+      const a = await newOrder(u.id)
       expect((await pay(u.id, a.log_id)).code).toBe(1)
-      shipOrder(s.shop, a.order_id)
+      await shipOrder(s.shop, a.order_id)
       expect((await s.post('order/saveOrderConfirm', { order_id: a.order_id }, u.token)).code).toBe(1)
-      const b = newOrder(u.id)
+      const b = await newOrder(u.id)
       expect((await s.post('order/saveOrderCancel', { order_id: b.order_id, cancel_reason: '不想要了' }, u.token)).code).toBe(1)
       expect(seen).toEqual([
         { name: 'paid', orderId: a.order_id, userId: u.id, actor: 'payment' },
@@ -55,17 +62,17 @@ describe('订单生命周期', () => {
         { name: 'completed', orderId: a.order_id, userId: u.id, actor: 'buyer' },
         { name: 'cancelled', orderId: b.order_id, userId: u.id, actor: 'buyer' },
       ])
-      expect(notes(a.order_id)).toEqual(['paid', 'shipped', 'completed'])
-      expect(notes(b.order_id)).toEqual(['cancelled'])
+      expect(await notes(a.order_id)).toEqual(['paid', 'shipped', 'completed'])
+      expect(await notes(b.order_id)).toEqual(['cancelled'])
     } finally {
       for (const stop of stops) stop()
     }
   })
 
   it('订阅者拒绝时整个变化回滚：付款不算数、取消不退库存，订阅者已写的也撤销', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const stops = [
-      s.shop.orders.on('paid', (e) => void e.db.prepare('INSERT INTO test_order_notes (order_id, name) VALUES (?, ?)').run(e.orderId, 'paid')),
+      s.shop.orders.on('paid', (e) => note(e.db, e.orderId, 'paid')),
       s.shop.orders.on('paid', () => {
         throw new ApiError('佣金账户暂不可用')
       }),
@@ -74,22 +81,22 @@ describe('订单生命周期', () => {
       }),
     ]
     try {
-      const a = newOrder(u.id)
+      const a = await newOrder(u.id)
       const r = await pay(u.id, a.log_id)
       expect(r).toMatchObject({ code: 0, msg: '佣金账户暂不可用' })
-      expect(stateOf(a.order_id)).toBe(0)
-      expect(s.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(a.log_id)).toBe(0)
-      expect(notes(a.order_id)).toEqual([])
+      expect(await stateOf(a.order_id)).toBe(0)
+      expect(await s.db.value('SELECT status FROM pay_logs WHERE id = ?', a.log_id)).toBe(0)
+      expect(await notes(a.order_id)).toEqual([])
 
-      const stock = stockOf(s.db, f.socksSku)
+      const stock = await stockOf(s.db, f.socksSku)
       expect((await s.post('order/saveOrderCancel', { order_id: a.order_id }, u.token)).msg).toBe('暂时不能取消')
-      expect(stateOf(a.order_id)).toBe(0)
-      expect(stockOf(s.db, f.socksSku)).toBe(stock)
+      expect(await stateOf(a.order_id)).toBe(0)
+      expect(await stockOf(s.db, f.socksSku)).toBe(stock)
     } finally {
       for (const stop of stops) stop()
     }
     // 退订以后照常
-    const b = newOrder(u.id)
+    const b = await newOrder(u.id)
     expect((await pay(u.id, b.log_id)).code).toBe(1)
   })
 
@@ -98,15 +105,15 @@ describe('订单生命周期', () => {
     try {
       const calls: number[] = []
       other.shop.orders.on('paid', (e) => void calls.push(e.orderId))
-      const u = s.makeUser()
-      expect((await pay(u.id, newOrder(u.id).log_id)).code).toBe(1)
+      const u = await s.makeUser()
+      expect((await pay(u.id, (await newOrder(u.id)).log_id)).code).toBe(1)
       expect(calls).toEqual([])
     } finally {
       await other.close()
     }
   })
 
-  it('在事务之外发出通知是程序的错', () => {
-    expect(() => s.shop.orders.emit({ name: 'refunded', orderId: 1, userId: 1, db: s.db, now: Date.now(), actor: 'test' })).toThrow(/事务/)
+  it('在事务之外发出通知是程序的错', async () => {
+    await expect(s.shop.orders.emit({ name: 'refunded', orderId: 1, userId: 1, db: s.db, now: Date.now(), actor: 'test' })).rejects.toThrow(/事务/)
   })
 })

@@ -9,7 +9,7 @@ let f: Fixture
 
 beforeAll(async () => {
   s = await createTestServer()
-  f = makeFixture(s.db)
+  f = await makeFixture(s.db)
 })
 afterAll(async () => {
   await s.close()
@@ -36,7 +36,7 @@ async function pay(token: string, logId: number, provider = 'alipay') {
 
 describe('购物车', () => {
   it('同规格合并，立即购买单独一行且不在购物车里；规格与库存都核对', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     expect((await addToCart(u.token, f.shirt, String(f.red), 1)).msg).toBe('加入购物车成功')
     const again = await addToCart(u.token, f.shirt, ` ${f.red} `, 2)
     expect(again.code).toBe(1)
@@ -62,7 +62,7 @@ describe('购物车', () => {
   })
 
   it('改数量、删除；未登录答“请先登录”', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const id = (await addToCart(u.token, f.socks, '', 1)).data.cart_id
     expect((await s.post('goods/saveCartGoodsnNumberChange', { cart_id: id, goods_number: 4 }, u.token)).code).toBe(1)
     expect((await s.post('goods/saveCartGoodsnNumberChange', { cart_id: id, goods_number: 101 }, u.token)).msg).toContain('库存不足')
@@ -75,11 +75,11 @@ describe('购物车', () => {
 
 describe('确认与下单', () => {
   it('按当前的规格价计价，加上运费；下单后车里的行用掉', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const a = (await addToCart(u.token, f.shirt, String(f.red), 1)).data.cart_id
     const b = (await addToCart(u.token, f.socks, '', 2)).data.cart_id
-    s.db.prepare('UPDATE goods_skus SET price_cents = 2000 WHERE id = ?').run(f.redSku)
-    s.db.prepare('UPDATE goods SET shipping_cents = 600 WHERE id = ?').run(f.shirt)
+    await s.db.run('UPDATE goods_skus SET price_cents = 2000 WHERE id = ?', f.redSku)
+    await s.db.run('UPDATE goods SET shipping_cents = 600 WHERE id = ?', f.shirt)
     try {
       const checked = await s.post('goods/orderChecked', { cart_id: `${a},${b}`, coupons_id: '' }, u.token)
       expect(checked.code).toBe(1)
@@ -94,62 +94,58 @@ describe('确认与下单', () => {
       const detail = await s.post('order/getOrderDetails', { order_id: order.data.order_id }, u.token)
       expect(detail.data).toMatchObject({ status: '待付款', order_status: 0, goods_amount: '20.20', order_amount: '26.20', note: '请尽快发货', pay_time: '', payway: 0, log_id: order.data.log_id })
       // 下单后再改价，订单上的价格不变
-      s.db.prepare('UPDATE goods_skus SET price_cents = 9900 WHERE id = ?').run(f.redSku)
+      await s.db.run('UPDATE goods_skus SET price_cents = 9900 WHERE id = ?', f.redSku)
       const again = await s.post('order/getOrderDetails', { order_id: order.data.order_id }, u.token)
       expect(again.data.goods[0]).toMatchObject({ goods_price: '20.00', attr_name: '颜色:红色', is_refund: -1, comment_status: 0 })
       expect((await s.post('goods/getCartGoodsList', {}, u.token)).data.goods).toEqual([])
     } finally {
-      s.db.prepare('UPDATE goods_skus SET price_cents = 1990 WHERE id = ?').run(f.redSku)
-      s.db.prepare('UPDATE goods SET shipping_cents = 0 WHERE id = ?').run(f.shirt)
+      await s.db.run('UPDATE goods_skus SET price_cents = 1990 WHERE id = ?', f.redSku)
+      await s.db.run('UPDATE goods SET shipping_cents = 0 WHERE id = ?', f.shirt)
     }
   })
 
   it('同一车行同时提交两次只生成一个订单，库存只扣一次', async () => {
-    const u = s.makeUser()
-    const before = stockOf(s.db, f.socksSku)
+    const u = await s.makeUser()
+    const before = await stockOf(s.db, f.socksSku)
     const id = (await addToCart(u.token, f.socks, '', 3)).data.cart_id
     const fields = { cart_id: String(id), coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(u.token) }
     const replies = await Promise.all([s.post('goods/saveOrderAdd', fields, u.token), s.post('goods/saveOrderAdd', fields, u.token)])
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     expect(replies.find((r) => r.code !== 1)?.msg).toBe('订单已提交，请勿重复提交')
-    expect(stockOf(s.db, f.socksSku)).toBe(before - 3)
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.id)).toBe(1)
+    expect(await stockOf(s.db, f.socksSku)).toBe(before - 3)
+    expect(await s.db.value('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', u.id)).toBe(1)
   })
 
   it('库存正好扣完，永远不会是负数；不够时整单拒绝', async () => {
-    s.db.prepare('UPDATE goods_skus SET stock = 3 WHERE id = ?').run(f.redSku)
-    const users = Array.from({ length: 5 }, () => s.makeUser())
+    await s.db.run('UPDATE goods_skus SET stock = 3 WHERE id = ?', f.redSku)
+    const users = await Promise.all(Array.from({ length: 5 }, () => s.makeUser()))
     const carts = await Promise.all(users.map((u) => addToCart(u.token, f.shirt, String(f.red), 1, 2)))
     const replies = await Promise.all(
       users.map(async (u, i) => s.post('goods/saveOrderAdd', { cart_id: carts[i].data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(u.token) }, u.token)),
     )
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3)
     expect(replies.filter((r) => r.code !== 1).every((r) => r.msg === '「测试T恤」库存不足')).toBe(true)
-    expect(stockOf(s.db, f.redSku)).toBe(0)
+    expect(await stockOf(s.db, f.redSku)).toBe(0)
     // 一单里有一行不够：另一行的库存也不动
-    const u = s.makeUser()
-    const socksBefore = stockOf(s.db, f.socksSku)
-    s.db.prepare('UPDATE goods_skus SET stock = 1 WHERE id = ?').run(f.redSku)
+    const u = await s.makeUser()
+    const socksBefore = await stockOf(s.db, f.socksSku)
+    await s.db.run('UPDATE goods_skus SET stock = 1 WHERE id = ?', f.redSku)
     const a = (await addToCart(u.token, f.socks, '', 1)).data.cart_id
     const b = (await addToCart(u.token, f.shirt, String(f.red), 1)).data.cart_id
-    s.db.prepare('UPDATE goods_skus SET stock = 0 WHERE id = ?').run(f.redSku)
+    await s.db.run('UPDATE goods_skus SET stock = 0 WHERE id = ?', f.redSku)
     const r = await s.post('goods/saveOrderAdd', { cart_id: `${a},${b}`, coupons_id: '', is_use_score: 0, note: '', address_id: await addressOf(u.token) }, u.token)
     expect(r.code).not.toBe(1)
-    expect(stockOf(s.db, f.socksSku)).toBe(socksBefore)
+    expect(await stockOf(s.db, f.socksSku)).toBe(socksBefore)
     expect((await s.post('goods/getCartGoodsList', {}, u.token)).data.goods).toHaveLength(2)
-    s.db.prepare('UPDATE goods_skus SET stock = 5 WHERE id = ?').run(f.redSku)
+    await s.db.run('UPDATE goods_skus SET stock = 5 WHERE id = ?', f.redSku)
   })
 
   it('带券下单：抵扣记在订单上、券用掉；别人的券和用过的券被拒；取消后券退回', async () => {
-    const u = s.makeUser()
-    const other = s.makeUser()
+    const u = await s.makeUser()
+    const other = await s.makeUser()
     const now = Date.now()
-    const coupon = Number(
-      s.db
-        .prepare("INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES ('测试券', 500, 0, 0, ?, ?)")
-        .run(now + 3600_000, now).lastInsertRowid,
-    )
-    const ticket = Number(s.db.prepare('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)').run(u.id, coupon, now).lastInsertRowid)
+    const coupon = await s.db.insert("INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES ('测试券', 500, 0, 0, ?, ?)", now + 3600_000, now)
+    const ticket = await s.db.insert('INSERT INTO user_coupons (user_id, coupon_id, created_at) VALUES (?, ?, ?)', u.id, coupon, now)
     const submit = async (token: string, ticketId: number) => {
       const id = (await addToCart(token, f.shirt, String(f.red), 1, 2)).data.cart_id
       return s.post('goods/saveOrderAdd', { cart_id: id, coupons_id: ticketId, is_use_score: 0, note: '', address_id: await addressOf(token) }, token)
@@ -169,7 +165,7 @@ describe('确认与下单', () => {
 
 describe('支付与结算', () => {
   it('支付单的形状；金额或渠道不符被拒；只结算一次；结算后待发货', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const order = await buyNow(u.token, f.socks, '', 3)
     const trade = await pay(u.token, order.data.log_id)
     expect(trade).toMatchObject({ sandbox: 'tovimo', provider: 'alipay', amount: '0.30' })
@@ -193,7 +189,7 @@ describe('支付与结算', () => {
   })
 
   it('收银台按 text/plain 发来的表单也照样结算', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const order = await buyNow(u.token, f.socks, '', 1)
     const t = await pay(u.token, order.data.log_id)
     const res = await s.app.inject({
@@ -206,7 +202,7 @@ describe('支付与结算', () => {
   })
 
   it('重新发起支付后旧的支付单作废；微信支付记下 payway 2', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const order = await buyNow(u.token, f.socks, '', 1)
     const first = await pay(u.token, order.data.log_id, 'alipay')
     const second = await pay(u.token, order.data.log_id, 'wxpay')
@@ -216,7 +212,7 @@ describe('支付与结算', () => {
   })
 
   it('支付方式：四种，带图标和是否设了支付密码；支付方式只认 alipay 与 wxpay', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const r = await s.post('common/getPayment', { scene: 'all' }, u.token)
     expect(r.data.map((m: { id: number; show_name: string }) => [m.id, m.show_name])).toEqual([
       [1, '支付宝'],
@@ -233,16 +229,16 @@ describe('支付与结算', () => {
 
 describe('订单状态的规则', () => {
   it('取消只对待付款：库存退回，已开的支付单作废；收货只对待收货；删除只对完成或取消', async () => {
-    const u = s.makeUser()
-    const before = stockOf(s.db, f.socksSku)
+    const u = await s.makeUser()
+    const before = await stockOf(s.db, f.socksSku)
     const order = await buyNow(u.token, f.socks, '', 4)
     const trade = await pay(u.token, order.data.log_id)
-    expect(stockOf(s.db, f.socksSku)).toBe(before - 4)
+    expect(await stockOf(s.db, f.socksSku)).toBe(before - 4)
     const id = order.data.order_id
     expect((await s.post('order/saveOrderDel', { order_id: id }, u.token)).msg).toBe('只有交易完成或已取消的订单可以删除')
     expect((await s.post('order/saveOrderConfirm', { order_id: id }, u.token)).msg).toBe('只有待收货的订单可以确认收货')
     expect((await s.post('order/saveOrderCancel', { order_id: id, cancel_reason: '我不想买了' }, u.token)).msg).toBe('取消成功')
-    expect(stockOf(s.db, f.socksSku)).toBe(before)
+    expect(await stockOf(s.db, f.socksSku)).toBe(before)
     expect((await s.post('order/saveOrderCancel', { order_id: id, cancel_reason: '' }, u.token)).msg).toBe('只有待付款的订单可以取消')
     expect((await s.post('sandbox/pay/settle', { trade_no: trade.trade_no, amount: trade.amount, provider: 'alipay' })).code).not.toBe(1)
     const detail = await s.post('order/getOrderDetails', { order_id: id }, u.token)
@@ -252,14 +248,14 @@ describe('订单状态的规则', () => {
   })
 
   it('付款后不能取消；发货后确认收货成交易完成，然后可以删除', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const order = await buyNow(u.token, f.socks, '', 1)
     const t = await pay(u.token, order.data.log_id)
     await s.post('sandbox/pay/settle', { trade_no: t.trade_no, amount: t.amount, provider: 'alipay' })
     const id = order.data.order_id
     expect((await s.post('order/saveOrderCancel', { order_id: id, cancel_reason: '' }, u.token)).code).not.toBe(1)
     expect((await s.post('order/saveOrderConfirm', { order_id: id }, u.token)).code).not.toBe(1)
-    shipOrder(s.shop, id)
+    await shipOrder(s.shop, id)
     expect((await s.post('order/getOrderDetails', { order_id: id }, u.token)).data.status).toBe('待收货')
     expect((await s.post('order/saveOrderConfirm', { order_id: id }, u.token)).msg).toBe('确认收货成功')
     expect((await s.post('order/getOrderDetails', { order_id: id }, u.token)).data).toMatchObject({ status: '交易完成', order_status: 5 })
@@ -268,8 +264,8 @@ describe('订单状态的规则', () => {
 
   it('取消与到账同时来：只有一个成立，库存与订单状态对得上', async () => {
     for (const cancelFirst of [true, false]) {
-      const u = s.makeUser()
-      const before = stockOf(s.db, f.socksSku)
+      const u = await s.makeUser()
+      const before = await stockOf(s.db, f.socksSku)
       const order = await buyNow(u.token, f.socks, '', 2)
       const t = await pay(u.token, order.data.log_id)
       const cancel = () => s.post('order/saveOrderCancel', { order_id: order.data.order_id, cancel_reason: '' }, u.token)
@@ -277,13 +273,13 @@ describe('订单状态的规则', () => {
       const [a, b] = await Promise.all(cancelFirst ? [cancel(), settle()] : [settle(), cancel()])
       expect([a.code, b.code].filter((c) => c === 1)).toHaveLength(1)
       const detail = await s.post('order/getOrderDetails', { order_id: order.data.order_id }, u.token)
-      const log = s.db.prepare('SELECT status FROM pay_logs WHERE id = ?').pluck().get(order.data.log_id)
+      const log = await s.db.value<number>('SELECT status FROM pay_logs WHERE id = ?', order.data.log_id)
       if (detail.data.status === '已取消') {
-        expect(stockOf(s.db, f.socksSku)).toBe(before)
+        expect(await stockOf(s.db, f.socksSku)).toBe(before)
         expect(log).toBe(2)
       } else {
         expect(detail.data).toMatchObject({ status: '待发货', payway: 1 })
-        expect(stockOf(s.db, f.socksSku)).toBe(before - 2)
+        expect(await stockOf(s.db, f.socksSku)).toBe(before - 2)
         expect(log).toBe(1)
       }
     }
@@ -298,10 +294,10 @@ describe('订单状态的规则', () => {
 
 describe('订单列表', () => {
   it('23 个订单按 10 条一页：0/10/20 取到 10/10/3 条，总数 23；筛选待付款与已完成', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const ids: number[] = []
     for (let i = 0; i < 23; i++) ids.push((await buyNow(u.token, f.socks, '', 1)).data.order_id)
-    shipOrder(s.shop, await paid(u.token, ids[0]))
+    await shipOrder(s.shop, await paid(u.token, ids[0]))
     await s.post('order/saveOrderConfirm', { order_id: ids[0] }, u.token)
     const page = (start: number, status = 0) => s.post('order/getOrderList', { status, type: 2, start, amount: 10, keywords: '' }, u.token)
     const pages = await Promise.all([page(0), page(10), page(20)])
@@ -312,7 +308,7 @@ describe('订单列表', () => {
     expect((await page(0, 1)).data.count).toBe(22)
     expect((await page(0, 4)).data.order_list.map((o: { order_id: number }) => o.order_id)).toEqual([ids[0]])
     expect((await page(0, 5)).data.count).toBe(0)
-    const other = s.makeUser()
+    const other = await s.makeUser()
     expect((await s.post('order/getOrderList', { status: 0, start: 0, amount: 10 }, other.token)).data.count).toBe(0)
   })
 })
@@ -326,8 +322,8 @@ async function paid(token: string, orderId: number): Promise<number> {
 
 describe('只能动自己的购物车、订单和支付记录', () => {
   it('别人的 id 一律不是 code 1，而且什么也没改', async () => {
-    const owner = s.makeUser()
-    const thief = s.makeUser()
+    const owner = await s.makeUser()
+    const thief = await s.makeUser()
     const cartId = (await addToCart(owner.token, f.socks, '', 1)).data.cart_id
     const order = await buyNow(owner.token, f.socks, '', 1)
     const attempts: [string, Record<string, string | number>][] = [
@@ -348,11 +344,11 @@ describe('只能动自己的购物车、订单和支付记录', () => {
     }
     expect((await s.post('goods/getCartGoodsList', {}, owner.token)).data.goods).toHaveLength(1)
     expect((await s.post('order/getOrderDetails', { order_id: order.data.order_id }, owner.token)).data.status).toBe('待付款')
-    expect(s.db.prepare('SELECT COUNT(*) FROM sandbox_trades WHERE log_id = ?').pluck().get(order.data.log_id)).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) AS n FROM sandbox_trades WHERE log_id = ?', order.data.log_id)).toBe(0)
   })
 
   it('再来一单把订单的商品放回自己的购物车', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const order = await buyNow(u.token, f.socks, '', 2)
     const r = await s.post('goods/SaveCartGoodsAddAgain', { order_id: order.data.order_id }, u.token)
     expect(r.code).toBe(1)
