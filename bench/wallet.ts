@@ -6,17 +6,17 @@ import { expectCode, load, printLoad, startServer } from './support'
 const ROWS = 10_000
 
 const server = await startServer()
-const db = openDb(server.dbPath)
+const db = await openDb(server.dbPath)
 try {
   const now = Date.now()
-  const userId = Number(db.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('17700009999', '账本压测', ?)").run(Math.floor(now / 1000)).lastInsertRowid)
+  const userId = await db.insert("INSERT INTO users (mobile, nickname, created_at) VALUES ('17700009999', '账本压测', ?)", Math.floor(now / 1000))
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, userId, now, now + 3600_000)
-  db.transaction(() => {
-    const add = db.prepare("INSERT INTO money_logs (user_id, seq, kind, change_cents, balance_cents, title, created_at) VALUES (?, ?, 'commission', 1, ?, '推广佣金', ?)")
-    for (let i = 1; i <= ROWS; i++) add.run(userId, i, i, now - (ROWS - i) * 1000)
-    db.prepare('UPDATE users SET money_cents = ? WHERE id = ?').run(ROWS, userId)
-  })()
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + 3600_000)
+  await db.transaction(async () => {
+    const add = "INSERT INTO money_logs (user_id, seq, kind, change_cents, balance_cents, title, created_at) VALUES (?, ?, 'commission', 1, ?, '推广佣金', ?)"
+    for (let i = 1; i <= ROWS; i++) await db.run(add, userId, i, i, now - (ROWS - i) * 1000)
+    await db.run('UPDATE users SET money_cents = ? WHERE id = ?', ROWS, userId)
+  })
   const url = server.baseURL + 'api/user/getUserMoneyLog'
   const headers = { 'user-token': token }
   console.log(`一个用户 ${ROWS} 条余额明细：`)
@@ -30,6 +30,6 @@ try {
   await expectCode(server.baseURL + 'api/user/getUserMoneyCount', {}, token)
   printLoad('user/getUserMoneyCount', await load(server.baseURL + 'api/user/getUserMoneyCount', { headers }))
 } finally {
-  db.close()
+  await db.close()
   await server.stop()
 }

@@ -25,33 +25,39 @@ function mall(...args: string[]): string {
 }
 
 /** 一个新用户：带一个默认收货地址 */
-function makeUser(): void {
+async function makeUser(): Promise<void> {
   const now = Date.now()
   const mobile = '137' + String(now).slice(-8)
-  userId = Number(
-    db.prepare("INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, '', '领券用户', ?, ?)").run(mobile, 'C' + now.toString(36), now).lastInsertRowid,
-  )
-  db.prepare(
+  userId = await db.insert("INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, '', '领券用户', ?, ?)", mobile, 'C' + now.toString(36), now)
+  await db.run(
     `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
      VALUES (?, '王五', ?, 110000, 110100, 110101, '北京市', '北京市', '东城区', '东华门大街 1 号', 1, ?, ?)`,
-  ).run(userId, mobile, now, now)
-  token = issueUserToken(db, userId, 3600_000)
+    userId,
+    mobile,
+    now,
+    now,
+  )
+  token = await issueUserToken(db, userId, 3600_000)
 }
 
 /** 一件 29.90 元的商品和一张全场 5 元券 */
-function addGoodsAndCoupon(): void {
+async function addGoodsAndCoupon(): Promise<void> {
   const now = Date.now()
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('领券测试')").run().lastInsertRowid)
-  goodsId = Number(
-    db
-      .prepare("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '领券测试杯子', 2990, 'static/logo.png', ?, ?)")
-      .run(cat, JSON.stringify(['static/logo.png']), now).lastInsertRowid,
+  const cat = await db.insert("INSERT INTO categories (name) VALUES ('领券测试')")
+  goodsId = await db.insert(
+    "INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '领券测试杯子', 2990, 'static/logo.png', ?, ?)",
+    cat,
+    JSON.stringify(['static/logo.png']),
+    now,
   )
-  db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 2990, 50)").run(goodsId)
-  db.prepare(
+  await db.run("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 2990, 50)", goodsId)
+  await db.run(
     `INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, target_id, total, claimed, per_user_limit, start_time, end_time, created_at)
      VALUES (?, 500, 0, 0, 0, 100, 0, 1, 0, ?, ?)`,
-  ).run(couponName, now + 7 * 24 * 3600_000, now)
+    couponName,
+    now + 7 * 24 * 3600_000,
+    now,
+  )
 }
 
 async function open(hash: string): Promise<Session> {
@@ -59,10 +65,10 @@ async function open(hash: string): Promise<Session> {
   return session
 }
 
-beforeAll(() => {
-  db = openDb(inject('mallDb'))
-  makeUser()
-  addGoodsAndCoupon()
+beforeAll(async () => {
+  db = await openDb(inject('mallDb'))
+  await makeUser()
+  await addGoodsAndCoupon()
 })
 afterAll(() => db.close())
 afterEach(async () => {
@@ -105,7 +111,7 @@ describe('优惠券', () => {
 
     const pay = screen(page, 'pages/goods/pay_order')
     await expect.poll(() => pay.getByTestId('pay-amount').textContent()).toBe('¥24.9')
-    const order = db.prepare('SELECT id, order_amount_cents, bonus_cents FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(userId) as { id: number; order_amount_cents: number; bonus_cents: number }
+    const order = (await db.get<{ id: number; order_amount_cents: number; bonus_cents: number }>('SELECT id, order_amount_cents, bonus_cents FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId))!
     expect(order).toMatchObject({ order_amount_cents: 2490, bonus_cents: 500 })
 
     await expect.poll(() => pay.getByTestId('pay-method').count()).toBeGreaterThan(0)
@@ -115,7 +121,7 @@ describe('优惠券', () => {
     await expect.poll(() => cashier.locator('.pay-amount').textContent()).toBe('¥24.90')
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await screen(page, 'pages/goods/paySuccess').waitFor()
-    expect(db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(order.id)).toBe(1)
+    expect(await db.value('SELECT state FROM orders WHERE id = ?', order.id)).toBe(1)
 
     await page.goto(session!.baseURL + '#/pages/user/coupon')
     await page.reload()
@@ -139,7 +145,7 @@ describe('签到与积分', () => {
     await page.getByText('签到成功', { exact: false }).first().waitFor({ state: 'hidden' }).catch(() => undefined)
     await sign.getByTestId('sign-button').click()
     await expect.poll(() => page.getByText('已签到', { exact: true }).count()).toBeGreaterThan(0)
-    expect(db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(userId)).toBe(1)
+    expect(await db.value('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?', userId)).toBe(1)
 
     await page.goto(session!.baseURL + '#/pages/user/mingxi_jifen')
     await page.reload()

@@ -16,8 +16,8 @@ const ROOT = path.resolve(import.meta.dirname, '..')
 let db: DB
 let session: Session | null = null
 
-beforeAll(() => {
-  db = openDb(inject('mallDb'))
+beforeAll(async () => {
+  db = await openDb(inject('mallDb'))
 })
 afterAll(() => db.close())
 afterEach(async () => {
@@ -59,7 +59,7 @@ async function register(mobile: string, invitationCode = ''): Promise<{ id: numb
 
 /** B 立即购买一件、用沙箱付款，给出订单 id 和实付 */
 async function buyAndPay(token: string): Promise<{ orderId: number; amount: string }> {
-  const sku = db.prepare('SELECT s.goods_id, s.attr FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.stock > 5 AND g.is_on_sale = 1 ORDER BY s.price_cents DESC LIMIT 1').get() as { goods_id: number; attr: string }
+  const sku = (await db.get<{ goods_id: number; attr: string }>('SELECT s.goods_id, s.attr FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE s.stock > 5 AND g.is_on_sale = 1 ORDER BY s.price_cents DESC LIMIT 1'))!
   const cart = await api('goods/saveCartGoodsAdd', { goods_id: sku.goods_id, attrs: sku.attr, goods_number: 1, buy_type: 2 }, token)
   expect(cart.code, cart.msg).toBe(1)
   const addr = await api('user/addAddress', { address_id: '', link_man: '王小明', link_phone: '13912345678', province: 440000, city: 440300, area: 440305, address_info: '科技园南区8栋', is_default: 1, postal_code: 1 }, token)
@@ -97,7 +97,7 @@ describe('钱包、会员与推广', () => {
     await pay.getByTestId('pay-go').click()
     await page.getByTestId('cashier-sheet').getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => page.locator('.page[data-route="pages/goods/pay_success"]:not(.page--hidden)').count()).toBe(1)
-    expect(db.prepare('SELECT member_type FROM users WHERE id = ?').pluck().get(a.id)).toBe(1)
+    expect(await db.value('SELECT member_type FROM users WHERE id = ?', a.id)).toBe(1)
 
     await openPage(page, 'pages/user/user')
     const me = screen(page, 'pages/user/user')
@@ -110,7 +110,7 @@ describe('钱包、会员与推广', () => {
     const { orderId } = await buyAndPay(b.token)
     mall('ship', String(orderId))
     expect(mall('complete', String(orderId))).toContain(`订单 ${orderId} 已完成`)
-    const commission = db.prepare('SELECT amount_cents FROM commissions WHERE order_id = ? AND level = 1').pluck().get(orderId) as number
+    const commission = (await db.value<number>('SELECT amount_cents FROM commissions WHERE order_id = ? AND level = 1', orderId)) as number
     expect(commission).toBeGreaterThan(0)
 
     await openPage(page, 'pages/user/yongjin')
@@ -134,8 +134,8 @@ describe('钱包、会员与推广', () => {
     expect(await log.getByTestId('money-row').textContent()).toContain(`+${yuan(commission)}`)
 
     // 提现一部分：设好支付密码，从钱包进提现页
-    db.prepare("UPDATE settings SET value = '0.01' WHERE key = 'WITHDRAW_MIN'").run()
-    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync('246810'), a.id)
+    await db.run("UPDATE settings SET value = '0.01' WHERE key = 'WITHDRAW_MIN'")
+    await db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hashPasswordSync('246810'), a.id)
     await openPage(page, 'pages/user/wallet')
     await expect.poll(() => wallet.getByTestId('wallet-money').textContent()).toBe(`¥${yuan(commission)}`)
     await wallet.getByText('提现', { exact: true }).click()
@@ -151,7 +151,7 @@ describe('钱包、会员与推广', () => {
     // 回到钱包，余额已扣下
     await expect.poll(() => wallet.getByTestId('wallet-money').textContent()).toBe(`¥${yuan(commission - part)}`)
 
-    const id = db.prepare('SELECT id FROM withdrawals WHERE user_id = ?').pluck().get(a.id) as number
+    const id = (await db.value<number>('SELECT id FROM withdrawals WHERE user_id = ?', a.id)) as number
     expect(mall('withdrawals')).toContain(`#${id}  待审核`)
     expect(mall('withdraw-refuse', String(id), '账户名与实名不符')).toContain('已拒绝')
     await openPage(page, 'pages/user/wallet')

@@ -18,9 +18,9 @@ export function isWalletVerb(cmd: string | undefined): cmd is WalletVerb {
   return (WALLET_VERBS as readonly string[]).includes(cmd ?? '')
 }
 
-export function runWalletVerb(shop: Shop, cmd: WalletVerb, arg: string | undefined, rest: string[], out: (line: string) => void): number {
+export async function runWalletVerb(shop: Shop, cmd: WalletVerb, arg: string | undefined, rest: string[], out: (line: string) => void): Promise<number> {
   if (cmd === 'withdrawals') {
-    const rows = listWithdrawals(shop.db, arg === 'all')
+    const rows = await listWithdrawals(shop.db, arg === 'all')
     if (!rows.length) out(arg === 'all' ? '还没有提现申请' : '没有待审核的提现申请')
     for (const r of rows) {
       out([`#${r.id}`, r.state, `¥${r.amount}`, `手续费¥${r.fee}`, `实付¥${r.payout}`, plain(r.account), r.user, `申请 ${shop.time.format(r.created)}`, r.reason && `原因：${plain(r.reason)}`].filter(Boolean).join('  '))
@@ -28,11 +28,11 @@ export function runWalletVerb(shop: Shop, cmd: WalletVerb, arg: string | undefin
     return 0
   }
   if (cmd === 'withdraw-approve') {
-    const w = approveWithdrawal(shop.db, withdrawalId(arg))
+    const w = await approveWithdrawal(shop.db, withdrawalId(arg))
     out(`提现申请 ${w.id} 已打款`)
     return 0
   }
-  const w = refuseWithdrawal(shop.db, withdrawalId(arg), rest.join(' '))
+  const w = await refuseWithdrawal(shop.db, withdrawalId(arg), rest.join(' '))
   out(`提现申请 ${w.id} 已拒绝，冻结的钱已退回余额`)
   return 0
 }

@@ -14,25 +14,26 @@ export const COMMISSION_SETTINGS = { 1: 'COMMISSION_L1', 2: 'COMMISSION_L2' } as
 /** 比例（百分比的文字）：服务器设置给了就用它，否则看设置表 */
 export type CommissionRates = Record<1 | 2, string>
 
-function rateBp(db: DB, level: 1 | 2, rates: CommissionRates): number {
-  const text = rates[level] || ((db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(COMMISSION_SETTINGS[level]) as string | undefined) ?? '')
+async function rateBp(db: DB, level: 1 | 2, rates: CommissionRates): Promise<number> {
+  const text = rates[level] || ((await db.value<string>('SELECT value FROM settings WHERE key = ?', COMMISSION_SETTINGS[level])) ?? '')
   return percentToBasisPoints(text) ?? 0
 }
 
-function parentOf(db: DB, userId: number | null): number | null {
+async function parentOf(db: DB, userId: number | null): Promise<number | null> {
   if (userId === null) return null
-  return (db.prepare('SELECT parent_id FROM users WHERE id = ?').pluck().get(userId) as number | null | undefined) ?? null
+  return (await db.value<number | null>('SELECT parent_id FROM users WHERE id = ?', userId)) ?? null
 }
 
 /** 订单完成：按实付减运费给一级、二级邀请人记佣金 */
-export function bookOrderCommission(db: DB, orderId: number, now: number, rates: CommissionRates = { 1: '', 2: '' }): void {
-  const order = db.prepare('SELECT id, user_id, order_amount_cents, shipping_cents FROM orders WHERE id = ?').get(orderId) as
-    | { id: number; user_id: number; order_amount_cents: number; shipping_cents: number }
-    | undefined
+export async function bookOrderCommission(db: DB, orderId: number, now: number, rates: CommissionRates = { 1: '', 2: '' }): Promise<void> {
+  const order = await db.get<{ id: number; user_id: number; order_amount_cents: number; shipping_cents: number }>(
+    'SELECT id, user_id, order_amount_cents, shipping_cents FROM orders WHERE id = ?',
+    orderId,
+  )
   if (!order) return
   const base = Math.max(0, order.order_amount_cents - order.shipping_cents)
-  const first = parentOf(db, order.user_id)
-  const second = parentOf(db, first)
+  const first = await parentOf(db, order.user_id)
+  const second = await parentOf(db, first)
   const earners: [1 | 2, number | null][] = [
     [1, first],
     [2, second],
@@ -40,23 +41,30 @@ export function bookOrderCommission(db: DB, orderId: number, now: number, rates:
   for (const [level, earner] of earners) {
     // 自己邀请自己、或者邀请关系绕回买家的，不给佣金
     if (earner === null || earner === order.user_id) continue
-    const bp = rateBp(db, level, rates)
+    const bp = await rateBp(db, level, rates)
     const amount = shareOf(base, bp)
     if (amount <= 0) continue
-    const inserted = db
-      .prepare(
-        `INSERT OR IGNORE INTO commissions (order_id, earner_id, buyer_id, level, base_cents, rate_bp, amount_cents, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(order.id, earner, order.user_id, level, base, bp, amount, now)
-    if (inserted.changes !== 1) continue
-    bookMoney(db, {
+    // (order_id, level) 唯一：同一个订单的这一级已经记过（包括另一个实例同时在记）时什么也不插，也不记账
+    const inserted = await db.get<{ id: number }>(
+      `INSERT INTO commissions (order_id, earner_id, buyer_id, level, base_cents, rate_bp, amount_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
+      order.id,
+      earner,
+      order.user_id,
+      level,
+      base,
+      bp,
+      amount,
+      now,
+    )
+    if (!inserted) continue
+    await bookMoney(db, {
       userId: earner,
       cents: amount,
       kind: 'commission',
       title: level === 1 ? '一级推广佣金' : '二级推广佣金',
       refType: 'commission',
-      refId: Number(inserted.lastInsertRowid),
+      refId: Number(inserted.id),
       onceKey: `commission:${order.id}:${level}`,
       now,
     })
@@ -64,16 +72,17 @@ export function bookOrderCommission(db: DB, orderId: number, now: number, rates:
 }
 
 /** 订单整单退款：收回这个订单记过的佣金（钱已被用掉时余额可以暂时为负） */
-export function reverseOrderCommission(db: DB, orderId: number, now: number): void {
-  const rows = db.prepare('SELECT id, earner_id, amount_cents FROM commissions WHERE order_id = ? AND status = ?').all(orderId, CommissionState.BOOKED) as {
-    id: number
-    earner_id: number
-    amount_cents: number
-  }[]
+export async function reverseOrderCommission(db: DB, orderId: number, now: number): Promise<void> {
+  const rows = await db.all<{ id: number; earner_id: number; amount_cents: number }>(
+    'SELECT id, earner_id, amount_cents FROM commissions WHERE order_id = ? AND status = ?',
+    orderId,
+    CommissionState.BOOKED,
+  )
   for (const c of rows) {
-    const changed = db.prepare('UPDATE commissions SET status = ?, reversed_at = ? WHERE id = ? AND status = ?').run(CommissionState.REVERSED, now, c.id, CommissionState.BOOKED).changes
-    if (changed !== 1) continue
-    bookMoney(db, {
+    // 带状态条件的更新：只有改到它的那一次收回佣金
+    const { changes } = await db.run('UPDATE commissions SET status = ?, reversed_at = ? WHERE id = ? AND status = ?', CommissionState.REVERSED, now, c.id, CommissionState.BOOKED)
+    if (changes !== 1) continue
+    await bookMoney(db, {
       userId: c.earner_id,
       cents: -c.amount_cents,
       kind: 'commission_back',
@@ -104,14 +113,13 @@ export interface CommissionLogRow {
 }
 
 /** 得佣金的人看的佣金明细：level 0 全部、1 一级、2 二级；只列没有收回的，最新的在前 */
-export function commissionLog(db: DB, earnerId: number, level: 0 | 1 | 2, start: number, size: number): { rows: CommissionLogRow[]; count: number } {
+export async function commissionLog(db: DB, earnerId: number, level: 0 | 1 | 2, start: number, size: number): Promise<{ rows: CommissionLogRow[]; count: number }> {
   const where = 'c.earner_id = @earner AND c.status = 1 AND (@level = 0 OR c.level = @level)'
-  const rows = db
-    .prepare(
-      `SELECT c.id, c.amount_cents, c.level, c.created_at, u.head_img, u.nickname, u.mobile
-       FROM commissions c JOIN users u ON u.id = c.buyer_id WHERE ${where} ORDER BY c.id DESC LIMIT @size OFFSET @start`,
-    )
-    .all({ earner: earnerId, level, size, start }) as CommissionLogRow[]
-  const count = db.prepare(`SELECT COUNT(*) FROM commissions c WHERE ${where}`).pluck().get({ earner: earnerId, level }) as number
+  const rows = await db.all<CommissionLogRow>(
+    `SELECT c.id, c.amount_cents, c.level, c.created_at, u.head_img, u.nickname, u.mobile
+     FROM commissions c JOIN users u ON u.id = c.buyer_id WHERE ${where} ORDER BY c.id DESC LIMIT @size OFFSET @start`,
+    { earner: earnerId, level, size, start },
+  )
+  const count = Number((await db.value<number>(`SELECT COUNT(*) FROM commissions c WHERE ${where}`, { earner: earnerId, level })) ?? 0)
   return { rows, count }
 }

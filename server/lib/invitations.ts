@@ -3,18 +3,18 @@ import type { DB } from '../db'
 import { ApiError } from './envelope'
 
 /** 邀请码的主人；码为空时为 null，码不存在时抛出 */
-export function inviterByCode(db: DB, code: string): number | null {
+export async function inviterByCode(db: DB, code: string): Promise<number | null> {
   const c = code.trim()
   if (!c) return null
-  const id = db.prepare('SELECT id FROM users WHERE invitation_code = ?').pluck().get(c) as number | undefined
+  const id = await db.value<number>('SELECT id FROM users WHERE invitation_code = ?', c)
   if (id === undefined) throw new ApiError('邀请码不存在')
   return id
 }
 
 /** 新用户记下邀请人（只在还没有邀请人时） */
-export function linkInvitee(db: DB, userId: number, inviterId: number | null): void {
+export async function linkInvitee(db: DB, userId: number, inviterId: number | null): Promise<void> {
   if (inviterId === null || inviterId === userId) return
-  db.prepare('UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL').run(inviterId, userId)
+  await db.run('UPDATE users SET parent_id = ? WHERE id = ? AND parent_id IS NULL', inviterId, userId)
 }
 
 export interface TeamMemberRow {
@@ -29,13 +29,13 @@ export interface TeamMemberRow {
 export const TEAM_LIST_MAX = 500
 
 /** 一级推广（level 1）或二级推广（level 2），最近加入的在前 */
-export function teamMembers(db: DB, userId: number, level: 1 | 2): TeamMemberRow[] {
+export async function teamMembers(db: DB, userId: number, level: 1 | 2): Promise<TeamMemberRow[]> {
   const sql =
     level === 1
       ? 'SELECT id, head_img, nickname, mobile, created_at FROM users WHERE parent_id = ? ORDER BY created_at DESC, id DESC LIMIT ?'
       : `SELECT id, head_img, nickname, mobile, created_at FROM users
          WHERE parent_id IN (SELECT id FROM users WHERE parent_id = ?) ORDER BY created_at DESC, id DESC LIMIT ?`
-  return db.prepare(sql).all(userId, TEAM_LIST_MAX) as TeamMemberRow[]
+  return db.all<TeamMemberRow>(sql, userId, TEAM_LIST_MAX)
 }
 
 /** 给邀请人看的手机号：中间四位遮住 */

@@ -29,9 +29,9 @@ export interface MemberState {
 }
 
 /** 用户现在有效的会员身份：过期的当作没有 */
-export function activeMembership(db: DB, userId: number, nowMs = Date.now()): MemberState {
-  const u = db.prepare('SELECT member_type, member_end_time FROM users WHERE id = ?').get(userId) as { member_type: number; member_end_time: number | null } | undefined
-  if (!u || !u.member_type) return { type: 0, end: null }
+export async function activeMembership(db: DB, userId: number, nowMs = Date.now()): Promise<MemberState> {
+  const u = await db.get<{ member_type: number; member_end_time: number | null }>('SELECT member_type, member_end_time FROM users WHERE id = ?', userId)
+  if (!u || u.member_type === 0) return { type: 0, end: null }
   if (u.member_end_time !== null && u.member_end_time <= nowMs) return { type: 0, end: null }
   return { type: u.member_type, end: u.member_end_time }
 }
@@ -48,25 +48,33 @@ export function applyLevel(current: MemberState, level: Pick<MemberLevelRow, 'ty
   throw new ApiError('您已是高级会员，无需购买普通会员')
 }
 
-export function memberLevels(db: DB, type: number): MemberLevelRow[] {
-  return db.prepare('SELECT id, type, level_name, price_cents, days FROM member_levels WHERE type = ? AND enabled = 1 ORDER BY sort, id').all(type) as MemberLevelRow[]
+export async function memberLevels(db: DB, type: number): Promise<MemberLevelRow[]> {
+  return db.all<MemberLevelRow>('SELECT id, type, level_name, price_cents, days FROM member_levels WHERE type = ? AND enabled = 1 ORDER BY sort, id', type)
 }
 
 /** 下一张会员订单并建支付记录；答支付记录的 id */
-export function orderMemberLevel(db: DB, userId: number, levelId: number, nowMs = Date.now()): { payLogId: number; amountCents: number } {
-  return inTransaction(db, () => {
-    const level = db.prepare('SELECT id, type, level_name, price_cents, days FROM member_levels WHERE id = ? AND enabled = 1').get(levelId) as MemberLevelRow | undefined
+export async function orderMemberLevel(db: DB, userId: number, levelId: number, nowMs = Date.now()): Promise<{ payLogId: number; amountCents: number }> {
+  return inTransaction(db, async () => {
+    const level = await db.get<MemberLevelRow>('SELECT id, type, level_name, price_cents, days FROM member_levels WHERE id = ? AND enabled = 1', levelId)
     if (!level) throw new ApiError('会员套餐不存在或已下架')
-    applyLevel(activeMembership(db, userId, nowMs), level, nowMs) // 现在就不允许的（高级会员买普通会员）直接拒绝
-    const orderId = Number(
-      db
-        .prepare('INSERT INTO member_orders (user_id, level_id, type, days, price_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, level.id, level.type, level.days, level.price_cents, nowMs).lastInsertRowid,
+    applyLevel(await activeMembership(db, userId, nowMs), level, nowMs) // 现在就不允许的（高级会员买普通会员）直接拒绝
+    const orderId = await db.insert(
+      'INSERT INTO member_orders (user_id, level_id, type, days, price_cents, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      userId,
+      level.id,
+      level.type,
+      level.days,
+      level.price_cents,
+      nowMs,
     )
-    const payLogId = Number(
-      db
-        .prepare('INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, PAY_KIND_MEMBER, orderId, level.price_cents, `Tovimo商城${MEMBER_TYPE_NAME[level.type]} ${level.level_name}`, nowMs).lastInsertRowid,
+    const payLogId = await db.insert(
+      'INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      userId,
+      PAY_KIND_MEMBER,
+      orderId,
+      level.price_cents,
+      `Tovimo商城${MEMBER_TYPE_NAME[level.type]} ${level.level_name}`,
+      nowMs,
     )
     return { payLogId, amountCents: level.price_cents }
   })
@@ -74,17 +82,19 @@ export function orderMemberLevel(db: DB, userId: number, levelId: number, nowMs 
 
 /**
  * 会员订单付款结算（在结算支付记录的事务里调用）：只生效一次，改用户的会员类型和到期时间。
+ * 先锁住用户的行再读现在的身份：同一个人的两张会员订单同时结算（几个实例上也一样）时一张一张来，
+ * 后结算的那张在先结算的那张之后续期，不会拿旧的到期时间把它盖掉。
  */
-export function settleMemberPayment(db: DB, log: PayLogRow, nowMs: number): void {
-  const order = db.prepare('SELECT * FROM member_orders WHERE id = ? AND user_id = ?').get(log.ref_id, log.user_id) as
-    | { id: number; user_id: number; type: number; days: number; status: number }
-    | undefined
+export async function settleMemberPayment(db: DB, log: PayLogRow, nowMs: number): Promise<void> {
+  const order = await db.get<{ id: number; user_id: number; type: number; days: number; status: number }>('SELECT * FROM member_orders WHERE id = ? AND user_id = ?', log.ref_id, log.user_id)
   if (!order) throw new ApiError('会员订单不存在')
-  const current = activeMembership(db, order.user_id, nowMs)
+  const locked = await db.run('UPDATE users SET member_type = member_type WHERE id = ?', order.user_id)
+  if (locked.changes !== 1) throw new ApiError('用户不存在')
+  const current = await activeMembership(db, order.user_id, nowMs)
   const next = applyLevel(current, order, nowMs)
-  const changed = db
-    .prepare('UPDATE member_orders SET status = 1, action = ?, end_before = ?, end_after = ?, paid_at = ? WHERE id = ? AND status = 0')
-    .run(next.action, current.end, next.end, nowMs, order.id).changes
+  const changed = (
+    await db.run('UPDATE member_orders SET status = 1, action = ?, end_before = ?, end_after = ?, paid_at = ? WHERE id = ? AND status = 0', next.action, current.end, next.end, nowMs, order.id)
+  ).changes
   if (changed !== 1) throw new ApiError('该会员订单已支付，请勿重复支付')
-  db.prepare('UPDATE users SET member_type = ?, member_end_time = ? WHERE id = ?').run(next.type, next.end, order.user_id)
+  await db.run('UPDATE users SET member_type = ?, member_end_time = ? WHERE id = ?', next.type, next.end, order.user_id)
 }

@@ -3,12 +3,6 @@
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 
-/** 在调用方的事务里做；没有事务时自己开一个立即加写锁的 */
-function inTransaction<T>(db: DB, fn: () => T): T {
-  if (db.inTransaction) return db.transaction(fn)()
-  return db.transaction(fn).immediate()
-}
-
 export type PointsKind = 'sign' | 'order_pay' | 'order_return' | 'grant'
 
 export interface PointsEntry {
@@ -31,37 +25,50 @@ export interface PointsRow {
   created_at: number
 }
 
-export function pointsBalance(db: DB, userId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(change), 0) FROM points_ledger WHERE user_id = ?').pluck().get(userId) as number
+export async function pointsBalance(db: DB, userId: number): Promise<number> {
+  return Number((await db.value<number>('SELECT COALESCE(SUM(change), 0) FROM points_ledger WHERE user_id = ?', userId)) ?? 0)
 }
 
-export function findEntry(db: DB, userId: number, kind: PointsKind, ref: string): PointsRow | undefined {
-  return db.prepare('SELECT * FROM points_ledger WHERE user_id = ? AND kind = ? AND ref = ?').get(userId, kind, ref) as PointsRow | undefined
+export async function findEntry(db: DB, userId: number, kind: PointsKind, ref: string): Promise<PointsRow | undefined> {
+  return db.get<PointsRow>('SELECT * FROM points_ledger WHERE user_id = ? AND kind = ? AND ref = ?', userId, kind, ref)
 }
 
 /**
  * 记一笔积分。同一件事已经记过时不再记，答 false；
- * 用掉积分时余额必须够（在同一个写锁里核对并写入），不够抛出“积分不足”。
+ * 用掉积分时余额必须够，不够抛出“积分不足”。
+ * 先用一条不改值的 UPDATE 锁住这个用户的行：同一个用户的积分变动（几个实例同时来也一样）一笔一笔排队，
+ * 拿到锁以后才查重、核对余额，读到的是排在前面的那几笔提交以后的账。
  */
-export function recordPoints(db: DB, e: PointsEntry): boolean {
+export async function recordPoints(db: DB, e: PointsEntry): Promise<boolean> {
   if (!Number.isSafeInteger(e.change) || e.change === 0) throw new Error('积分变动必须是非零整数')
-  return inTransaction(db, () => {
-    if (findEntry(db, e.userId, e.kind, e.ref)) return false
-    const r = db
-      .prepare(
-        `INSERT INTO points_ledger (user_id, change, kind, ref, remark, created_at)
-         SELECT ?, ?, ?, ?, ?, ? WHERE ? > 0 OR (SELECT COALESCE(SUM(change), 0) FROM points_ledger WHERE user_id = ?) >= ?`,
-      )
-      .run(e.userId, e.change, e.kind, e.ref, e.remark, e.now ?? Date.now(), e.change, e.userId, -e.change)
-    if (r.changes !== 1) throw new ApiError('积分不足')
-    return true
+  return db.transaction(async () => {
+    const locked = await db.run('UPDATE users SET score = score WHERE id = ?', e.userId)
+    if (locked.changes !== 1) throw new ApiError('用户不存在')
+    if (await findEntry(db, e.userId, e.kind, e.ref)) return false
+    const r = await db.run(
+      `INSERT INTO points_ledger (user_id, change, kind, ref, remark, created_at)
+       SELECT ?, ?, ?, ?, ?, ? WHERE ? > 0 OR (SELECT COALESCE(SUM(change), 0) FROM points_ledger WHERE user_id = ?) >= ?
+       ON CONFLICT DO NOTHING`,
+      e.userId,
+      e.change,
+      e.kind,
+      e.ref,
+      e.remark,
+      e.now ?? Date.now(),
+      e.change,
+      e.userId,
+      -e.change,
+    )
+    if (r.changes === 1) return true
+    if (await findEntry(db, e.userId, e.kind, e.ref)) return false
+    throw new ApiError('积分不足')
   })
 }
 
 /** 积分明细，最新的在前 */
-export function pointsLog(db: DB, userId: number, start: number, size: number): { rows: PointsRow[]; count: number } {
-  const count = db.prepare('SELECT COUNT(*) FROM points_ledger WHERE user_id = ?').pluck().get(userId) as number
-  const rows = db.prepare('SELECT * FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(userId, size, start) as PointsRow[]
+export async function pointsLog(db: DB, userId: number, start: number, size: number): Promise<{ rows: PointsRow[]; count: number }> {
+  const count = Number((await db.value<number>('SELECT COUNT(*) FROM points_ledger WHERE user_id = ?', userId)) ?? 0)
+  const rows = await db.all<PointsRow>('SELECT * FROM points_ledger WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?', userId, size, start)
   return { rows, count }
 }
 
@@ -76,22 +83,22 @@ export function checkoutPoints(balance: number, goodsCents: number, payableCents
 }
 
 /** 在下单的事务里扣下订单定下的积分；一个订单只扣一次，余额不够时整单不成 */
-export function spendOrderPoints(db: DB, orderId: number, now = Date.now()): void {
-  const o = db.prepare('SELECT user_id, order_sn, score_used FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_sn: string; score_used: number } | undefined
+export async function spendOrderPoints(db: DB, orderId: number, now = Date.now()): Promise<void> {
+  const o = await db.get<{ user_id: number; order_sn: string; score_used: number }>('SELECT user_id, order_sn, score_used FROM orders WHERE id = ?', orderId)
   if (!o || o.score_used <= 0) return
   try {
-    recordPoints(db, { userId: o.user_id, change: -o.score_used, kind: 'order_pay', ref: String(orderId), remark: `订单${o.order_sn}抵扣`, now })
+    await recordPoints(db, { userId: o.user_id, change: -o.score_used, kind: 'order_pay', ref: String(orderId), remark: `订单${o.order_sn}抵扣`, now })
   } catch (e) {
     if (e instanceof ApiError) throw new ApiError('积分余额不足，请刷新后重新下单')
     throw e
   }
 }
 
-/** 订单取消或退款时退回扣过的积分；没扣过或已退过的什么也不做 */
-export function returnOrderPoints(db: DB, orderId: number, now = Date.now()): void {
-  const o = db.prepare('SELECT user_id, order_sn FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_sn: string } | undefined
+/** 订单取消或退款时退回扣过的积分；没扣过或已退过的什么也不做（退回这一笔由账的唯一键只记一次） */
+export async function returnOrderPoints(db: DB, orderId: number, now = Date.now()): Promise<void> {
+  const o = await db.get<{ user_id: number; order_sn: string }>('SELECT user_id, order_sn FROM orders WHERE id = ?', orderId)
   if (!o) return
-  const spent = findEntry(db, o.user_id, 'order_pay', String(orderId))
+  const spent = await findEntry(db, o.user_id, 'order_pay', String(orderId))
   if (!spent) return
-  recordPoints(db, { userId: o.user_id, change: -spent.change, kind: 'order_return', ref: String(orderId), remark: `订单${o.order_sn}退回`, now })
+  await recordPoints(db, { userId: o.user_id, change: -spent.change, kind: 'order_return', ref: String(orderId), remark: `订单${o.order_sn}退回`, now })
 }

@@ -41,41 +41,41 @@ export function signReward(streak: number): number {
 export const ALREADY_SIGNED = '今天已经签到过了'
 
 /** 在 today 这一天签到，答连续天数和得到的积分；这天已签过抛出 ApiError */
-export function signIn(db: DB, userId: number, today: CalendarDay, now = Date.now()): { streak: number; points: number } {
-  return inTransaction(db, () => {
+export async function signIn(db: DB, userId: number, today: CalendarDay, now = Date.now()): Promise<{ streak: number; points: number }> {
+  return inTransaction(db, async () => {
     const key = dayKey(today)
-    const prev = db.prepare('SELECT streak FROM sign_ins WHERE user_id = ? AND day = ?').pluck().get(userId, dayKey(previousDay(today))) as number | undefined
+    const prev = await db.value<number>('SELECT streak FROM sign_ins WHERE user_id = ? AND day = ?', userId, dayKey(previousDay(today)))
     const streak = (prev ?? 0) + 1
     const points = signReward(streak)
-    // 主键 (user_id, day)：同一天的第二次（另一台手机同时点）在这里落空
-    const r = db.prepare('INSERT INTO sign_ins (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING').run(userId, key, streak, points, now)
+    // 主键 (user_id, day)：同一天的第二次（另一台手机同时点，哪怕在另一个实例上）在这里落空，积分也就只记一次
+    const r = await db.run('INSERT INTO sign_ins (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', userId, key, streak, points, now)
     if (r.changes !== 1) throw new ApiError(ALREADY_SIGNED)
-    recordPoints(db, { userId, change: points, kind: 'sign', ref: key, remark: streak > 1 ? `连续签到${streak}天` : '每日签到', now })
+    await recordPoints(db, { userId, change: points, kind: 'sign', ref: key, remark: streak > 1 ? `连续签到${streak}天` : '每日签到', now })
     return { streak, points }
   })
 }
 
 /** 这个月签过的日子（1–31） */
-export function signedDays(db: DB, userId: number, year: number, month: number): number[] {
+export async function signedDays(db: DB, userId: number, year: number, month: number): Promise<number[]> {
   const prefix = `${year}-${pad(month)}-`
-  const days = db.prepare("SELECT day FROM sign_ins WHERE user_id = ? AND day LIKE ? || '%' ORDER BY day").pluck().all(userId, prefix) as string[]
+  const days = await db.values<string>('SELECT day FROM sign_ins WHERE user_id = ? AND day LIKE ? ORDER BY day', userId, prefix + '%')
   return days.map((d) => Number(d.slice(prefix.length)))
 }
 
-export function signCount(db: DB, userId: number): number {
-  return db.prepare('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?').pluck().get(userId) as number
+export async function signCount(db: DB, userId: number): Promise<number> {
+  return Number((await db.value<number>('SELECT COUNT(*) FROM sign_ins WHERE user_id = ?', userId)) ?? 0)
 }
 
-export function isSignedOn(db: DB, userId: number, day: CalendarDay): boolean {
-  return !!db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND day = ?').get(userId, dayKey(day))
+export async function isSignedOn(db: DB, userId: number, day: CalendarDay): Promise<boolean> {
+  return (await db.get('SELECT 1 AS ok FROM sign_ins WHERE user_id = ? AND day = ?', userId, dayKey(day))) !== undefined
 }
 
-export function isSignedToday(db: DB, userId: number, time: ShopTime, now = Date.now()): boolean {
+export async function isSignedToday(db: DB, userId: number, time: ShopTime, now = Date.now()): Promise<boolean> {
   return isSignedOn(db, userId, shopDay(time, now))
 }
 
 /** 到 today 为止的连续签到天数（今天没签时看昨天） */
-export function currentStreak(db: DB, userId: number, today: CalendarDay): number {
-  const q = db.prepare('SELECT streak FROM sign_ins WHERE user_id = ? AND day = ?').pluck()
-  return ((q.get(userId, dayKey(today)) ?? q.get(userId, dayKey(previousDay(today))) ?? 0) as number)
+export async function currentStreak(db: DB, userId: number, today: CalendarDay): Promise<number> {
+  const q = 'SELECT streak FROM sign_ins WHERE user_id = ? AND day = ?'
+  return (await db.value<number>(q, userId, dayKey(today))) ?? (await db.value<number>(q, userId, dayKey(previousDay(today)))) ?? 0
 }

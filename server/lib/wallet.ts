@@ -56,53 +56,62 @@ export const INSUFFICIENT_BALANCE = '余额不足'
 /**
  * 记一笔余额变化。必须在调用者的事务里调用（让余额变化和调用者自己的写入一起提交或一起回滚）；
  * 余额不够扣时抛出 ApiError，事务由调用者回滚。
+ * 余额用带条件的 UPDATE 改，这条更新也锁住了用户的行：同一个用户的账（几个实例同时记也一样）一笔一笔排队，
+ * 账本行的序号和记下的余额都在锁里定。有 onceKey 时先锁住再查重，同一件事同时来两次也只记一次。
  */
-export function bookMoney(db: DB, change: MoneyChange): Booked {
-  if (!db.inTransaction) throw new Error('bookMoney 必须在事务里调用')
+export async function bookMoney(db: DB, change: MoneyChange): Promise<Booked> {
+  if (!db.inTransaction()) throw new Error('bookMoney 必须在事务里调用')
   const { userId, cents, kind } = change
   if (!Number.isSafeInteger(cents) || cents === 0) throw new Error(`金额必须是非零的整数分：${cents}`)
   if (!(kind in MONEY_KINDS)) throw new Error(`未知的账本种类：${kind}`)
 
   if (change.onceKey) {
-    const done = db.prepare('SELECT id, balance_cents FROM money_logs WHERE once_key = ?').get(change.onceKey) as { id: number; balance_cents: number } | undefined
+    const locked = await db.run('UPDATE users SET money_cents = money_cents WHERE id = ?', userId)
+    if (locked.changes !== 1) throw new ApiError('用户不存在')
+    const done = await db.get<{ id: number; balance_cents: number }>('SELECT id, balance_cents FROM money_logs WHERE once_key = ?', change.onceKey)
     if (done) return { id: done.id, balanceCents: done.balance_cents, duplicate: true }
   }
 
   const guarded =
     cents < 0 && !change.mayGoNegative
-      ? db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ? AND money_cents + ? >= 0').run(cents, userId, cents)
-      : db.prepare('UPDATE users SET money_cents = money_cents + ? WHERE id = ?').run(cents, userId)
+      ? await db.run('UPDATE users SET money_cents = money_cents + ? WHERE id = ? AND money_cents + ? >= 0', cents, userId, cents)
+      : await db.run('UPDATE users SET money_cents = money_cents + ? WHERE id = ?', cents, userId)
   if (guarded.changes !== 1) {
-    const exists = db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)
+    const exists = await db.get('SELECT 1 AS ok FROM users WHERE id = ?', userId)
     if (!exists) throw new ApiError('用户不存在')
     throw new ApiError(change.insufficientMsg ?? INSUFFICIENT_BALANCE)
   }
-  const balanceCents = db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(userId) as number
-  const seq = lastRow(db, userId).seq + 1
-  const id = Number(
-    db
-      .prepare(
-        `INSERT INTO money_logs (user_id, seq, kind, change_cents, balance_cents, title, ref_type, ref_id, once_key, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(userId, seq, kind, cents, balanceCents, change.title ?? MONEY_KINDS[kind], change.refType ?? '', change.refId ?? null, change.onceKey ?? null, change.now ?? Date.now())
-      .lastInsertRowid,
+  const balanceCents = Number(await db.value<number>('SELECT money_cents FROM users WHERE id = ?', userId))
+  const seq = (await lastRow(db, userId)).seq + 1
+  const id = await db.insert(
+    `INSERT INTO money_logs (user_id, seq, kind, change_cents, balance_cents, title, ref_type, ref_id, once_key, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    userId,
+    seq,
+    kind,
+    cents,
+    balanceCents,
+    change.title ?? MONEY_KINDS[kind],
+    change.refType ?? '',
+    change.refId ?? null,
+    change.onceKey ?? null,
+    change.now ?? Date.now(),
   )
   return { id, balanceCents, duplicate: false }
 }
 
-function lastRow(db: DB, userId: number): { seq: number; balance_cents: number } {
-  return (db.prepare('SELECT seq, balance_cents FROM money_logs WHERE user_id = ? ORDER BY seq DESC LIMIT 1').get(userId) as { seq: number; balance_cents: number } | undefined) ?? { seq: 0, balance_cents: 0 }
+async function lastRow(db: DB, userId: number): Promise<{ seq: number; balance_cents: number }> {
+  return (await db.get<{ seq: number; balance_cents: number }>('SELECT seq, balance_cents FROM money_logs WHERE user_id = ? ORDER BY seq DESC LIMIT 1', userId)) ?? { seq: 0, balance_cents: 0 }
 }
 
 /** 用户的余额（分）：账本之和，即最后一行记下的余额 */
-export function balanceOf(db: DB, userId: number): number {
-  return lastRow(db, userId).balance_cents
+export async function balanceOf(db: DB, userId: number): Promise<number> {
+  return (await lastRow(db, userId)).balance_cents
 }
 
 /** 逐行加出来的账本之和（核对用；平时用 balanceOf） */
-export function ledgerSum(db: DB, userId: number): number {
-  return db.prepare('SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE user_id = ?').pluck().get(userId) as number
+export async function ledgerSum(db: DB, userId: number): Promise<number> {
+  return Number((await db.value<number>('SELECT COALESCE(SUM(change_cents), 0) FROM money_logs WHERE user_id = ?', userId)) ?? 0)
 }
 
 export interface MoneyLogRow {
@@ -117,13 +126,16 @@ export interface MoneyLogRow {
 }
 
 /** 用户的账本，最新的在前；按编号取页，第几页都一样快 */
-export function moneyLog(db: DB, userId: number, start: number, size: number): { rows: MoneyLogRow[]; count: number } {
-  const count = lastRow(db, userId).seq
+export async function moneyLog(db: DB, userId: number, start: number, size: number): Promise<{ rows: MoneyLogRow[]; count: number }> {
+  const count = (await lastRow(db, userId)).seq
   const top = count - start
   if (top <= 0) return { rows: [], count }
-  const rows = db
-    .prepare('SELECT id, kind, change_cents, balance_cents, title, ref_type, ref_id, created_at FROM money_logs WHERE user_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?')
-    .all(userId, top, size) as MoneyLogRow[]
+  const rows = await db.all<MoneyLogRow>(
+    'SELECT id, kind, change_cents, balance_cents, title, ref_type, ref_id, created_at FROM money_logs WHERE user_id = ? AND seq <= ? ORDER BY seq DESC LIMIT ?',
+    userId,
+    top,
+    size,
+  )
   return { rows, count }
 }
 

@@ -24,14 +24,14 @@ export interface WithdrawRules {
   feeText: string
 }
 
-function setting(db: DB, key: string): string | undefined {
-  return db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined
+async function setting(db: DB, key: string): Promise<string | undefined> {
+  return db.value<string>('SELECT value FROM settings WHERE key = ?', key)
 }
 
 /** 提现规则：设置 WITHDRAW_MIN（元）与 WITHDRAW_FEE（百分比）；设置写坏了用默认值 10 元、免手续费 */
-export function withdrawRules(db: DB): WithdrawRules {
-  const minSetting = (setting(db, 'WITHDRAW_MIN') ?? '').trim()
-  const feeSetting = (setting(db, 'WITHDRAW_FEE') ?? '').trim()
+export async function withdrawRules(db: DB): Promise<WithdrawRules> {
+  const minSetting = ((await setting(db, 'WITHDRAW_MIN')) ?? '').trim()
+  const feeSetting = ((await setting(db, 'WITHDRAW_FEE')) ?? '').trim()
   const minCents = parseYuan(minSetting)
   const feeBp = percentToBasisPoints(feeSetting)
   return {
@@ -67,22 +67,27 @@ export interface WithdrawalRow {
 }
 
 /** 记下提现申请并冻结整笔金额；余额不够（包括同时提交的另一笔已经占用了余额）时整笔拒绝 */
-export function submitWithdrawal(db: DB, req: WithdrawRequest): WithdrawalRow {
+export async function submitWithdrawal(db: DB, req: WithdrawRequest): Promise<WithdrawalRow> {
   const now = req.now ?? Date.now()
-  return inTransaction(db, () => {
-    const rules = withdrawRules(db)
+  return inTransaction(db, async () => {
+    const rules = await withdrawRules(db)
     if (req.amountCents < rules.minCents) throw new ApiError(`最小提现金额为${rules.minText}元`)
     const feeCents = shareOf(req.amountCents, rules.feeBp)
     if (feeCents >= req.amountCents) throw new ApiError('提现金额不足以支付手续费')
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO withdrawals (user_id, acc_type, account, account_name, amount_cents, fee_bp, fee_cents, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(req.userId, req.accType, req.account, req.accountName, req.amountCents, rules.feeBp, feeCents, now).lastInsertRowid,
+    const id = await db.insert(
+      `INSERT INTO withdrawals (user_id, acc_type, account, account_name, amount_cents, fee_bp, fee_cents, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      req.userId,
+      req.accType,
+      req.account,
+      req.accountName,
+      req.amountCents,
+      rules.feeBp,
+      feeCents,
+      now,
     )
-    bookMoney(db, {
+    // 余额由账本的带条件更新扣：不够扣时抛错，上面这一行申请随事务一起撤销
+    await bookMoney(db, {
       userId: req.userId,
       cents: -req.amountCents,
       kind: 'withdraw',
@@ -97,38 +102,37 @@ export function submitWithdrawal(db: DB, req: WithdrawRequest): WithdrawalRow {
   })
 }
 
-export function getWithdrawal(db: DB, id: number): WithdrawalRow {
-  const row = db.prepare('SELECT * FROM withdrawals WHERE id = ?').get(id) as WithdrawalRow | undefined
+export async function getWithdrawal(db: DB, id: number): Promise<WithdrawalRow> {
+  const row = await db.get<WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?', id)
   if (!row) throw new ApiError(`提现申请 ${id} 不存在`)
   return row
 }
 
-function decide(db: DB, id: number, to: number, reason: string, now: number): WithdrawalRow {
-  const row = getWithdrawal(db, id)
+/** 待审核的申请改成 to：带状态条件的更新，同时处理同一笔的两个人（或两个实例）只有一个改得到 */
+async function decide(db: DB, id: number, to: number, reason: string, now: number): Promise<WithdrawalRow> {
+  const row = await getWithdrawal(db, id)
   if (row.status !== WithdrawState.PENDING) throw new ApiError(`提现申请 ${id} 是「${STATE_TEXT[row.status]}」，已经处理过了`)
-  const changed = db
-    .prepare('UPDATE withdrawals SET status = ?, refuse_reason = ?, decided_at = ? WHERE id = ? AND status = ?')
-    .run(to, reason, now, id, WithdrawState.PENDING).changes
-  if (changed !== 1) throw new ApiError(`提现申请 ${id} 已经处理过了`)
+  const { changes } = await db.run('UPDATE withdrawals SET status = ?, refuse_reason = ?, decided_at = ? WHERE id = ? AND status = ?', to, reason, now, id, WithdrawState.PENDING)
+  if (changes !== 1) throw new ApiError(`提现申请 ${id} 已经处理过了`)
   return row
 }
 
 /** 商家已打款：冻结的钱就此付出，余额不再变化 */
-export function approveWithdrawal(db: DB, id: number, now = Date.now()): WithdrawalRow {
-  return inTransaction(db, () => {
-    decide(db, id, WithdrawState.PAID, '', now)
+export async function approveWithdrawal(db: DB, id: number, now = Date.now()): Promise<WithdrawalRow> {
+  return inTransaction(db, async () => {
+    await decide(db, id, WithdrawState.PAID, '', now)
     return getWithdrawal(db, id)
   })
 }
 
 /** 商家拒绝：冻结的整笔金额退回余额，账本里另记一行 */
-export function refuseWithdrawal(db: DB, id: number, reason: string, now = Date.now()): WithdrawalRow {
+export async function refuseWithdrawal(db: DB, id: number, reason: string, now = Date.now()): Promise<WithdrawalRow> {
   const why = reason.trim()
   if (!why) throw new ApiError('请写明拒绝的原因')
   if ([...why].length > 100) throw new ApiError('拒绝原因不能超过100个字')
-  return inTransaction(db, () => {
-    const row = decide(db, id, WithdrawState.REFUSED, why, now)
-    bookMoney(db, {
+  return inTransaction(db, async () => {
+    const row = await decide(db, id, WithdrawState.REFUSED, why, now)
+    await bookMoney(db, {
       userId: row.user_id,
       cents: row.amount_cents,
       kind: 'withdraw_return',
@@ -155,13 +159,13 @@ export interface WithdrawalSummary {
 }
 
 /** 商家看的提现申请：默认只列待审核的，all 为真时全部（最新的在前） */
-export function listWithdrawals(db: DB, all = false, limit = 50): WithdrawalSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT w.*, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
-       WHERE (? = 1 OR w.status = 0) ORDER BY w.id DESC LIMIT ?`,
-    )
-    .all(all ? 1 : 0, limit) as (WithdrawalRow & { mobile: string | null })[]
+export async function listWithdrawals(db: DB, all = false, limit = 50): Promise<WithdrawalSummary[]> {
+  const rows = await db.all<WithdrawalRow & { mobile: string | null }>(
+    `SELECT w.*, u.mobile FROM withdrawals w JOIN users u ON u.id = w.user_id
+     WHERE (? = 1 OR w.status = 0) ORDER BY w.id DESC LIMIT ?`,
+    all ? 1 : 0,
+    limit,
+  )
   return rows.map((r) => ({
     id: r.id,
     user: `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`,

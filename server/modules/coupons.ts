@@ -17,8 +17,6 @@ import {
   type CouponRow,
 } from '../lib/coupons'
 
-
-
 /** 下单用券、取消退券：buildServer 把它放进每个实例的 shop.coupons */
 export const userCouponProvider = createCouponProvider()
 
@@ -26,11 +24,10 @@ export const userCouponProvider = createCouponProvider()
 const seconds = (ms: number) => Math.floor(ms / 1000)
 
 /** 商品所在的分类和它的上级分类 */
-function categoriesOf(db: DB, goodsIds: number[]): Set<number> {
+async function categoriesOf(db: DB, goodsIds: number[]): Promise<Set<number>> {
   const out = new Set<number>()
-  const q = db.prepare('SELECT g.cat_id, c.parent_id FROM goods g LEFT JOIN categories c ON c.id = g.cat_id WHERE g.id = ?')
   for (const id of goodsIds) {
-    const r = q.get(id) as { cat_id: number; parent_id: number | null } | undefined
+    const r = await db.get<{ cat_id: number; parent_id: number | null }>('SELECT g.cat_id, c.parent_id FROM goods g LEFT JOIN categories c ON c.id = g.cat_id WHERE g.id = ?', id)
     if (!r) continue
     out.add(r.cat_id)
     if (r.parent_id) out.add(r.parent_id)
@@ -39,17 +36,17 @@ function categoriesOf(db: DB, goodsIds: number[]): Set<number> {
 }
 
 /** 用户对每张券已领的张数 */
-function heldCounts(db: DB, userId: number | undefined): Map<number, number> {
+async function heldCounts(db: DB, userId: number | undefined): Promise<Map<number, number>> {
   const out = new Map<number, number>()
   if (userId === undefined) return out
-  const rows = db.prepare('SELECT coupon_id, COUNT(*) AS n FROM user_coupons WHERE user_id = ? GROUP BY coupon_id').all(userId) as { coupon_id: number; n: number }[]
-  for (const r of rows) out.set(r.coupon_id, r.n)
+  const rows = await db.all<{ coupon_id: number; n: number }>('SELECT coupon_id, COUNT(*) AS n FROM user_coupons WHERE user_id = ? GROUP BY coupon_id', userId)
+  for (const r of rows) out.set(r.coupon_id, Number(r.n))
   return out
 }
 
 /** 可领的券：在领取期内；领完了的只在用户手里有时才列出 */
-function claimable(db: DB, held: Map<number, number>, now: number): CouponRow[] {
-  const rows = db.prepare('SELECT * FROM coupons WHERE is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY sort, id').all(now, now) as CouponRow[]
+async function claimable(db: DB, held: Map<number, number>, now: number): Promise<CouponRow[]> {
+  const rows = await db.all<CouponRow>('SELECT * FROM coupons WHERE is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY sort, id', now, now)
   return rows.filter((c) => held.has(c.id) || c.total === null || c.claimed < c.total)
 }
 
@@ -88,7 +85,7 @@ function heldReply(r: HeldRow, now: number) {
       condition: couponCondition(r),
     },
     is_msg: isMsg,
-    is_use: r.is_use ? 1 : 0,
+    is_use: r.is_use !== 0 ? 1 : 0,
     is_out: isMsg === HeldState.EXPIRED ? 1 : 0,
   }
 }
@@ -103,55 +100,57 @@ export default function register(api: Api): void {
   api.shop.orders.on('refunded', (e) => releaseOrderCoupon(e.db, e.orderId))
 
   // 这些商品能用、现在还能领的券；登录时标出已领的
-  api.post('goods/getTicketList', (ctx) => {
-    const user = ctx.user()
+  api.post('goods/getTicketList', async (ctx) => {
+    const user = await ctx.user()
     const goodsIds = [...new Set(intList(ctx.body, 'goods_id_list', { label: '商品', allowEmpty: true, max: 200 }))]
-    const catIds = categoriesOf(db, goodsIds)
+    const catIds = await categoriesOf(db, goodsIds)
     for (const c of intList(ctx.body, 'cart_id_list', { label: '分类', allowEmpty: true, max: 200 })) catIds.add(c)
-    const held = heldCounts(db, user?.id)
+    const held = await heldCounts(db, user?.id)
     const goodsSet = new Set(goodsIds)
-    const list = claimable(db, held, Date.now())
+    const list = (await claimable(db, held, Date.now()))
       .filter((c) => c.target_type === 0 || (c.target_type === 1 && catIds.has(c.target_id)) || (c.target_type === 2 && goodsSet.has(c.target_id)))
       .map((c) => claimableReply(c, held))
     return ok({ coupon_list: list, count: list.length })
   })
 
   // 领券中心：全店可领的券，count 为总数
-  api.post('user/getNoCouponsList', (ctx) => {
-    const user = ctx.user()
+  api.post('user/getNoCouponsList', async (ctx) => {
+    const user = await ctx.user()
     const { start, size } = paging(ctx.body, 'page_size', 10, 50)
-    const held = heldCounts(db, user?.id)
-    const all = claimable(db, held, Date.now())
+    const held = await heldCounts(db, user?.id)
+    const all = await claimable(db, held, Date.now())
     return ok({ coupon_list: all.slice(start, start + size).map((c) => claimableReply(c, held)), count: all.length }, '获取成功')
   })
 
-  api.post('goods/saveTicket', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('goods/saveTicket', async (ctx) => {
+    const user = await ctx.requireUser()
     const couponId = int(ctx.body, 'ticket_id', { label: '优惠券', min: 1 })
-    const id = claimCoupon(db, user.id, couponId)
+    const id = await claimCoupon(db, user.id, couponId)
     return ok({ ticket_id: id }, '领取成功')
   })
 
   // 我的券；type 2 且给了购物车行时，只给能用在这些行上的券（范围与门槛都核对过）
-  api.post('user/getCouponsList', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/getCouponsList', async (ctx) => {
+    const user = await ctx.requireUser()
     const type = oneOf(ctx.body, 'type', TABS, { label: '优惠券类型', def: '1' })
     const cartIds = intList(ctx.body, 'cartid_list', { label: '购物车商品', allowEmpty: true, max: 200 })
     intList(ctx.body, 'goods_id_list', { label: '商品', allowEmpty: true, max: 200 })
     intList(ctx.body, 'cart_id_list', { label: '分类', allowEmpty: true, max: 200 })
     const now = Date.now()
-    const rows = db
-      .prepare(
-        `SELECT c.*, u.id AS ticket_id, u.is_use, u.order_id FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
-         WHERE u.user_id = ? ORDER BY u.is_use, (c.end_time <= ?), u.id DESC`,
-      )
-      .all(user.id, now) as HeldRow[]
+    const rows = await db.all<HeldRow>(
+      `SELECT c.*, u.id AS ticket_id, u.is_use, u.order_id FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
+       WHERE u.user_id = ? ORDER BY u.is_use, CASE WHEN c.end_time <= ? THEN 1 ELSE 0 END, u.id DESC`,
+      user.id,
+      now,
+    )
     let list = rows.map((r) => ({ row: r, reply: heldReply(r, now) }))
     if (type === '2') list = list.filter((x) => x.reply.is_msg === HeldState.UNUSED)
     if (type === '3') list = list.filter((x) => x.reply.is_msg !== HeldState.UNUSED)
     if (type === '2' && cartIds.length) {
-      const lines = pricedCartLines(db, user.id, cartIds)
-      list = list.filter((x) => 'cents' in couponDiscount(db, x.row, lines, now))
+      const lines = await pricedCartLines(db, user.id, cartIds)
+      const usable: typeof list = []
+      for (const x of list) if ('cents' in (await couponDiscount(db, x.row, lines, now))) usable.push(x)
+      list = usable
     }
     return ok({ coupons_list: list.map((x) => x.reply), count: list.length }, '获取成功')
   })

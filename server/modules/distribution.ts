@@ -14,11 +14,11 @@ export default function register(api: Api): void {
   const { db, shop } = api
   subscribeCommissions(shop, { 1: api.config.commissionL1, 2: api.config.commissionL2 })
 
-  api.post('user/getUserCostLog', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/getUserCostLog', async (ctx) => {
+    const user = await ctx.requireUser()
     const type = oneOf(ctx.body, 'type', [0, 1, 2] as const, { label: '佣金类型', def: 0 })
     const { start, size } = paging(ctx.body, 'page_size', 15, 50)
-    const { rows, count } = commissionLog(db, user.id, type, start, size)
+    const { rows, count } = await commissionLog(db, user.id, type, start, size)
     const data = rows.map((r) => ({
       id: r.id,
       change_money: yuan(r.amount_cents),
@@ -30,9 +30,9 @@ export default function register(api: Api): void {
     return reply
   })
 
-  const team = (level: 1 | 2) => (ctx: Parameters<Parameters<Api['post']>[1]>[0]) => {
-    const user = ctx.requireUser()
-    const data = teamMembers(db, user.id, level).map((m) => ({
+  const team = (level: 1 | 2) => async (ctx: Parameters<Parameters<Api['post']>[1]>[0]) => {
+    const user = await ctx.requireUser()
+    const data = (await teamMembers(db, user.id, level)).map((m) => ({
       head_img: m.head_img,
       add_time: shop.time.format(m.created_at),
       user_nickname: m.nickname || NICKNAME_PLACEHOLDER,
@@ -44,8 +44,8 @@ export default function register(api: Api): void {
   api.post('user/getGrandsonList', team(2))
 
   // 推广海报的地址（相对于服务器根）：海报由下面的 GET 画出来
-  api.post('common/share_link', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('common/share_link', async (ctx) => {
+    const user = await ctx.requireUser()
     if (!user.invitation_code) throw new ApiError('暂无邀请码')
     return ok(`${POSTER_PATH}${encodeURIComponent(user.invitation_code)}.svg`, '获取成功')
   })
@@ -54,10 +54,10 @@ export default function register(api: Api): void {
     const file = (req.params as { file: string }).file
     const m = /^([A-Za-z0-9]{1,20})\.svg$/.exec(file)
     const code = m ? m[1] : ''
-    if (!code || !db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return reply.code(404).send('')
-    const setting = db.prepare("SELECT value FROM settings WHERE key = 'SHARE_DOWNLOAD_URL'").pluck().get() as string | undefined
+    if (!code || (await db.get('SELECT 1 AS ok FROM users WHERE invitation_code = ?', code)) === undefined) return reply.code(404).send('')
+    const setting = await db.value<string>("SELECT value FROM settings WHERE key = 'SHARE_DOWNLOAD_URL'")
     const page = setting || `${req.protocol}://${req.headers.host ?? 'localhost'}/download.html`
-    const theme = (db.prepare("SELECT value FROM settings WHERE key = 'app_zhu_color'").pluck().get() as string | undefined) ?? undefined
+    const theme = (await db.value<string>("SELECT value FROM settings WHERE key = 'app_zhu_color'")) ?? undefined
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('access-control-allow-origin', '*')

@@ -12,23 +12,26 @@ import { AccountKind, submitWithdrawal, withdrawRules } from '../lib/withdrawals
 export const PAY_PASSWORD_MAX_TRIES = 5
 export const PAY_PASSWORD_WINDOW_MS = 15 * 60_000
 
-function recentFailures(db: DB, userId: number, now: number): number {
-  return db.prepare('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND failed_at > ?').pluck().get(userId, now - PAY_PASSWORD_WINDOW_MS) as number
+async function recentFailures(db: DB, userId: number, now: number): Promise<number> {
+  return Number((await db.value<number>('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND failed_at > ?', userId, now - PAY_PASSWORD_WINDOW_MS)) ?? 0)
 }
 
 /** 核对支付密码（散列比较）；不对时抛出带中文说明的 ApiError */
 export async function checkPayPassword(db: DB, userId: number, hash: string | null, password: string, now = Date.now()): Promise<void> {
   if (!hash) throw new ApiError('请先设置支付密码')
   if (!password) throw new ApiError('请输入支付密码')
-  // 核对之前就先记下一次错误（核对要在线程池里算一会儿）：同时到的一批猜测也只有前 5 个能核对，对了再抹掉
-  const failuresSoFar = db.transaction(() => {
-    const n = recentFailures(db, userId, now)
+  // 核对之前就先记下一次错误（核对要在线程池里算一会儿）：同时到的一批猜测也只有前 5 个能核对，对了再抹掉。
+  // 数之前先锁住用户的行：几个实例同时来的猜测一个一个数，不会都数到 4 次而一起放过去
+  const failuresSoFar = await db.transaction(async () => {
+    const locked = await db.run('UPDATE users SET pay_password_hash = pay_password_hash WHERE id = ?', userId)
+    if (locked.changes !== 1) throw new ApiError('用户不存在')
+    const n = await recentFailures(db, userId, now)
     if (n >= PAY_PASSWORD_MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试')
-    db.prepare('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)').run(userId, now)
+    await db.run('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)', userId, now)
     return n + 1
-  }).immediate()
+  })
   if (await passwordMatches(password, hash)) {
-    db.prepare('DELETE FROM pay_password_failures WHERE user_id = ?').run(userId)
+    await db.run('DELETE FROM pay_password_failures WHERE user_id = ?', userId)
     return
   }
   const left = PAY_PASSWORD_MAX_TRIES - failuresSoFar
@@ -38,17 +41,17 @@ export async function checkPayPassword(db: DB, userId: number, hash: string | nu
 export default function register(api: Api): void {
   const { db } = api
 
-  api.post('user/getUserMoneyCount', (ctx) => {
-    const user = ctx.requireUser()
-    const rules = withdrawRules(db)
-    return ok({ money: yuan(balanceOf(db, user.id)), withdraw: rules.minText, withdraw_fee: rules.feeText }, '获取成功')
+  api.post('user/getUserMoneyCount', async (ctx) => {
+    const user = await ctx.requireUser()
+    const rules = await withdrawRules(db)
+    return ok({ money: yuan(await balanceOf(db, user.id)), withdraw: rules.minText, withdraw_fee: rules.feeText }, '获取成功')
   })
 
   // 余额明细：最新的在前；data 就是这一页的数组，count 是总条数
-  api.post('user/getUserMoneyLog', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/getUserMoneyLog', async (ctx) => {
+    const user = await ctx.requireUser()
     const { start, size } = paging(ctx.body, 'page_size', 15, 50)
-    const { rows, count } = moneyLog(db, user.id, start, size)
+    const { rows, count } = await moneyLog(db, user.id, start, size)
     const data = rows.map((r) => ({
       id: r.id,
       name_type: r.title,
@@ -62,14 +65,14 @@ export default function register(api: Api): void {
 
   // 提现申请：检查的顺序与客户端相同；支付密码对了才冻结金额
   api.post('user/saveUserMoneyWithdraw', async (ctx) => {
-    const user = ctx.requireUser()
-    const rules = withdrawRules(db)
+    const user = await ctx.requireUser()
+    const rules = await withdrawRules(db)
     const amountText = str(ctx.body, 'change_money', { def: '', max: 20, label: '提现金额' })
     if (!amountText) return fail('请输入提现金额')
     const amountCents = parseYuan(amountText)
     if (amountCents === null || amountCents <= 0) return fail('请输入正确的提现金额')
     if (amountCents < rules.minCents) return fail(`最小提现金额为${rules.minText}元`)
-    if (amountCents > balanceOf(db, user.id)) return fail('可提现余额不足')
+    if (amountCents > (await balanceOf(db, user.id))) return fail('可提现余额不足')
     const accType = oneOf(ctx.body, 'acc_type', [AccountKind.wechat, AccountKind.alipay] as const, { label: '提现方式', def: AccountKind.alipay })
     const account = str(ctx.body, 'account', { def: '', max: 50, label: '收款账号' })
     if (!account) return fail('请输入收款账号')
@@ -78,7 +81,7 @@ export default function register(api: Api): void {
     const payPass = str(ctx.body, 'pay_pass', { def: '', trim: false, max: 20, label: '支付密码' })
     await checkPayPassword(db, user.id, user.pay_password_hash, payPass)
     // 密码核对期间另一笔提现可能已经占用了余额：冻结时由账本的条件再挡一次
-    const w = submitWithdrawal(db, { userId: user.id, accType, account, accountName, amountCents })
+    const w = await submitWithdrawal(db, { userId: user.id, accType, account, accountName, amountCents })
     return ok(
       { id: w.id, change_money: yuan(w.amount_cents), fee: yuan(w.fee_cents), actual_money: yuan(w.amount_cents - w.fee_cents) },
       '提现申请已提交，请等待审核',

@@ -58,37 +58,33 @@ const DEMO_PURCHASES: [string, number][] = [
   ['时间管理：高效工作的方法', 6],
 ]
 
-export default function seed(db: DB): void {
-  const put = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  for (const [k, v] of SETTINGS) put.run(k, v)
+export default async function seed(db: DB): Promise<void> {
+  for (const [k, v] of SETTINGS) await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING', k, v)
 
-  const type = db.prepare('INSERT OR IGNORE INTO member_types (type, name, rights_html) VALUES (?, ?, ?)')
-  type.run(1, '普通会员', RIGHTS[1])
-  type.run(2, '高级会员', RIGHTS[2])
-  if (!db.prepare('SELECT 1 FROM member_levels').get()) {
-    const level = db.prepare('INSERT INTO member_levels (type, level_name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)')
-    LEVELS.forEach(([t, name, price, days], i) => level.run(t, name, Math.round(price * 100), days, i))
+  const type = 'INSERT INTO member_types (type, name, rights_html) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+  await db.run(type, 1, '普通会员', RIGHTS[1])
+  await db.run(type, 2, '高级会员', RIGHTS[2])
+  if ((await db.get('SELECT 1 AS ok FROM member_levels')) === undefined) {
+    const level = 'INSERT INTO member_levels (type, level_name, price_cents, days, sort) VALUES (?, ?, ?, ?, ?)'
+    for (const [i, [t, name, price, days]] of LEVELS.entries()) await db.run(level, t, name, Math.round(price * 100), days, i)
   }
-  if (!db.prepare("SELECT 1 FROM articles WHERE code = 'member_rules'").get()) {
-    db.prepare("INSERT INTO articles (category_id, title, content, code, add_time) VALUES (1, '会员规则', ?, 'member_rules', ?)").run(RULES, PAST)
+  if ((await db.get("SELECT 1 AS ok FROM articles WHERE code = 'member_rules'")) === undefined) {
+    await db.run("INSERT INTO articles (category_id, title, content, code, add_time) VALUES (1, '会员规则', ?, 'member_rules', ?)", RULES, PAST)
   }
 
-  const setLink = db.prepare('UPDATE goods SET video_uri = ? WHERE goods_name = ?')
-  for (const [name, uri] of LINKS) setLink.run(uri, name)
+  for (const [name, uri] of LINKS) await db.run('UPDATE goods SET video_uri = ? WHERE goods_name = ?', uri, name)
 
-  seedDemoPurchases(db)
+  await seedDemoPurchases(db)
 }
 
-function seedDemoPurchases(db: DB): void {
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
-  if (!demo || db.prepare('SELECT 1 FROM orders WHERE user_id = ?').get(demo)) return
-  const goodsOf = db.prepare(
-    `SELECT g.id, g.goods_name, g.title_pic, g.goods_thumb, g.video_uri, s.id AS sku_id, s.price_cents
-     FROM goods g JOIN goods_skus s ON s.goods_id = g.id WHERE g.goods_name = ? ORDER BY s.id LIMIT 1`,
-  )
-  DEMO_PURCHASES.forEach(([name, daysAgo], i) => {
-    const g = goodsOf.get(name) as { id: number; goods_name: string; title_pic: string; goods_thumb: string; video_uri: string; sku_id: number; price_cents: number } | undefined
-    if (!g) return
+async function seedDemoPurchases(db: DB): Promise<void> {
+  const demo = await db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)
+  if (!demo || (await db.get('SELECT 1 AS ok FROM orders WHERE user_id = ?', demo)) !== undefined) return
+  const goodsOf = `SELECT g.id, g.goods_name, g.title_pic, g.goods_thumb, g.video_uri, s.id AS sku_id, s.price_cents
+     FROM goods g JOIN goods_skus s ON s.goods_id = g.id WHERE g.goods_name = ? ORDER BY s.id LIMIT 1`
+  for (const [i, [name, daysAgo]] of DEMO_PURCHASES.entries()) {
+    const g = await db.get<{ id: number; goods_name: string; title_pic: string; goods_thumb: string; video_uri: string; sku_id: number; price_cents: number }>(goodsOf, name)
+    if (!g) continue
     const created = PAST + i * 3 * DAY
     const finished = PAST + (30 - daysAgo) * DAY
     const sn = `2026110${8 + i}1000${String(i + 1).padStart(5, '0')}`
@@ -100,23 +96,39 @@ function seedDemoPurchases(db: DB): void {
         thumb = ''
       }
     }
-    const orderId = Number(
-      db
-        .prepare(
-          `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, order_amount_cents, goods_count, payway, created_at, pay_time, ship_time, finish_time)
-           VALUES (?, ?, 5, ?, ?, 1, 1, ?, ?, ?, ?)`,
-        )
-        .run(sn, demo, g.price_cents, g.price_cents, created, created + 60_000, created + DAY, finished).lastInsertRowid,
+    const orderId = await db.insert(
+      `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, order_amount_cents, goods_count, payway, created_at, pay_time, ship_time, finish_time)
+       VALUES (?, ?, 5, ?, ?, 1, 1, ?, ?, ?, ?)`,
+      sn,
+      demo,
+      g.price_cents,
+      g.price_cents,
+      created,
+      created + 60_000,
+      created + DAY,
+      finished,
     )
-    db.prepare(
+    await db.run(
       `INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, goods_thumb, price_cents, goods_number, video_uri, comment_status, refund_money_cents)
        VALUES (?, ?, ?, ?, ?, ?, 1, ?, 1, ?)`,
-    ).run(orderId, g.id, g.sku_id, g.goods_name, thumb, g.price_cents, g.video_uri, g.price_cents)
-    const logId = Number(
-      db
-        .prepare("INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, status, pay_id, paid_at, created_at) VALUES (?, 'order', ?, ?, ?, 1, 'alipay', ?, ?)")
-        .run(demo, orderId, g.price_cents, 'Tovimo商城订单' + sn, created + 60_000, created).lastInsertRowid,
+      orderId,
+      g.id,
+      g.sku_id,
+      g.goods_name,
+      thumb,
+      g.price_cents,
+      g.video_uri,
+      g.price_cents,
     )
-    db.prepare('UPDATE orders SET log_id = ? WHERE id = ?').run(logId, orderId)
-  })
+    const logId = await db.insert(
+      "INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, status, pay_id, paid_at, created_at) VALUES (?, 'order', ?, ?, ?, 1, 'alipay', ?, ?)",
+      demo,
+      orderId,
+      g.price_cents,
+      'Tovimo商城订单' + sn,
+      created + 60_000,
+      created,
+    )
+    await db.run('UPDATE orders SET log_id = ? WHERE id = ?', logId, orderId)
+  }
 }

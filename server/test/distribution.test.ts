@@ -13,8 +13,8 @@ let f: Fixture
 
 beforeAll(async () => {
   s = await createTestServer({ seed: false })
-  f = makeFixture(s.db, { redStock: 1000 })
-  s.db.prepare("INSERT INTO settings (key, value) VALUES ('COMMISSION_L1', '10'), ('COMMISSION_L2', '5')").run()
+  f = await makeFixture(s.db, { redStock: 1000 })
+  await s.db.run("INSERT INTO settings (key, value) VALUES ('COMMISSION_L1', '10'), ('COMMISSION_L2', '5')")
 })
 afterAll(async () => {
   await s.close()
@@ -37,24 +37,27 @@ async function registerWith(invitationCode: string): Promise<{ id: number; token
   return { id: r.data.userinfo.id, token: r.data.userinfo.user_token, code: r.data.userinfo.invitation_code }
 }
 
-function codeOf(userId: number): string {
-  return s.db.prepare('SELECT invitation_code FROM users WHERE id = ?').pluck().get(userId) as string
+async function codeOf(userId: number): Promise<string> {
+  return (await s.db.value<string>('SELECT invitation_code FROM users WHERE id = ?', userId)) as string
 }
 
 /** 买 n 件 19.90 元的 T 恤、付款、发货，给出订单 id */
-function shippedOrder(userId: number, n = 1): number {
-  const cart = addToCart(s.db, userId, f.shirt, String(f.red), n, 2)
-  const o = createOrder(s.shop, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
-  const t = openSandboxTrade(s.db, o.log_id, userId, 'alipay')
-  settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
-  shipOrder(s.shop, o.order_id)
+async function shippedOrder(userId: number, n = 1): Promise<number> {
+  const cart = await addToCart(s.db, userId, f.shirt, String(f.red), n, 2)
+  const o = await createOrder(s.shop, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
+  const t = await openSandboxTrade(s.db, o.log_id, userId, 'alipay')
+  await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
+  await shipOrder(s.shop, o.order_id)
   return o.order_id
 }
 
+const emit = (name: 'completed' | 'refunded', orderId: number, userId: number) =>
+  inTransaction(s.db, () => s.shop.orders.emit({ name, orderId, userId, db: s.db, now: Date.now(), actor: 'merchant' }))
+
 /** A 邀请 B，B 邀请 C */
 async function chain() {
-  const a = s.makeUser()
-  const b = await registerWith(codeOf(a.id))
+  const a = await s.makeUser()
+  const b = await registerWith(await codeOf(a.id))
   const c = await registerWith(b.code)
   return { a, b, c }
 }
@@ -80,7 +83,7 @@ describe('邀请关系', () => {
     expect((await s.post('user/registerByMobile', { mobile, password: 'abc123', code, invitation_code: 'NOSUCH' })).msg).toBe('邀请码不存在')
     const r = await s.post('user/registerByMobile', { mobile, password: 'abc123', code, invitation_code: '' })
     expect(r.code, r.msg).toBe(1)
-    expect(s.db.prepare('SELECT parent_id FROM users WHERE id = ?').pluck().get(r.data.userinfo.id)).toBeNull()
+    expect(await s.db.value('SELECT parent_id FROM users WHERE id = ?', r.data.userinfo.id)).toBeNull()
   })
 
   it.each([
@@ -96,15 +99,16 @@ describe('邀请关系', () => {
 describe('佣金', () => {
   it('C 的订单完成：B 得一级 10%，A 得二级 5%；再完成一次也不多记', async () => {
     const { a, b, c } = await chain()
-    const order = shippedOrder(c.id, 3) // 59.70 元
-    completeOrder(s.shop, order)
-    expect(balanceOf(s.db, b.id)).toBe(597)
-    expect(balanceOf(s.db, a.id)).toBe(298)
-    expect(() => completeOrder(s.shop, order)).toThrow()
-    // 就算完成的通知再来一次，也只记一次
-    inTransaction(s.db, () => s.shop.orders.emit({ name: 'completed', orderId: order, userId: c.id, db: s.db, now: Date.now(), actor: 'merchant' }))
-    expect(balanceOf(s.db, b.id)).toBe(597)
-    expect(balanceOf(s.db, a.id)).toBe(298)
+    const order = await shippedOrder(c.id, 3) // 59.70 元
+    await completeOrder(s.shop, order)
+    expect(await balanceOf(s.db, b.id)).toBe(597)
+    expect(await balanceOf(s.db, a.id)).toBe(298)
+    await expect(completeOrder(s.shop, order)).rejects.toThrow()
+    // 就算完成的通知再来一次（包括两次同时来），也只记一次
+    await emit('completed', order, c.id)
+    await Promise.all([emit('completed', order, c.id), emit('completed', order, c.id)])
+    expect(await balanceOf(s.db, b.id)).toBe(597)
+    expect(await balanceOf(s.db, a.id)).toBe(298)
 
     const all = await s.post('user/getUserCostLog', { type: 0, start: 0, page_size: 15 }, a.token)
     expect((all as unknown as { count: number }).count).toBe(1)
@@ -118,36 +122,35 @@ describe('佣金', () => {
 
   it('整单退款收回佣金，账本另记一行；钱已花掉时余额可暂时为负', async () => {
     const { b, c } = await chain()
-    const order = shippedOrder(c.id)
-    completeOrder(s.shop, order)
-    expect(balanceOf(s.db, b.id)).toBe(199)
-    const refund = () => inTransaction(s.db, () => s.shop.orders.emit({ name: 'refunded', orderId: order, userId: c.id, db: s.db, now: Date.now(), actor: 'merchant' }))
-    refund()
-    refund()
-    expect(balanceOf(s.db, b.id)).toBe(0)
+    const order = await shippedOrder(c.id)
+    await completeOrder(s.shop, order)
+    expect(await balanceOf(s.db, b.id)).toBe(199)
+    await emit('refunded', order, c.id)
+    await Promise.all([emit('refunded', order, c.id), emit('refunded', order, c.id)])
+    expect(await balanceOf(s.db, b.id)).toBe(0)
     const log = await s.post('user/getUserMoneyLog', { start: '0', page_size: '15' }, b.token)
     expect(log.data.map((e: { tag: string; change_money: string }) => e.tag + e.change_money)).toEqual(['-1.99', '+1.99'])
     expect((await s.post('user/getUserCostLog', { type: 0, start: 0, page_size: 15 }, b.token)).data).toEqual([])
   })
 
   it('没有邀请人的订单不记佣金；比例为 0 时也不记', async () => {
-    const lone = s.makeUser()
-    completeOrder(s.shop, shippedOrder(lone.id))
-    expect(s.db.prepare('SELECT COUNT(*) FROM commissions WHERE buyer_id = ?').pluck().get(lone.id)).toBe(0)
+    const lone = await s.makeUser()
+    await completeOrder(s.shop, await shippedOrder(lone.id))
+    expect(await s.db.value('SELECT COUNT(*) FROM commissions WHERE buyer_id = ?', lone.id)).toBe(0)
     const { a, b, c } = await chain()
-    s.db.prepare("UPDATE settings SET value = '0' WHERE key = 'COMMISSION_L2'").run()
+    await s.db.run("UPDATE settings SET value = '0' WHERE key = 'COMMISSION_L2'")
     try {
-      completeOrder(s.shop, shippedOrder(c.id))
-      expect(balanceOf(s.db, b.id)).toBe(199)
-      expect(balanceOf(s.db, a.id)).toBe(0)
+      await completeOrder(s.shop, await shippedOrder(c.id))
+      expect(await balanceOf(s.db, b.id)).toBe(199)
+      expect(await balanceOf(s.db, a.id)).toBe(0)
     } finally {
-      s.db.prepare("UPDATE settings SET value = '5' WHERE key = 'COMMISSION_L2'").run()
+      await s.db.run("UPDATE settings SET value = '5' WHERE key = 'COMMISSION_L2'")
     }
   })
 
   it('佣金明细分页：40 条按 0、15、30 取完', async () => {
     const { b, c } = await chain()
-    for (let i = 0; i < 40; i++) completeOrder(s.shop, shippedOrder(c.id))
+    for (let i = 0; i < 40; i++) await completeOrder(s.shop, await shippedOrder(c.id))
     const seen: number[] = []
     for (const start of [0, 15, 30]) {
       const page = await s.post('user/getUserCostLog', { type: 0, start, page_size: 15 }, b.token)
@@ -160,13 +163,13 @@ describe('佣金', () => {
 
 describe('推广海报', () => {
   it('给出海报地址；海报是带邀请码和二维码的图；不认识的码答 404', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const r = await s.post('common/share_link', {}, u.token)
-    expect(r.data).toBe(`share/poster/${codeOf(u.id)}.svg`)
+    expect(r.data).toBe(`share/poster/${await codeOf(u.id)}.svg`)
     const res = await s.app.inject({ method: 'GET', url: '/' + r.data })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toContain('image/svg+xml')
-    expect(res.body).toContain(`邀请码：${codeOf(u.id)}`)
+    expect(res.body).toContain(`邀请码：${await codeOf(u.id)}`)
     expect(res.body).toContain('<path')
     expect((await s.app.inject({ method: 'GET', url: '/share/poster/ZZZZZZZZ.svg' })).statusCode).toBe(404)
     expect((await s.app.inject({ method: 'GET', url: '/share/poster/..%2Fx.svg' })).statusCode).toBe(404)
@@ -178,17 +181,17 @@ describe('佣金比例的设置', () => {
   it('服务器设置给了比例就用它，不看设置表', async () => {
     const t = await createTestServer({ seed: false, config: { commissionL1: '20', commissionL2: '' } })
     try {
-      const g = makeFixture(t.db)
-      const a = t.makeUser()
-      const b = t.makeUser()
-      t.db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(a.id, b.id)
-      const cart = addToCart(t.db, b.id, g.socks, '', 10, 2) // 1.00 元
-      const o = createOrder(t.shop, { userId: b.id, cartIds: [cart], couponId: null, note: '', addressId: null })
-      const tr = openSandboxTrade(t.db, o.log_id, b.id, 'alipay')
-      settleSandboxTrade(t.shop, tr.trade_no, tr.amount, 'alipay')
-      shipOrder(t.shop, o.order_id)
-      completeOrder(t.shop, o.order_id)
-      expect(balanceOf(t.db, a.id)).toBe(20)
+      const g = await makeFixture(t.db)
+      const a = await t.makeUser()
+      const b = await t.makeUser()
+      await t.db.run('UPDATE users SET parent_id = ? WHERE id = ?', a.id, b.id)
+      const cart = await addToCart(t.db, b.id, g.socks, '', 10, 2) // 1.00 元
+      const o = await createOrder(t.shop, { userId: b.id, cartIds: [cart], couponId: null, note: '', addressId: null })
+      const tr = await openSandboxTrade(t.db, o.log_id, b.id, 'alipay')
+      await settleSandboxTrade(t.shop, tr.trade_no, tr.amount, 'alipay')
+      await shipOrder(t.shop, o.order_id)
+      await completeOrder(t.shop, o.order_id)
+      expect(await balanceOf(t.db, a.id)).toBe(20)
     } finally {
       await t.close()
     }

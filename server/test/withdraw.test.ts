@@ -10,7 +10,7 @@ let s: TestServer
 
 beforeAll(async () => {
   s = await createTestServer({ seed: false })
-  s.db.prepare("INSERT INTO settings (key, value) VALUES ('WITHDRAW_MIN', '10'), ('WITHDRAW_FEE', '0.6')").run()
+  await s.db.run("INSERT INTO settings (key, value) VALUES ('WITHDRAW_MIN', '10'), ('WITHDRAW_FEE', '0.6')")
 })
 afterAll(async () => {
   await s.close()
@@ -19,11 +19,11 @@ afterAll(async () => {
 const PAY_PASS = '246810'
 
 /** 有余额、设了支付密码的用户 */
-function richUser(cents: number, opts: { payPass?: string | null } = {}) {
-  const u = s.makeUser()
+async function richUser(cents: number, opts: { payPass?: string | null } = {}) {
+  const u = await s.makeUser()
   const pass = opts.payPass === undefined ? PAY_PASS : opts.payPass
-  if (pass) s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(hashPasswordSync(pass), u.id)
-  if (cents) inTransaction(s.db, () => bookMoney(s.db, { userId: u.id, cents, kind: 'commission' }))
+  if (pass) await s.db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', hashPasswordSync(pass), u.id)
+  if (cents) await inTransaction(s.db, () => bookMoney(s.db, { userId: u.id, cents, kind: 'commission' }))
   return u
 }
 
@@ -39,7 +39,7 @@ async function mall(...args: string[]): Promise<{ code: number; lines: string[] 
 
 describe('余额与提现规则', () => {
   it('答余额、最低提现金额和手续费比例；要登录', async () => {
-    const u = richUser(5000)
+    const u = await richUser(5000)
     const r = await s.post('user/getUserMoneyCount', {}, u.token)
     expect(r).toMatchObject({ code: 1, data: { money: '50.00', withdraw: '10', withdraw_fee: '0.6' } })
     expect((await s.post('user/getUserMoneyCount')).msg).toBe('请先登录')
@@ -48,7 +48,7 @@ describe('余额与提现规则', () => {
 
 describe('提现申请', () => {
   it('按顺序检查，第一处不对就拒绝，余额不动', async () => {
-    const u = richUser(5000)
+    const u = await richUser(5000)
     const table: [Record<string, string | number>, string][] = [
       [{ change_money: '' }, '请输入提现金额'],
       [{ change_money: '1.234' }, '请输入正确的提现金额'],
@@ -69,21 +69,21 @@ describe('提现申请', () => {
       expect(r.code, JSON.stringify(fields)).toBe(0)
       expect(r.msg, JSON.stringify(fields)).toContain(text)
     }
-    expect(balanceOf(s.db, u.id)).toBe(5000)
-    expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(u.id)).toBe(0)
+    expect(await balanceOf(s.db, u.id)).toBe(5000)
+    expect(await s.db.value('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?', u.id)).toBe(0)
   })
 
   it('没设支付密码的要先设；微信不要名称', async () => {
-    const noPass = richUser(5000, { payPass: null })
+    const noPass = await richUser(5000, { payPass: null })
     expect((await withdraw(noPass.token)).msg).toBe('请先设置支付密码')
-    const u = richUser(5000)
+    const u = await richUser(5000)
     const r = await withdraw(u.token, { acc_type: 1, account: 'wx_zhang', account_name: '' })
     expect(r.code).toBe(1)
-    expect(s.db.prepare('SELECT acc_type, account, account_name FROM withdrawals WHERE id = ?').get(r.data.id)).toEqual({ acc_type: 1, account: 'wx_zhang', account_name: '' })
+    expect(await s.db.get('SELECT acc_type, account, account_name FROM withdrawals WHERE id = ?', r.data.id)).toEqual({ acc_type: 1, account: 'wx_zhang', account_name: '' })
   })
 
   it('整笔金额立即冻结，手续费按比例从中扣；明细里记一行', async () => {
-    const u = richUser(5000)
+    const u = await richUser(5000)
     const r = await withdraw(u.token, { change_money: '50' })
     expect(r).toMatchObject({ code: 1, msg: '提现申请已提交，请等待审核', data: { change_money: '50.00', fee: '0.30', actual_money: '49.70' } })
     expect((await s.post('user/getUserMoneyCount', {}, u.token)).data.money).toBe('0.00')
@@ -92,57 +92,57 @@ describe('提现申请', () => {
   })
 
   it('两笔同时提交，合起来超过余额：只有一笔成功，余额不会变负', async () => {
-    const u = richUser(3000)
+    const u = await richUser(3000)
     const results = await Promise.all([withdraw(u.token, { change_money: '20' }), withdraw(u.token, { change_money: '20' })])
     expect(results.map((r) => r.code).sort()).toEqual([0, 1])
     expect(results.find((r) => r.code === 0)?.msg).toBe('可提现余额不足')
-    expect(balanceOf(s.db, u.id)).toBe(1000)
-    expect(s.db.prepare('SELECT money_cents FROM users WHERE id = ?').pluck().get(u.id)).toBe(1000)
+    expect(await balanceOf(s.db, u.id)).toBe(1000)
+    expect(await s.db.value('SELECT money_cents FROM users WHERE id = ?', u.id)).toBe(1000)
   })
 
   it('支付密码连错 5 次后暂停验证，对的密码也不认', async () => {
-    const u = richUser(5000)
+    const u = await richUser(5000)
     for (let i = 0; i < 5; i++) await withdraw(u.token, { pay_pass: '000000' })
     const r = await withdraw(u.token)
     expect(r.msg).toBe('支付密码错误次数过多，请15分钟后再试')
-    expect(balanceOf(s.db, u.id)).toBe(5000)
+    expect(await balanceOf(s.db, u.id)).toBe(5000)
   })
 
   it('同时到的一批猜测只核对前 5 个：排在后面的对的密码也不认', async () => {
-    const u = richUser(5000)
+    const u = await richUser(5000)
     const guesses = [...Array.from({ length: 15 }, (_, i) => String(100000 + i)), PAY_PASS]
     const replies = await Promise.all(guesses.map((pay_pass) => withdraw(u.token, { pay_pass })))
     expect(replies.filter((r) => r.msg.startsWith('支付密码错误，'))).toHaveLength(4)
     expect(replies.every((r) => r.code !== 1)).toBe(true)
     expect(replies.at(-1)!.msg).toBe('支付密码错误次数过多，请15分钟后再试')
-    expect(balanceOf(s.db, u.id)).toBe(5000)
+    expect(await balanceOf(s.db, u.id)).toBe(5000)
   })
 
   it('0.1 元加 0.2 元的余额正好能全部提现', async () => {
-    s.db.prepare("UPDATE settings SET value = '0.3' WHERE key = 'WITHDRAW_MIN'").run()
+    await s.db.run("UPDATE settings SET value = '0.3' WHERE key = 'WITHDRAW_MIN'")
     try {
-      const u = richUser(10)
-      inTransaction(s.db, () => bookMoney(s.db, { userId: u.id, cents: 20, kind: 'commission' }))
+      const u = await richUser(10)
+      await inTransaction(s.db, () => bookMoney(s.db, { userId: u.id, cents: 20, kind: 'commission' }))
       expect((await s.post('user/getUserMoneyCount', {}, u.token)).data.money).toBe('0.30')
       const r = await withdraw(u.token, { change_money: '0.30' })
       expect(r.code, r.msg).toBe(1)
-      expect(balanceOf(s.db, u.id)).toBe(0)
+      expect(await balanceOf(s.db, u.id)).toBe(0)
     } finally {
-      s.db.prepare("UPDATE settings SET value = '10' WHERE key = 'WITHDRAW_MIN'").run()
+      await s.db.run("UPDATE settings SET value = '10' WHERE key = 'WITHDRAW_MIN'")
     }
   })
 })
 
 describe('商家处理提现', () => {
   it('拒绝：冻结的钱另记一行退回；处理过的不能再处理', async () => {
-    const u = richUser(5000)
+    const u = await richUser(5000)
     const { data } = await withdraw(u.token, { change_money: '30' })
     const list = await mall('withdrawals')
     expect(list.lines.some((l) => l.startsWith(`#${data.id}  待审核  ¥30.00  手续费¥0.18  实付¥29.82  支付宝 buyer@example.com 张三`))).toBe(true)
 
     expect((await mall('withdraw-refuse', String(data.id))).lines).toEqual(['请写明拒绝的原因'])
     expect(await mall('withdraw-refuse', String(data.id), '账户名与实名', '不符')).toEqual({ code: 0, lines: [`提现申请 ${data.id} 已拒绝，冻结的钱已退回余额`] })
-    expect(balanceOf(s.db, u.id)).toBe(5000)
+    expect(await balanceOf(s.db, u.id)).toBe(5000)
     const log = await s.post('user/getUserMoneyLog', { start: '0', page_size: '15' }, u.token)
     expect(log.data.slice(0, 2).map((e: { name_type: string; tag: string; change_money: string }) => [e.name_type, e.tag, e.change_money])).toEqual([
       ['提现退回：账户名与实名 不符', '+', '30.00'],
@@ -154,15 +154,24 @@ describe('商家处理提现', () => {
       expect(r.code).toBe(1)
       expect(r.lines[0]).toContain('已经处理过了')
     }
-    expect(balanceOf(s.db, u.id)).toBe(5000)
+    expect(await balanceOf(s.db, u.id)).toBe(5000)
     expect((await mall('withdrawals', 'all')).lines.some((l) => l.startsWith(`#${data.id}  已拒绝`) && l.includes('原因：账户名与实名 不符'))).toBe(true)
   })
 
+  it('同一笔申请同时被打款和拒绝：只有一个做成，钱只退回一次或一次也不退', async () => {
+    const u = await richUser(5000)
+    const { data } = await withdraw(u.token, { change_money: '30' })
+    const [refused, approved] = await Promise.all([mall('withdraw-refuse', String(data.id), '信息不全'), mall('withdraw-approve', String(data.id))])
+    expect([refused.code, approved.code].sort()).toEqual([0, 1])
+    expect(await balanceOf(s.db, u.id)).toBe(refused.code === 0 ? 5000 : 2000)
+    expect(await s.db.value("SELECT COUNT(*) FROM money_logs WHERE user_id = ? AND kind = 'withdraw_return'", u.id)).toBe(refused.code === 0 ? 1 : 0)
+  })
+
   it('打款：余额不再变化；不存在的申请和坏的 id 答清楚', async () => {
-    const u = richUser(5000)
+    const u = await richUser(5000)
     const { data } = await withdraw(u.token, { change_money: '10' })
     expect((await mall('withdraw-approve', String(data.id))).lines).toEqual([`提现申请 ${data.id} 已打款`])
-    expect(balanceOf(s.db, u.id)).toBe(4000)
+    expect(await balanceOf(s.db, u.id)).toBe(4000)
     expect((await mall('withdrawals')).lines.some((l) => l.startsWith(`#${data.id} `))).toBe(false)
     expect(await mall('withdraw-approve', '999999')).toEqual({ code: 1, lines: ['提现申请 999999 不存在'] })
     expect(await mall('withdraw-approve', 'x')).toEqual({ code: 1, lines: ['请给出提现申请 id（数字）'] })
@@ -171,9 +180,9 @@ describe('商家处理提现', () => {
 
 describe('余额明细', () => {
   it('40 条分三页取完，最新的在前；只看得到自己的', async () => {
-    const u = richUser(0)
-    inTransaction(s.db, () => {
-      for (let i = 1; i <= 40; i++) bookMoney(s.db, { userId: u.id, cents: i, kind: 'commission', title: `第${i}笔` })
+    const u = await richUser(0)
+    await inTransaction(s.db, async () => {
+      for (let i = 1; i <= 40; i++) await bookMoney(s.db, { userId: u.id, cents: i, kind: 'commission', title: `第${i}笔` })
     })
     const pages = []
     for (const start of [0, 15, 30]) pages.push(await s.post<{ name_type: string }[]>('user/getUserMoneyLog', { start: String(start), page_size: '15' }, u.token))
@@ -181,7 +190,7 @@ describe('余额明细', () => {
     expect(pages.every((p) => (p as unknown as { count: number }).count === 40)).toBe(true)
     expect(pages[0].data[0]).toMatchObject({ name_type: '第40笔', tag: '+', change_money: '0.40' })
     expect(pages[2].data[9].name_type).toBe('第1笔')
-    const other = richUser(0)
+    const other = await richUser(0)
     const mine = await s.post('user/getUserMoneyLog', { start: '0', page_size: '15' }, other.token)
     expect(mine.data).toEqual([])
   })
