@@ -97,13 +97,14 @@ export default async function register(api: Api): Promise<void> {
     return ok([], '绑定成功')
   })
 
-  // 存下就答；推送由各个实例的聊天服务器收到通告后做（见 lib/chatHub.ts）
+  // 推送由各个实例的聊天服务器收到通告后做（见 lib/chatHub.ts）；本实例排着的推送做完再答，重复的不会再推
   api.post('apimsg/send_message', async (ctx) => {
     const user = await ctx.requireUser()
     const to = int(ctx.body, 'to_user_id', { label: '对方', min: 1 })
     const type = oneOf(ctx.body, 'type', [1, 2] as const, { label: '消息类型' })
     const content = messageContent(str(ctx.body, 'message', { label: '消息', min: 1, max: 8000, trim: false }))
     const rows = await sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
+    await hub.pump().catch(() => 0) // 推送出错已经记在日志里；消息已经存下
     return ok({ id: rows[0].id, add_time: api.shop.time.format(rows[0].created_at) }, '发送成功')
   })
 
