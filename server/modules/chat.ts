@@ -154,9 +154,12 @@ export default async function register(api: Api): Promise<void> {
     }
   })
 
-  // 比客服功能早建好的演示店铺：补上两个客服账号（几个实例同时启动时只有一个补）
-  await db.transaction(async () => {
-    if (db.engine === 'postgres') await db.value("SELECT pg_advisory_xact_lock(hashtext('mall_seed'))")
-    if ((await isSeeded(db)) && !(await serviceAccountId(db, 'shop'))) await seedChat(db)
-  })
+  // 比客服功能早建好的演示店铺：补上两个客服账号（几个实例同时启动时只有一个补：拿到锁以后再看一遍）
+  const missingServices = async () => (await isSeeded(db)) && !(await serviceAccountId(db, 'shop'))
+  if (await missingServices()) {
+    await db.transaction(async () => {
+      if (db.engine === 'postgres') await db.value("SELECT pg_advisory_xact_lock(hashtext('mall_seed'))")
+      if (await missingServices()) await seedChat(db)
+    })
+  }
 }
