@@ -10,24 +10,25 @@ const SOCKETS = 200
 const CONCURRENCY = 20
 
 const server = await startServer({ env: { AUTO_SERVICE: '0' } })
-const db = openDb(server.dbPath)
+const db = await openDb(server.dbPath)
 const sockets: WebSocket[] = []
 try {
   const now = Date.now()
-  const issue = db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const token = (userId: number) => {
+  const token = async (userId: number) => {
     const t = randomBytes(32).toString('hex')
-    issue.run(t, userId, now, now + 3600_000)
+    await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', t, userId, now, now + 3600_000)
     return t
   }
-  const service = db.prepare("SELECT user_id FROM service_accounts WHERE kind = 'shop'").pluck().get() as number
-  const serviceToken = token(service)
-  const users = db.transaction(() =>
-    Array.from({ length: SOCKETS }, (_, i) => {
-      const id = Number(db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(`1660000${String(i).padStart(4, '0')}`, '聊天压测' + i, now).lastInsertRowid)
-      return { id, token: token(id) }
-    }),
-  )()
+  const service = (await db.value<number>("SELECT user_id FROM service_accounts WHERE kind = 'shop'")) ?? 0
+  const serviceToken = await token(service)
+  const users = await db.transaction(async () => {
+    const list: { id: number; token: string }[] = []
+    for (let i = 0; i < SOCKETS; i++) {
+      const id = await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', `1660000${String(i).padStart(4, '0')}`, '聊天压测' + i, now)
+      list.push({ id, token: await token(id) })
+    }
+    return list
+  })
 
   const port = (await postForm<{ port: number }>(server.baseURL + 'api/apimsg/chatServer')).data.port
   /** 消息 id → 发出请求的时刻；收到推送时算出延迟 */
@@ -91,6 +92,6 @@ try {
   )
 } finally {
   for (const ws of sockets) ws.terminate()
-  db.close()
+  await db.close()
   await server.stop()
 }

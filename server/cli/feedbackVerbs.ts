@@ -22,15 +22,14 @@ interface FeedbackLine {
 }
 
 /** feedback [条数]：默认最近 20 条 */
-export function runFeedbackVerb(shop: Shop, arg: string | undefined, out: (line: string) => void): number {
+export async function runFeedbackVerb(shop: Shop, arg: string | undefined, out: (line: string) => void): Promise<number> {
   const limit = arg && /^\d+$/.test(arg) ? Math.min(Math.max(1, Number(arg)), 500) : 20
-  const rows = shop.db
-    .prepare(
-      `SELECT f.id, f.type, f.content, f.imgs, f.created_at, f.user_id, u.mobile
-       FROM feedback f LEFT JOIN users u ON u.id = f.user_id
-       ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
-    )
-    .all(limit) as FeedbackLine[]
+  const rows = await shop.db.all<FeedbackLine>(
+    `SELECT f.id, f.type, f.content, f.imgs, f.created_at, f.user_id, u.mobile
+     FROM feedback f LEFT JOIN users u ON u.id = f.user_id
+     ORDER BY f.created_at DESC, f.id DESC LIMIT ?`,
+    limit,
+  )
   if (!rows.length) out('还没有用户反馈')
   for (const r of rows) {
     const who = r.mobile ? `用户${r.user_id}(${r.mobile})` : `用户${r.user_id}`

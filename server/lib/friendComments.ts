@@ -52,8 +52,9 @@ export interface CommentDetail {
 const COMMENT_COLUMNS = `c.id, c.user_id, c.content, c.created_at, u.nickname, u.head_img,
   (SELECT count(*) FROM friend_comment_likes l WHERE l.comment_id = c.id) AS num_hymn,
   (SELECT count(*) FROM friend_comments r WHERE r.parent_id = c.id AND ${notBlocked('r.user_id')}) AS num_comment,
-  EXISTS (SELECT 1 FROM friend_comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) AS is_hyum`
+  CASE WHEN EXISTS (SELECT 1 FROM friend_comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_hyum`
 
+/** 评论和回复的读取；这里只拼语句，每次读都经过库 */
 export function createCommentQueries(db: DB, shopTime: ShopTime) {
   const toReply = (r: CommentRow): ReplyRecord => ({
     id: r.id,
@@ -63,38 +64,41 @@ export function createCommentQueries(db: DB, shopTime: ShopTime) {
     time: shopTime.minutes(r.created_at),
   })
   const ofPost = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.post_id = @post AND c.parent_id = 0 AND ${notBlocked('c.user_id')}`
-  const commentCount = db.prepare(`SELECT count(*) ${ofPost}`).pluck()
-  const commentPage = db.prepare(`SELECT ${COMMENT_COLUMNS} ${ofPost} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`)
+  const COMMENT_COUNT = `SELECT count(*) ${ofPost}`
+  const COMMENT_PAGE = `SELECT ${COMMENT_COLUMNS} ${ofPost} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`
   const ofParent = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.parent_id = @parent AND ${notBlocked('c.user_id')}`
-  const replyCount = db.prepare(`SELECT count(*) ${ofParent}`).pluck()
-  const replyPage = db.prepare(`SELECT ${COMMENT_COLUMNS} ${ofParent} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`)
-  const one = db.prepare(`SELECT ${COMMENT_COLUMNS}, c.post_id, c.parent_id FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.id = @id`)
+  const REPLY_COUNT = `SELECT count(*) ${ofParent}`
+  const REPLY_PAGE = `SELECT ${COMMENT_COLUMNS} ${ofParent} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`
+  const ONE = `SELECT ${COMMENT_COLUMNS}, c.post_id, c.parent_id FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.id = @id`
 
-  const replies = (viewer: number, parent: number, start: number, size: number): ReplyRecord[] =>
-    (replyPage.all({ viewer, parent, start, size }) as CommentRow[]).map(toReply)
+  const replies = async (viewer: number, parent: number, start: number, size: number): Promise<ReplyRecord[]> =>
+    (await db.all<CommentRow>(REPLY_PAGE, { viewer, parent, start, size })).map(toReply)
 
   return {
-    comments(viewer: number, post: number, start: number, size: number): { list: CommentRecord[]; count: number } {
-      const rows = commentPage.all({ viewer, post, start, size }) as CommentRow[]
-      const list = rows.map((r) => ({
-        id: r.id,
-        head_img: r.head_img,
-        user_nickname: r.nickname,
-        time: shopTime.minutes(r.created_at),
-        content: r.content,
-        son_comment: replies(viewer, r.id, 0, SHOWN_REPLIES),
-        num_comment: r.num_comment,
-        num_hymn: r.num_hymn,
-        is_hyum: r.is_hyum ? 1 : 0,
-      }))
-      return { list, count: commentCount.get({ viewer, post }) as number }
+    async comments(viewer: number, post: number, start: number, size: number): Promise<{ list: CommentRecord[]; count: number }> {
+      const rows = await db.all<CommentRow>(COMMENT_PAGE, { viewer, post, start, size })
+      const list: CommentRecord[] = []
+      for (const r of rows) {
+        list.push({
+          id: r.id,
+          head_img: r.head_img,
+          user_nickname: r.nickname,
+          time: shopTime.minutes(r.created_at),
+          content: r.content,
+          son_comment: await replies(viewer, r.id, 0, SHOWN_REPLIES),
+          num_comment: r.num_comment,
+          num_hymn: r.num_hymn,
+          is_hyum: r.is_hyum ? 1 : 0,
+        })
+      }
+      return { list, count: (await db.value<number>(COMMENT_COUNT, { viewer, post })) ?? 0 }
     },
-    replies(viewer: number, parent: number, start: number, size: number): { list: ReplyRecord[]; count: number } {
-      return { list: replies(viewer, parent, start, size), count: replyCount.get({ viewer, parent }) as number }
+    async replies(viewer: number, parent: number, start: number, size: number): Promise<{ list: ReplyRecord[]; count: number }> {
+      return { list: await replies(viewer, parent, start, size), count: (await db.value<number>(REPLY_COUNT, { viewer, parent })) ?? 0 }
     },
     /** 一条评论和它的作者、所属帖子；不存在时为 null */
-    one(viewer: number, id: number): (CommentDetail & { user_id: number; parent_id: number }) | null {
-      const r = one.get({ viewer, id }) as (CommentRow & { post_id: number; parent_id: number }) | undefined
+    async one(viewer: number, id: number): Promise<(CommentDetail & { user_id: number; parent_id: number }) | null> {
+      const r = await db.get<CommentRow & { post_id: number; parent_id: number }>(ONE, { viewer, id })
       if (!r) return null
       return {
         id: r.id,

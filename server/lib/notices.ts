@@ -17,47 +17,51 @@ export const ORDER_NOTICE_TEXT: Record<OrderNoticeEvent, { title: string; conten
   refunded: { title: '退款已处理', content: '您的订单 {sn} 的退款申请已处理，请在订单详情查看结果。' },
 }
 
-export function writeNotice(db: DB, userId: number, type: number, title: string, content: string, now = Date.now()): number {
-  return Number(
-    db.prepare('INSERT INTO messages (user_id, type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)').run(userId, type, title, content, now)
-      .lastInsertRowid,
-  )
+export async function writeNotice(db: DB, userId: number, type: number, title: string, content: string, now = Date.now()): Promise<number> {
+  return db.insert('INSERT INTO messages (user_id, type, title, content, is_read, created_at) VALUES (?, ?, ?, ?, 0, ?)', userId, type, title, content, now)
 }
 
 /** 给订单的买家写一条订单通知；订单不存在时什么也不写 */
-export function writeOrderNotice(db: DB, orderId: number, event: OrderNoticeEvent, now = Date.now()): number {
-  const order = db.prepare('SELECT user_id, order_sn FROM orders WHERE id = ?').get(orderId) as { user_id: number; order_sn: string } | undefined
+export async function writeOrderNotice(db: DB, orderId: number, event: OrderNoticeEvent, now = Date.now()): Promise<number> {
+  const order = await db.get<{ user_id: number; order_sn: string }>('SELECT user_id, order_sn FROM orders WHERE id = ?', orderId)
   if (!order) return 0
   const text = ORDER_NOTICE_TEXT[event]
   return writeNotice(db, order.user_id, NoticeType.ORDER, text.title, text.content.replace('{sn}', order.order_sn), now)
 }
 
 /** 系统通知发给每一个正常的用户（客服账号除外）；给出收到的人数 */
-export function broadcastSystemNotice(db: DB, title: string, content: string, now = Date.now()): number {
-  return db
-    .prepare(
-      `INSERT INTO messages (user_id, type, title, content, is_read, created_at)
-       SELECT id, ?, ?, ?, 0, ? FROM users WHERE status = 1 AND id NOT IN (SELECT user_id FROM service_accounts)`,
-    )
-    .run(NoticeType.SYSTEM, title, content, now).changes
+export async function broadcastSystemNotice(db: DB, title: string, content: string, now = Date.now()): Promise<number> {
+  const { changes } = await db.run(
+    `INSERT INTO messages (user_id, type, title, content, is_read, created_at)
+     SELECT id, CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS TEXT), 0, CAST(? AS BIGINT) FROM users
+     WHERE status = 1 AND id NOT IN (SELECT user_id FROM service_accounts)`,
+    NoticeType.SYSTEM,
+    title,
+    content,
+    now,
+  )
+  return changes
 }
 
-export function unreadNotices(db: DB, userId: number, type: number): number {
-  return db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ? AND is_read = 0').pluck().get(userId, type) as number
+export async function unreadNotices(db: DB, userId: number, type: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ? AND is_read = 0', userId, type)) ?? 0
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
 
 /** 发一条公告：正文是纯文字，按段落（换行）转成 HTML；给出文章 id */
-export function publishAnnouncement(db: DB, title: string, text: string, now = Date.now()): number {
+export async function publishAnnouncement(db: DB, title: string, text: string, now = Date.now()): Promise<number> {
   const html = text
     .split(/\r?\n/)
     .map((line) => line.trim())
     .filter(Boolean)
     .map((line) => `<p>${escapeHtml(line)}</p>`)
     .join('')
-  return Number(
-    db.prepare('INSERT INTO articles (category_id, title, content, grade, is_recommend, is_show, sort, add_time) VALUES (?, ?, ?, 2, 1, 1, 0, ?)').run(NOTICE_CATEGORY, title, html, now)
-      .lastInsertRowid,
+  return db.insert(
+    'INSERT INTO articles (category_id, title, content, grade, is_recommend, is_show, sort, add_time) VALUES (?, ?, ?, 2, 1, 1, 0, ?)',
+    NOTICE_CATEGORY,
+    title,
+    html,
+    now,
   )
 }

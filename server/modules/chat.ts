@@ -35,8 +35,8 @@ interface UserHead {
   head_img: string
 }
 
-function userHead(api: Api, id: number): UserHead | undefined {
-  return api.db.prepare('SELECT id, nickname, head_img FROM users WHERE id = ? AND status = 1').get(id) as UserHead | undefined
+async function userHead(api: Api, id: number): Promise<UserHead | undefined> {
+  return api.db.get<UserHead>('SELECT id, nickname, head_img FROM users WHERE id = ? AND status = 1', id)
 }
 
 /** 消息里的 content：客户端发来的是和推送的 "say" 帧同样形状的 JSON 文字 */
@@ -68,17 +68,17 @@ function historyRow(api: Api, row: ChatMessageRow, me: number, partnerLastRead: 
   }
 }
 
-function noticeChannel(api: Api, userId: number, type: number) {
-  const last = api.db.prepare('SELECT title, created_at FROM messages WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(userId, type) as
-    | { title: string; created_at: number }
-    | undefined
-  return { title: last?.title ?? '', add_time: last ? api.shop.time.format(last.created_at) : '', num: unreadNotices(api.db, userId, type) }
+async function noticeChannel(api: Api, userId: number, type: number) {
+  const last = await api.db.get<{ title: string; created_at: number }>(
+    'SELECT title, created_at FROM messages WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT 1',
+    userId,
+    type,
+  )
+  return { title: last?.title ?? '', add_time: last ? api.shop.time.format(last.created_at) : '', num: await unreadNotices(api.db, userId, type) }
 }
 
-export default function register(api: Api): void {
+export default async function register(api: Api): Promise<void> {
   const { db, config, app } = api
-  // 比客服功能早建好的演示店铺：补上两个客服账号
-  if (isSeeded(db) && !serviceAccountId(db, 'shop')) seedChat(db)
   const hub = createChatHub(db, { idleMs: config.chatIdleMs, formatTime: api.shop.time.format })
   app.decorate('chat', hub)
   app.addHook('onClose', async () => hub.close())
@@ -88,8 +88,8 @@ export default function register(api: Api): void {
   api.any('apimsg/chatServer', () => ok({ port: hub.port() || config.chatPort }, '获取成功'))
 
   // 绑定只认请求头里的用户；请求里的 user_id 不管
-  api.post('apimsg/bind', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('apimsg/bind', async (ctx) => {
+    const user = await ctx.requireUser()
     const clientId = str(ctx.body, 'client_id', { label: '连接', min: 1, max: 64 })
     const result = hub.bind(clientId, user.id)
     if (result === 'unknown') return fail('连接不存在或已断开')
@@ -97,25 +97,26 @@ export default function register(api: Api): void {
     return ok([], '绑定成功')
   })
 
-  api.post('apimsg/send_message', (ctx) => {
-    const user = ctx.requireUser()
+  // 推送由各个实例的聊天服务器收到通告后做（见 lib/chatHub.ts）；本实例排着的推送做完再答，重复的不会再推
+  api.post('apimsg/send_message', async (ctx) => {
+    const user = await ctx.requireUser()
     const to = int(ctx.body, 'to_user_id', { label: '对方', min: 1 })
     const type = oneOf(ctx.body, 'type', [1, 2] as const, { label: '消息类型' })
     const content = messageContent(str(ctx.body, 'message', { label: '消息', min: 1, max: 8000, trim: false }))
-    const rows = sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
-    hub.pump()
+    const rows = await sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
+    await hub.pump().catch(() => 0) // 推送出错已经记在日志里；消息已经存下
     return ok({ id: rows[0].id, add_time: api.shop.time.format(rows[0].created_at) }, '发送成功')
   })
 
-  api.post('apimsg/msgView', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('apimsg/msgView', async (ctx) => {
+    const user = await ctx.requireUser()
     const partnerId = int(ctx.body, 'to_user_id', { label: '对方', min: 1 })
     const { start, size } = paging(ctx.body, 'amount', MAX_AMOUNT, MAX_AMOUNT)
-    const partner = userHead(api, partnerId)
+    const partner = await userHead(api, partnerId)
     if (!partner) throw new ApiError('对方不存在')
-    const page = conversationPage(db, user.id, partnerId, start, size)
-    markRead(db, user.id, partnerId)
-    const partnerLastRead = (db.prepare('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND partner_id = ?').pluck().get(partnerId, user.id) as number | undefined) ?? 0
+    const page = await conversationPage(db, user.id, partnerId, start, size)
+    await markRead(db, user.id, partnerId)
+    const partnerLastRead = (await db.value<number>('SELECT last_read_id FROM chat_reads WHERE user_id = ? AND partner_id = ?', partnerId, user.id)) ?? 0
     return {
       code: 1,
       msg: '获取成功',
@@ -127,29 +128,38 @@ export default function register(api: Api): void {
   })
 
   // 消息中心：系统消息、订单消息、平台客服三个频道的最新一条和未读数（在信封的最外层）
-  api.post('apimsg/msgList', (ctx) => {
+  api.post('apimsg/msgList', async (ctx) => {
     // 没带令牌时答未登录，也给出平台客服是谁；令牌失效仍答 -201
-    const user = ctx.token ? ctx.requireUser() : null
-    const serviceId = serviceAccountId(db, 'platform')
-    const service = userHead(api, serviceId)
+    const user = ctx.token ? await ctx.requireUser() : null
+    const serviceId = await serviceAccountId(db, 'platform')
+    const service = await userHead(api, serviceId)
     const serviceUser = { id: serviceId, nickname: service?.nickname ?? '', head_img: service?.head_img ?? '' }
     if (!user) {
       const none = { title: '', add_time: '', num: 0 }
       return { code: 0, msg: NOT_LOGGED_IN, data: [], xtmsg: none, mymsg: none, p_chat: { content: '', add_time: '', num: 0, user: serviceUser } }
     }
-    const last = serviceId ? latestMessage(db, user.id, serviceId) : undefined
+    const last = serviceId ? await latestMessage(db, user.id, serviceId) : undefined
     return {
       code: 1,
       msg: '获取成功',
       data: [],
-      xtmsg: noticeChannel(api, user.id, NoticeType.SYSTEM),
-      mymsg: noticeChannel(api, user.id, NoticeType.ORDER),
+      xtmsg: await noticeChannel(api, user.id, NoticeType.SYSTEM),
+      mymsg: await noticeChannel(api, user.id, NoticeType.ORDER),
       p_chat: {
         content: messagePreview(last),
         add_time: last ? api.shop.time.format(last.created_at) : '',
-        num: serviceId ? unreadFrom(db, user.id, serviceId) : 0,
+        num: serviceId ? await unreadFrom(db, user.id, serviceId) : 0,
         user: serviceUser,
       },
     }
   })
+
+  // 比客服功能早建好的演示店铺：补上两个客服账号（几个实例同时启动时只有一个补：拿到锁以后再看一遍）
+  const missingServices = async () => (await isSeeded(db)) && !(await serviceAccountId(db, 'shop'))
+  if (await missingServices()) {
+    await db.transaction(async () => {
+      if (db.engine === 'postgres') await db.value("SELECT pg_advisory_xact_lock(hashtext('mall_seed'))")
+      if (await missingServices()) await seedChat(db)
+    })
+  }
 }

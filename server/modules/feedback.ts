@@ -6,11 +6,11 @@ import { ownsUploads } from '../lib/uploadOwners'
 
 const FEEDBACK_IMG_RE = /^[A-Za-z0-9_\-/.]+$/
 
-export default function register(api: Api): void {
+export default async function register(api: Api): Promise<void> {
   const { db, config } = api
 
-  api.post('user/saveFeedback', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/saveFeedback', async (ctx) => {
+    const user = await ctx.requireUser()
     const content = str(ctx.body, 'feedback_content', { def: '', label: '内容' })
     if (!content) return fail('请填写内容')
     if ([...content].length > 256) return fail('内容不能超过256个字')
@@ -22,8 +22,8 @@ export default function register(api: Api): void {
       .filter(Boolean)
     if (imgs.length > 9) return fail('最多上传9张图片')
     // 只收本人传过、文件还在的图
-    if (imgs.some((p) => !FEEDBACK_IMG_RE.test(p) || p.includes('..')) || !ownsUploads(db, config.uploadDir, user.id, imgs)) return fail('图片不正确，请重新上传')
-    db.prepare('INSERT INTO feedback (user_id, type, content, imgs, created_at) VALUES (?, ?, ?, ?, ?)').run(user.id, type, content, imgs.join(','), Date.now())
+    if (imgs.some((p) => !FEEDBACK_IMG_RE.test(p) || p.includes('..')) || !(await ownsUploads(db, config.uploadDir, user.id, imgs))) return fail('图片不正确，请重新上传')
+    await db.run('INSERT INTO feedback (user_id, type, content, imgs, created_at) VALUES (?, ?, ?, ?, ?)', user.id, type, content, imgs.join(','), Date.now())
     return ok([], type === 3 ? '申请已提交，我们会尽快处理' : '提交成功，感谢您的反馈')
   })
 }

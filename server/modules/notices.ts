@@ -12,38 +12,45 @@ interface NoticeRow {
   created_at: number
 }
 
-export default function register(api: Api): void {
+const MARK_READ = 'UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?'
+
+export default async function register(api: Api): Promise<void> {
   const { db } = api
 
   // 订单付款、发货、完成、退款时给买家写一条订单消息，和订单的变化在同一个事务里
   for (const name of Object.keys(ORDER_NOTICE_TEXT) as OrderNoticeEvent[]) {
-    api.shop.orders.on(name, (e) => {
-      writeOrderNotice(e.db, e.orderId, name, e.now)
+    api.shop.orders.on(name, async (e) => {
+      await writeOrderNotice(e.db, e.orderId, name, e.now)
     })
   }
 
   // type：0 系统消息，1 订单消息
-  api.post('user/getSystemMsgList', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/getSystemMsgList', async (ctx) => {
+    const user = await ctx.requireUser()
     const kind = oneOf(ctx.body, 'type', [0, 1] as const, { label: '消息类型', def: 0 })
     const { start, size } = paging(ctx.body, 'page_size', 10, 50)
     const type = kind === 1 ? NoticeType.ORDER : NoticeType.SYSTEM
-    const count = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ?').pluck().get(user.id, type) as number
-    const rows = db
-      .prepare('SELECT id, title, content, is_read, created_at FROM messages WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')
-      .all(user.id, type, size, start) as NoticeRow[]
+    const count = (await db.value<number>('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ?', user.id, type)) ?? 0
+    const rows = await db.all<NoticeRow>(
+      'SELECT id, title, content, is_read, created_at FROM messages WHERE user_id = ? AND type = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?',
+      user.id,
+      type,
+      size,
+      start,
+    )
     if (type === NoticeType.ORDER && rows.some((r) => !r.is_read)) {
-      const mark = db.prepare('UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?')
-      db.transaction(() => rows.forEach((r) => mark.run(r.id, user.id)))()
+      await db.transaction(async () => {
+        for (const r of rows) await db.run(MARK_READ, r.id, user.id)
+      })
     }
     const msg_list = rows.map((r) => ({ id: r.id, msg: { title: r.title, content: r.content }, add_time: api.shop.time.format(r.created_at), status: r.is_read }))
     return ok({ msg_list, count }, '获取成功')
   })
 
-  api.post('user/getSystemMsgDel', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/getSystemMsgDel', async (ctx) => {
+    const user = await ctx.requireUser()
     const id = int(ctx.body, 'id', { label: '消息', min: 1 })
-    const gone = db.prepare('DELETE FROM messages WHERE id = ? AND user_id = ?').run(id, user.id).changes
+    const gone = (await db.run('DELETE FROM messages WHERE id = ? AND user_id = ?', id, user.id)).changes
     return gone ? ok([], '删除成功') : fail('消息不存在')
   })
 }

@@ -17,19 +17,19 @@ export const DEMO_SYSTEM_NOTICES = [
   { title: '平台服务升级公告', content: '<p>为了给您更好的购物体验，平台客服现已支持发送图片，欢迎在“消息 - 平台客服”里咨询。</p>' },
 ]
 
-export default function seed(db: DB): void {
+export default async function seed(db: DB): Promise<void> {
   const created = Date.UTC(2026, 0, 1, 0, 0, 0)
   for (const s of SERVICES) {
-    if (db.prepare('SELECT 1 FROM service_accounts WHERE kind = ?').get(s.kind)) continue
-    const id = Number(db.prepare("INSERT INTO users (nickname, head_img, created_at) VALUES (?, 'static/logo.png', ?)").run(s.nickname, created).lastInsertRowid)
-    db.prepare('INSERT INTO service_accounts (user_id, kind, greeting) VALUES (?, ?, ?)').run(id, s.kind, s.greeting)
+    if (await db.get('SELECT 1 AS ok FROM service_accounts WHERE kind = ?', s.kind)) continue
+    const id = await db.insert("INSERT INTO users (nickname, head_img, created_at) VALUES (?, 'static/logo.png', ?)", s.nickname, created)
+    await db.run('INSERT INTO service_accounts (user_id, kind, greeting) VALUES (?, ?, ?)', id, s.kind, s.greeting)
   }
-  const shopService = db.prepare("SELECT user_id FROM service_accounts WHERE kind = 'shop'").pluck().get() as number
-  db.prepare('UPDATE goods SET shop_user_id = ? WHERE shop_user_id = 0').run(shopService)
+  const shopService = await db.value<number>("SELECT user_id FROM service_accounts WHERE kind = 'shop'")
+  await db.run('UPDATE goods SET shop_user_id = ? WHERE shop_user_id = 0', shopService ?? 0)
 
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
-  if (demo && !db.prepare('SELECT 1 FROM messages WHERE user_id = ? AND type = ?').get(demo, NoticeType.SYSTEM)) {
+  const demo = await db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)
+  if (demo && !(await db.get('SELECT 1 AS ok FROM messages WHERE user_id = ? AND type = ?', demo, NoticeType.SYSTEM))) {
     const base = Date.UTC(2026, 11, 1, 2, 0, 0)
-    DEMO_SYSTEM_NOTICES.forEach((n, i) => writeNotice(db, demo, NoticeType.SYSTEM, n.title, n.content, base + i * 86_400_000))
+    for (const [i, n] of DEMO_SYSTEM_NOTICES.entries()) await writeNotice(db, demo, NoticeType.SYSTEM, n.title, n.content, base + i * 86_400_000)
   }
 }

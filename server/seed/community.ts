@@ -101,46 +101,51 @@ export function writeCommunityPictures(uploadDir: string): void {
   writePictureFiles(path.join(uploadDir, SEED_PICTURE_DIR), communityPictures())
 }
 
-export default function seed(db: DB): void {
+const INSERT_USER = 'INSERT INTO users (mobile, password_hash, nickname, head_img, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)'
+const INSERT_POST = `INSERT INTO friend_posts (user_id, cat_id, title, content, img_url, publish_location, latitude, longitude, num_browse, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+const LINK_GOODS = 'INSERT INTO friend_post_goods (post_id, goods_id, sort) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+const INSERT_COMMENT = 'INSERT INTO friend_comments (post_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)'
+const LIKE_POST = 'INSERT INTO friend_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+const LIKE_COMMENT = 'INSERT INTO friend_comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+
+export default async function seed(db: DB): Promise<void> {
   const password = hashPasswordSync('abc123')
   const created = Date.UTC(2026, 5, 1)
-  const userIds = COMMUNITY_USERS.map((u, i) => {
-    const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(u.mobile) as number | undefined
-    if (existing) return existing
-    return Number(
-      db
-        .prepare('INSERT INTO users (mobile, password_hash, nickname, head_img, invitation_code, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(u.mobile, password, u.nickname, seedPath(avatarFile(i)), `SQ${i + 1}${u.mobile.slice(-4)}`, created).lastInsertRowid,
-    )
-  })
-  const goodsId = db.prepare('SELECT id FROM goods WHERE goods_name = ?').pluck()
-  const insPost = db.prepare(
-    `INSERT INTO friend_posts (user_id, cat_id, title, content, img_url, publish_location, latitude, longitude, num_browse, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insGoods = db.prepare('INSERT OR IGNORE INTO friend_post_goods (post_id, goods_id, sort) VALUES (?, ?, ?)')
-  const insComment = db.prepare('INSERT INTO friend_comments (post_id, parent_id, user_id, content, created_at) VALUES (?, ?, ?, ?, ?)')
-  const likePost = db.prepare('INSERT OR IGNORE INTO friend_post_likes (post_id, user_id, created_at) VALUES (?, ?, ?)')
-  const likeComment = db.prepare('INSERT OR IGNORE INTO friend_comment_likes (comment_id, user_id, created_at) VALUES (?, ?, ?)')
+  const userIds: number[] = []
+  for (const [i, u] of COMMUNITY_USERS.entries()) {
+    const existing = await db.value<number>('SELECT id FROM users WHERE mobile = ?', u.mobile)
+    userIds.push(existing ?? (await db.insert(INSERT_USER, u.mobile, password, u.nickname, seedPath(avatarFile(i)), `SQ${i + 1}${u.mobile.slice(-4)}`, created)))
+  }
   // 第一个帖子在 2026-12-01 10:00（北京时间），之后每隔 9 小时一个
   const first = Date.UTC(2026, 11, 1, 2, 0, 0)
-  POSTS.forEach((p, i) => {
+  for (const [i, p] of POSTS.entries()) {
     const at = first + i * 9 * 3600_000
     const place = p.place ? PLACES[p.place] : null
     const pics = Array.from({ length: p.pictures }, (_, n) => seedPath(picFile(i, n + 1)))
-    const postId = Number(
-      insPost.run(userIds[p.user], p.cat, p.title, p.content, JSON.stringify(pics), place?.name ?? '', place?.lat ?? null, place?.lng ?? null, 30 + ((i * 53) % 200), at).lastInsertRowid,
+    const postId = await db.insert(
+      INSERT_POST,
+      userIds[p.user],
+      p.cat,
+      p.title,
+      p.content,
+      JSON.stringify(pics),
+      place?.name ?? '',
+      place?.lat ?? null,
+      place?.lng ?? null,
+      30 + ((i * 53) % 200),
+      at,
     )
-    ;(p.goods ?? []).forEach((name, k) => {
-      const id = goodsId.get(name) as number | undefined
-      if (id) insGoods.run(postId, id, k)
-    })
-    for (const u of p.likes) likePost.run(postId, userIds[u], at + 600_000)
-    ;(p.comments ?? []).forEach((c, ci) => {
+    for (const [k, name] of (p.goods ?? []).entries()) {
+      const id = await db.value<number>('SELECT id FROM goods WHERE goods_name = ?', name)
+      if (id) await db.run(LINK_GOODS, postId, id, k)
+    }
+    for (const u of p.likes) await db.run(LIKE_POST, postId, userIds[u], at + 600_000)
+    for (const [ci, c] of (p.comments ?? []).entries()) {
       const cAt = at + (ci + 1) * 1800_000
-      const cId = Number(insComment.run(postId, 0, userIds[c.user], esc(c.text), cAt).lastInsertRowid)
-      for (const u of c.likes ?? []) likeComment.run(cId, userIds[u], cAt + 60_000)
-      ;(c.replies ?? []).forEach((r, ri) => insComment.run(postId, cId, userIds[r.user], esc(r.text), cAt + (ri + 1) * 600_000))
-    })
-  })
+      const cId = await db.insert(INSERT_COMMENT, postId, 0, userIds[c.user], esc(c.text), cAt)
+      for (const u of c.likes ?? []) await db.run(LIKE_COMMENT, cId, userIds[u], cAt + 60_000)
+      for (const [ri, r] of (c.replies ?? []).entries()) await db.run(INSERT_COMMENT, postId, cId, userIds[r.user], esc(r.text), cAt + (ri + 1) * 600_000)
+    }
+  }
 }

@@ -8,6 +8,7 @@ import { openDb } from '../db'
 import { serviceAccountId } from '../lib/chat'
 import { SHOP_SERVICE_GREETING } from '../seed/chat'
 import { createTestServer, type TestServer } from './harness'
+import { openTestDb } from './testDb'
 
 interface Frame {
   type: string
@@ -88,7 +89,7 @@ describe('聊天连接与绑定', () => {
   beforeAll(async () => {
     s = await createTestServer({ config: { autoService: false } })
     await s.app.chat.listen(0, '127.0.0.1')
-    shop = serviceAccountId(s.db, 'shop')
+    shop = await serviceAccountId(s.db, 'shop')
   })
   afterAll(() => s.close())
 
@@ -100,8 +101,8 @@ describe('聊天连接与绑定', () => {
   })
 
   it('只绑到请求头里的用户：请求里写别人的 user_id 不算数，别人的连接和不认识的连接都拒绝', async () => {
-    const me = s.makeUser()
-    const other = s.makeUser()
+    const me = await s.makeUser()
+    const other = await s.makeUser()
     const mine = await connect(s)
     expect((await s.post('apimsg/bind', { client_id: mine.clientId, user_id: other.id }, me.token)).code).toBe(1)
     expect(s.app.chat.openConnections(me.id)).toBe(1)
@@ -125,8 +126,8 @@ describe('聊天连接与绑定', () => {
   })
 
   it('推送送到收件人开着的每一个连接，别人的和没绑的连接收不到', async () => {
-    const buyer = s.makeUser()
-    const bystander = s.makeUser()
+    const buyer = await s.makeUser()
+    const bystander = await s.makeUser()
     const phone = await connectAs(s, buyer.token)
     const tablet = await connectAs(s, buyer.token)
     const other = await connectAs(s, bystander.token)
@@ -187,13 +188,13 @@ describe('发消息与会话', () => {
   beforeAll(async () => {
     s = await createTestServer({ config: { autoService: true } })
     await s.app.chat.listen(0, '127.0.0.1')
-    shop = serviceAccountId(s.db, 'shop')
-    platform = serviceAccountId(s.db, 'platform')
+    shop = await serviceAccountId(s.db, 'shop')
+    platform = await serviceAccountId(s.db, 'platform')
   })
   afterAll(() => s.close())
 
   it('商品详情的客服是店铺的客服账号，和平台客服是两个账号', async () => {
-    const goods = s.db.prepare('SELECT id FROM goods LIMIT 1').pluck().get() as number
+    const goods = (await s.db.value<number>('SELECT id FROM goods ORDER BY id LIMIT 1')) ?? 0
     const detail = await s.post('goods/getGoodsDetails', { id: goods })
     expect(detail.data.shop_view.shop_user_id).toBe(shop)
     expect(shop).toBeGreaterThan(0)
@@ -202,7 +203,7 @@ describe('发消息与会话', () => {
   })
 
   it('敌意的文字原样存下、原样给出（显示时由客户端清洗），不改写也不执行', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const hostile = '<img src=x onerror="alert(1)"><script>alert(2)</script>&#128512; "引号" \\ 反斜杠'
     expect(await say(s, u.token, shop, hostile)).toMatchObject({ code: 1, data: { id: expect.any(Number) } })
     const view = await s.post('apimsg/msgView', { to_user_id: shop, user_id: '', start: 0, amount: 999 }, u.token)
@@ -217,13 +218,13 @@ describe('发消息与会话', () => {
     ['图片网址类型', { message: message('http://evil.test/a.png', 3), type: 3 }, '参数取值不正确：消息类型'],
     ['太长的文字', { message: message('字'.repeat(2001)), type: 1 }, '消息不能超过2000个字'],
   ])('%s被拒绝', async (_name, fields, msg) => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     expect(await s.post('apimsg/send_message', { to_user_id: shop, user_id: '', ...fields }, u.token)).toMatchObject({ code: 0, msg })
     expect(outer(await s.post('apimsg/msgView', { to_user_id: shop }, u.token)).count).toBe(0)
   })
 
   it('推不出去的消息也在历史里；第一次来问时客服自动答一句，以后不再答', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     expect((await say(s, u.token, shop, '在吗')).code).toBe(1)
     const c = await connectAs(s, u.token)
     expect((await say(s, u.token, shop, '这件有货吗')).code).toBe(1)
@@ -239,7 +240,7 @@ describe('发消息与会话', () => {
   })
 
   it('图片消息存下上传得到的路径', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     expect((await say(s, u.token, platform, 'uploads/202612/abc123.png', 2)).code).toBe(1)
     const view = await s.post('apimsg/msgView', { to_user_id: platform }, u.token)
     expect(view.data[0]).toMatchObject({ type: 2, content: 'uploads/202612/abc123.png', user_id: u.id, to_user_id: platform })
@@ -248,7 +249,7 @@ describe('发消息与会话', () => {
   it('历史分页：第一页是最近的 amount 条，下一页是更早的，页内按时间先后；count 是会话的总条数', async () => {
     const t = await createTestServer({ config: { autoService: false } })
     try {
-      const u = t.makeUser()
+      const u = await t.makeUser()
       for (let i = 1; i <= 25; i++) expect((await say(t, u.token, shop, `第${i}条`)).code).toBe(1)
       const page = async (start: number) => {
         const r = await t.post('apimsg/msgView', { to_user_id: shop, user_id: '', start, amount: 10 }, u.token)
@@ -268,7 +269,7 @@ describe('发消息与会话', () => {
   })
 
   it('已读按会话记：看一个会话只清它的未读；总未读数随之变化', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     await say(s, u.token, shop, '问店铺')
     await say(s, u.token, platform, '问平台')
     // 商家答复给用户最近问过的客服：平台
@@ -305,18 +306,18 @@ describe('商家命令在另一个进程里答复', () => {
   it('答复存进同一个库文件，运行中的聊天服务器随即推给用户', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-chat-'))
     const file = path.join(dir, 'mall.db')
-    const db = openDb(file)
+    const db = await openDb(file)
     const s = await createTestServer({ db })
-    const cli = openDb(file)
+    const cli = await openDb(file)
     try {
       await s.app.chat.listen(0, '127.0.0.1')
-      const u = s.makeUser()
+      const u = await s.makeUser()
       const c = await connectAs(s, u.token)
       const out: string[] = []
       expect(await runMall(cli, ['reply', String(u.id), '稍等，马上为您处理'], (l) => out.push(l))).toBe(0)
       expect(out).toEqual([`已答复用户 ${u.id}`])
       await c.until(() => c.says().length === 1, '另一个进程里的答复')
-      expect(c.says()[0]).toMatchObject({ content: '稍等，马上为您处理', from_user_id: serviceAccountId(db, 'shop') })
+      expect(c.says()[0]).toMatchObject({ content: '稍等，马上为您处理', from_user_id: await serviceAccountId(db, 'shop') })
 
       const refusals: [string[], string][] = [
         [['reply', 'abc', '文字'], '请给出用户 id（数字）'],
@@ -329,11 +330,53 @@ describe('商家命令在另一个进程里答复', () => {
         expect(out.at(-1)).toBe(msg)
       }
     } finally {
-      cli.close()
+      await cli.close()
       await s.close()
-      db.close()
+      await db.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })
 
+
+describe('几个商城服务器共用一个库', () => {
+  it('经一个实例存下的消息推给连在别的实例上的收件人，每个连接每条只收到一次', async () => {
+    const db = await openTestDb()
+    const a = await createTestServer({ db, config: { autoService: true } })
+    const b = await createTestServer({ db, config: { autoService: true } })
+    try {
+      await a.app.chat.listen(0, '127.0.0.1')
+      await b.app.chat.listen(0, '127.0.0.1')
+      const shop = await serviceAccountId(db, 'shop')
+      const u = await a.makeUser()
+      const other = await a.makeUser()
+      const onA = await connectAs(a, u.token)
+      const onB = await connectAs(b, u.token)
+      const otherOnB = await connectAs(b, other.token)
+      expect(a.app.chat.openConnections(u.id)).toBe(1)
+      expect(b.app.chat.openConnections(u.id)).toBe(1)
+
+      // 经 A 发给客服：自动问候推给两个实例上的连接；再由商家命令（用 A 的部件）答复一句
+      expect((await say(a, u.token, shop, '在吗')).code).toBe(1)
+      expect(await runMall(db, ['reply', String(u.id), '在的，请讲'], () => undefined, a.shop)).toBe(0)
+      // 只连在 B 上的用户：经 A 答复也送到
+      expect((await say(a, other.token, shop, '我也问一句')).code).toBe(1)
+
+      for (const c of [onA, onB]) await c.until(() => c.says().length === 2, '两个实例上的推送')
+      await otherOnB.until(() => otherOnB.says().length === 1, '另一个用户在 B 上的推送')
+      // 再催一遍、再等一会儿：不会有第二份
+      for (const hub of [a.app.chat, b.app.chat]) await hub.pump()
+      await new Promise((r) => setTimeout(r, 300))
+      for (const c of [onA, onB]) {
+        expect(c.says().map((f) => f.content)).toEqual([SHOP_SERVICE_GREETING, '在的，请讲'])
+        expect(new Set(c.says().map((f) => f.id)).size).toBe(2)
+      }
+      expect(onA.says()).toEqual(onB.says())
+      expect(otherOnB.says()).toMatchObject([{ content: SHOP_SERVICE_GREETING, from_user_id: shop }])
+    } finally {
+      await a.close()
+      await b.close()
+      await db.close()
+    }
+  })
+})

@@ -94,7 +94,7 @@ describe('帖子列表', () => {
 
 describe('发帖', () => {
   it('图片、地点和商品都存下来；新帖排在最新的第一位，出现在我的帖子里', async () => {
-    const a = s.makeUser()
+    const a = await s.makeUser()
     const pics = [await upload(a.token), await upload(a.token)]
     const r = await publish(a.token, { img_url: pics.join(';'), goods_id: '1,2', publish_location: '上海市·人民广场', latitude: '31.2304', longitude: '121.4737' })
     expect(r.code).toBe(1)
@@ -111,20 +111,20 @@ describe('发帖', () => {
   })
 
   it('没选地点（“请选择”）时地点为空、不存坐标', async () => {
-    const a = s.makeUser()
+    const a = await s.makeUser()
     const r = await publish(a.token, { publish_location: '请选择', latitude: '', longitude: '' })
     expect(r.code).toBe(1)
-    const row = s.db.prepare('SELECT publish_location, latitude, longitude FROM friend_posts WHERE id = ?').get(r.data.circle_id)
+    const row = await s.db.get('SELECT publish_location, latitude, longitude FROM friend_posts WHERE id = ?', r.data.circle_id)
     expect(row).toEqual({ publish_location: '', latitude: null, longitude: null })
   })
 
   it('恶意的正文存进去之前就清理干净', async () => {
-    const a = s.makeUser()
+    const a = await s.makeUser()
     const hostile =
       '<p onclick="steal()">好物<script>alert(1)</script><img src="x" onerror="alert(2)"><a href="javascript:alert(3)">点我</a><a href=" JaVaScRiPt:alert(4)">再点</a><iframe src="https://evil.example"></iframe><b style="position:fixed">粗</b></p>'
     const r = await publish(a.token, { content: hostile })
     expect(r.code).toBe(1)
-    const stored = s.db.prepare('SELECT content FROM friend_posts WHERE id = ?').pluck().get(r.data.circle_id) as string
+    const stored = (await s.db.value<string>('SELECT content FROM friend_posts WHERE id = ?', r.data.circle_id)) ?? ''
     const shown = (await s.post<Post>('friends/getFriendsDetails', { circle_id: r.data.circle_id })).data.content
     for (const text of [stored, shown]) {
       expect(text).not.toMatch(/<script|onerror|onclick|javascript:|<iframe|style=/i)
@@ -151,12 +151,12 @@ describe('发帖', () => {
     ['不存在的分类', async () => ({ cat_id: 999 }), '请选择分类'],
     ['空标题', async () => ({ title: '  ' }), '请填写标题'],
   ])('%s 不收', async (_name, fields, msg) => {
-    const me = s.makeUser()
-    const other = s.makeUser()
-    const before = s.db.prepare('SELECT count(*) FROM friend_posts').pluck().get()
+    const me = await s.makeUser()
+    const other = await s.makeUser()
+    const before = await s.db.value<number>('SELECT count(*) FROM friend_posts')
     const r = await publish(me.token, await fields(me.token, other.token))
     expect(r).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare('SELECT count(*) FROM friend_posts').pluck().get()).toBe(before)
+    expect(await s.db.value<number>('SELECT count(*) FROM friend_posts')).toBe(before)
   })
 
   it('没登录不能发帖', async () => {
@@ -166,23 +166,36 @@ describe('发帖', () => {
 
 describe('点赞', () => {
   it('一百个人同时点赞，赞数正好一百', async () => {
-    const author = s.makeUser()
+    const author = await s.makeUser()
     const { data } = await publish(author.token)
-    const users = Array.from({ length: 100 }, () => s.makeUser())
+    const users: { id: number; token: string }[] = []
+    for (let i = 0; i < 100; i++) users.push(await s.makeUser())
     const replies = await Promise.all(users.map((u) => s.post<{ num_hymn: number }>('friends/saveFriendsDetailsFabulous', { circle_id: data.circle_id, type: 1 }, u.token)))
     expect(replies.every((r) => r.code === 1 && r.msg === '点赞成功')).toBe(true)
     expect(Math.max(...replies.map((r) => r.data.num_hymn))).toBe(100)
-    expect(s.db.prepare('SELECT count(*) FROM friend_post_likes WHERE post_id = ?').pluck().get(data.circle_id)).toBe(100)
+    expect(await s.db.value<number>('SELECT count(*) FROM friend_post_likes WHERE post_id = ?', data.circle_id)).toBe(100)
     const shown = await s.post<Post>('friends/getFriendsDetails', { circle_id: data.circle_id }, users[0].token)
     expect(shown.data).toMatchObject({ num_hymn: 100, is_hyum: 1 })
+  })
+
+  it('同一个人同时点两下：都答成功，最多留下一行，详情里的已赞和行数一致', async () => {
+    const author = await s.makeUser()
+    const fan = await s.makeUser()
+    const { data } = await publish(author.token)
+    const like = () => s.post('friends/saveFriendsDetailsFabulous', { circle_id: data.circle_id, type: 1 }, fan.token)
+    const replies = await Promise.all([like(), like()])
+    expect(replies.map((r) => r.code)).toEqual([1, 1])
+    const rows = await s.db.value<number>('SELECT count(*) FROM friend_post_likes WHERE post_id = ?', data.circle_id)
+    expect([0, 1]).toContain(rows)
+    expect((await s.post<Post>('friends/getFriendsDetails', { circle_id: data.circle_id }, fan.token)).data).toMatchObject({ num_hymn: rows, is_hyum: rows })
   })
 
   it.each([
     ['帖子', 1],
     ['评论', 2],
   ])('同一个人点两次%s：赞了又取消，只剩零行', async (_n, type) => {
-    const author = s.makeUser()
-    const fan = s.makeUser()
+    const author = await s.makeUser()
+    const fan = await s.makeUser()
     const { data } = await publish(author.token)
     let id = data.circle_id
     if (type === 2) {
@@ -193,14 +206,14 @@ describe('点赞', () => {
     expect(await like()).toMatchObject({ code: 1, msg: '点赞成功', data: { is_hyum: 1, num_hymn: 1 } })
     expect(await like()).toMatchObject({ code: 1, msg: '已取消点赞', data: { is_hyum: 0, num_hymn: 0 } })
     const table = type === 1 ? 'friend_post_likes' : 'friend_comment_likes'
-    expect(s.db.prepare(`SELECT count(*) FROM ${table} WHERE user_id = ?`).pluck().get(fan.id)).toBe(0)
+    expect(await s.db.value<number>(`SELECT count(*) FROM ${table} WHERE user_id = ?`, fan.id)).toBe(0)
   })
 })
 
 describe('评论与回复', () => {
   it('评论、回复和它们的计数；回复出现在评论下面和评论详情里', async () => {
-    const a = s.makeUser()
-    const b = s.makeUser()
+    const a = await s.makeUser()
+    const b = await s.makeUser()
     const { data } = await publish(a.token)
     expect((await s.post('friends/saveFriendsDetailsEvaluate', { circle_id: data.circle_id, content: '拍得真好', type: 1, comment_id: '' }, b.token)).msg).toBe('评论成功')
     const list = await s.post<{ id: number; son_comment: { content: string }[]; num_comment: number }[]>('friends/getFriendsDetailsEvaluate', { circle_id: data.circle_id, start: 0, amount: 8 }, a.token)
@@ -223,7 +236,7 @@ describe('评论与回复', () => {
     ['回复别的帖子的评论', { type: 2, comment_id: 1 }, '评论不属于这个帖子'],
     ['回复不存在的评论', { type: 2, comment_id: 99999999 }, '评论不存在'],
   ])('%s 不收', async (_n, fields, msg) => {
-    const a = s.makeUser()
+    const a = await s.makeUser()
     const { data } = await publish(a.token)
     const r = await s.post('friends/saveFriendsDetailsEvaluate', { circle_id: data.circle_id, content: '你好', type: 1, comment_id: '', ...fields }, a.token)
     expect(r).toMatchObject({ code: 0, msg })
@@ -232,16 +245,16 @@ describe('评论与回复', () => {
 
 describe('拉黑', () => {
   it('不能拉黑自己，也不能拉黑不存在的人', async () => {
-    const a = s.makeUser()
+    const a = await s.makeUser()
     expect(await s.post('friends/blacklist', { blacklist_id: a.id }, a.token)).toMatchObject({ code: 0, msg: '不能拉黑自己' })
     expect(await s.post('friends/blacklist', { blacklist_id: 99999999 }, a.token)).toMatchObject({ code: 0, msg: '用户不存在' })
-    expect(s.db.prepare('SELECT count(*) FROM friend_blacklist WHERE user_id = ?').pluck().get(a.id)).toBe(0)
+    expect(await s.db.value<number>('SELECT count(*) FROM friend_blacklist WHERE user_id = ?', a.id)).toBe(0)
   })
 
   it('拉黑后看不到对方的帖子和评论，别人照样看得到', async () => {
-    const b = s.makeUser()
-    const c = s.makeUser()
-    const d = s.makeUser()
+    const b = await s.makeUser()
+    const c = await s.makeUser()
+    const d = await s.makeUser()
     const cPost = (await publish(c.token, { title: 'C 的帖子' })).data.circle_id
     const dPost = (await publish(d.token, { title: 'D 的帖子' })).data.circle_id
     await s.post('friends/saveFriendsDetailsEvaluate', { circle_id: dPost, content: 'C 的评论', type: 1, comment_id: '' }, c.token)
@@ -268,8 +281,8 @@ describe('拉黑', () => {
 
 describe('投诉与下架', () => {
   it('一个人对一个帖子只有一条待处理的投诉；下架后详情答明白的话、各个列表都没了', async () => {
-    const a = s.makeUser()
-    const b = s.makeUser()
+    const a = await s.makeUser()
+    const b = await s.makeUser()
     const { data } = await publish(a.token, { title: '要被下架的帖子' })
     const reasons = await s.post<{ cat_id: number; cat_name: string }[]>('friends/getComplaintList')
     expect(reasons.data[0]).toEqual({ cat_id: 1, cat_name: '广告营销' })
@@ -277,7 +290,7 @@ describe('投诉与下架', () => {
     expect(await report()).toMatchObject({ code: 1 })
     expect(await report()).toMatchObject({ code: 0, msg: '你已投诉过该帖子，请等待处理' })
     expect(await s.post('friends/saveComplaint', { circle_id: data.circle_id, complaint_id: 1, content: '自己投诉自己' }, a.token)).toMatchObject({ code: 0, msg: '不能投诉自己的帖子' })
-    expect(await s.post('friends/saveComplaint', { circle_id: data.circle_id, complaint_id: 999, content: 'x' }, s.makeUser().token)).toMatchObject({ code: 0, msg: '请选择投诉类型' })
+    expect(await s.post('friends/saveComplaint', { circle_id: data.circle_id, complaint_id: 999, content: 'x' }, (await s.makeUser()).token)).toMatchObject({ code: 0, msg: '请选择投诉类型' })
 
     const complaints = await mall('complaints')
     expect(complaints.code).toBe(0)

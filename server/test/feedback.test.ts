@@ -31,7 +31,7 @@ const TEXT = '下单页面有时候加载很慢'
 
 describe('意见反馈', () => {
   it('带图的反馈存下来，商家命令里最新的在前、带着图片路径', async () => {
-    const u = s.makeUser('13900001111')
+    const u = await s.makeUser('13900001111')
     const pic = await upload(u.token)
     expect(await s.post('user/saveFeedback', { feedback_content: '第一条反馈，没有图片的', feedback_imgs: '' }, u.token)).toMatchObject({ code: 1 })
     expect(await s.post('user/saveFeedback', { feedback_content: TEXT, feedback_imgs: pic }, u.token)).toMatchObject({ code: 1, msg: '提交成功，感谢您的反馈' })
@@ -49,19 +49,19 @@ describe('意见反馈', () => {
     ['没传过的图', { feedback_content: TEXT, feedback_imgs: 'uploads/202612/nothere.png' }, '图片不正确，请重新上传'],
     ['越出上传目录', { feedback_content: TEXT, feedback_imgs: '../../etc/passwd' }, '图片不正确，请重新上传'],
   ])('拒绝%s', async (_n, body, msg) => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     expect(await s.post('user/saveFeedback', body, u.token)).toMatchObject({ code: 0, msg })
   })
 
   it('别人传的图不能写进自己的反馈', async () => {
-    const a = s.makeUser()
-    const b = s.makeUser()
+    const a = await s.makeUser()
+    const b = await s.makeUser()
     const pic = await upload(a.token)
     expect(await s.post('user/saveFeedback', { feedback_content: TEXT, feedback_imgs: pic }, b.token)).toMatchObject({ code: 0 })
   })
 
   it('正好 256 个字可以；用户写的换行在命令输出里成了空格', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     expect((await s.post('user/saveFeedback', { feedback_content: '好'.repeat(256) }, u.token)).code).toBe(1)
     expect((await s.post('user/saveFeedback', { feedback_content: '第一行内容很长\n第二行\u001b[31m红字' }, u.token)).code).toBe(1)
     const [latest] = await feedbackLines()
