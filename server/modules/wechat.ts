@@ -84,6 +84,9 @@ export default function register(api: Api): void {
     // 错的验证码要记次数，所以在写入的事务之外检查
     await consumeSmsCode(db, mobile, SmsPurpose.bind, code)
     return db.transaction(async () => {
+      // 绑定许可一次有效：同时到的两个绑定只有一个拿得到
+      const permitted = await db.run('DELETE FROM wechat_bind_permissions WHERE openid = ? AND expires_at > ?', openid, now)
+      if (permitted.changes !== 1) throw new ApiError('微信授权已失效，请重新登录')
       const existing = await conflict()
       let id: number
       if (existing) {
@@ -99,7 +102,6 @@ export default function register(api: Api): void {
       } else {
         id = await createUser(db, { mobile, nickname, head_img: headImg, sex, wechat_openid: openid })
       }
-      await db.run('DELETE FROM wechat_bind_permissions WHERE openid = ?', openid)
       return ok(await loginRecord(db, config, time, await findById(db, id)), '绑定成功')
     })
   })

@@ -4,6 +4,8 @@ import { createTestServer, type TestServer } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../seed/accounts'
 import { WECHAT_IDENTITIES } from '../modules/wechat'
 import type { SmsMessage } from '../lib/shop'
+import { ApiError } from '../lib/envelope'
+import { createUser } from '../lib/users'
 
 let s: TestServer
 
@@ -118,6 +120,14 @@ describe('注册与登录', () => {
     expect(dup.code).toBe(0)
     expect(dup.msg).toContain('已注册')
     expect(await s.db.value('SELECT COUNT(*) FROM users WHERE mobile = ?', NEW)).toBe(1)
+  })
+
+  it.each([
+    ['号码已经有账号', () => ({ mobile: DEMO_MOBILE }), '该手机号已注册，请直接登录'],
+    ['微信已经绑在别的账号上', () => ({ mobile: NEW, wechat_openid: WECHAT_IDENTITIES[0].openId }), '该微信已绑定其他手机号'],
+  ])('新建账号时%s（例如另一个实例刚建好）：答清楚的话，不是服务器错误', async (_name, fields, msg) => {
+    await expect(createUser(s.db, fields())).rejects.toThrow(new ApiError(msg))
+    expect(await s.db.value('SELECT COUNT(*) FROM users WHERE mobile = ?', NEW)).toBe(0)
   })
 
   it('密码登录：演示账号能登录，错的密码不能', async () => {
