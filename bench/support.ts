@@ -6,13 +6,13 @@
 //   printLoad('user/getUserInfo', r)
 //   await server.stop()
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { openDb } from '../server/db'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const DEMO_MOBILE = '13800138000'
@@ -24,6 +24,7 @@ export const DEFAULT_CONNECTIONS = 50
 export interface RunningServer {
   /** 以 "/" 结尾，例如 http://127.0.0.1:40123/ */
   baseURL: string
+  /** 服务器用的库：临时的 SQLite 文件；设了 DATABASE_URL 就是那个 PostgreSQL 库 */
   dbPath: string
   uploadDir: string
   stop(): Promise<void>
@@ -84,7 +85,7 @@ export async function startServer(opts: { env?: Record<string, string> } = {}): 
   }
   return {
     baseURL,
-    dbPath: env.MALL_DB!,
+    dbPath: env.DATABASE_URL || env.MALL_DB!,
     uploadDir: env.UPLOAD_DIR!,
     async stop() {
       if (child.exitCode === null) {
@@ -127,20 +128,17 @@ export async function loginDemo(baseURL: string, dbPath?: string): Promise<strin
     /* 走下面的办法 */
   }
   if (!dbPath) throw new Error('演示账号登录失败，也没有数据库可以直接发令牌')
-  const db = new Database(dbPath)
+  const db = await openDb(dbPath)
   try {
-    db.pragma('busy_timeout = 5000')
     const now = Date.now()
-    let user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
-    if (!user) {
-      const info = db.prepare('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)').run(DEMO_MOBILE, '演示用户', Math.floor(now / 1000))
-      user = { id: Number(info.lastInsertRowid) }
-    }
+    const userId =
+      (await db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)) ??
+      (await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', DEMO_MOBILE, '演示用户', now))
     const token = randomBytes(32).toString('hex')
-    db.prepare('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(token, user.id, now, now + 24 * 3600 * 1000)
+    await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + 24 * 3600 * 1000)
     return token
   } finally {
-    db.close()
+    await db.close()
   }
 }
 

@@ -51,6 +51,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ...process.env,
     PORT: String(port),
     CHAT_PORT: String(chatPort),
+    // 总是用这个临时的 SQLite 库：测试直接打开它、商家命令也找它；外面设的 DATABASE_URL 不算
+    DATABASE_URL: '',
     MALL_DB: path.join(tmp, 'mall.db'),
     UPLOAD_DIR: path.join(tmp, 'uploads'),
     SMS_OUTBOX: path.join(tmp, 'sms-outbox.txt'),

@@ -70,6 +70,8 @@ async function startShop(dist: string, tmp: string): Promise<{ child: ChildProce
     ...process.env,
     PORT: String(port),
     CHAT_PORT: String(await freePort()),
+    // 演示数据从这个临时的 SQLite 文件里读：外面设的 DATABASE_URL 不算
+    DATABASE_URL: '',
     MALL_DB: path.join(tmp, 'mall.db'),
     UPLOAD_DIR: path.join(tmp, 'uploads'),
     SMS_OUTBOX: path.join(tmp, 'sms-outbox.txt'),

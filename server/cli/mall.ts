@@ -1,4 +1,4 @@
-// 商家命令：在运行中的服务器所用的同一个数据库文件上处理订单（WAL 模式下并用是安全的）。
+// 商家命令：在运行中的服务器所用的同一个库上处理订单（SQLite 文件在 WAL 模式下可以并用；PostgreSQL 本来就是几个进程共用）。
 //   npm run mall -- orders              最近的订单
 //   npm run mall -- ship <order_id>     发货（待发货 → 待收货）
 //   npm run mall -- complete <order_id> 完成（待收货 → 交易完成）
@@ -15,7 +15,7 @@
 //   npm run mall -- withdraw-approve <id>          已打款
 //   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
 //   npm run mall -- feedback [条数]                用户的意见反馈，最新的在前
-// 数据库：环境变量 MALL_DB，默认 data/mall.db
+// 数据库：环境变量 DATABASE_URL（postgres://…），没有就是 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
 import { loadConfig } from '../config'
@@ -69,18 +69,18 @@ export async function runMall(db: DB, args: string[], out: (line: string) => voi
   if (shop) return runVerb(shop, args, out)
   const server = await buildServer({ db, seed: false, config: { autoMerchant: false } })
   try {
-    return runVerb(server.shop, args, out)
+    return await runVerb(server.shop, args, out)
   } finally {
     await server.app.close()
   }
 }
 
-function runVerb(shop: Shop, args: string[], out: (line: string) => void): number {
+async function runVerb(shop: Shop, args: string[], out: (line: string) => void): Promise<number> {
   const [cmd, arg, ...rest] = args
   try {
     switch (cmd) {
       case 'orders': {
-        const rows = listOrdersForMerchant(shop, arg && /^\d+$/.test(arg) ? Number(arg) : 50)
+        const rows = await listOrdersForMerchant(shop, arg && /^\d+$/.test(arg) ? Number(arg) : 50)
         if (!rows.length) out('还没有订单')
         for (const r of rows) {
           out([`#${r.id}`, r.order_sn, r.state, `¥${r.amount}`, `${r.pieces}件`, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `下单 ${r.created}`, r.paid ? `付款 ${r.paid}` : '', r.ship_to ? `收货 ${r.ship_to}` : ''].filter(Boolean).join('  '))
@@ -88,18 +88,18 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         return 0
       }
       case 'ship':
-        shipOrder(shop, orderId(arg))
+        await shipOrder(shop, orderId(arg))
         out(`订单 ${arg} 已发货`)
         return 0
       case 'complete':
-        completeOrder(shop, orderId(arg))
+        await completeOrder(shop, orderId(arg))
         out(`订单 ${arg} 已完成`)
         return 0
       case 'complaints':
       case 'post-hide':
-        return runCommunityVerb(shop, cmd, arg, out)
+        return await runCommunityVerb(shop, cmd, arg, out)
       case 'refunds': {
-        const rows = openRefunds(shop)
+        const rows = await openRefunds(shop)
         if (!rows.length) out('没有审核中的退款申请')
         for (const r of rows) {
           out([`#${r.id}`, `订单${r.order_id}(${r.order_sn})`, r.what, `¥${r.amount}`, r.reason, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `申请 ${r.created}`].join('  '))
@@ -107,7 +107,7 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         return 0
       }
       case 'refund-approve': {
-        const r = approveRefund(shop, refundId(arg))
+        const r = await approveRefund(shop, refundId(arg))
         out(`退款申请 ${r.id} 已同意，¥${yuan(r.amount_cents)} 原路退回`)
         return 0
       }
@@ -115,12 +115,12 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
         const id = refundId(arg)
         const reason = rest.join(' ').trim()
         if (!reason) throw new ApiError('请给出拒绝的理由')
-        refuseRefund(shop.db, id, reason)
+        await refuseRefund(shop.db, id, reason)
         out(`退款申请 ${id} 已拒绝：${reason}`)
         return 0
       }
       case 'chats': {
-        const rows = allServiceConversations(shop.db)
+        const rows = await allServiceConversations(shop.db)
         if (!rows.length) out('还没有人联系客服')
         for (const r of rows) {
           out([`用户${r.user_id}`, r.nickname, r.mobile, r.service, r.unread ? `未读 ${r.unread}` : '已读', shop.time.format(r.last_at), r.last.replace(/\s+/g, ' ').slice(0, 40)].filter(Boolean).join('  '))
@@ -130,27 +130,27 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
       case 'reply': {
         const text = rest.join(' ')
         if (!text.trim()) throw new ApiError('请给出答复的文字')
-        replyAsService(shop.db, userId(arg), text)
+        await replyAsService(shop.db, userId(arg), text)
         out(`已答复用户 ${arg}`)
         return 0
       }
       case 'notice': {
         const [content] = rest
         if (!arg?.trim() || !content?.trim()) throw new ApiError('请给出通知的标题和正文')
-        const n = broadcastSystemNotice(shop.db, arg.trim(), rest.join(' ').trim())
+        const n = await broadcastSystemNotice(shop.db, arg.trim(), rest.join(' ').trim())
         out(`系统通知已发给 ${n} 位用户`)
         return 0
       }
       case 'announce': {
         const text = rest.join(' ').trim()
         if (!arg?.trim() || !text) throw new ApiError('请给出公告的标题和正文')
-        const id = publishAnnouncement(shop.db, arg.trim(), text)
+        const id = await publishAnnouncement(shop.db, arg.trim(), text)
         out(`公告 ${id} 已发布`)
         return 0
       }
       default:
-        if (isWalletVerb(cmd)) return runWalletVerb(shop, cmd, arg, rest, out)
-        if (isFeedbackVerb(cmd)) return runFeedbackVerb(shop, arg, out)
+        if (isWalletVerb(cmd)) return await runWalletVerb(shop, cmd, arg, rest, out)
+        if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, arg, out)
         out(USAGE)
         return cmd ? 2 : 0
     }
@@ -165,12 +165,12 @@ function runVerb(shop: Shop, args: string[], out: (line: string) => void): numbe
 
 const isMain = process.argv[1] && /cli[\\/]mall\.ts$/.test(process.argv[1])
 if (isMain) {
-  const db = openDb(loadConfig().dbPath)
+  const db = await openDb(loadConfig().dbPath)
   let code = 1
   try {
     code = await runMall(db, process.argv.slice(2))
   } finally {
-    db.close()
+    await db.close()
   }
   process.exit(code)
 }

@@ -18,10 +18,10 @@ export const ACCOUNT_LIMITS: Record<AccountAction, { label: string; perPhone: Li
 }
 
 /** 记一次账号操作；这个号码或这个地址超了上限就抛出 ApiError */
-export function limitAccountAction(ctx: ApiContext, action: AccountAction, mobile: string): void {
+export async function limitAccountAction(ctx: ApiContext, action: AccountAction, mobile: string): Promise<void> {
   if (!ctx.config.authLimits) return
   const rule = ACCOUNT_LIMITS[action]
-  const r = ctx.shop.limiter.hit([
+  const r = await ctx.shop.limiter.hit([
     { key: `${action}:addr:${clientAddressKey(ctx.req.ip)}`, rule: rule.perAddress },
     { key: `${action}:phone:${mobile}`, rule: rule.perPhone },
   ])

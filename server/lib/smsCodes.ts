@@ -48,19 +48,30 @@ interface SmsRow {
 
 /**
  * 检查验证码：对了就作废它；错了记一次，满 5 次作废。不对时抛出带中文说明的 ApiError。
+ * 次数和作废都是带条件的一条更新：几个服务器实例同时核对同一个码，错的次数一次不少，对的码也只认一次。
  * 不要放在会回滚的事务里调用，否则错误次数记不下来。
  */
-export function consumeSmsCode(db: DB, mobile: string, purpose: number, code: string, now = Date.now()): void {
-  const row = db
-    .prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1')
-    .get(mobile, purpose) as SmsRow | undefined
-  if (!row || row.used) throw new ApiError('请先获取验证码')
+export async function consumeSmsCode(db: DB, mobile: string, purpose: number, code: string, now = Date.now()): Promise<void> {
+  const row = await db.get<SmsRow>('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1', mobile, purpose)
+  if (!row || row.used === 1) throw new ApiError('请先获取验证码')
   if (row.expires_at <= now) throw new ApiError('验证码已过期，请重新获取')
   if (row.attempts >= SMS_MAX_TRIES) throw new ApiError('验证码错误次数过多，请重新获取')
   if (!/^\d{6}$/.test(code) || !sameHash(row.code_hash, codeHash(mobile, purpose, code))) {
-    const attempts = row.attempts + 1
-    db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(attempts, attempts >= SMS_MAX_TRIES ? 1 : 0, row.id)
-    throw new ApiError(attempts >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
+    const counted = await db.get<{ attempts: number }>(
+      `UPDATE sms_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ? THEN 1 ELSE used END
+       WHERE id = ? AND used = 0 AND attempts < ? RETURNING attempts`,
+      SMS_MAX_TRIES,
+      row.id,
+      SMS_MAX_TRIES,
+    )
+    if (!counted) {
+      // 没记上：同时到的别的请求刚用掉了这个码，或者错满了次数
+      const attempts = (await db.value<number>('SELECT attempts FROM sms_codes WHERE id = ?', row.id)) ?? 0
+      throw new ApiError(Number(attempts) >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '请先获取验证码')
+    }
+    throw new ApiError(Number(counted.attempts) >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id)
+  const { changes } = await db.run('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0 AND attempts < ? AND expires_at > ?', row.id, SMS_MAX_TRIES, now)
+  // 同时到的另一个请求已经用掉了它
+  if (changes !== 1) throw new ApiError('请先获取验证码')
 }

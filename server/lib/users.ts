@@ -13,12 +13,12 @@ export const LOGIN_PASSWORD_RE = /^[0-9a-zA-Z]{6,12}$/
 export const PAY_PASSWORD_RE = /^\d{6}$/
 const NICKNAME_PLACEHOLDER = '未设置'
 
-export function findByMobile(db: DB, mobile: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+export async function findByMobile(db: DB, mobile: string): Promise<UserRow | undefined> {
+  return db.get<UserRow>('SELECT * FROM users WHERE mobile = ?', mobile)
 }
 
-export function findById(db: DB, id: number): UserRow {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+export async function findById(db: DB, id: number): Promise<UserRow> {
+  return (await db.get<UserRow>('SELECT * FROM users WHERE id = ?', id)) as UserRow
 }
 
 /** 会员是否在有效期内：过期的当作普通用户 */
@@ -51,40 +51,48 @@ export function userRecord(u: UserRow, time: ShopTime, now = Date.now()): Record
 }
 
 /** 登录成功的应答：用户记录加一个新的用户令牌 */
-export function loginRecord(db: DB, config: ServerConfig, time: ShopTime, u: UserRow): Record<string, unknown> {
-  return { ...userRecord(u, time), user_token: issueUserToken(db, u.id, config.userTokenTtlMs) }
+export async function loginRecord(db: DB, config: ServerConfig, time: ShopTime, u: UserRow): Promise<Record<string, unknown>> {
+  return { ...userRecord(u, time), user_token: await issueUserToken(db, u.id, config.userTokenTtlMs) }
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
-export function newInvitationCode(db: DB): string {
+export async function newInvitationCode(db: DB): Promise<string> {
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-    if (!db.prepare('SELECT 1 FROM users WHERE invitation_code = ?').get(code)) return code
+    if ((await db.get('SELECT 1 AS ok FROM users WHERE invitation_code = ?', code)) === undefined) return code
   }
 }
 
-export function createUser(
+/**
+ * 新建用户，答新用户的 id。号码或微信已被占用时（例如另一个实例同时注册了同一个号码）抛出 ApiError；
+ * 邀请码碰巧和同时新建的别人撞了就换一个再试。
+ */
+export async function createUser(
   db: DB,
   fields: { mobile: string; /** makePasswordHash 的结果 */ passwordHash?: string | null; nickname?: string; head_img?: string; sex?: number; wechat_openid?: string | null },
-): number {
-  const info = db
-    .prepare(
+): Promise<number> {
+  for (let tries = 0; tries < 5; tries++) {
+    const row = await db.get<{ id: number }>(
       `INSERT INTO users (mobile, password_hash, nickname, head_img, sex, invitation_code, wechat_openid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING id`,
       fields.mobile,
       fields.passwordHash ?? null,
       fields.nickname ?? '',
       fields.head_img ?? '',
       fields.sex ?? 0,
-      newInvitationCode(db),
+      await newInvitationCode(db),
       fields.wechat_openid ?? null,
       Date.now(),
     )
-  return Number(info.lastInsertRowid)
+    if (row) return Number(row.id)
+    if (await findByMobile(db, fields.mobile)) throw new ApiError('该手机号已注册，请直接登录')
+    if (fields.wechat_openid && (await db.get('SELECT 1 AS ok FROM users WHERE wechat_openid = ?', fields.wechat_openid))) {
+      throw new ApiError('该微信已绑定其他手机号')
+    }
+  }
+  throw new Error('新用户没有建成：' + fields.mobile)
 }
 
 export function mobileField(body: Body): string {

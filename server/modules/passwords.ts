@@ -17,31 +17,31 @@ export default function register(api: Api): void {
     const password = str(ctx.body, 'password', { def: '', trim: false })
     const len = [...password].length
     if (len < 6 || len > 12) return fail('密码长度为6~12位')
-    limitAccountAction(ctx, 'reset', mobile)
-    const user = findByMobile(db, mobile)
+    await limitAccountAction(ctx, 'reset', mobile)
+    const user = await findByMobile(db, mobile)
     if (!user || user.status !== 1) return fail('该手机号尚未注册')
-    const caller = ctx.user()
-    consumeSmsCode(db, mobile, SmsPurpose.reset, code)
+    const caller = await ctx.user()
+    await consumeSmsCode(db, mobile, SmsPurpose.reset, code)
     const passwordHash = await makePasswordHash(password)
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id)
-      clearLoginFailures(db, mobile)
+    await db.transaction(async () => {
+      await db.run('UPDATE users SET password_hash = ? WHERE id = ?', passwordHash, user.id)
+      await clearLoginFailures(db, mobile)
       // 其他设备上的登录全部作废；在本机已登录的这位用户自己改密码时保留当前登录
       const keep = caller && caller.id === user.id ? ctx.token : ''
-      db.prepare('UPDATE user_tokens SET revoked = 1 WHERE user_id = ? AND token <> ?').run(user.id, keep)
-    })()
+      await db.run('UPDATE user_tokens SET revoked = 1 WHERE user_id = ? AND token <> ?', user.id, keep)
+    })
     return ok([], '修改成功')
   })
 
   api.post('user/editPayPasswd', async (ctx) => {
-    const user = ctx.requireUser()
+    const user = await ctx.requireUser()
     const code = codeField(ctx.body)
     const pass = str(ctx.body, 'money_passwd', { def: '', trim: false })
     if (!PAY_PASSWORD_RE.test(pass)) return fail('支付密码为6位数字')
     if (!user.mobile) return fail('请先绑定手机号')
-    consumeSmsCode(db, user.mobile, SmsPurpose.reset, code)
+    await consumeSmsCode(db, user.mobile, SmsPurpose.reset, code)
     const payHash = await makePasswordHash(pass)
-    db.prepare('UPDATE users SET pay_password_hash = ? WHERE id = ?').run(payHash, user.id)
+    await db.run('UPDATE users SET pay_password_hash = ? WHERE id = ?', payHash, user.id)
     return ok({ is_set_money_passwd: 1 }, '修改成功')
   })
 }

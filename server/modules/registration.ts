@@ -17,17 +17,18 @@ export default function register(api: Api): void {
     const code = codeField(ctx.body)
     const password = str(ctx.body, 'password', { def: '', trim: false })
     if (!LOGIN_PASSWORD_RE.test(password)) return fail('请输入6~12位字母或数字的密码')
-    limitAccountAction(ctx, 'register', mobile)
+    await limitAccountAction(ctx, 'register', mobile)
     // 可选的邀请码：填了就必须是有效的，新用户成为码主的一级推广
-    const inviter = inviterByCode(db, str(ctx.body, 'invitation_code', { def: '', max: 20, label: '邀请码' }))
-    if (findByMobile(db, mobile)) return fail('该手机号已注册，请直接登录')
-    consumeSmsCode(db, mobile, SmsPurpose.register, code)
+    const inviter = await inviterByCode(db, str(ctx.body, 'invitation_code', { def: '', max: 20, label: '邀请码' }))
+    if (await findByMobile(db, mobile)) return fail('该手机号已注册，请直接登录')
+    await consumeSmsCode(db, mobile, SmsPurpose.register, code)
     const passwordHash = await makePasswordHash(password)
-    return db.transaction(() => {
-      if (findByMobile(db, mobile)) throw new ApiError('该手机号已注册，请直接登录')
-      const id = createUser(db, { mobile, passwordHash, nickname: '用户' + mobile.slice(-4) })
-      linkInvitee(db, id, inviter)
-      return ok({ userinfo: loginRecord(db, config, time, findById(db, id)) }, '注册成功')
-    })()
+    return db.transaction(async () => {
+      if (await findByMobile(db, mobile)) throw new ApiError('该手机号已注册，请直接登录')
+      // 另一个实例同时注册了这个号码时 createUser 答“已注册”
+      const id = await createUser(db, { mobile, passwordHash, nickname: '用户' + mobile.slice(-4) })
+      await linkInvitee(db, id, inviter)
+      return ok({ userinfo: await loginRecord(db, config, time, await findById(db, id)) }, '注册成功')
+    })
   })
 }

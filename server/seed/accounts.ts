@@ -9,18 +9,24 @@ export const DEMO_NICKNAME = 'Tovimo会员'
 /** 会员到期：2030-12-31 23:59:59（北京时间） */
 export const DEMO_MEMBER_END = Date.UTC(2030, 11, 31, 15, 59, 59)
 
-export default function seed(db: DB): void {
+export default async function seed(db: DB): Promise<void> {
   const created = Date.UTC(2026, 0, 1, 0, 0, 0)
   const fields = [hashPasswordSync(DEMO_PASSWORD), DEMO_NICKNAME, 1, 1, DEMO_MEMBER_END, 'TOVIMO', WECHAT_IDENTITIES[0].openId] as const
-  const existing = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO_MOBILE) as { id: number } | undefined
+  const existing = await db.get<{ id: number }>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)
   if (existing) {
-    db.prepare(
+    await db.run(
       'UPDATE users SET password_hash = ?, nickname = ?, sex = ?, member_type = ?, member_end_time = ?, invitation_code = ?, wechat_openid = ? WHERE id = ?',
-    ).run(...fields, existing.id)
+      ...fields,
+      existing.id,
+    )
     return
   }
-  db.prepare(
+  await db.run(
     `INSERT INTO users (mobile, password_hash, nickname, sex, member_type, member_end_time, invitation_code, wechat_openid, age, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(DEMO_MOBILE, ...fields, 28, created)
+    DEMO_MOBILE,
+    ...fields,
+    28,
+    created,
+  )
 }

@@ -4,6 +4,8 @@ import { createTestServer, type TestServer } from './harness'
 import { DEMO_MOBILE, DEMO_PASSWORD } from '../seed/accounts'
 import { WECHAT_IDENTITIES } from '../modules/wechat'
 import type { SmsMessage } from '../lib/shop'
+import { ApiError } from '../lib/envelope'
+import { createUser } from '../lib/users'
 
 let s: TestServer
 
@@ -83,7 +85,7 @@ describe('短信验证码', () => {
   it('一个码只能用一次；发了新码旧码作废', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date('2026-06-01T10:00:00Z'))
-    const user = s.makeUser('13700000001')
+    const user = await s.makeUser('13700000001')
     await s.post('common/sendSmsCode', { mobile: '13700000001', type: '3' })
     const first = lastCode('13700000001')
     vi.setSystemTime(new Date('2026-06-01T10:01:01Z'))
@@ -106,9 +108,9 @@ describe('注册与登录', () => {
     expect(u.user_token).toMatch(/^[0-9a-f]{64}$/)
     expect(u.invitation_code).toMatch(/^[A-Z0-9]{6}$/)
     expect(u.mobile).toBe(NEW)
-    const row = s.db.prepare('SELECT * FROM users WHERE mobile = ?').get(NEW) as Record<string, unknown>
-    expect(String(row.password_hash)).toMatch(/^scrypt\$/)
-    const dump = JSON.stringify(s.db.prepare('SELECT * FROM users').all())
+    const row = await s.db.get<Record<string, unknown>>('SELECT * FROM users WHERE mobile = ?', NEW)
+    expect(String(row?.password_hash)).toMatch(/^scrypt\$/)
+    const dump = JSON.stringify(await s.db.all('SELECT * FROM users'))
     expect(dump).not.toContain('Secret99')
 
     const info = await s.post('user/getUserInfo', {}, u.user_token)
@@ -117,7 +119,15 @@ describe('注册与登录', () => {
     const dup = await s.post('user/registerByMobile', { mobile: NEW, password: 'abc123', code: '123456' })
     expect(dup.code).toBe(0)
     expect(dup.msg).toContain('已注册')
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE mobile = ?').pluck().get(NEW)).toBe(1)
+    expect(await s.db.value('SELECT COUNT(*) FROM users WHERE mobile = ?', NEW)).toBe(1)
+  })
+
+  it.each([
+    ['号码已经有账号', () => ({ mobile: DEMO_MOBILE }), '该手机号已注册，请直接登录'],
+    ['微信已经绑在别的账号上', () => ({ mobile: NEW, wechat_openid: WECHAT_IDENTITIES[0].openId }), '该微信已绑定其他手机号'],
+  ])('新建账号时%s（例如另一个实例刚建好）：答清楚的话，不是服务器错误', async (_name, fields, msg) => {
+    await expect(createUser(s.db, fields())).rejects.toThrow(new ApiError(msg))
+    expect(await s.db.value('SELECT COUNT(*) FROM users WHERE mobile = ?', NEW)).toBe(0)
   })
 
   it('密码登录：演示账号能登录，错的密码不能', async () => {
@@ -130,21 +140,21 @@ describe('注册与登录', () => {
   })
 
   it('过期的令牌答 -201', async () => {
-    const { id } = s.makeUser()
-    s.db.prepare("INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES ('old', ?, 0, ?)").run(id, Date.now() - 1000)
+    const { id } = await s.makeUser()
+    await s.db.run("INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES ('old', ?, 0, ?)", id, Date.now() - 1000)
     expect((await s.post('user/getUserInfo', {}, 'old')).code).toBe(-201)
     expect((await s.post('user/getUserInfo', {})).msg).toBe('请先登录')
   })
 
   it('重设密码：旧密码失效，别处的登录作废', async () => {
-    const { token } = s.makeUser('13700000002', 'oldpass1')
+    const { token } = await s.makeUser('13700000002', 'oldpass1')
     await s.post('common/sendSmsCode', { mobile: '13700000002', type: '2' })
     const r = await s.post('user/resetPasswordPer', { mobile: '13700000002', code: lastCode('13700000002'), password: 'new-pass' })
     expect(r).toMatchObject({ code: 1, msg: '修改成功' })
     expect((await s.post('user/getUserInfo', {}, token)).code).toBe(-201)
     expect((await s.post('user/loginByPwd', { mobile: '13700000002', password: 'oldpass1' })).code).toBe(0)
     // 服务器按长度接受任意字符的新密码（与重设页一致）
-    expect(s.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get('13700000002')).toMatch(/^scrypt\$/)
+    expect(await s.db.value('SELECT password_hash FROM users WHERE mobile = ?', '13700000002')).toMatch(/^scrypt\$/)
   })
 })
 
@@ -203,7 +213,7 @@ describe('微信登录', () => {
 
 describe('资料、支付密码与注销申请', () => {
   it('保存资料并读回；空昵称和过长的昵称被拒绝', async () => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     expect((await s.post('user/updateUserInfo', { user_name: '', sex: 2, user_nickname: '一二三四五六七八九十', age: 30 }, token)).code).toBe(1)
     const u = (await s.post('user/getUserInfo', {}, token)).data.userinfo
     expect(u).toMatchObject({ user_nickname: '一二三四五六七八九十', sex: 2, age: 30, member_type: 0, member_end_time_text: '' })
@@ -212,27 +222,27 @@ describe('资料、支付密码与注销申请', () => {
   })
 
   it('没有昵称的用户显示“未设置”', async () => {
-    const { id, token } = s.makeUser()
-    s.db.prepare("UPDATE users SET nickname = '' WHERE id = ?").run(id)
+    const { id, token } = await s.makeUser()
+    await s.db.run("UPDATE users SET nickname = '' WHERE id = ?", id)
     expect((await s.post('user/getUserInfo', {}, token)).data.userinfo.user_nickname).toBe('未设置')
   })
 
   it('支付密码凭验证码设置，只存散列', async () => {
-    const { id, token } = s.makeUser('13700000003')
+    const { id, token } = await s.makeUser('13700000003')
     expect((await s.post('user/editPayPasswd', { code: '123456', money_passwd: '123456' }, token)).code).toBe(0)
     await s.post('common/sendSmsCode', { mobile: '13700000003', type: '2' })
     expect((await s.post('user/editPayPasswd', { code: lastCode('13700000003'), money_passwd: '12345a' }, token)).code).toBe(0)
     const r = await s.post('user/editPayPasswd', { code: lastCode('13700000003'), money_passwd: '654321' }, token)
     expect(r.code).toBe(1)
-    const hash = s.db.prepare('SELECT pay_password_hash FROM users WHERE id = ?').pluck().get(id)
+    const hash = await s.db.value('SELECT pay_password_hash FROM users WHERE id = ?', id)
     expect(hash).toMatch(/^scrypt\$/)
     expect((await s.post('user/getUserInfo', {}, token)).data.userinfo.is_set_money_passwd).toBe(1)
   })
 
   it('注销申请以类型 3 保存', async () => {
-    const { id, token } = s.makeUser()
+    const { id, token } = await s.makeUser()
     expect((await s.post('user/saveFeedback', { feedback_content: '不再使用，请注销我的账号', feedback_imgs: '', type: 3 }, token)).code).toBe(1)
-    expect(s.db.prepare('SELECT type, content FROM feedback WHERE user_id = ?').get(id)).toEqual({ type: 3, content: '不再使用，请注销我的账号' })
+    expect(await s.db.get('SELECT type, content FROM feedback WHERE user_id = ?', id)).toEqual({ type: 3, content: '不再使用，请注销我的账号' })
     expect((await s.post('user/saveFeedback', { feedback_content: '太短', type: 3 }, token)).code).toBe(0)
   })
 
@@ -249,7 +259,7 @@ describe('头像上传', () => {
     'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
 
   it('按内容认图片：真图片存下并写进资料，伪装成图片的文字被拒绝', async () => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     const r = await s.post('user/uploadUserImg', { head_img: PNG }, token)
     expect(r.code).toBe(1)
     expect(r.data).toMatch(/^uploads\/\d{6}\/[0-9a-f]+\.png$/)

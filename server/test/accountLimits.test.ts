@@ -4,6 +4,7 @@ import { loadConfig } from '../config'
 import { ACCOUNT_LIMITS, type AccountAction } from '../lib/accountLimits'
 import type { Envelope } from '../lib/envelope'
 import { LOGIN_MAX_FAILURES } from '../lib/loginLock'
+import { SMS_MAX_TRIES } from '../lib/smsCodes'
 import { clientAddressKey, createRateLimiter, retryText } from '../lib/rateLimit'
 import { makePasswordHash, passwordMatches } from '../lib/secrets'
 import { WECHAT_CLOSED, WECHAT_IDENTITIES } from '../modules/wechat'
@@ -20,9 +21,9 @@ afterEach(async () => {
   await s.close()
 })
 
-/** 从某个客户端地址发表单 */
-async function postFrom<T = any>(address: string, apiPath: string, fields: Record<string, string | number>): Promise<Envelope<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
-  const res = await s.app.inject({
+/** 从某个客户端地址发表单（不给服务器就发给 s） */
+async function postFrom<T = any>(address: string, apiPath: string, fields: Record<string, string | number>, server: TestServer = s): Promise<Envelope<T>> { // eslint-disable-line @typescript-eslint/no-explicit-any
+  const res = await server.app.inject({
     method: 'POST',
     url: '/api/' + apiPath,
     remoteAddress: address,
@@ -120,12 +121,12 @@ describe('密码连错就暂停密码登录', () => {
     vi.setSystemTime(new Date('2026-06-01T02:00:00Z'))
     for (let i = 0; i < 30; i++) await login('wrong1', phone(8000 + i))
     await s.post('common/sendSmsCode', { mobile: phone(8100), type: '1' })
-    expect(s.db.prepare('SELECT COUNT(*) FROM login_failures').pluck().get()).toBe(30)
+    expect(await s.db.value('SELECT COUNT(*) FROM login_failures')).toBe(30)
     vi.setSystemTime(new Date('2026-06-02T02:10:00Z'))
     await login('wrong1')
     await s.post('common/sendSmsCode', { mobile: phone(8101), type: '1' })
-    expect(s.db.prepare('SELECT mobile FROM login_failures').pluck().all()).toEqual([DEMO_MOBILE])
-    expect(s.db.prepare('SELECT mobile FROM sms_codes').pluck().all()).toEqual([phone(8101)])
+    expect(await s.db.values('SELECT mobile FROM login_failures')).toEqual([DEMO_MOBILE])
+    expect(await s.db.values('SELECT mobile FROM sms_codes')).toEqual([phone(8101)])
   })
 
   it('没注册的号码一样计数，答话和注册过的一样', async () => {
@@ -151,6 +152,61 @@ describe('密码连错就暂停密码登录', () => {
   })
 })
 
+describe('两个服务器实例共用一个库', () => {
+  /** 和 s 用同一个库的另一个实例；验证码由测试里的网关收下；不限流，只看密码的锁和验证码的次数 */
+  async function twin(): Promise<{ other: TestServer; codes: string[] }> {
+    const other = await createTestServer({ db: s.db })
+    const codes: string[] = []
+    for (const t of [s, other]) {
+      t.config.smsSandbox = false
+      t.config.authLimits = false
+      t.shop.sms = { send: (m) => void codes.push(m.code) }
+    }
+    return { other, codes }
+  }
+
+  it('一个实例发的验证码、令牌、重发间隔和密码的锁，另一个实例都认', async () => {
+    const { other, codes } = await twin()
+    try {
+      expect((await s.post('common/sendSmsCode', { mobile: DEMO_MOBILE, type: '3' })).code).toBe(1)
+      expect((await other.post('common/sendSmsCode', { mobile: DEMO_MOBILE, type: '3' })).msg).toContain('验证码发送太频繁')
+      const byCode = await other.post('user/loginBySms', { mobile: DEMO_MOBILE, code: codes[0] })
+      expect(byCode.code).toBe(1)
+      expect((await s.post('user/getUserInfo', {}, byCode.data.userinfo.user_token)).data.userinfo.mobile).toBe(DEMO_MOBILE)
+      // 用过的码在哪个实例都不认了
+      expect((await s.post('user/loginBySms', { mobile: DEMO_MOBILE, code: codes[0] })).code).toBe(0)
+      for (let i = 0; i < LOGIN_MAX_FAILURES; i++) await (i % 2 ? s : other).post('user/loginByPwd', { mobile: DEMO_MOBILE, password: 'wrong1' })
+      expect((await s.post('user/loginByPwd', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toContain('密码错误次数过多')
+      expect((await other.post('user/loginByPwd', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toContain('密码错误次数过多')
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('同时打到两个实例的错误登录加起来也只核对得了 5 个，错的验证码也一次不少地记上', async () => {
+    const { other, codes } = await twin()
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 16 }, (_, i) => postFrom(`10.6.0.${i}`, 'user/loginByPwd', { mobile: DEMO_MOBILE, password: 'wrong1' }, i % 2 ? s : other)),
+      )
+      expect(replies.filter((r) => r.msg.startsWith('手机号或密码错误'))).toHaveLength(LOGIN_MAX_FAILURES - 1)
+      expect((await other.post('user/loginByPwd', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).code).toBe(0)
+
+      const mobile = phone(6000)
+      expect((await s.post('common/sendSmsCode', { mobile, type: '1' })).code).toBe(1)
+      const wrong = codes[0] === '000000' ? '111111' : '000000'
+      const guesses = await Promise.all(
+        Array.from({ length: 5 }, (_, i) => postFrom(`10.7.0.${i}`, 'user/registerByMobile', { mobile, code: wrong, password: 'abc123' }, i % 2 ? s : other)),
+      )
+      expect(guesses.map((g) => g.msg).sort()).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取'].sort())
+      expect(await s.db.get('SELECT attempts, used FROM sms_codes WHERE mobile = ?', mobile)).toEqual({ attempts: SMS_MAX_TRIES, used: 1 })
+      expect((await other.post('user/registerByMobile', { mobile, code: codes[0], password: 'abc123' })).msg).toBe('请先获取验证码')
+    } finally {
+      await other.close()
+    }
+  })
+})
+
 /** 每种操作一个会被计数的请求 */
 const ACTIONS: [AccountAction, (mobile: string) => [string, Record<string, string>]][] = [
   ['login', (mobile) => ['user/loginBySms', { mobile, code: '123456' }]],
@@ -167,7 +223,7 @@ describe('按号码和地址限流', () => {
     let now = Date.UTC(2026, 5, 1, 2, 0)
     const rule = ACCOUNT_LIMITS[action].perPhone
     const mobile = phone(9000)
-    if (action === 'login' || action === 'reset') s.makeUser(mobile)
+    if (action === 'login' || action === 'reset') await s.makeUser(mobile)
     for (let i = 0; i < rule.max; i++) {
       vi.setSystemTime(now)
       const r = await postFrom(`10.3.${i}.1`, ...request(mobile))
@@ -195,10 +251,10 @@ describe('按号码和地址限流', () => {
   it('不能拿获取验证码成批地查号码注册了没有：答“已注册”的请求也计数', async () => {
     const rule = ACCOUNT_LIMITS.sms.perAddress
     for (let i = 0; i < rule.max; i++) {
-      s.makeUser(phone(5000 + i))
+      await s.makeUser(phone(5000 + i))
       expect((await postFrom('10.5.0.1', 'common/sendSmsCode', { mobile: phone(5000 + i), type: '1' })).msg).toContain('已注册')
     }
-    s.makeUser(phone(5000 + rule.max))
+    await s.makeUser(phone(5000 + rule.max))
     expect((await postFrom('10.5.0.1', 'common/sendSmsCode', { mobile: phone(5000 + rule.max), type: '1' })).msg).toContain('获取验证码太频繁')
   })
 
@@ -211,27 +267,36 @@ describe('按号码和地址限流', () => {
 })
 
 describe('限流器', () => {
-  it('几个键一起算：有一个超了谁也不记；时间窗过了重新计', () => {
-    const l = createRateLimiter()
+  it('几个键一起算：有一个超了谁也不记；时间窗过了重新计', async () => {
+    const l = createRateLimiter(s.db)
     const rule = { max: 2, windowMs: 1000 }
     const both = [
       { key: 'a', rule },
       { key: 'b', rule },
     ]
-    expect(l.hit([{ key: 'a', rule }], 0).ok).toBe(true)
-    expect(l.hit([{ key: 'a', rule }], 0).ok).toBe(true)
-    expect(l.hit(both, 100)).toEqual({ ok: false, retryAfterMs: 900 })
+    expect((await l.hit([{ key: 'a', rule }], 0)).ok).toBe(true)
+    expect((await l.hit([{ key: 'a', rule }], 0)).ok).toBe(true)
+    expect(await l.hit(both, 100)).toEqual({ ok: false, retryAfterMs: 900 })
     // b 没有被记上
-    expect(l.hit([{ key: 'b', rule }], 100).ok).toBe(true)
-    expect(l.hit([{ key: 'b', rule }], 100).ok).toBe(true)
-    expect(l.hit(both, 1000).ok).toBe(false)
-    expect(l.hit(both, 1100).ok).toBe(true)
+    expect((await l.hit([{ key: 'b', rule }], 100)).ok).toBe(true)
+    expect((await l.hit([{ key: 'b', rule }], 100)).ok).toBe(true)
+    expect((await l.hit(both, 1000)).ok).toBe(false)
+    expect((await l.hit(both, 1100)).ok).toBe(true)
   })
 
-  it('换着键的洪水撑不爆内存', () => {
-    const l = createRateLimiter(1000)
-    for (let i = 0; i < 10_000; i++) l.hit([{ key: 'k' + i, rule: { max: 1, windowMs: 60_000 } }], 0)
-    expect(l.size()).toBeLessThanOrEqual(1000)
+  it('换着键的洪水撑不大计数表：过期的键会被清掉', async () => {
+    const l = createRateLimiter(s.db)
+    const flood = 2000
+    // 每 10 毫秒一个新键、时间窗 1 秒：任何时刻还在时间窗里的只有一百来个
+    for (let i = 0; i < flood; i++) await l.hit([{ key: 'k' + i, rule: { max: 1, windowMs: 1000 } }], i * 10)
+    expect(await l.size()).toBeLessThan(flood / 2)
+  })
+
+  it('两个限流器（两个服务器实例）用一个库时共用计数', async () => {
+    const [a, b] = [createRateLimiter(s.db), createRateLimiter(s.db)]
+    const rule = { max: 3, windowMs: 60_000 }
+    const hits = await Promise.all(Array.from({ length: 8 }, (_, i) => (i % 2 ? a : b).hit([{ key: 'shared', rule }], 0)))
+    expect(hits.filter((h) => h.ok)).toHaveLength(rule.max)
   })
 
   it.each([

@@ -64,11 +64,11 @@ describe('意见反馈的图片', () => {
     ['9 MB', 'a'.repeat(9 * 1024 * 1024), '提交的内容太大'],
     ['900 KB', 'a'.repeat(900 * 1024), '不能超过'],
   ])('%s 的图片字段被拒绝，什么也没存', async (_name, imgs, msg) => {
-    const { id, token } = s.makeUser()
+    const { id, token } = await s.makeUser()
     const r = await s.post('user/saveFeedback', { feedback_content: content, feedback_imgs: imgs }, token)
     expect(r.code).toBe(0)
     expect(r.msg).toContain(msg)
-    expect(s.db.prepare('SELECT COUNT(*) FROM feedback WHERE user_id = ?').pluck().get(id)).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM feedback WHERE user_id = ?', id)).toBe(0)
   })
 
   it.each([
@@ -77,17 +77,17 @@ describe('意见反馈的图片', () => {
     ['格式对但文件不存在', 'uploads/202601/abcdefabcdef1234.png'],
     ['十张', Array.from({ length: 10 }, () => 'uploads/202601/abcdefabcdef1234.png').map((p, i) => p.replace('1234', String(1000 + i))).join(',')],
   ])('%s：拒绝', async (_name, imgs) => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     const r = await s.post('user/saveFeedback', { feedback_content: content, feedback_imgs: imgs }, token)
     expect(r.code).toBe(0)
   })
 
   it('刚上传的图片可以附上', async () => {
-    const { id, token } = s.makeUser()
+    const { id, token } = await s.makeUser()
     const a = await upload(token, [{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
     expect(a.code).toBe(1)
     expect((await s.post('user/saveFeedback', { feedback_content: content, feedback_imgs: a.data }, token)).code).toBe(1)
-    expect(s.db.prepare('SELECT imgs FROM feedback WHERE user_id = ?').pluck().get(id)).toBe(a.data)
+    expect(await s.db.value('SELECT imgs FROM feedback WHERE user_id = ?', id)).toBe(a.data)
   })
 })
 
@@ -96,7 +96,7 @@ describe('一次上传只收一个文件', () => {
     ['两张图片', [{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }, { name: 'img', filename: 'b.png', contentType: 'image/png', data: tinyPng() }]],
     ['图片后面跟着别的文件', [{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }, { name: 'other', filename: 'x.txt', data: 'hello' }]],
   ])('%s：答“一次只能上传一张图片”，一张也不存', async (_name, parts) => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     const before = storedFiles().length
     const r = await upload(token, parts)
     expect(r).toMatchObject({ code: 0, msg: '一次只能上传一张图片' })
@@ -104,7 +104,7 @@ describe('一次上传只收一个文件', () => {
   })
 
   it('一张图片加几个普通字段照常上传', async () => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     const r = await upload(token, [{ name: 'note', data: '1' }, { name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }, { name: 'after', data: '2' }])
     expect(r.code).toBe(1)
   })

@@ -22,54 +22,54 @@ let f: Fixture
 
 beforeAll(async () => {
   s = await createTestServer()
-  f = makeFixture(s.db)
+  f = await makeFixture(s.db)
 })
 afterAll(async () => {
   await s.close()
 })
 
 /** 下一个订单并付款，给出订单 id */
-function paidOrder(userId: number, now = Date.now()): number {
-  const cart = addToCart(s.db, userId, f.socks, '', 1, 2)
-  const o = createOrder(s.shop, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
-  const t = openSandboxTrade(s.db, o.log_id, userId, 'alipay')
-  settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay', now)
+async function paidOrder(userId: number, now = Date.now()): Promise<number> {
+  const cart = await addToCart(s.db, userId, f.socks, '', 1, 2)
+  const o = await createOrder(s.shop, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
+  const t = await openSandboxTrade(s.db, o.log_id, userId, 'alipay')
+  await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay', now)
   return o.order_id
 }
 
-const stateOf = (id: number) => s.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(id)
+const stateOf = (id: number) => s.db.value<number>('SELECT state FROM orders WHERE id = ?', id)
 
 describe('自动商家', () => {
-  it('付款满了延迟才发货，未付款的不动；停下后不再发货', () => {
-    const u = s.makeUser()
+  it('付款满了延迟才发货，未付款的不动；停下后不再发货', async () => {
+    const u = await s.makeUser()
     const t0 = Date.now()
-    const early = paidOrder(u.id, t0)
-    const unpaid = createOrder(s.shop, { userId: u.id, cartIds: [addToCart(s.db, u.id, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null }).order_id
+    const early = await paidOrder(u.id, t0)
+    const unpaid = (await createOrder(s.shop, { userId: u.id, cartIds: [await addToCart(s.db, u.id, f.socks, '', 1, 2)], couponId: null, note: '', addressId: null })).order_id
     const merchant = startAutoMerchant(s.shop, { autoShipDelayMs: 5000 })
     try {
-      expect(merchant.tick(t0 + 4999)).toEqual([])
-      expect(merchant.tick(t0 + 5000)).toEqual([early])
-      expect(stateOf(early)).toBe(3)
-      expect(stateOf(unpaid)).toBe(0)
+      expect(await merchant.tick(t0 + 4999)).toEqual([])
+      expect(await merchant.tick(t0 + 5000)).toEqual([early])
+      expect(await stateOf(early)).toBe(3)
+      expect(await stateOf(unpaid)).toBe(0)
     } finally {
       merchant.stop()
     }
-    const later = paidOrder(u.id, t0)
-    expect(merchant.tick(t0 + 60_000)).toEqual([])
-    expect(stateOf(later)).toBe(1)
+    const later = await paidOrder(u.id, t0)
+    expect(await merchant.tick(t0 + 60_000)).toEqual([])
+    expect(await stateOf(later)).toBe(1)
   })
 
   it('服务器开着自动商家时由它发货', async () => {
     const t = await createTestServer({ config: { autoMerchant: true, autoShipDelayMs: 50 } })
     try {
-      const ff = makeFixture(t.db)
-      const u = t.makeUser()
-      const cart = addToCart(t.db, u.id, ff.socks, '', 1, 2)
-      const o = createOrder(t.shop, { userId: u.id, cartIds: [cart], couponId: null, note: '', addressId: null })
-      const trade = openSandboxTrade(t.db, o.log_id, u.id, 'wxpay')
-      settleSandboxTrade(t.shop, trade.trade_no, trade.amount, 'wxpay')
+      const ff = await makeFixture(t.db)
+      const u = await t.makeUser()
+      const cart = await addToCart(t.db, u.id, ff.socks, '', 1, 2)
+      const o = await createOrder(t.shop, { userId: u.id, cartIds: [cart], couponId: null, note: '', addressId: null })
+      const trade = await openSandboxTrade(t.db, o.log_id, u.id, 'wxpay')
+      await settleSandboxTrade(t.shop, trade.trade_no, trade.amount, 'wxpay')
       const end = Date.now() + 5000
-      while (Date.now() < end && t.db.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.order_id) !== 3) await new Promise((r) => setTimeout(r, 50))
+      while (Date.now() < end && (await t.db.value('SELECT state FROM orders WHERE id = ?', o.order_id)) !== 3) await new Promise((r) => setTimeout(r, 50))
       expect((await t.post('order/getOrderDetails', { order_id: o.order_id }, u.token)).data.status).toBe('待收货')
     } finally {
       await t.close()
@@ -81,22 +81,22 @@ describe('商家命令', () => {
   it('在同一个数据库文件上列出、发货、完成；状态不对时说明原因', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-cli-'))
     const file = path.join(dir, 'mall.db')
-    const shop = openDb(file)
+    const shop = await openDb(file)
     const server = await buildServer({ db: shop, seed: false, config: cliConfig(dir) })
     try {
-      const ff = makeFixture(shop)
-      const user = Number(shop.prepare("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '买家', 0)").run().lastInsertRowid)
+      const ff = await makeFixture(shop)
+      const user = await shop.insert("INSERT INTO users (mobile, nickname, created_at) VALUES ('13900000001', '买家', 0)")
       const shipTo = { name: '王小明', mobile: '13912345678', province_text: '广东省', city_text: '深圳市', district_text: '南山区', address: '科技园南区8栋' }
-      const o = createOrder(server.shop, { userId: user, cartIds: [addToCart(shop, user, ff.socks, '', 2, 2)], couponId: null, note: '', addressId: null, shipTo })
-      const trade = openSandboxTrade(shop, o.log_id, user, 'alipay')
-      settleSandboxTrade(server.shop, trade.trade_no, trade.amount, 'alipay')
+      const o = await createOrder(server.shop, { userId: user, cartIds: [await addToCart(shop, user, ff.socks, '', 2, 2)], couponId: null, note: '', addressId: null, shipTo })
+      const trade = await openSandboxTrade(shop, o.log_id, user, 'alipay')
+      await settleSandboxTrade(server.shop, trade.trade_no, trade.amount, 'alipay')
 
       // 另开一个连接，就像另一个进程里的商家命令
-      const cli = openDb(file)
+      const cli = await openDb(file)
       const cliServer = await buildServer({ db: cli, seed: false, config: cliConfig(dir) })
       const seen: string[] = []
       for (const name of ['shipped', 'completed'] as const) {
-        cliServer.shop.orders.on(name, (e) => void seen.push(`${e.name} ${e.orderId} ${e.userId} ${e.actor} ${e.db.inTransaction}`))
+        cliServer.shop.orders.on(name, (e) => void seen.push(`${e.name} ${e.orderId} ${e.userId} ${e.actor} ${e.db.inTransaction()}`))
       }
       const out: string[] = []
       try {
@@ -116,12 +116,12 @@ describe('商家命令', () => {
         expect(seen).toEqual([`shipped ${o.order_id} ${user} merchant true`, `completed ${o.order_id} ${user} merchant true`])
       } finally {
         await cliServer.app.close()
-        cli.close()
+        await cli.close()
       }
-      expect(shop.prepare('SELECT state FROM orders WHERE id = ?').pluck().get(o.order_id)).toBe(5)
+      expect(await shop.value('SELECT state FROM orders WHERE id = ?', o.order_id)).toBe(5)
     } finally {
       await server.app.close()
-      shop.close()
+      await shop.close()
       fs.rmSync(dir, { recursive: true, force: true })
     }
   })

@@ -194,7 +194,7 @@ describe('每个接口都经得起乱来的请求', () => {
 
   it.each(apiRoutes.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', { timeout: 120_000 }, async (_name, route) => {
     const problems: string[] = []
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     for (const shot of SHOTS) {
       const anon = await fire(route, shot, undefined)
       const junk = await fire(route, shot, 'junk-token-0000')
@@ -225,7 +225,7 @@ const fieldValue = fc.oneof(
 
 describe('随机的表单（fast-check）', () => {
   it.each(apiRoutes.filter((r) => r.method === 'POST').map((r) => [r.url, r] as const))('%s', { timeout: 120_000 }, async (_name, route) => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     await fc.assert(
       fc.asyncProperty(fc.dictionary(fc.constantFrom(...FIELDS), fieldValue, { maxKeys: 12 }), fc.boolean(), async (fields, loggedIn) => {
         const r = await fire(route, { name: '随机', contentType: 'application/x-www-form-urlencoded', payload: form(Object.entries(fields)) }, loggedIn ? token : undefined)
@@ -243,7 +243,7 @@ describe('不怀好意的值没有存进库里', () => {
   const targets = moduleFields().flatMap(({ urls, fields }) => urls.filter((u) => byUrl.has(u)).map((u) => [u, byUrl.get(u)!, fields] as const))
 
   it.each(targets)('%s：别的字段像样，一个字段不怀好意', { timeout: 120_000 }, async (_url, route, fields) => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     const problems: string[] = []
     for (const field of fields) {
       for (const bad of STORED_CHECKS) {
@@ -257,11 +257,15 @@ describe('不怀好意的值没有存进库里', () => {
     expect(problems).toEqual([])
   })
 
-  it('乱来之后，库里没有超长的文本、不安全的整数、路径列里绕出目录的路径，也没有脚本', () => {
+  it('乱来之后，库里没有超长的文本、不安全的整数、路径列里绕出目录的路径，也没有脚本', async () => {
     const found: string[] = []
-    const tables = s.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+    const tables =
+      s.db.engine === 'sqlite'
+        ? await s.db.values<string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        : await s.db.values<string>("SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
+    expect(tables).toContain('users')
     for (const t of tables) {
-      for (const row of s.db.prepare(`SELECT * FROM "${t}"`).all() as Record<string, unknown>[]) {
+      for (const row of await s.db.all<Record<string, unknown>>(`SELECT * FROM "${t}"`)) {
         for (const [col, v] of Object.entries(row)) {
           const where = `${t}.${col}`
           if (typeof v === 'number' && Number.isInteger(v) && !Number.isSafeInteger(v)) found.push(`${where}：不安全的整数 ${v}`)
