@@ -47,7 +47,7 @@ export interface Api {
   any(path: string, handler: Handler, opts?: RouteOptions): void
 }
 
-export type ApiModule = (api: Api) => void
+export type ApiModule = (api: Api) => void | Promise<void>
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 

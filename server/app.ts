@@ -107,7 +107,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   }
 
   const api = createApi(app, shop, config)
-  for (const register of modules) register(api)
+  for (const register of modules) await register(api)
 
   app.addHook('onClose', async () => {
     if (!opts.db) await db.close()

@@ -38,15 +38,42 @@ export async function openPostgres(url: string): Promise<DB> {
   pool.on('error', (err) => console.error('数据库连接出错：', err.message))
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
 
-  const listener = new pg.Client({ connectionString: url, types })
-  listener.on('error', (err) => console.error('数据库通知连接出错：', err.message))
-  await listener.connect()
+  const writesByTable = new Map<string, number>()
+  const bump = (table: string) => writesByTable.set(table, (writesByTable.get(table) ?? 0) + 1)
+
+  // 专门 LISTEN 的连接：断了（库重启、网络）就隔一会儿重连，重新 LISTEN；断着的时候错过的表改动当作全都改过
   const listening = new Map<string, Set<(payload: string) => void>>()
-  listener.on('notification', (n) => {
+  let listener: pg.Client | null = null
+  let closing = false
+  const dispatch = (n: pg.Notification) => {
     for (const l of [...(listening.get(n.channel) ?? [])]) l(n.payload ?? '')
-  })
+  }
+  const connectListener = async (): Promise<void> => {
+    const client = new pg.Client({ connectionString: url, types })
+    client.on('notification', dispatch)
+    client.on('error', (err) => console.error('数据库通知连接出错：', err.message))
+    client.on('end', () => {
+      if (closing || listener !== client) return
+      listener = null
+      for (const t of writesByTable.keys()) bump(t)
+      setTimeout(() => void reconnect(), 1000)
+    })
+    await client.connect()
+    for (const channel of listening.keys()) await client.query(`LISTEN ${quoteIdent(channel)}`)
+    listener = client
+  }
+  const reconnect = async () => {
+    if (closing || listener) return
+    try {
+      await connectListener()
+      for (const t of writesByTable.keys()) bump(t)
+    } catch (err) {
+      console.error('数据库通知连接重连失败：', (err as Error).message)
+      setTimeout(() => void reconnect(), 2000)
+    }
+  }
   const listen = async (channel: string) => {
-    await listener.query(`LISTEN ${quoteIdent(channel)}`)
+    if (listener) await listener.query(`LISTEN ${quoteIdent(channel)}`)
   }
 
   const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => ({
@@ -58,12 +85,10 @@ export async function openPostgres(url: string): Promise<DB> {
     exec: async (sql) => void (await k.executeQuery(CompiledQuery.raw(sql, []))),
   })
 
-  // 表的改动：本实例的写提交后马上记上；所有实例的写由语句级触发器 NOTIFY 表名
-  const writesByTable = new Map<string, number>()
-  const bump = (table: string) => writesByTable.set(table, (writesByTable.get(table) ?? 0) + 1)
+  // 表的改动：本实例的写提交后马上记上；所有实例的写由语句级触发器 NOTIFY 表名（bump 在上面）
   const triggered = new Set<string>()
   listening.set(CHANGES_CHANNEL, new Set([(table) => bump(table)]))
-  await listen(CHANGES_CHANNEL)
+  await connectListener()
   const watchTable = (table: string) => {
     if (triggered.has(table)) return
     triggered.add(table)
@@ -92,7 +117,10 @@ export async function openPostgres(url: string): Promise<DB> {
     },
     changeCounter(tables) {
       const names = tables.map((t) => t.toLowerCase())
-      for (const t of names) watchTable(t)
+      for (const t of names) {
+        watchTable(t)
+        if (!writesByTable.has(t)) writesByTable.set(t, 0)
+      }
       return () => {
         let n = 0
         for (const t of names) n += writesByTable.get(t) ?? 0
@@ -115,7 +143,8 @@ export async function openPostgres(url: string): Promise<DB> {
       return () => void set.delete(fn)
     },
     async close() {
-      await listener.end().catch(() => undefined)
+      closing = true
+      await listener?.end().catch(() => undefined)
       await kysely.destroy()
     },
   })
