@@ -156,9 +156,10 @@ export default function register(api: Api): void {
     return ok(rows.map((r) => ({ cat_id: r.id, parent_id: r.parent_id, cat_name: r.name, cat_img: r.icon, type: r.type })))
   })
 
+  // 热路径：不包一层 async，缓存命中时直接交出缓存答的那个 Promise
   api.post(
     'goods/getGoodsList',
-    async (ctx) => {
+    (ctx) => {
       const b = ctx.body
       const catId = int(b, 'cat_id', { def: 0, min: 0, label: '分类' })
       const { start, size } = paging(b)
@@ -167,8 +168,7 @@ export default function register(api: Api): void {
       // is_first、brand_id、country_id：列表照收，不影响结果
       const keyword = keywordOf(b, 50)
       const q: GoodsQuery = { catId, keyword, sort, dir, start, size }
-      const search = await searching
-      return lists.get(JSON.stringify(q), async () => ok(await search(q)))
+      return lists.get(JSON.stringify(q), async () => ok(await (await searching)(q)))
     },
     { serialize: memoSerializer() },
   )
