@@ -12,19 +12,22 @@ let db: DB
 let goodsId = 0
 let session: Session | null = null
 
-beforeAll(() => {
-  db = openDb(inject('mallDb'))
+beforeAll(async () => {
+  db = await openDb(inject('mallDb'))
   const now = Date.now()
-  db.prepare("INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, ?, '地址测试', 'ADDRE2E', ?)").run(MOBILE, hashPasswordSync('abc123'), now)
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('地址测试')").run().lastInsertRowid)
-  goodsId = Number(
-    db
-      .prepare("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '地址测试水杯', 1500, 'static/logo.png', ?, ?)")
-      .run(cat, JSON.stringify(['static/logo.png']), now).lastInsertRowid,
+  await db.run("INSERT INTO users (mobile, password_hash, nickname, invitation_code, created_at) VALUES (?, ?, '地址测试', 'ADDRE2E', ?)", MOBILE, hashPasswordSync('abc123'), now)
+  const cat = await db.insert("INSERT INTO categories (name) VALUES ('地址测试')")
+  goodsId = await db.insert(
+    "INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, '地址测试水杯', 1500, 'static/logo.png', ?, ?)",
+    cat,
+    JSON.stringify(['static/logo.png']),
+    now,
   )
-  db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 1500, 50)").run(goodsId)
+  await db.run("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 1500, 50)", goodsId)
 })
-afterAll(() => db.close())
+afterAll(async () => {
+  await db.close()
+})
 afterEach(async () => {
   if (session) expect(session.errors).toEqual([])
   await session?.close()
@@ -102,7 +105,7 @@ describe('收货地址', () => {
     await expect.poll(() => confirm.getByTestId('ship-to').textContent()).toContain('王五 13611112222')
     await confirm.getByRole('button', { name: '提交订单' }).click()
     await screen(page, 'pages/goods/pay_order').waitFor()
-    const orderId = db.prepare('SELECT id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 1').pluck().get(MOBILE) as number
+    const orderId = (await db.value<number>('SELECT id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 1', MOBILE)) as number
 
     const orderText = async () => {
       await page.goto(session!.baseURL + '#/pages/user/order_detail?orderid=' + orderId)

@@ -13,18 +13,22 @@ const ids: number[] = []
 /** 演示账号，关注和足迹先清空（浏览器测试一个文件接一个文件地跑） */
 async function cleanDemoToken(): Promise<string> {
   const token = await demoToken()
-  const uid = db.prepare("SELECT id FROM users WHERE mobile = '13800138000'").pluck().get() as number
-  db.prepare('DELETE FROM follows WHERE user_id = ?').run(uid)
-  db.prepare('DELETE FROM browse_records WHERE user_id = ?').run(uid)
+  const uid = (await db.value<number>("SELECT id FROM users WHERE mobile = '13800138000'")) as number
+  await db.run('DELETE FROM follows WHERE user_id = ?', uid)
+  await db.run('DELETE FROM browse_records WHERE user_id = ?', uid)
   return token
 }
 
-function addGoods(name: string): number {
-  const cat = Number(db.prepare("INSERT INTO categories (name) VALUES ('关注测试')").run().lastInsertRowid)
-  const id = Number(
-    db.prepare("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, ?, 1990, 'static/logo.png', ?, ?)").run(cat, name, JSON.stringify(['static/logo.png']), Date.now()).lastInsertRowid,
+async function addGoods(name: string): Promise<number> {
+  const cat = await db.insert("INSERT INTO categories (name) VALUES ('关注测试')")
+  const id = await db.insert(
+    "INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, goods_thumb, created_at) VALUES (?, ?, 1990, 'static/logo.png', ?, ?)",
+    cat,
+    name,
+    JSON.stringify(['static/logo.png']),
+    Date.now(),
   )
-  db.prepare("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 1990, 10)").run(id)
+  await db.run("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 1990, 10)", id)
   return id
 }
 
@@ -46,13 +50,13 @@ async function openMineEntry(page: Page, text: string): Promise<void> {
   await screen(page, 'pages/user/user').getByText(text, { exact: true }).click()
 }
 
-beforeAll(() => {
-  db = openDb(inject('mallDb'))
-  ids.push(addGoods('关注测试保温杯'), addGoods('关注测试雨伞'), addGoods('关注测试围巾'))
+beforeAll(async () => {
+  db = await openDb(inject('mallDb'))
+  for (const name of ['关注测试保温杯', '关注测试雨伞', '关注测试围巾']) ids.push(await addGoods(name))
 })
 afterAll(async () => {
   await session?.close()
-  db.close()
+  await db.close()
 })
 afterEach(() => {
   if (session) expect(session.errors).toEqual([])
@@ -77,7 +81,7 @@ describe('关注与足迹', () => {
     // 详情知道它已被关注（星是实心的）后再点
     await expect.poll(() => detail.getByTestId('detail-follow').getAttribute('style')).toContain('color')
     await detail.getByTestId('detail-follow').click()
-    await expect.poll(() => db.prepare('SELECT COUNT(*) FROM follows WHERE follow_id = ?').pluck().get(ids[1])).toBe(0)
+    await expect.poll(() => db.value('SELECT COUNT(*) FROM follows WHERE follow_id = ?', ids[1])).toBe(0)
     await page.goBack()
     await expect.poll(() => entries.allTextContents()).toEqual([expect.stringContaining('关注测试保温杯')])
 
@@ -97,8 +101,8 @@ describe('关注与足迹', () => {
       await expect.poll(() => screen(page, 'pages/goods/detail').getByTestId('detail-price').textContent()).toBe('¥19.90')
     }
     // 保温杯下架删除
-    db.prepare('DELETE FROM goods_skus WHERE goods_id = ?').run(ids[0])
-    db.prepare('DELETE FROM goods WHERE id = ?').run(ids[0])
+    await db.run('DELETE FROM goods_skus WHERE goods_id = ?', ids[0])
+    await db.run('DELETE FROM goods WHERE id = ?', ids[0])
 
     await openMineEntry(page, '我的足迹')
     const history = screen(page, 'pages/user/history')

@@ -25,83 +25,114 @@ export interface AddressInput extends Region {
   is_default: boolean
 }
 
-export function listAddresses(db: DB, userId: number): AddressRow[] {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY id').all(userId) as AddressRow[]
+export async function listAddresses(db: DB, userId: number): Promise<AddressRow[]> {
+  return db.all<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY id', userId)
 }
 
 /** 用户自己的一条地址；别人的与不存在一样对待 */
-export function getAddress(db: DB, userId: number, id: number): AddressRow {
-  const row = db.prepare('SELECT * FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as AddressRow | undefined
+export async function getAddress(db: DB, userId: number, id: number): Promise<AddressRow> {
+  const row = await db.get<AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?', id, userId)
   if (!row) throw new ApiError('收货地址不存在')
   return row
 }
 
-export function defaultAddress(db: DB, userId: number): AddressRow | undefined {
-  return db.prepare('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1').get(userId) as AddressRow | undefined
+export async function defaultAddress(db: DB, userId: number): Promise<AddressRow | undefined> {
+  return db.get<AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1', userId)
 }
 
-function makeDefault(db: DB, userId: number, id: number): void {
+async function makeDefault(db: DB, userId: number, id: number): Promise<void> {
   // 先清掉旧的再设新的：一条语句同时改两行会先撞上“至多一个默认”的唯一索引
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?').run(userId, id)
-  db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?').run(id, userId)
+  await db.run('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?', userId, id)
+  await db.run('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?', id, userId)
 }
 
 /** 没有默认地址时，把最近添加的那条设为默认 */
-function ensureDefault(db: DB, userId: number): void {
-  if (defaultAddress(db, userId)) return
-  const newest = db.prepare('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1').pluck().get(userId) as number | undefined
-  if (newest !== undefined) makeDefault(db, userId, newest)
+async function ensureDefault(db: DB, userId: number): Promise<void> {
+  if (await defaultAddress(db, userId)) return
+  const newest = await db.value<number>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id DESC LIMIT 1', userId)
+  if (newest !== undefined) await makeDefault(db, userId, newest)
+}
+
+/**
+ * 同一个用户的地址簿一次只让一个事务改：几个实例同时新增时，条数上限和“唯一默认”都不会被绕过。
+ * SQLite 的事务一开始就占住写锁，不必另锁；PostgreSQL 锁住用户那一行。
+ */
+async function lockBook(db: DB, userId: number): Promise<void> {
+  if (db.engine === 'postgres') await db.value('SELECT id FROM users WHERE id = ? FOR UPDATE', userId)
 }
 
 /** 新增；第一条地址自动成为默认 */
-export function addAddress(db: DB, userId: number, input: AddressInput, now = Date.now()): number {
-  return inTransaction(db, () => {
-    const count = db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(userId) as number
+export async function addAddress(db: DB, userId: number, input: AddressInput, now = Date.now()): Promise<number> {
+  return inTransaction(db, async () => {
+    await lockBook(db, userId)
+    const count = Number((await db.value<number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?', userId)) ?? 0)
     if (count >= MAX_ADDRESSES) throw new ApiError(`最多只能保存${MAX_ADDRESSES}个收货地址`)
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-        )
-        .run(userId, input.name, input.mobile, input.province, input.city, input.district, input.province_text, input.city_text, input.district_text, input.address, now, now)
-        .lastInsertRowid,
+    const id = await db.insert(
+      `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
+      userId,
+      input.name,
+      input.mobile,
+      input.province,
+      input.city,
+      input.district,
+      input.province_text,
+      input.city_text,
+      input.district_text,
+      input.address,
+      now,
+      now,
     )
-    if (input.is_default || count === 0) makeDefault(db, userId, id)
+    if (input.is_default || count === 0) await makeDefault(db, userId, id)
     return id
   })
 }
 
 /** 修改；关掉默认时默认交给最近添加的另一条（只有这一条时它仍是默认） */
-export function updateAddress(db: DB, userId: number, id: number, input: AddressInput, now = Date.now()): void {
-  inTransaction(db, () => {
-    const row = getAddress(db, userId, id)
-    db.prepare(
+export async function updateAddress(db: DB, userId: number, id: number, input: AddressInput, now = Date.now()): Promise<void> {
+  await inTransaction(db, async () => {
+    await lockBook(db, userId)
+    const row = await getAddress(db, userId, id)
+    await db.run(
       `UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, district = ?, province_text = ?, city_text = ?, district_text = ?, address = ?, updated_at = ?
        WHERE id = ? AND user_id = ?`,
-    ).run(input.name, input.mobile, input.province, input.city, input.district, input.province_text, input.city_text, input.district_text, input.address, now, id, userId)
+      input.name,
+      input.mobile,
+      input.province,
+      input.city,
+      input.district,
+      input.province_text,
+      input.city_text,
+      input.district_text,
+      input.address,
+      now,
+      id,
+      userId,
+    )
     if (input.is_default) {
-      makeDefault(db, userId, id)
-    } else if (row.is_default) {
-      const other = db.prepare('SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1').pluck().get(userId, id) as number | undefined
-      if (other !== undefined) makeDefault(db, userId, other)
+      await makeDefault(db, userId, id)
+    } else if (row.is_default === 1) {
+      const other = await db.value<number>('SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY id DESC LIMIT 1', userId, id)
+      if (other !== undefined) await makeDefault(db, userId, other)
     }
   })
 }
 
 /** 删除；删的是默认地址时，剩下的最近添加的一条成为默认 */
-export function deleteAddress(db: DB, userId: number, id: number): void {
-  inTransaction(db, () => {
-    getAddress(db, userId, id)
-    db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?').run(id, userId)
-    ensureDefault(db, userId)
+export async function deleteAddress(db: DB, userId: number, id: number): Promise<void> {
+  await inTransaction(db, async () => {
+    await lockBook(db, userId)
+    await getAddress(db, userId, id)
+    await db.run('DELETE FROM addresses WHERE id = ? AND user_id = ?', id, userId)
+    await ensureDefault(db, userId)
   })
 }
 
-export function setDefaultAddress(db: DB, userId: number, id: number): void {
-  inTransaction(db, () => {
-    getAddress(db, userId, id)
-    makeDefault(db, userId, id)
+export async function setDefaultAddress(db: DB, userId: number, id: number): Promise<void> {
+  await inTransaction(db, async () => {
+    await lockBook(db, userId)
+    await getAddress(db, userId, id)
+    await makeDefault(db, userId, id)
   })
 }
 

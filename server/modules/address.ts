@@ -40,9 +40,9 @@ const addressId = (body: Body, name = 'address_id') => int(body, name, { label: 
 export default function register(api: Api): void {
   const { db } = api
 
-  api.post('user/addressList', (ctx) => {
-    const user = ctx.requireUser()
-    const address_list = listAddresses(db, user.id).map((a) => ({
+  api.post('user/addressList', async (ctx) => {
+    const user = await ctx.requireUser()
+    const address_list = (await listAddresses(db, user.id)).map((a) => ({
       id: a.id,
       name: a.name,
       mobile: a.mobile,
@@ -55,9 +55,9 @@ export default function register(api: Api): void {
     return ok({ address_list }, '获取成功')
   })
 
-  api.post('user/oneAddresInfo', (ctx) => {
-    const user = ctx.requireUser()
-    const a = getAddress(db, user.id, addressId(ctx.body))
+  api.post('user/oneAddresInfo', async (ctx) => {
+    const user = await ctx.requireUser()
+    const a = await getAddress(db, user.id, addressId(ctx.body))
     return ok(
       {
         id: a.id,
@@ -76,32 +76,32 @@ export default function register(api: Api): void {
     )
   })
 
-  api.post('user/addAddress', (ctx) => {
-    const user = ctx.requireUser()
-    const id = addAddress(db, user.id, readForm(ctx.body))
+  api.post('user/addAddress', async (ctx) => {
+    const user = await ctx.requireUser()
+    const id = await addAddress(db, user.id, readForm(ctx.body))
     return ok({ address_id: id }, '添加成功')
   })
 
-  api.post('user/updateAddress', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/updateAddress', async (ctx) => {
+    const user = await ctx.requireUser()
     // 修改时表单同时带 addr_id 与 address_id，两者应是同一条
     const id = addressId(ctx.body, 'addr_id')
     const other = str(ctx.body, 'address_id', { def: '' })
     if (other !== '' && other !== String(id)) throw new ApiError('收货地址不存在')
     const input = readForm(ctx.body)
-    updateAddress(db, user.id, id, input)
-    return ok({ address: addressChoice(getAddress(db, user.id, id)) }, '修改成功')
+    await updateAddress(db, user.id, id, input)
+    return ok({ address: addressChoice(await getAddress(db, user.id, id)) }, '修改成功')
   })
 
-  api.post('user/deleteAddress', (ctx) => {
-    const user = ctx.requireUser()
-    deleteAddress(db, user.id, addressId(ctx.body))
+  api.post('user/deleteAddress', async (ctx) => {
+    const user = await ctx.requireUser()
+    await deleteAddress(db, user.id, addressId(ctx.body))
     return ok([], '删除成功')
   })
 
-  api.post('user/setDefaultAddress', (ctx) => {
-    const user = ctx.requireUser()
-    setDefaultAddress(db, user.id, addressId(ctx.body))
+  api.post('user/setDefaultAddress', async (ctx) => {
+    const user = await ctx.requireUser()
+    await setDefaultAddress(db, user.id, addressId(ctx.body))
     return ok([], '设置成功')
   })
 }

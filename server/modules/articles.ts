@@ -22,37 +22,42 @@ export default function register(api: Api): void {
   const { time } = api.shop
 
   // 文章列表（首页的公告条、公告列表）：按分类；is_recommend 为 1 时只要推荐的。grade 是客户端的展示档位，只做检查
-  api.post('article/getArticleList', (ctx) => {
+  api.post('article/getArticleList', async (ctx) => {
     const category = int(ctx.body, 'category_id', { label: '分类', def: NOTICE_CATEGORY, min: 0 })
     const { start, size } = paging(ctx.body, 'page_size', 15, 50)
     const recommendOnly = int(ctx.body, 'is_recommend', { label: '推荐', def: 0, min: 0, max: 1 }) === 1
     int(ctx.body, 'grade', { label: '等级', def: 0, min: 0, max: 99 })
-    const where = 'category_id = ? AND is_show = 1 AND (? = 0 OR is_recommend = 1)'
+    const where = 'category_id = ? AND is_show = 1 AND (CAST(? AS BIGINT) = 0 OR is_recommend = 1)'
     const args = [category, recommendOnly ? 1 : 0]
-    const count = (db.prepare(`SELECT COUNT(*) FROM articles WHERE ${where}`).pluck().get(...args) as number) ?? 0
-    const rows = db
-      .prepare(`SELECT id, title, img_url, add_time FROM articles WHERE ${where} ORDER BY sort DESC, add_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...args, size, start) as Pick<ArticleRow, 'id' | 'title' | 'img_url' | 'add_time'>[]
+    const count = (await db.value<number>(`SELECT COUNT(*) FROM articles WHERE ${where}`, ...args)) ?? 0
+    const rows = await db.all<Pick<ArticleRow, 'id' | 'title' | 'img_url' | 'add_time'>>(
+      `SELECT id, title, img_url, add_time FROM articles WHERE ${where} ORDER BY sort DESC, add_time DESC, id DESC LIMIT ? OFFSET ?`,
+      ...args,
+      size,
+      start,
+    )
     const list = rows.map((r) => ({ id: r.id, title: r.title, img_url: r.img_url, add_time: time.minutes(r.add_time) }))
     return ok({ list, count })
   })
 
-  api.post('article/getArticleInfo', (ctx) => {
+  api.post('article/getArticleInfo', async (ctx) => {
     const id = int(ctx.body, 'id', { label: '文章', min: 1 })
-    const r = db.prepare('SELECT * FROM articles WHERE id = ? AND is_show = 1').get(id) as ArticleRow | undefined
+    const r = await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ? AND is_show = 1', id)
     if (!r) throw new ApiError('文章不存在或已下线')
     return ok({ id: r.id, title: r.title, content: r.content, img_url: r.img_url, add_time: time.minutes(r.add_time) })
   })
 
   // 系统消息详情：只能看自己的；看过即为已读
-  api.post('user/getSystemMsgDetails', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('user/getSystemMsgDetails', async (ctx) => {
+    const user = await ctx.requireUser()
     const id = int(ctx.body, 'id', { label: '消息', min: 1 })
-    const m = db.prepare('SELECT id, type, title, content, is_read, created_at FROM messages WHERE id = ? AND user_id = ?').get(id, user.id) as
-      | { id: number; type: number; title: string; content: string; is_read: number; created_at: number }
-      | undefined
+    const m = await db.get<{ id: number; type: number; title: string; content: string; is_read: number; created_at: number }>(
+      'SELECT id, type, title, content, is_read, created_at FROM messages WHERE id = ? AND user_id = ?',
+      id,
+      user.id,
+    )
     if (!m) throw new ApiError('消息不存在')
-    if (!m.is_read) db.prepare('UPDATE messages SET is_read = 1 WHERE id = ?').run(m.id)
+    if (m.is_read === 0) await db.run('UPDATE messages SET is_read = 1 WHERE id = ? AND is_read = 0', m.id)
     return ok({ msg_info: { id: m.id, type: m.type, status: 1, add_time: time.minutes(m.created_at), msg: { title: m.title, content: m.content } } })
   })
 }

@@ -5,6 +5,7 @@ import type { DB } from '../db'
 import { ok, type Envelope } from '../lib/envelope'
 import { int, oneOf, paging, str, type Body } from '../lib/fields'
 import { yuan } from '../lib/money'
+import { likePattern } from '../lib/likePattern'
 import { readCache } from '../lib/readCache'
 
 /** 商品列表里每个商品的样子（商品宫格用） */
@@ -88,15 +89,13 @@ export interface GoodsQuery {
   size: number
 }
 
-/** 过滤条件：有没有分类、有没有关键词各一种写法，让每条查询都简单（不用 OR 串起来） */
+/** 过滤条件：有没有分类、有没有关键词各一种写法，让每条查询都简单（不用 OR 串起来）。关键词按字面找子串（% _ \\ 不当通配符） */
 function filterOf(byCat: boolean, byKeyword: boolean): string {
   const parts = ['g.is_on_sale = 1']
   if (byCat) parts.push('g.cat_id IN (SELECT c.id FROM categories c WHERE c.id = @cat OR c.parent_id = @cat)')
-  if (byKeyword) parts.push('instr(lower(g.goods_name), @kw) > 0')
+  if (byKeyword) parts.push("lower(g.goods_name) LIKE @kw ESCAPE '\\'")
   return parts.join(' AND ')
 }
-
-type Stmt = ReturnType<DB['prepare']>
 
 /** 客户端常用的每页条数：这种页用写死 LIMIT 的查询（SQLite 对常数 LIMIT 的排序快一倍），别的条数用绑定参数 */
 export const USUAL_PAGE = 10
@@ -105,34 +104,35 @@ export function limitClause(fixed: boolean): string {
   return fixed ? `LIMIT ${USUAL_PAGE} OFFSET @start` : 'LIMIT @size OFFSET @start'
 }
 
-/** 每个库一套预编译的查询：排序方式只有固定的几种，每种一条 */
-export function goodsSearcher(db: DB): (q: GoodsQuery) => { list: GoodsCard[]; count: number } {
-  const lists = new Map<string, Stmt>()
-  const counts = new Map<string, Stmt>()
+/** 每个库一套写好的查询：排序方式只有固定的几种，每种一条，请求来时只挑不拼 */
+export async function goodsSearcher(db: DB): Promise<(q: GoodsQuery) => Promise<{ list: GoodsCard[]; count: number }>> {
+  const lists = new Map<string, string>()
+  const counts = new Map<string, string>()
   for (const byCat of [false, true]) {
     for (const byKeyword of [false, true]) {
       const where = filterOf(byCat, byKeyword)
       const f = `${byCat}|${byKeyword}`
-      counts.set(f, db.prepare(`SELECT count(*) FROM goods g WHERE ${where}`).pluck())
+      counts.set(f, `SELECT COUNT(*) FROM goods g WHERE ${where}`)
       for (const key of ['', ...SORT_KEYS] as SortKey[]) {
         for (const dir of ['asc', 'desc'] as const) {
           for (const fixed of [false, true]) {
-            lists.set(`${f}|${key}|${dir}|${fixed}`, db.prepare(`SELECT ${CARD_COLUMNS} FROM goods g WHERE ${where} ORDER BY ${orderBy(key, dir)} ${limitClause(fixed)}`))
+            lists.set(`${f}|${key}|${dir}|${fixed}`, `SELECT ${CARD_COLUMNS} FROM goods g WHERE ${where} ORDER BY ${orderBy(key, dir)} ${limitClause(fixed)}`)
           }
         }
       }
     }
   }
-  return (q) => {
+  return async (q) => {
     const kw = q.keyword.toLowerCase()
     const f = `${q.catId !== 0}|${kw !== ''}`
     const filter: Record<string, string | number> = {}
     if (q.catId !== 0) filter.cat = q.catId
-    if (kw) filter.kw = kw
+    if (kw) filter.kw = likePattern(kw)
     const fixed = q.size === USUAL_PAGE
-    const stmt = lists.get(`${f}|${q.sort}|${q.dir === 'desc' ? 'desc' : 'asc'}|${fixed}`)!
-    const list = (stmt.all(fixed ? { ...filter, start: q.start } : { ...filter, size: q.size, start: q.start }) as CardRow[]).map(toCard)
-    return { list, count: counts.get(f)!.get(filter) as number }
+    const sql = lists.get(`${f}|${q.sort}|${q.dir === 'desc' ? 'desc' : 'asc'}|${fixed}`)!
+    const rows = await db.all<CardRow>(sql, fixed ? { ...filter, start: q.start } : { ...filter, size: q.size, start: q.start })
+    const count = (await db.value<number>(counts.get(f)!, filter)) ?? 0
+    return { list: rows.map(toCard), count }
   }
 }
 
@@ -143,27 +143,33 @@ export function keywordOf(body: Body, max: number): string {
 
 export default function register(api: Api): void {
   const { db } = api
-  const search = goodsSearcher(db)
+  const searching = goodsSearcher(db)
   const lists = readCache<Envelope<{ list: GoodsCard[]; count: number }>>(db, CATALOGUE_TABLES)
-  const categoriesOf = db.prepare('SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? ORDER BY sort, id')
-  const categoriesOfType = db.prepare('SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? AND type = ? ORDER BY sort, id')
+  const CATEGORIES_OF = 'SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? ORDER BY sort, id'
+  const CATEGORIES_OF_TYPE = 'SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? AND type = ? ORDER BY sort, id'
 
-  api.post('goods_category/getCategoryList', (ctx) => {
+  api.post('goods_category/getCategoryList', async (ctx) => {
     const parent = int(ctx.body, 'cat_id', { def: 0, min: 0, label: '分类' })
     const type = int(ctx.body, 'type', { def: 0, min: 0, label: '分类类型' })
-    const rows = (type ? categoriesOfType.all(parent, type) : categoriesOf.all(parent)) as { id: number; parent_id: number; name: string; icon: string; type: number }[]
+    type Cat = { id: number; parent_id: number; name: string; icon: string; type: number }
+    const rows = type ? await db.all<Cat>(CATEGORIES_OF_TYPE, parent, type) : await db.all<Cat>(CATEGORIES_OF, parent)
     return ok(rows.map((r) => ({ cat_id: r.id, parent_id: r.parent_id, cat_name: r.name, cat_img: r.icon, type: r.type })))
   })
 
-  api.post('goods/getGoodsList', (ctx) => {
-    const b = ctx.body
-    const catId = int(b, 'cat_id', { def: 0, min: 0, label: '分类' })
-    const { start, size } = paging(b)
-    const sort = oneOf<SortKey>(b, 'sort_order', SORT_KEYS, { def: '', label: '排序方式' })
-    const dir = oneOf<SortDir>(b, 'sort_desc', ['asc', 'desc'], { def: '', label: '排序方向' })
-    // is_first、brand_id、country_id：列表照收，不影响结果
-    const keyword = keywordOf(b, 50)
-    const q: GoodsQuery = { catId, keyword, sort, dir, start, size }
-    return lists.get(JSON.stringify(q), () => ok(search(q)))
-  }, { serialize: memoSerializer() })
+  // 热路径：不包一层 async，缓存命中时直接交出缓存答的那个 Promise
+  api.post(
+    'goods/getGoodsList',
+    (ctx) => {
+      const b = ctx.body
+      const catId = int(b, 'cat_id', { def: 0, min: 0, label: '分类' })
+      const { start, size } = paging(b)
+      const sort = oneOf<SortKey>(b, 'sort_order', SORT_KEYS, { def: '', label: '排序方式' })
+      const dir = oneOf<SortDir>(b, 'sort_desc', ['asc', 'desc'], { def: '', label: '排序方向' })
+      // is_first、brand_id、country_id：列表照收，不影响结果
+      const keyword = keywordOf(b, 50)
+      const q: GoodsQuery = { catId, keyword, sort, dir, start, size }
+      return lists.get(JSON.stringify(q), async () => ok(await (await searching)(q)))
+    },
+    { serialize: memoSerializer() },
+  )
 }

@@ -36,8 +36,8 @@ interface SkuRow {
   stock: number
 }
 
-function setting(db: DB, key: string, def: string): string {
-  const v = db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined
+async function setting(db: DB, key: string, def: string): Promise<string> {
+  const v = await db.value<string>('SELECT value FROM settings WHERE key = ?', key)
   return v ?? def
 }
 
@@ -55,18 +55,21 @@ function escapeHtml(text: string): string {
 }
 
 /** 在售的商品；不存在或已下架时拒绝 */
-export function saleableGoods(db: DB, id: number): GoodsRow {
-  const g = db.prepare('SELECT * FROM goods WHERE id = ?').get(id) as GoodsRow | undefined
+export async function saleableGoods(db: DB, id: number): Promise<GoodsRow> {
+  const g = await db.get<GoodsRow>('SELECT * FROM goods WHERE id = ?', id)
   if (!g) throw new ApiError('商品不存在')
   if (!g.is_on_sale) throw new ApiError('商品已下架')
   return g
 }
 
 /** 规格组与规格值，按顺序 */
-export function attrGroups(db: DB, goodsId: number): { name: string; values: { id: number; label: string }[] }[] {
-  const groups = db.prepare('SELECT id, name FROM goods_attr_groups WHERE goods_id = ? ORDER BY sort, id').all(goodsId) as { id: number; name: string }[]
-  const values = db.prepare('SELECT id, label FROM goods_attr_values WHERE group_id = ? ORDER BY sort, id')
-  return groups.map((g) => ({ name: g.name, values: values.all(g.id) as { id: number; label: string }[] }))
+export async function attrGroups(db: DB, goodsId: number): Promise<{ name: string; values: { id: number; label: string }[] }[]> {
+  const groups = await db.all<{ id: number; name: string }>('SELECT id, name FROM goods_attr_groups WHERE goods_id = ? ORDER BY sort, id', goodsId)
+  const out: { name: string; values: { id: number; label: string }[] }[] = []
+  for (const g of groups) {
+    out.push({ name: g.name, values: await db.all<{ id: number; label: string }>('SELECT id, label FROM goods_attr_values WHERE group_id = ? ORDER BY sort, id', g.id) })
+  }
+  return out
 }
 
 /** 客户端的规格文字 "12, 30" 整理成库里的 "12,30"；不是数字列表时拒绝 */
@@ -103,10 +106,11 @@ function reviewerName(nickname: string, mobile: string | null): string {
 }
 
 /** 商品的评价总数、好评数（4–5 星）与好评率（整数百分比，例如 "96%"） */
-export function praiseOf(db: DB, goodsId: number): { comment_count: number; praise_count: number; praise_rate: string } {
-  const r = db
-    .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(fraction >= 4), 0) AS praise FROM goods_comments WHERE goods_id = ? AND is_show = 1')
-    .get(goodsId) as { total: number; praise: number }
+export async function praiseOf(db: DB, goodsId: number): Promise<{ comment_count: number; praise_count: number; praise_rate: string }> {
+  const r = (await db.get<{ total: number; praise: number }>(
+    'SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN fraction >= 4 THEN 1 ELSE 0 END), 0) AS praise FROM goods_comments WHERE goods_id = ? AND is_show = 1',
+    goodsId,
+  )) ?? { total: 0, praise: 0 }
   const rate = r.total ? Math.floor((r.praise * 100) / r.total) : 100
   return { comment_count: r.total, praise_count: r.praise, praise_rate: `${rate}%` }
 }
@@ -115,14 +119,19 @@ export default function register(api: Api): void {
   const { db } = api
   const { time } = api.shop
 
-  api.post('goods/getGoodsDetails', (ctx) => {
+  api.post('goods/getGoodsDetails', async (ctx) => {
     const id = int(ctx.body, 'id', { label: '商品', min: 1 })
-    const g = saleableGoods(db, id)
-    const user = ctx.user()
-    const groups = attrGroups(db, g.id)
+    const g = await saleableGoods(db, id)
+    const user = await ctx.user()
+    const groups = await attrGroups(db, g.id)
     const firstAttr = groups.map((grp) => grp.values[0]?.id).filter((v) => v !== undefined).join(',')
-    const first = db.prepare('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?').get(g.id, firstAttr) as { price_cents: number } | undefined
-    const stock = (db.prepare('SELECT COALESCE(SUM(stock), 0) FROM goods_skus WHERE goods_id = ?').pluck().get(g.id) as number) ?? 0
+    const first = await db.get<{ price_cents: number }>('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?', g.id, firstAttr)
+    const stock = (await db.value<number>('SELECT COALESCE(SUM(stock), 0) FROM goods_skus WHERE goods_id = ?', g.id)) ?? 0
+    const collect = user && (await isFollowing(db, user.id, g.id)) ? 1 : 0
+    const shopName = await setting(db, 'shop_name', DEFAULT_SHOP_NAME)
+    const shopUserId = g.shop_user_id || (await serviceAccountId(db, 'shop'))
+    const safeguard = await setting(db, 'goods_safeguard', DEFAULT_SAFEGUARD)
+    const notice = await setting(db, 'goods_notice', DEFAULT_NOTICE)
     return ok({
       list: {
         id: g.id,
@@ -140,20 +149,20 @@ export default function register(api: Api): void {
         goods_attr: groups.length ? { guige: groups } : [],
         goods_desc_pic: [g.goods_desc],
         shopping_that: g.shopping_that,
-        collect: user && isFollowing(db, user.id, g.id) ? 1 : 0,
+        collect,
       },
-      shop_view: { shop_name: setting(db, 'shop_name', DEFAULT_SHOP_NAME), shop_user_id: g.shop_user_id || serviceAccountId(db, 'shop') },
-      conf: { data: { safeguard: setting(db, 'goods_safeguard', DEFAULT_SAFEGUARD), gs_content: setting(db, 'goods_notice', DEFAULT_NOTICE) } },
+      shop_view: { shop_name: shopName, shop_user_id: shopUserId },
+      conf: { data: { safeguard, gs_content: notice } },
     })
   })
 
   // 所选规格的价格；attr 为各组所选值的 id 按组顺序以 "," 相连，没有规格的商品为空
-  api.post('goods/getGoodsPrice', (ctx) => {
+  api.post('goods/getGoodsPrice', async (ctx) => {
     const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
     const number = int(ctx.body, 'number', { label: '数量', def: 1, min: 1, max: 999 })
     const attr = normaliseAttr(str(ctx.body, 'attr', { def: '', max: 200 }))
-    saleableGoods(db, goodsId)
-    const sku = db.prepare('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?').get(goodsId, attr) as SkuRow | undefined
+    await saleableGoods(db, goodsId)
+    const sku = await db.get<SkuRow>('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
     if (!sku) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
     return ok({
       goods_attr: chosenText(sku),
@@ -164,24 +173,16 @@ export default function register(api: Api): void {
     })
   })
 
-  api.post('goods/getGoodsEvaluateList', (ctx) => {
+  api.post('goods/getGoodsEvaluateList', async (ctx) => {
     const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
     const { start, size } = paging(ctx.body, 'page_size', 15, 50)
     const type = oneOf(ctx.body, 'comment_type', Object.keys(COMMENT_FILTERS), { label: '评价类型', def: '0' })
     const filter = COMMENT_FILTERS[type]
-    const count = (db.prepare(`SELECT COUNT(*) FROM goods_comments c WHERE c.goods_id = ? AND c.is_show = 1${filter}`).pluck().get(goodsId) as number) ?? 0
+    const count = (await db.value<number>(`SELECT COUNT(*) FROM goods_comments c WHERE c.goods_id = ? AND c.is_show = 1${filter}`, goodsId)) ?? 0
     // 一条评价也没有：与列表读完不同，客户端据此显示空状态
     if (count === 0) return fail('暂无评价', 0, { list: [], count: 0 })
-    const user = ctx.user()
-    const rows = db
-      .prepare(
-        `SELECT c.id, c.fraction, c.content, c.comment_img, c.attr_name, c.zan_num, c.created_at, c.is_anonymity, u.nickname, u.mobile, u.head_img,
-                EXISTS (SELECT 1 FROM goods_comment_zan z WHERE z.comment_id = c.id AND z.user_id = ?) AS is_zan
-         FROM goods_comments c JOIN users u ON u.id = c.user_id
-         WHERE c.goods_id = ? AND c.is_show = 1${filter}
-         ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user?.id ?? 0, goodsId, size, start) as {
+    const user = await ctx.user()
+    const rows = await db.all<{
       id: number
       fraction: number
       content: string
@@ -194,7 +195,17 @@ export default function register(api: Api): void {
       mobile: string | null
       head_img: string
       is_zan: number
-    }[]
+    }>(
+      `SELECT c.id, c.fraction, c.content, c.comment_img, c.attr_name, c.zan_num, c.created_at, c.is_anonymity, u.nickname, u.mobile, u.head_img,
+              CASE WHEN EXISTS (SELECT 1 AS ok FROM goods_comment_zan z WHERE z.comment_id = c.id AND z.user_id = ?) THEN 1 ELSE 0 END AS is_zan
+       FROM goods_comments c JOIN users u ON u.id = c.user_id
+       WHERE c.goods_id = ? AND c.is_show = 1${filter}
+       ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+      user?.id ?? 0,
+      goodsId,
+      size,
+      start,
+    )
     const list = rows.map((r) => ({
       id: r.id,
       comment_fraction: r.fraction,
@@ -208,20 +219,20 @@ export default function register(api: Api): void {
       is_zan: r.is_zan ? 1 : 0,
       add_time: time.minutes(r.created_at),
     }))
-    return ok({ list, count, ...praiseOf(db, goodsId) })
+    return ok({ list, count, ...(await praiseOf(db, goodsId)) })
   })
 
   // 给评价点赞：每人每条一次
-  api.post('goods/getGoodsEvaluateListZan', (ctx) => {
-    const user = ctx.requireUser()
+  api.post('goods/getGoodsEvaluateListZan', async (ctx) => {
+    const user = await ctx.requireUser()
     const id = int(ctx.body, ctx.body.comment_id !== undefined ? 'comment_id' : 'id', { label: '评价', min: 1 })
-    return db.transaction(() => {
-      if (!db.prepare('SELECT 1 FROM goods_comments WHERE id = ? AND is_show = 1').get(id)) throw new ApiError('评价不存在')
-      const added = db.prepare('INSERT OR IGNORE INTO goods_comment_zan (comment_id, user_id, created_at) VALUES (?, ?, ?)').run(id, user.id, Date.now())
+    return db.transaction(async () => {
+      if ((await db.get('SELECT 1 AS ok FROM goods_comments WHERE id = ? AND is_show = 1', id)) === undefined) throw new ApiError('评价不存在')
+      const added = await db.run('INSERT INTO goods_comment_zan (comment_id, user_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', id, user.id, Date.now())
       if (added.changes !== 1) throw new ApiError('您已经点过赞了')
-      db.prepare('UPDATE goods_comments SET zan_num = zan_num + 1 WHERE id = ?').run(id)
-      const zan = db.prepare('SELECT zan_num FROM goods_comments WHERE id = ?').pluck().get(id) as number
+      await db.run('UPDATE goods_comments SET zan_num = zan_num + 1 WHERE id = ?', id)
+      const zan = (await db.value<number>('SELECT zan_num FROM goods_comments WHERE id = ?', id)) as number
       return ok({ zan_num: zan, is_zan: 1 }, '点赞成功')
-    })()
+    })
   })
 }

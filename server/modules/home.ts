@@ -1,7 +1,7 @@
 // 首页：轮播、分类宫格、新品与推荐商品、客服电话与公司名；启动时写出演示店铺的图片。
 import path from 'node:path'
 import type { Api } from '../api'
-import type { DB } from '../db'
+import { placeholders, type DB } from '../db'
 import { ok } from '../lib/envelope'
 import { oneOf, paging, str } from '../lib/fields'
 import { SEED_PICTURE_DIR, seedPictures } from '../seed/catalogue'
@@ -20,11 +20,12 @@ type RecommendKind = (typeof RECOMMEND_KINDS)[number] | ''
 function recommendQueries(db: DB) {
   const make = (where: string, order: string) => {
     const sql = `SELECT ${CARD_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${where} ORDER BY ${order}`
-    const page = db.prepare(`${sql} ${limitClause(true)}`)
-    const any = db.prepare(`${sql} ${limitClause(false)}`)
+    const page = `${sql} ${limitClause(true)}`
+    const any = `${sql} ${limitClause(false)}`
+    const count = `SELECT COUNT(*) FROM goods g WHERE g.is_on_sale = 1 ${where}`
     return {
-      list: (start: number, size: number) => (size === USUAL_PAGE ? page.all({ start }) : any.all({ start, size })) as CardRow[],
-      count: db.prepare(`SELECT count(*) FROM goods g WHERE g.is_on_sale = 1 ${where}`).pluck(),
+      list: (start: number, size: number): Promise<CardRow[]> => (size === USUAL_PAGE ? db.all<CardRow>(page, { start }) : db.all<CardRow>(any, { start, size })),
+      count: async (): Promise<number> => (await db.value<number>(count)) ?? 0,
     }
   }
   const byKind: Record<Exclude<RecommendKind, ''> | 'all', ReturnType<typeof make>> = {
@@ -45,14 +46,14 @@ export default function register(api: Api): void {
     console.error('演示图片写入失败：', e)
   }
 
-  const banners = db.prepare('SELECT id, title, img, param, param_type FROM banners WHERE position = ? AND is_show = 1 ORDER BY sort, id')
-  const cells = db.prepare('SELECT id, cat_name, img, parame FROM index_cells WHERE is_show = 1 ORDER BY sort, id')
-  const setting = db.prepare('SELECT value FROM settings WHERE key = ?').pluck()
+  const BANNERS = 'SELECT id, title, img, param, param_type FROM banners WHERE position = ? AND is_show = 1 ORDER BY sort, id'
+  const CELLS = 'SELECT id, cat_name, img, parame FROM index_cells WHERE is_show = 1 ORDER BY sort, id'
   const recommend = recommendQueries(db)
 
-  api.post('common/getBannerList', (ctx) => {
+  api.post('common/getBannerList', async (ctx) => {
     const position = str(ctx.body, 'position', { def: 'index', max: 30, label: '位置' }) || 'index'
-    const meida = (banners.all(position) as { id: number; title: string; img: string; param: string; param_type: number }[]).map((b) => ({
+    const rows = await db.all<{ id: number; title: string; img: string; param: string; param_type: number }>(BANNERS, position)
+    const meida = rows.map((b) => ({
       id: b.id,
       title: b.title,
       img: b.img,
@@ -62,18 +63,25 @@ export default function register(api: Api): void {
     return ok({ list: [{ position, meida }] })
   })
 
-  api.post('common/getIndexCat', () => ok({ list: cells.all() }))
+  api.post('common/getIndexCat', async () => ok({ list: await db.all<{ id: number; cat_name: string; img: string; parame: string }>(CELLS) }))
 
-  api.post('common/getRecommendGoodsList', (ctx) => {
+  api.post('common/getRecommendGoodsList', async (ctx) => {
     const { start, size } = paging(ctx.body)
     const kind = oneOf<RecommendKind>(ctx.body, 'sort_type', RECOMMEND_KINDS, { def: '', label: '推荐类型' })
     const q = recommend(kind)
-    const list = q.list(start, size).map(toCard)
-    return ok({ list, count: q.count.get() as number })
+    const list = (await q.list(start, size)).map(toCard)
+    return ok({ list, count: await q.count() })
   })
 
-  api.post('user/getSystemMobile', () => {
-    const get = (key: string, def: string) => (setting.get(key) as string | undefined) ?? def
+  api.post('user/getSystemMobile', async () => {
+    const rows = await db.all<{ key: string; value: string }>(
+      `SELECT key, value FROM settings WHERE key IN (${placeholders(4)})`,
+      'service_phone',
+      'service_tel',
+      'company_name',
+      'service_work_time',
+    )
+    const get = (key: string, def: string) => rows.find((r) => r.key === key)?.value ?? def
     return ok({
       phone: get('service_phone', '400-820-8820'),
       tel: get('service_tel', ''),

@@ -11,57 +11,54 @@ const HOT_SHOWN = 10
 /** 关键词的长度上限（与搜索框一致） */
 export const KEYWORD_MAX = 20
 
+const HOT = 'SELECT keyword FROM search_keywords ORDER BY times DESC, last_at DESC LIMIT ?'
+const HISTORY = 'SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?'
+const REMEMBER = `INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
+  ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`
+const TRIM = `DELETE FROM search_history WHERE user_id = @user AND id NOT IN
+  (SELECT id FROM search_history WHERE user_id = @user ORDER BY searched_at DESC, id DESC LIMIT @keep)`
+const COUNT = `INSERT INTO search_keywords (keyword, times, last_at) VALUES (?, 1, ?)
+  ON CONFLICT (keyword) DO UPDATE SET times = search_keywords.times + 1, last_at = excluded.last_at`
+const FORGET = 'DELETE FROM search_history WHERE user_id = ?'
+
 export default function register(api: Api): void {
   const { db } = api
-  const search = goodsSearcher(db)
-  const hot = db.prepare('SELECT keyword FROM search_keywords ORDER BY times DESC, last_at DESC LIMIT ?').pluck()
-  const history = db.prepare('SELECT keyword FROM search_history WHERE user_id = ? ORDER BY searched_at DESC, id DESC LIMIT ?').pluck()
-  const remember = db.prepare(
-    `INSERT INTO search_history (user_id, keyword, searched_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, keyword) DO UPDATE SET searched_at = excluded.searched_at`,
-  )
-  const trim = db.prepare(
-    `DELETE FROM search_history WHERE user_id = @user AND id NOT IN
-       (SELECT id FROM search_history WHERE user_id = @user ORDER BY searched_at DESC, id DESC LIMIT @keep)`,
-  )
-  const count = db.prepare(
-    `INSERT INTO search_keywords (keyword, times, last_at) VALUES (?, 1, ?)
-     ON CONFLICT (keyword) DO UPDATE SET times = times + 1, last_at = excluded.last_at`,
-  )
-  const forget = db.prepare('DELETE FROM search_history WHERE user_id = ?')
-  const record = db.transaction((userId: number | null, keyword: string, matched: boolean, now: number) => {
-    if (userId !== null) {
-      remember.run(userId, keyword, now)
-      trim.run({ user: userId, keep: HISTORY_KEEP })
-    }
-    if (matched) count.run(keyword, now)
-  })
+  const searching = goodsSearcher(db)
+  const record = (userId: number | null, keyword: string, matched: boolean, now: number) =>
+    db.transaction(async () => {
+      if (userId !== null) {
+        await db.run(REMEMBER, userId, keyword, now)
+        await db.run(TRIM, { user: userId, keep: HISTORY_KEEP })
+      }
+      if (matched) await db.run(COUNT, keyword, now)
+    })
   /** 同一毫秒内的两次搜索也要分出先后 */
   let lastNow = 0
   const tick = () => (lastNow = Math.max(Date.now(), lastNow + 1))
 
-  api.post('config/getIndexKeyWords', (ctx) => {
-    const user = ctx.user()
+  api.post('config/getIndexKeyWords', async (ctx) => {
+    const user = await ctx.user()
     return ok({
-      hot_list: hot.all(HOT_SHOWN) as string[],
-      history_list: user ? (history.all(user.id, HISTORY_SHOWN) as string[]) : [],
+      hot_list: await db.values<string>(HOT, HOT_SHOWN),
+      history_list: user ? await db.values<string>(HISTORY, user.id, HISTORY_SHOWN) : [],
     })
   })
 
-  api.post('config/deleteHistoryKeyWord', (ctx) => {
-    const user = ctx.requireUser()
-    forget.run(user.id)
+  api.post('config/deleteHistoryKeyWord', async (ctx) => {
+    const user = await ctx.requireUser()
+    await db.run(FORGET, user.id)
     return ok([], '清除成功')
   })
 
-  api.post('goods/searchKeyWords', (ctx) => {
+  api.post('goods/searchKeyWords', async (ctx) => {
     const { start, size } = paging(ctx.body)
     const keyword = keywordOf(ctx.body, KEYWORD_MAX)
-    const result = search({ catId: 0, keyword, sort: '', dir: '', start, size })
+    const search = await searching
+    const result = await search({ catId: 0, keyword, sort: '', dir: '', start, size })
     // 第一页时记下这个词：登录用户记进自己的历史，有结果的词计入热度；空词什么也不记
     if (keyword && start === 0) {
-      const user = ctx.user()
-      if (user || result.count > 0) record(user ? user.id : null, keyword, result.count > 0, tick())
+      const user = await ctx.user()
+      if (user || result.count > 0) await record(user ? user.id : null, keyword, result.count > 0, tick())
     }
     return ok(result)
   })

@@ -29,9 +29,8 @@ export const DEFAULT_SECOND_COLOR = '#FF8A3D'
 export const CLIENT_TOKEN_CODE = 3
 export const CLIENT_TOKEN_MSG = '客户端令牌无效或已过期'
 
-export function readSetting(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  return row?.value
+export async function readSetting(db: DB, key: string): Promise<string | undefined> {
+  return db.value<string>('SELECT value FROM settings WHERE key = ?', key)
 }
 
 let packageVersion: string | undefined
@@ -48,8 +47,9 @@ export function buildVersion(): string {
 }
 
 /** 最新版本：环境变量 APP_LATEST_VERSION 优先，其次设置表，都没有就是本次构建的版本（不提示更新） */
-export function latestVersion(db: DB, config: ServerConfig): string {
-  return config.appLatestVersion || readSetting(db, SettingKeys.latestVersion)?.trim() || buildVersion()
+export async function latestVersion(db: DB, config: ServerConfig): Promise<string> {
+  if (config.appLatestVersion) return config.appLatestVersion
+  return (await readSetting(db, SettingKeys.latestVersion))?.trim() || buildVersion()
 }
 
 /** 更新包的相对路径；版本名里只留下文件名能用的字符 */
@@ -70,7 +70,7 @@ function ensureUpdatePackage(config: ServerConfig, version: string): string {
 
 // ---------------------------------------------------------------- 未读消息数
 
-export type UnreadCounter = (db: DB, userId: number) => number
+export type UnreadCounter = (db: DB, userId: number) => Promise<number> | number
 const unreadCounters = new WeakMap<object, UnreadCounter[]>()
 
 /** 别的模块可以把自己的未读条数（例如系统通知）加进 apimsg/getMsgNum 的总数 */
@@ -80,8 +80,8 @@ export function addUnreadCounter(api: Api, counter: UnreadCounter): void {
   unreadCounters.set(api.app, list)
 }
 
-function unreadMessages(db: DB, userId: number): number {
-  return (db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = 0').pluck().get(userId) as number) ?? 0
+async function unreadMessages(db: DB, userId: number): Promise<number> {
+  return (await db.value<number>('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = 0', userId)) ?? 0
 }
 
 // ---------------------------------------------------------------- 客户端凭据
@@ -112,14 +112,14 @@ function headerText(req: FastifyRequest, name: string): string {
  * 哪怕客户端令牌有效；两样都没有、客户端令牌又无效或过期时答 code 3，客户端据此换令牌重传。
  * 聊天和发帖的页面要上传图片，也须带上其中一样（登录后的用户令牌即可）。
  */
-function checkUploader(db: DB, req: FastifyRequest): { userId: number | null } {
+async function checkUploader(db: DB, req: FastifyRequest): Promise<{ userId: number | null }> {
   const userToken = headerText(req, 'user_token') || headerText(req, 'user-token')
   if (userToken) {
-    const check = checkUserToken(db, userToken)
+    const check = await checkUserToken(db, userToken)
     if (check.kind !== 'ok') throw new ApiError('登录已过期，请重新登录', TOKEN_EXPIRED_CODE)
     return { userId: check.user.id }
   }
-  if (clientTokenValid(db, headerText(req, 'token'))) return { userId: null }
+  if (await clientTokenValid(db, headerText(req, 'token'))) return { userId: null }
   throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
 }
 
@@ -139,17 +139,20 @@ export const ANONYMOUS_UPLOADS = {
 /** 每个地址 10 分钟最多换 30 次客户端令牌（令牌能用两小时，正常的客户端很少换） */
 export const CLIENT_TOKENS_PER_ADDRESS = { max: 30, windowMs: 10 * 60_000 }
 
-function limitAnonymous(limiter: RateLimiter, req: FastifyRequest, bytes: number): void {
+async function limitAnonymous(limiter: RateLimiter, req: FastifyRequest, bytes: number): Promise<void> {
   const key = `upload:addr:${clientAddressKey(req.ip)}`
-  const r = bytes === 0 ? limiter.hit([{ key, rule: ANONYMOUS_UPLOADS.count }]) : limiter.hit([{ key: key + ':bytes', rule: ANONYMOUS_UPLOADS.bytes, cost: bytes }])
+  const r =
+    bytes === 0
+      ? await limiter.hit([{ key, rule: ANONYMOUS_UPLOADS.count }])
+      : await limiter.hit([{ key: key + ':bytes', rule: ANONYMOUS_UPLOADS.bytes, cost: bytes }])
   if (!r.ok) throw new ApiError(`上传太频繁，${retryText(r.retryAfterMs)}`, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
 }
 
 async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyRequest): Promise<string> {
   const { db } = shop
-  const { userId } = checkUploader(db, req)
+  const { userId } = await checkUploader(db, req)
   const anonymous = userId === null
-  if (anonymous) limitAnonymous(shop.limiter, req, 0)
+  if (anonymous) await limitAnonymous(shop.limiter, req, 0)
   const maxBytes = anonymous ? Math.min(config.uploadMaxBytes, ANONYMOUS_UPLOADS.maxBytes) : config.uploadMaxBytes
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   let buffer: Buffer | null = null
@@ -171,10 +174,10 @@ async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyReques
   }
   if (buffer === null) throw new ApiError('请选择要上传的图片')
   if (buffer.length > maxBytes) throw new ApiError(imageTooLargeMsg(maxBytes))
-  if (anonymous) limitAnonymous(shop.limiter, req, buffer.length)
+  if (anonymous) await limitAnonymous(shop.limiter, req, buffer.length)
   if (buffer.length === 0) throw new ApiError('请选择要上传的图片')
   const saved = await saveUpload(config.uploadDir, buffer, { maxBytes })
-  if (userId !== null) recordUploadOwner(db, saved, userId)
+  if (userId !== null) await recordUploadOwner(db, saved, userId)
   return saved
 }
 
@@ -183,41 +186,44 @@ async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyReques
 export default function register(api: Api): void {
   const { db, config } = api
 
-  api.any('common/system_set', () =>
+  api.any('common/system_set', async () =>
     ok(
       {
-        app_zhu_color: readSetting(db, SettingKeys.mainColor) || DEFAULT_MAIN_COLOR,
-        app_fu_color: readSetting(db, SettingKeys.secondColor) || DEFAULT_SECOND_COLOR,
+        app_zhu_color: (await readSetting(db, SettingKeys.mainColor)) || DEFAULT_MAIN_COLOR,
+        app_fu_color: (await readSetting(db, SettingKeys.secondColor)) || DEFAULT_SECOND_COLOR,
       },
       '获取成功',
     ),
   )
 
-  ensureUpdatePackage(config, latestVersion(db, config))
-  api.post('user/getSystemVersion', (ctx) => {
+  // 启动时就写好当前版本的更新包
+  api.app.addHook('onReady', async () => {
+    ensureUpdatePackage(config, await latestVersion(db, config))
+  })
+  api.post('user/getSystemVersion', async (ctx) => {
     const type = oneOf(ctx.body, 'type', ['android', 'ios'] as const, { label: '平台类型' })
-    const version = latestVersion(db, config)
+    const version = await latestVersion(db, config)
     return ok({ type, version, is_update_apk: ensureUpdatePackage(config, version) }, '获取成功')
   })
 
-  api.post('apimsg/getMsgNum', (ctx) => {
+  api.post('apimsg/getMsgNum', async (ctx) => {
     if (!ctx.token) return fail(NOT_LOGGED_IN, 0, { num: 0 })
-    const user = ctx.requireUser()
-    let num = unreadMessages(db, user.id)
-    for (const count of unreadCounters.get(api.app) ?? []) num += count(db, user.id)
+    const user = await ctx.requireUser()
+    let num = await unreadMessages(db, user.id)
+    for (const count of unreadCounters.get(api.app) ?? []) num += await count(db, user.id)
     return ok({ num }, '获取成功')
   })
 
-  api.post('toKen/permissions', (ctx) => {
+  api.post('toKen/permissions', async (ctx) => {
     const appid = str(ctx.body, 'appid', { def: '' })
     const secret = str(ctx.body, 'app_secret', { def: '', trim: false })
     if (!credentialsMatch(config, appid, secret)) return fail('客户端凭据不正确')
     // 凭据是公开的：每个地址发令牌的次数有上限，免得一阵请求把令牌表撑大
     if (config.authLimits) {
-      const r = api.shop.limiter.hit([{ key: `client-token:addr:${clientAddressKey(ctx.req.ip)}`, rule: CLIENT_TOKENS_PER_ADDRESS }])
+      const r = await api.shop.limiter.hit([{ key: `client-token:addr:${clientAddressKey(ctx.req.ip)}`, rule: CLIENT_TOKENS_PER_ADDRESS }])
       if (!r.ok) return fail(`请求太频繁，${retryText(r.retryAfterMs)}`, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
     }
-    const token = issueClientToken(db, config.appId, config.clientTokenTtlMs)
+    const token = await issueClientToken(db, config.appId, config.clientTokenTtlMs)
     return ok({ token, expires_in: Math.floor(config.clientTokenTtlMs / 1000) }, '获取成功')
   })
 

@@ -9,13 +9,13 @@ const DEMO_ADDRESSES = [
   { name: '李明', mobile: '13911112222', region: [110000, 110100, 110105], address: '建国路88号SOHO现代城2号楼1506', is_default: false },
 ] as const
 
-export default function seed(db: DB): void {
-  const userId = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_MOBILE) as number | undefined
+export default async function seed(db: DB): Promise<void> {
+  const userId = await db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)
   if (userId === undefined) return
-  if (db.prepare('SELECT 1 FROM addresses WHERE user_id = ?').get(userId)) return
+  if ((await db.get('SELECT 1 AS ok FROM addresses WHERE user_id = ?', userId)) !== undefined) return
   const created = Date.UTC(2026, 0, 1, 0, 0, 0)
-  DEMO_ADDRESSES.forEach((a, i) => {
+  for (const [i, a] of DEMO_ADDRESSES.entries()) {
     const [p, c, d] = a.region
-    addAddress(db, userId, { ...checkRegion(p, c, d), name: a.name, mobile: a.mobile, address: a.address, is_default: a.is_default }, created + i)
-  })
+    await addAddress(db, userId, { ...checkRegion(p, c, d), name: a.name, mobile: a.mobile, address: a.address, is_default: a.is_default }, created + i)
+  }
 }

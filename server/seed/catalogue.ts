@@ -218,29 +218,39 @@ const HOT_WORDS: [string, number][] = [
 
 const SHOP_NOW = Date.UTC(2026, 11, 1, 2, 0, 0)
 
-export default function seed(db: DB): void {
-  const rnd = lcg(20261201)
-  const insCat = db.prepare('INSERT INTO categories (id, parent_id, name, icon, sort, type) VALUES (?, ?, ?, ?, ?, 2)')
-  let catId = CATALOGUE.length + 1
-  CATALOGUE.forEach((top, ti) => {
-    insCat.run(ti + 1, 0, top.name, seedPath(`cat-${ti + 1}.svg`), ti)
-  })
-  CATALOGUE.forEach((top, ti) => {
-    top.subs.forEach((sub, si) => {
-      insCat.run(catId, ti + 1, sub.name, seedPath(`cat-${catId}.svg`), si)
-      catId++
-    })
-  })
+/**
+ * 按给定的 id 插过行的表：SQLite 自己记得最大的 id；PostgreSQL 的自增序列不跟着走，
+ * 把它挪到最大的 id 之后，后来不给 id 插进去的行才不会撞上。
+ */
+export async function advanceIds(db: DB, table: string): Promise<void> {
+  if (db.engine !== 'postgres') return
+  if (!/^[a-z_]+$/.test(table)) throw new Error('不是表名：' + table)
+  await db.value(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`)
+}
 
-  const insGoods = db.prepare(
-    `INSERT INTO goods (id, cat_id, goods_name, price_cents, market_price_cents, goods_thumb, title_pic, goods_desc, shopping_that,
-       sale_number, type, country, is_new, is_recommend, is_on_sale, shipping_cents, sort, shop_user_id, created_at)
-     VALUES (@id, @cat_id, @goods_name, @price_cents, @market_price_cents, @goods_thumb, @title_pic, @goods_desc, @shopping_that,
-       @sale_number, @type, @country, @is_new, @is_recommend, 1, @shipping_cents, @sort, 0, @created_at)`,
-  )
-  const insGroup = db.prepare('INSERT INTO goods_attr_groups (goods_id, name, sort) VALUES (?, ?, ?)')
-  const insValue = db.prepare('INSERT INTO goods_attr_values (group_id, label, sort) VALUES (?, ?, ?)')
-  const insSku = db.prepare('INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, ?, ?, ?, ?)')
+const INS_CAT = 'INSERT INTO categories (id, parent_id, name, icon, sort, type) VALUES (?, ?, ?, ?, ?, 2)'
+const INS_GOODS = `INSERT INTO goods (id, cat_id, goods_name, price_cents, market_price_cents, goods_thumb, title_pic, goods_desc, shopping_that,
+    sale_number, type, country, is_new, is_recommend, is_on_sale, shipping_cents, sort, shop_user_id, created_at)
+  VALUES (@id, @cat_id, @goods_name, @price_cents, @market_price_cents, @goods_thumb, @title_pic, @goods_desc, @shopping_that,
+    @sale_number, @type, @country, @is_new, @is_recommend, 1, @shipping_cents, @sort, 0, @created_at)`
+const INS_GROUP = 'INSERT INTO goods_attr_groups (goods_id, name, sort) VALUES (?, ?, ?)'
+const INS_VALUE = 'INSERT INTO goods_attr_values (group_id, label, sort) VALUES (?, ?, ?)'
+const INS_SKU = 'INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, ?, ?, ?, ?)'
+const INS_SETTING = 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING'
+
+export default async function seed(db: DB): Promise<void> {
+  const rnd = lcg(20261201)
+  let catId = CATALOGUE.length + 1
+  for (const [ti, top] of CATALOGUE.entries()) {
+    await db.run(INS_CAT, ti + 1, 0, top.name, seedPath(`cat-${ti + 1}.svg`), ti)
+  }
+  for (const [ti, top] of CATALOGUE.entries()) {
+    for (const [si, sub] of top.subs.entries()) {
+      await db.run(INS_CAT, catId, ti + 1, sub.name, seedPath(`cat-${catId}.svg`), si)
+      catId++
+    }
+  }
+  await advanceIds(db, 'categories')
 
   for (const goods of plannedGoods()) {
     const base = goods.price * 100
@@ -251,7 +261,7 @@ export default function seed(db: DB): void {
       `<p><img src="${pics[1]}" alt="${goods.name}"></p>` +
       `<p>精选用料，做工细致，适合日常使用，也适合作为礼物送给家人朋友。</p>` +
       `<p><img src="${pics[2]}" alt="${goods.name}"></p>`
-    insGoods.run({
+    await db.run(INS_GOODS, {
       id: goods.id,
       cat_id: goods.catId,
       goods_name: goods.name,
@@ -271,13 +281,16 @@ export default function seed(db: DB): void {
       created_at: SHOP_NOW - goods.id * 86400_000 * 3 - Math.floor(rnd() * 3600) * 1000,
     })
     if (groups.length === 0) {
-      insSku.run(goods.id, '', '', base, 50 + Math.floor(rnd() * 200))
+      await db.run(INS_SKU, goods.id, '', '', base, 50 + Math.floor(rnd() * 200))
       continue
     }
-    const valueIds: number[][] = groups.map((grp, gi) => {
-      const groupId = Number(insGroup.run(goods.id, grp.name, gi).lastInsertRowid)
-      return grp.values.map((v, vi) => Number(insValue.run(groupId, v.label, vi).lastInsertRowid))
-    })
+    const valueIds: number[][] = []
+    for (const [gi, grp] of groups.entries()) {
+      const groupId = await db.insert(INS_GROUP, goods.id, grp.name, gi)
+      const ids: number[] = []
+      for (const [vi, v] of grp.values.entries()) ids.push(await db.insert(INS_VALUE, groupId, v.label, vi))
+      valueIds.push(ids)
+    }
     let lowest = Infinity
     for (const combo of combinations(groups)) {
       const price = base + combo.reduce((sum, vi, gi) => sum + groups[gi].values[vi].extraCents, 0)
@@ -286,25 +299,28 @@ export default function seed(db: DB): void {
       const attrName = combo.map((vi, gi) => `${groups[gi].name}:${groups[gi].values[vi].label}`).join(' ')
       // 少数组合卖完了，看得到无货的情况
       const stock = (goods.id + combo.reduce((a, b) => a + b, 0)) % 9 === 0 ? 0 : 10 + Math.floor(rnd() * 120)
-      insSku.run(goods.id, attr, attrName, price, stock)
+      await db.run(INS_SKU, goods.id, attr, attrName, price, stock)
     }
-    db.prepare('UPDATE goods SET price_cents = ? WHERE id = ?').run(lowest, goods.id)
+    await db.run('UPDATE goods SET price_cents = ? WHERE id = ?', lowest, goods.id)
+  }
+  await advanceIds(db, 'goods')
+
+  for (const [i, b] of BANNERS.entries()) {
+    await db.run("INSERT INTO banners (position, title, img, param, param_type, sort) VALUES ('index', ?, ?, ?, ?, ?)", b.title, seedPath(`banner-${i + 1}.svg`), b.param, b.param_type, i)
   }
 
-  const insBanner = db.prepare("INSERT INTO banners (position, title, img, param, param_type, sort) VALUES ('index', ?, ?, ?, ?, ?)")
-  BANNERS.forEach((b, i) => insBanner.run(b.title, seedPath(`banner-${i + 1}.svg`), b.param, b.param_type, i))
+  for (const [i, c] of CELLS.entries()) {
+    await db.run('INSERT INTO index_cells (cat_name, img, parame, sort) VALUES (?, ?, ?, ?)', c.name, seedPath(`cell-${i + 1}.svg`), c.parame ? String(c.parame) : '', i)
+  }
 
-  const insCell = db.prepare('INSERT INTO index_cells (cat_name, img, parame, sort) VALUES (?, ?, ?, ?)')
-  CELLS.forEach((c, i) => insCell.run(c.name, seedPath(`cell-${i + 1}.svg`), c.parame ? String(c.parame) : '', i))
+  for (const [i, [word, times]] of HOT_WORDS.entries()) {
+    await db.run('INSERT INTO search_keywords (keyword, times, last_at) VALUES (?, ?, ?)', word, times, SHOP_NOW - i * 3600_000)
+  }
 
-  const insWord = db.prepare('INSERT INTO search_keywords (keyword, times, last_at) VALUES (?, ?, ?)')
-  HOT_WORDS.forEach(([word, times], i) => insWord.run(word, times, SHOP_NOW - i * 3600_000))
-
-  const insSetting = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  insSetting.run('company_name', '（Tovimo自营）')
-  insSetting.run('service_phone', '400-820-8820')
-  insSetting.run('service_tel', '021-61234567')
-  insSetting.run('service_work_time', '每天 9:00-21:00')
+  await db.run(INS_SETTING, 'company_name', '（Tovimo自营）')
+  await db.run(INS_SETTING, 'service_phone', '400-820-8820')
+  await db.run(INS_SETTING, 'service_tel', '021-61234567')
+  await db.run(INS_SETTING, 'service_work_time', '每天 9:00-21:00')
 }
 
 // ---------- 图片 ----------

@@ -3,7 +3,7 @@
 import type { DB } from '../db'
 import { DEFAULT_NOTICE, DEFAULT_SAFEGUARD, DEFAULT_SHOP_NAME } from '../modules/goods_detail'
 import { NOTICE_CATEGORY } from '../modules/articles'
-import { seedPath } from './catalogue'
+import { advanceIds, seedPath } from './catalogue'
 import { REVIEWER_ART } from './illustrations'
 import { avatarPicture } from './pictures'
 
@@ -180,51 +180,49 @@ function reviewCount(index: number): number {
   return 0
 }
 
-export default function seed(db: DB): void {
-  const insArticle = db.prepare('INSERT INTO articles (id, category_id, title, content, img_url, grade, is_recommend, sort, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-  AGREEMENTS.forEach((a, i) => insArticle.run(a.id, 1, a.title, a.content, '', 1, 0, 0, BASE - (60 - i) * DAY))
-  NOTICES.forEach(([title, body], i) => {
-    const img = i % 3 === 0 ? seedPath(`banner-${(i % 4) + 1}.svg`) : ''
-    insArticle.run(100 + i, NOTICE_CATEGORY, title, p(body, '感谢您对Tovimo商城的支持！'), img, 2, i < 5 ? 1 : 0, 0, BASE - i * DAY - i * 3600_000)
-  })
+const INS_ARTICLE = 'INSERT INTO articles (id, category_id, title, content, img_url, grade, is_recommend, sort, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'
+const INS_SETTING = 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING'
+const INS_COMMENT = 'INSERT INTO goods_comments (goods_id, user_id, attr_name, fraction, content, comment_img, zan_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+const INS_COUPON =
+  'INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, target_id, total, claimed, start_time, end_time, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?)'
 
-  const put = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  put.run('goods_safeguard', DEFAULT_SAFEGUARD)
-  put.run('goods_notice', DEFAULT_NOTICE)
-  put.run('shop_name', DEFAULT_SHOP_NAME)
+export default async function seed(db: DB): Promise<void> {
+  for (const [i, a] of AGREEMENTS.entries()) await db.run(INS_ARTICLE, a.id, 1, a.title, a.content, '', 1, 0, 0, BASE - (60 - i) * DAY)
+  for (const [i, [title, body]] of NOTICES.entries()) {
+    const img = i % 3 === 0 ? seedPath(`banner-${(i % 4) + 1}.svg`) : ''
+    await db.run(INS_ARTICLE, 100 + i, NOTICE_CATEGORY, title, p(body, '感谢您对Tovimo商城的支持！'), img, 2, i < 5 ? 1 : 0, 0, BASE - i * DAY - i * 3600_000)
+  }
+  await advanceIds(db, 'articles')
+
+  await db.run(INS_SETTING, 'goods_safeguard', DEFAULT_SAFEGUARD)
+  await db.run(INS_SETTING, 'goods_notice', DEFAULT_NOTICE)
+  await db.run(INS_SETTING, 'shop_name', DEFAULT_SHOP_NAME)
 
   // 写评价的用户：只有昵称，没有手机号和密码，不能登录
-  const insUser = db.prepare('INSERT INTO users (nickname, head_img, created_at) VALUES (?, ?, ?)')
-  const reviewerIds = REVIEWERS.map((name, i) => Number(insUser.run(name, seedPath(reviewerAvatar(i)), BASE - (200 - i) * DAY).lastInsertRowid))
+  const reviewerIds: number[] = []
+  for (const [i, name] of REVIEWERS.entries()) {
+    reviewerIds.push(await db.insert('INSERT INTO users (nickname, head_img, created_at) VALUES (?, ?, ?)', name, seedPath(reviewerAvatar(i)), BASE - (200 - i) * DAY))
+  }
 
-  const goods = db.prepare('SELECT g.id, g.cat_id, c.parent_id FROM goods g LEFT JOIN categories c ON c.id = g.cat_id ORDER BY g.id').all() as {
-    id: number
-    cat_id: number
-    parent_id: number | null
-  }[]
-  const attrOf = db.prepare("SELECT attr_name FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?").pluck()
-  const insComment = db.prepare(
-    'INSERT INTO goods_comments (goods_id, user_id, attr_name, fraction, content, comment_img, zan_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  const goods = await db.all<{ id: number; cat_id: number; parent_id: number | null }>(
+    'SELECT g.id, g.cat_id, c.parent_id FROM goods g LEFT JOIN categories c ON c.id = g.cat_id ORDER BY g.id',
   )
-  goods.forEach((g, gi) => {
+  for (const [gi, g] of goods.entries()) {
     const n = reviewCount(gi)
     for (let k = 0; k < n; k++) {
       const [fraction, text] = REVIEW_TEXTS[(gi * 5 + k) % REVIEW_TEXTS.length]
       // 每三条有一条带图（一到三张），用的是这件商品的图片
       const pics = k % 3 === 0 ? [1, 2, 3].slice(0, (k % 9) / 3 + 1).map((m) => seedPath(`goods-${g.id}-${m}.svg`)) : []
-      const attr = (attrOf.get(g.id, k % 3) as string | undefined) ?? ''
-      insComment.run(g.id, reviewerIds[(gi + k) % reviewerIds.length], attr, fraction, text, JSON.stringify(pics), (k * 7) % 11, BASE - (k + 1) * DAY / 2 - gi * 60_000)
+      const attr = (await db.value<string>('SELECT attr_name FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?', g.id, k % 3)) ?? ''
+      await db.run(INS_COMMENT, g.id, reviewerIds[(gi + k) % reviewerIds.length], attr, fraction, text, JSON.stringify(pics), (k * 7) % 11, BASE - ((k + 1) * DAY) / 2 - gi * 60_000)
     }
-  })
+  }
 
-  const insCoupon = db.prepare(
-    'INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, target_id, total, claimed, start_time, end_time, sort, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, ?, ?, ?)',
-  )
   const firstGoods = goods[0]
-  COUPONS.forEach((c, i) => {
+  for (const [i, c] of COUPONS.entries()) {
     // 分类券：按顺序用一级分类 1、2、3、4；商品券：第一件商品
     const target = c.target === 'cat' ? i - 4 : c.target === 'goods' ? (firstGoods?.id ?? 0) : 0
-    if (c.target === 'goods' && !firstGoods) return
-    insCoupon.run(c.name, c.price * 100, c.min * 100, c.target_type, target, c.total ?? null, COUPON_END, i, BASE - 30 * DAY)
-  })
+    if (c.target === 'goods' && !firstGoods) continue
+    await db.run(INS_COUPON, c.name, c.price * 100, c.min * 100, c.target_type, target, c.total ?? null, COUPON_END, i, BASE - 30 * DAY)
+  }
 }

@@ -1,5 +1,6 @@
 // 支付方式与取消原因
 import type { DB } from '../db'
+import { advanceIds } from './catalogue'
 
 const METHODS = [
   { id: 1, show_name: '支付宝', pay_code: 'alipay', ext_icon: 'static/pay/alipay.png' },
@@ -10,9 +11,18 @@ const METHODS = [
 
 const REASONS = ['我不想买了', '信息填写错误，重新下单', '商品选错了', '卖家缺货', '其他原因']
 
-export default function seed(db: DB): void {
-  const m = db.prepare('INSERT OR IGNORE INTO payment_methods (id, show_name, pay_code, ext_icon, sort) VALUES (?, ?, ?, ?, ?)')
-  METHODS.forEach((x, i) => m.run(x.id, x.show_name, x.pay_code, x.ext_icon, i))
-  const r = db.prepare('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)')
-  if (!db.prepare('SELECT 1 FROM cancel_reasons').get()) REASONS.forEach((x, i) => r.run(x, i))
+export default async function seed(db: DB): Promise<void> {
+  for (const [i, x] of METHODS.entries()) {
+    await db.run(
+      'INSERT INTO payment_methods (id, show_name, pay_code, ext_icon, sort) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      x.id,
+      x.show_name,
+      x.pay_code,
+      x.ext_icon,
+      i,
+    )
+  }
+  await advanceIds(db, 'payment_methods')
+  if ((await db.get('SELECT 1 AS ok FROM cancel_reasons')) !== undefined) return
+  for (const [i, x] of REASONS.entries()) await db.run('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)', x, i)
 }

@@ -8,7 +8,7 @@ let f: Fixture
 
 beforeAll(async () => {
   s = await createTestServer()
-  f = makeFixture(s.db)
+  f = await makeFixture(s.db)
 })
 afterAll(async () => {
   await s.close()
@@ -57,14 +57,14 @@ describe('地址表单的检查', () => {
     ['表里没有的编码', { area: 110199 }, '所选地区不正确，请重新选择'],
     ['编码不是数字', { area: '11010x' }, '参数格式不正确：地区'],
   ])('%s：%s', async (_name, over, text) => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const r = await s.post('user/addAddress', form(over), u.token)
     expect(r).toMatchObject({ code: 0, msg: text })
     expect(await list(u.token)).toEqual([])
   })
 
   it('名称从地区表取，客户端送来的名字不算；单条地址带编码和名称', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const id = await add(u.token, { province: 440000, city: 440300, area: 440305, province_text: '假的省' })
     const one = await s.post('user/oneAddresInfo', { address_id: id }, u.token)
     expect(one.data).toMatchObject({ name: '张三', mobile: '13912345678', province: 440000, city: 440300, district: 440305, province_text: '广东省', city_text: '深圳市', district_text: '南山区', is_default: 1 })
@@ -80,7 +80,7 @@ describe('地址表单的检查', () => {
 
 describe('默认地址', () => {
   it('第一条成为默认；新设的默认替下旧的；删掉默认后最近添加的一条接上', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const a = await add(u.token)
     expect(await defaults(u.token)).toEqual([a])
     const b = await add(u.token)
@@ -98,7 +98,7 @@ describe('默认地址', () => {
   })
 
   it('修改时关掉默认，默认交给另一条；只有一条时它仍是默认', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const a = await add(u.token)
     const edit = (id: number, over: Record<string, string | number>) => s.post('user/updateAddress', form({ address_id: id, addr_id: id, ...over }), u.token)
     expect((await edit(a, { is_default: 0, link_man: '李四' })).msg).toBe('修改成功')
@@ -114,7 +114,7 @@ describe('默认地址', () => {
   })
 
   it('两台设备同时设默认：最后只有一个默认，是其中之一', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const ids = [await add(u.token), await add(u.token), await add(u.token)]
     const replies = await Promise.all([ids[1], ids[2]].map((id) => s.post('user/setDefaultAddress', { address_id: id }, u.token)))
     expect(replies.every((r) => r.code === 1)).toBe(true)
@@ -122,11 +122,11 @@ describe('默认地址', () => {
     expect(now).toHaveLength(1)
     expect([ids[1], ids[2]]).toContain(now[0])
     // 库里也不允许两个默认
-    expect(() => s.db.prepare('UPDATE addresses SET is_default = 1 WHERE user_id = ?').run(u.id)).toThrow(/UNIQUE/)
+    await expect(s.db.run('UPDATE addresses SET is_default = 1 WHERE user_id = ?', u.id)).rejects.toThrow(/unique/i)
   })
 
   it('一个人最多存 20 条', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     for (let i = 0; i < 20; i++) await add(u.token)
     expect((await s.post('user/addAddress', form(), u.token)).msg).toBe('最多只能保存20个收货地址')
   })
@@ -134,8 +134,8 @@ describe('默认地址', () => {
 
 describe('只能动自己的地址', () => {
   it('别人的地址 id：看不到、改不了、删不掉、设不成默认，什么也没变', async () => {
-    const owner = s.makeUser()
-    const thief = s.makeUser()
+    const owner = await s.makeUser()
+    const thief = await s.makeUser()
     const id = await add(owner.token)
     await add(thief.token)
     const before = await list(owner.token)
@@ -162,7 +162,7 @@ describe('下单用的收货地址', () => {
     s.post('goods/saveOrderAdd', { cart_id: cartId, coupons_id: '', is_use_score: 0, note: '', address_id: addressId }, token)
 
   it('确认订单给出默认地址；还没有地址时是空的', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const cart = await cartLine(u.token)
     expect((await s.post('goods/orderChecked', { cart_id: cart, coupons_id: '' }, u.token)).data.addr).toEqual({})
     await add(u.token)
@@ -179,12 +179,12 @@ describe('下单用的收货地址', () => {
   })
 
   it('别人的地址、不存在的地址、没给地址：整单拒绝，库存和车行都不动', async () => {
-    const u = s.makeUser()
-    const other = s.makeUser()
+    const u = await s.makeUser()
+    const other = await s.makeUser()
     const foreign = await add(other.token)
     await add(u.token)
     const cart = await cartLine(u.token)
-    const stock = stockOf(s.db, f.socksSku)
+    const stock = await stockOf(s.db, f.socksSku)
     for (const [addressId, text] of [
       [foreign, '收货地址不存在'],
       [999999, '收货地址不存在'],
@@ -193,13 +193,13 @@ describe('下单用的收货地址', () => {
     ] as const) {
       expect(await order(u.token, cart, addressId), String(addressId)).toMatchObject({ code: 0, msg: text })
     }
-    expect(stockOf(s.db, f.socksSku)).toBe(stock)
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(u.id)).toBe(0)
+    expect(await stockOf(s.db, f.socksSku)).toBe(stock)
+    expect(await s.db.value('SELECT COUNT(*) FROM orders WHERE user_id = ?', u.id)).toBe(0)
     expect((await s.post('goods/orderChecked', { cart_id: cart, coupons_id: '' }, u.token)).code).toBe(1)
   })
 
   it('订单抄下下单时的地址：之后改地址、删地址，订单详情都不变', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const a = await add(u.token, { link_man: '赵六', link_phone: '13700001111', province: 440000, city: 440300, area: 440305, address_info: '科技园8栋' })
     const placed = await order(u.token, await cartLine(u.token), a)
     expect(placed.code).toBe(1)

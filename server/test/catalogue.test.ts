@@ -43,7 +43,7 @@ function isSorted(values: number[], dir: 'asc' | 'desc'): boolean {
 }
 
 describe('goods/getGoodsList', () => {
-  const createdAt = (id: number) => (s.db.prepare('SELECT created_at FROM goods WHERE id = ?').pluck().get(id) as number)
+  const createdAt = async (id: number) => (await s.db.value<number>('SELECT created_at FROM goods WHERE id = ?', id)) as number
 
   it.each([
     ['goods_price', 'asc'],
@@ -56,13 +56,14 @@ describe('goods/getGoodsList', () => {
     const { list, count } = await goodsList({ cat_id: 2, sort_order: key, sort_desc: dir, page_size: 100 })
     expect(list.length).toBe(count)
     expect(count).toBeGreaterThan(5)
-    const values = list.map((g) => (key === 'goods_price' ? Number(g.goods_price) : key === 'sold_number' ? g.sale_number : createdAt(g.id)))
+    const values: number[] = []
+    for (const g of list) values.push(key === 'goods_price' ? Number(g.goods_price) : key === 'sold_number' ? g.sale_number : await createdAt(g.id))
     expect(isSorted(values, dir)).toBe(true)
     expect(new Set(values).size).toBeGreaterThan(1)
   })
 
   it('lists a first-level category with its second-level ones, a second-level one alone', async () => {
-    const subs = s.db.prepare('SELECT id FROM categories WHERE parent_id = 1').pluck().all() as number[]
+    const subs = await s.db.values<number>('SELECT id FROM categories WHERE parent_id = 1')
     const top = await goodsList({ cat_id: 1, page_size: 100 })
     expect(top.count).toBeGreaterThan(0)
     expect(top.list.every((g) => subs.includes(g.cat_id))).toBe(true)
@@ -124,7 +125,7 @@ describe('home', () => {
     const web = meida.find((b) => b.param_type === 3)!
     expect(web.param).toMatch(/^https?:\/\//)
     const goods = meida.find((b) => b.param_type === 1)!
-    expect(s.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(goods.param))).toBeTruthy()
+    expect(await s.db.get('SELECT 1 AS ok FROM goods WHERE id = ?', Number(goods.param))).toBeTruthy()
     const none = await s.post<{ list: { meida: unknown[] }[] }>('common/getBannerList', { position: 'nowhere' })
     expect(none.data.list[0].meida).toEqual([])
   })
@@ -139,7 +140,7 @@ describe('home', () => {
     ['is_new', 'is_new'],
     ['is_recommend', 'is_recommend'],
   ] as const)('recommended goods filtered by %s, paged as asked', async (sortType, column) => {
-    const expected = s.db.prepare(`SELECT count(*) FROM goods WHERE ${column} = 1 AND is_on_sale = 1`).pluck().get() as number
+    const expected = await s.db.value<number>(`SELECT COUNT(*) FROM goods WHERE ${column} = 1 AND is_on_sale = 1`)
     const first = await s.post<{ list: (Card & Record<string, number>)[]; count: number }>('common/getRecommendGoodsList', { start: 0, page_size: 10, sort_type: sortType })
     expect(first.data.count).toBe(expected)
     expect(first.data.list).toHaveLength(10)
@@ -159,7 +160,7 @@ describe('search', () => {
   const searchFor = (keywords: string, token = '', start = 0) =>
     s.post<{ list: Card[]; count: number }>('goods/searchKeyWords', { start, page_size: 10, keywords }, token)
   const keywordsOf = (token = '') => s.post<{ hot_list: string[]; history_list: string[] }>('config/getIndexKeyWords', {}, token)
-  const total = () => s.db.prepare('SELECT count(*) FROM goods WHERE is_on_sale = 1').pluck().get() as number
+  const total = async () => (await s.db.value<number>('SELECT COUNT(*) FROM goods WHERE is_on_sale = 1')) as number
 
   it('matches Chinese names by substring anywhere in the name', async () => {
     const r = await searchFor('降噪')
@@ -174,7 +175,7 @@ describe('search', () => {
   ])('lists all goods for a %j keyword (%s)', async (kw) => {
     const r = await searchFor(kw)
     expect(r.code).toBe(1)
-    expect(r.data.count).toBe(total())
+    expect(r.data.count).toBe(await total())
     expect(r.data.list).toHaveLength(10)
   })
 
@@ -185,8 +186,8 @@ describe('search', () => {
   })
 
   it('records the keyword in the searching user history only', async () => {
-    const a = s.makeUser()
-    const b = s.makeUser()
+    const a = await s.makeUser()
+    const b = await s.makeUser()
     await searchFor('保温杯', a.token)
     await searchFor('坚果', a.token)
     await searchFor('面膜', a.token, 10) // 翻页不重复记录
@@ -200,8 +201,8 @@ describe('search', () => {
   })
 
   it('clears only the own history, and asks a logged-out user to log in', async () => {
-    const a = s.makeUser()
-    const b = s.makeUser()
+    const a = await s.makeUser()
+    const b = await s.makeUser()
     await searchFor('耳机', a.token)
     await searchFor('耳机', b.token)
     const out = await s.post('config/deleteHistoryKeyWord')
@@ -214,12 +215,12 @@ describe('search', () => {
   })
 
   it('counts only keywords that found goods towards the hot words', async () => {
-    const hotOf = (kw: string) => s.db.prepare('SELECT times FROM search_keywords WHERE keyword = ?').pluck().get(kw) as number | undefined
-    const before = hotOf('手机') ?? 0
+    const hotOf = (kw: string) => s.db.value<number>('SELECT times FROM search_keywords WHERE keyword = ?', kw)
+    const before = (await hotOf('手机')) ?? 0
     await searchFor('手机')
     await searchFor('根本没有这种东西')
-    expect(hotOf('手机')).toBe(before + 1)
-    expect(hotOf('根本没有这种东西')).toBeUndefined()
+    expect(await hotOf('手机')).toBe(before + 1)
+    expect(await hotOf('根本没有这种东西')).toBeUndefined()
     expect((await keywordsOf()).data.hot_list[0]).toBe('手机')
   })
 

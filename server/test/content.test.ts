@@ -5,12 +5,12 @@ import { createTestServer, type TestServer } from './harness'
 let s: TestServer
 
 /** 一件有两组规格的商品和一件没有规格的商品 */
-function goodsWithGroups(): { id: number; attrs: string[]; prices: Map<string, string> } {
-  const id = s.db.prepare('SELECT goods_id FROM goods_attr_groups GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1').pluck().get() as number
-  const rows = s.db.prepare('SELECT attr, price_cents FROM goods_skus WHERE goods_id = ? ORDER BY id').all(id) as { attr: string; price_cents: number }[]
+async function goodsWithGroups(): Promise<{ id: number; attrs: string[]; prices: Map<string, string> }> {
+  const id = (await s.db.value<number>('SELECT goods_id FROM goods_attr_groups GROUP BY goods_id HAVING COUNT(*) = 2 ORDER BY goods_id LIMIT 1')) as number
+  const rows = await s.db.all<{ attr: string; price_cents: number }>('SELECT attr, price_cents FROM goods_skus WHERE goods_id = ? ORDER BY id', id)
   return { id, attrs: rows.map((r) => r.attr), prices: new Map(rows.map((r) => [r.attr, (r.price_cents / 100).toFixed(2)])) }
 }
-const plainGoods = () => s.db.prepare("SELECT goods_id FROM goods_skus WHERE attr = '' ORDER BY goods_id LIMIT 1").pluck().get() as number
+const plainGoods = async () => (await s.db.value<number>("SELECT goods_id FROM goods_skus WHERE attr = '' ORDER BY goods_id LIMIT 1")) as number
 
 beforeAll(async () => {
   s = await createTestServer()
@@ -19,7 +19,7 @@ afterAll(() => s.close())
 
 describe('goods detail', () => {
   it('gives groups with values in order, or an empty array for goods without groups', async () => {
-    const g = goodsWithGroups()
+    const g = await goodsWithGroups()
     const res = await s.post('goods/getGoodsDetails', { id: g.id })
     expect(res.code).toBe(1)
     const guige = res.data.list.goods_attr.guige
@@ -31,12 +31,12 @@ describe('goods detail', () => {
     expect(res.data.shop_view).toHaveProperty('shop_user_id')
     expect(res.data.list.collect).toBe(0)
 
-    const plain = await s.post('goods/getGoodsDetails', { id: plainGoods() })
+    const plain = await s.post('goods/getGoodsDetails', { id: await plainGoods() })
     expect(plain.data.list.goods_attr).toEqual([])
   })
 
   it('writes description pictures as paths under the server root, which the server serves', async () => {
-    const res = await s.post('goods/getGoodsDetails', { id: plainGoods() })
+    const res = await s.post('goods/getGoodsDetails', { id: await plainGoods() })
     const srcs = [...(res.data.list.goods_desc_pic[0] as string).matchAll(/<img[^>]*\ssrc="([^"]*)"/g)].map((m) => m[1])
     expect(srcs.length).toBeGreaterThan(0)
     for (const src of srcs) {
@@ -48,19 +48,19 @@ describe('goods detail', () => {
 
   it('refuses missing and off-sale goods with a message', async () => {
     expect(await s.post('goods/getGoodsDetails', { id: 999999 })).toMatchObject({ code: 0, msg: '商品不存在' })
-    const id = plainGoods()
-    s.db.prepare('UPDATE goods SET is_on_sale = 0 WHERE id = ?').run(id)
+    const id = await plainGoods()
+    await s.db.run('UPDATE goods SET is_on_sale = 0 WHERE id = ?', id)
     try {
       expect(await s.post('goods/getGoodsDetails', { id })).toMatchObject({ code: 0, msg: '商品已下架' })
     } finally {
-      s.db.prepare('UPDATE goods SET is_on_sale = 1 WHERE id = ?').run(id)
+      await s.db.run('UPDATE goods SET is_on_sale = 1 WHERE id = ?', id)
     }
   })
 })
 
 describe('specification price', () => {
   it('answers the price of every specification and its text', async () => {
-    const g = goodsWithGroups()
+    const g = await goodsWithGroups()
     for (const attr of g.attrs) {
       const res = await s.post('goods/getGoodsPrice', { goods_id: g.id, number: 1, attr })
       expect(res.code).toBe(1)
@@ -73,7 +73,7 @@ describe('specification price', () => {
   })
 
   it('gives an empty text for goods without groups', async () => {
-    const res = await s.post('goods/getGoodsPrice', { goods_id: plainGoods(), number: 1, attr: '' })
+    const res = await s.post('goods/getGoodsPrice', { goods_id: await plainGoods(), number: 1, attr: '' })
     expect(res).toMatchObject({ code: 1, data: { goods_attr: '' } })
   })
 
@@ -83,15 +83,15 @@ describe('specification price', () => {
     ['no specification at all', ''],
     ['not a list of ids', '1;DROP TABLE goods'],
   ])('refuses %s', async (_label, attr) => {
-    const g = goodsWithGroups()
+    const g = await goodsWithGroups()
     const res = await s.post('goods/getGoodsPrice', { goods_id: g.id, attr: attr === 'FIRST' ? g.attrs[0].split(',')[0] : attr })
     expect(res.code).not.toBe(1)
     expect(res.msg).not.toBe('')
   })
 
   it('marks a sold-out specification in its text', async () => {
-    const g = goodsWithGroups()
-    s.db.prepare('UPDATE goods_skus SET stock = 0 WHERE goods_id = ? AND attr = ?').run(g.id, g.attrs[0])
+    const g = await goodsWithGroups()
+    await s.db.run('UPDATE goods_skus SET stock = 0 WHERE goods_id = ? AND attr = ?', g.id, g.attrs[0])
     const res = await s.post('goods/getGoodsPrice', { goods_id: g.id, attr: g.attrs[0] })
     expect(res.data.goods_attr).toContain('暂时无货')
     expect(res.data.stock).toBe(0)
@@ -99,10 +99,10 @@ describe('specification price', () => {
 })
 
 describe('reviews', () => {
-  const goodsWith = (n: number) => s.db.prepare('SELECT goods_id FROM goods_comments GROUP BY goods_id HAVING COUNT(*) = ? LIMIT 1').pluck().get(n) as number
+  const goodsWith = async (n: number) => (await s.db.value<number>('SELECT goods_id FROM goods_comments GROUP BY goods_id HAVING COUNT(*) = ? LIMIT 1', n)) as number
 
   it('pages 40 reviews at 0, 15 and 30 without repeats', async () => {
-    const id = goodsWith(40)
+    const id = await goodsWith(40)
     const seen: number[] = []
     for (const start of [0, 15, 30]) {
       const res = await s.post('goods/getGoodsEvaluateList', { goods_id: id, start, page_size: 15, comment_type: '0' })
@@ -116,33 +116,32 @@ describe('reviews', () => {
   })
 
   it('answers a goods without reviews with a refusal and an empty list', async () => {
-    const id = s.db.prepare('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_comments) LIMIT 1').pluck().get() as number
+    const id = (await s.db.value<number>('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_comments) ORDER BY id LIMIT 1')) as number
     expect(await s.post('goods/getGoodsEvaluateList', { goods_id: id, start: 0, page_size: 15 })).toMatchObject({ code: 0, data: { list: [], count: 0 } })
   })
 
   it('counts a like once per user and refuses logged-out likes', async () => {
-    const comment = s.db.prepare('SELECT id, zan_num FROM goods_comments LIMIT 1').get() as { id: number; zan_num: number }
-    const u = s.makeUser()
+    const comment = (await s.db.get<{ id: number; zan_num: number }>('SELECT id, zan_num FROM goods_comments ORDER BY id LIMIT 1'))!
+    const u = await s.makeUser()
     expect(await s.post('goods/getGoodsEvaluateListZan', { id: comment.id })).toMatchObject({ code: 0, msg: '请先登录' })
     expect(await s.post('goods/getGoodsEvaluateListZan', { id: comment.id }, u.token)).toMatchObject({ code: 1, data: { zan_num: comment.zan_num + 1 } })
     const again = await s.post('goods/getGoodsEvaluateListZan', { id: comment.id }, u.token)
     expect(again.code).toBe(0)
     expect(again.msg).toBe('您已经点过赞了')
-    expect(s.db.prepare('SELECT zan_num FROM goods_comments WHERE id = ?').pluck().get(comment.id)).toBe(comment.zan_num + 1)
+    expect(await s.db.value('SELECT zan_num FROM goods_comments WHERE id = ?', comment.id)).toBe(comment.zan_num + 1)
   })
 })
 
 describe('coupons', () => {
   it('lists the coupons that fit the goods and marks the ones held', async () => {
-    expect(s.db.prepare('SELECT COUNT(*) FROM coupons WHERE is_show = 1').pluck().get()).toBeGreaterThanOrEqual(10)
-    const u = s.makeUser()
-    const goods = goodsWithGroups().id
+    expect(await s.db.value<number>('SELECT COUNT(*) FROM coupons WHERE is_show = 1')).toBeGreaterThanOrEqual(10)
+    const u = await s.makeUser()
+    const goods = (await goodsWithGroups()).id
     const before = await s.post('goods/getTicketList', { goods_id_list: goods, cart_id_list: '' }, u.token)
     expect(before.code).toBe(1)
-    const targets = s.db.prepare('SELECT target_type, target_id FROM coupons WHERE id = ?')
-    const catOf = s.db.prepare('SELECT g.cat_id, c.parent_id FROM goods g JOIN categories c ON c.id = g.cat_id WHERE g.id = ?').get(goods) as { cat_id: number; parent_id: number }
+    const catOf = (await s.db.get<{ cat_id: number; parent_id: number }>('SELECT g.cat_id, c.parent_id FROM goods g JOIN categories c ON c.id = g.cat_id WHERE g.id = ?', goods))!
     for (const c of before.data.coupon_list as { coupon_id: number }[]) {
-      const t = targets.get(c.coupon_id) as { target_type: number; target_id: number }
+      const t = (await s.db.get<{ target_type: number; target_id: number }>('SELECT target_type, target_id FROM coupons WHERE id = ?', c.coupon_id))!
       if (t.target_type === 1) expect([catOf.cat_id, catOf.parent_id]).toContain(t.target_id)
       if (t.target_type === 2) expect(t.target_id).toBe(goods)
     }
@@ -158,28 +157,26 @@ describe('coupons', () => {
   })
 
   it('lets each user claim a coupon once', async () => {
-    const u = s.makeUser()
-    const id = s.db.prepare('SELECT id FROM coupons WHERE total IS NULL LIMIT 1').pluck().get() as number
+    const u = await s.makeUser()
+    const id = (await s.db.value<number>('SELECT id FROM coupons WHERE total IS NULL ORDER BY id LIMIT 1')) as number
     expect((await s.post('goods/saveTicket', { ticket_id: id }, u.token)).code).toBe(1)
     const second = await s.post('goods/saveTicket', { ticket_id: id }, u.token)
     expect(second).toMatchObject({ code: 0, msg: '您已经领取过这张优惠券了' })
-    expect(s.db.prepare('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND coupon_id = ?').pluck().get(u.id, id)).toBe(1)
+    expect(await s.db.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND coupon_id = ?', u.id, id)).toBe(1)
   })
 
   it('stops at the issued number and never goes below zero', async () => {
-    const id = Number(
-      s.db.prepare("INSERT INTO coupons (name, price_cents, target_type, total, end_time, created_at) VALUES ('限量两张', 500, 0, 2, 4102444800000, 0)").run().lastInsertRowid,
-    )
+    const id = await s.db.insert("INSERT INTO coupons (name, price_cents, target_type, total, end_time, created_at) VALUES ('限量两张', 500, 0, 2, 4102444800000, 0)")
     const results = []
-    for (let i = 0; i < 4; i++) results.push(await s.post('goods/saveTicket', { ticket_id: id }, s.makeUser().token))
+    for (let i = 0; i < 4; i++) results.push(await s.post('goods/saveTicket', { ticket_id: id }, (await s.makeUser()).token))
     expect(results.map((r) => r.code)).toEqual([1, 1, 0, 0])
     expect(results[2].msg).toBe('优惠券已被领完')
-    expect(s.db.prepare('SELECT claimed FROM coupons WHERE id = ?').pluck().get(id)).toBe(2)
+    expect(await s.db.value('SELECT claimed FROM coupons WHERE id = ?', id)).toBe(2)
   })
 
   it('refuses expired, unknown and logged-out claims', async () => {
-    const u = s.makeUser()
-    const expired = Number(s.db.prepare("INSERT INTO coupons (name, price_cents, end_time, created_at) VALUES ('过期券', 500, 1000, 0)").run().lastInsertRowid)
+    const u = await s.makeUser()
+    const expired = await s.db.insert("INSERT INTO coupons (name, price_cents, end_time, created_at) VALUES ('过期券', 500, 1000, 0)")
     expect(await s.post('goods/saveTicket', { ticket_id: expired }, u.token)).toMatchObject({ code: 0, msg: '优惠券已过期' })
     expect(await s.post('goods/saveTicket', { ticket_id: 987654 }, u.token)).toMatchObject({ code: 0, msg: '优惠券不存在' })
     expect(await s.post('goods/saveTicket', { ticket_id: expired })).toMatchObject({ code: 0, msg: '请先登录' })
@@ -188,25 +185,25 @@ describe('coupons', () => {
 
 describe('follow and browse', () => {
   it('follows and unfollows idempotently and shows it on the detail', async () => {
-    const u = s.makeUser()
-    const id = plainGoods()
+    const u = await s.makeUser()
+    const id = await plainGoods()
     for (let i = 0; i < 2; i++) expect((await s.post('user/saveFollowAdd', { type: 3, follow_id: id }, u.token)).code).toBe(1)
-    expect(s.db.prepare('SELECT COUNT(*) FROM follows WHERE user_id = ?').pluck().get(u.id)).toBe(1)
+    expect(await s.db.value('SELECT COUNT(*) FROM follows WHERE user_id = ?', u.id)).toBe(1)
     expect((await s.post('goods/getGoodsDetails', { id }, u.token)).data.list.collect).toBe(1)
     // 另一个用户看到的是自己的关注
-    expect((await s.post('goods/getGoodsDetails', { id }, s.makeUser().token)).data.list.collect).toBe(0)
+    expect((await s.post('goods/getGoodsDetails', { id }, (await s.makeUser()).token)).data.list.collect).toBe(0)
     for (let i = 0; i < 2; i++) expect((await s.post('user/saveFollowDel', { type: 3, follow_id: id }, u.token)).code).toBe(1)
     expect((await s.post('goods/getGoodsDetails', { id }, u.token)).data.list.collect).toBe(0)
   })
 
   it('keeps one browse record per goods with the latest time', async () => {
-    const u = s.makeUser()
-    const id = plainGoods()
+    const u = await s.makeUser()
+    const id = await plainGoods()
     await s.post('user/saveBrowseAdd', { type: 3, browse_id: id }, u.token)
-    const first = s.db.prepare('SELECT updated_at FROM browse_records WHERE user_id = ?').pluck().get(u.id) as number
+    const first = (await s.db.value<number>('SELECT updated_at FROM browse_records WHERE user_id = ?', u.id)) as number
     await new Promise((r) => setTimeout(r, 5))
     expect((await s.post('user/saveBrowseAdd', { type: 3, browse_id: id }, u.token)).code).toBe(1)
-    const rows = s.db.prepare('SELECT updated_at FROM browse_records WHERE user_id = ?').pluck().all(u.id) as number[]
+    const rows = await s.db.values<number>('SELECT updated_at FROM browse_records WHERE user_id = ?', u.id)
     expect(rows).toHaveLength(1)
     expect(rows[0]).toBeGreaterThan(first)
     expect((await s.post('user/saveBrowseAdd', { type: 3, browse_id: '' }, u.token)).code).not.toBe(1)
@@ -240,30 +237,29 @@ describe('articles and system messages', () => {
   })
 
   it('shows a system message only to its owner and marks it read', async () => {
-    const a = s.makeUser()
-    const b = s.makeUser()
-    const id = Number(
-      s.db.prepare("INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 2, '系统通知', '<p>您的账号已开通</p>', ?)").run(a.id, Date.now()).lastInsertRowid,
-    )
+    const a = await s.makeUser()
+    const b = await s.makeUser()
+    const id = await s.db.insert("INSERT INTO messages (user_id, type, title, content, created_at) VALUES (?, 2, '系统通知', '<p>您的账号已开通</p>', ?)", a.id, Date.now())
     expect((await s.post('user/getSystemMsgDetails', { id }, b.token)).code).toBe(0)
-    expect(s.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(id)).toBe(0)
+    expect(await s.db.value('SELECT is_read FROM messages WHERE id = ?', id)).toBe(0)
     const res = await s.post('user/getSystemMsgDetails', { id }, a.token)
     expect(res.data.msg_info).toMatchObject({ msg: { title: '系统通知', content: '<p>您的账号已开通</p>' }, add_time: expect.any(String) })
-    expect(s.db.prepare('SELECT is_read FROM messages WHERE id = ?').pluck().get(id)).toBe(1)
+    expect(await s.db.value('SELECT is_read FROM messages WHERE id = ?', id)).toBe(1)
   })
 })
 
 describe('coupons on orders', () => {
   async function setup(minYuan = 0, priceYuan = 5) {
     const { addToCart } = await import('../modules/cart')
-    const u = s.makeUser()
-    const couponId = Number(
-      s.db
-        .prepare('INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES (?, ?, ?, 0, 4102444800000, 0)')
-        .run('测试券', priceYuan * 100, minYuan * 100).lastInsertRowid,
+    const u = await s.makeUser()
+    const couponId = await s.db.insert(
+      'INSERT INTO coupons (name, price_cents, min_amount_cents, target_type, end_time, created_at) VALUES (?, ?, ?, 0, 4102444800000, 0)',
+      '测试券',
+      priceYuan * 100,
+      minYuan * 100,
     )
     const ticket = (await s.post('goods/saveTicket', { ticket_id: couponId }, u.token)).data.ticket_id as number
-    const goods = plainGoods()
+    const goods = await plainGoods()
     const cart = () => addToCart(s.db, u.id, goods, '', 1, 2)
     return { u, ticket, cart }
   }
@@ -271,22 +267,24 @@ describe('coupons on orders', () => {
   it('takes the coupon off the order once and gives it back when the order is cancelled', async () => {
     const { cancelOrder, createOrder } = await import('../lib/orderFlow')
     const { u, ticket, cart } = await setup()
-    const order = createOrder(s.shop, { userId: u.id, cartIds: [cart()], couponId: ticket, note: '', addressId: null })
-    expect(s.db.prepare('SELECT bonus_cents FROM orders WHERE id = ?').pluck().get(order.order_id)).toBe(500)
-    expect(s.db.prepare('SELECT is_use, order_id FROM user_coupons WHERE id = ?').get(ticket)).toEqual({ is_use: 1, order_id: order.order_id })
-    expect(() => createOrder(s.shop, { userId: u.id, cartIds: [cart()], couponId: ticket, note: '', addressId: null })).toThrow('优惠券已使用')
-    cancelOrder(s.shop, order.order_id, u.id, '不想要了')
-    expect(s.db.prepare('SELECT is_use, order_id FROM user_coupons WHERE id = ?').get(ticket)).toEqual({ is_use: 0, order_id: null })
+    const order = await createOrder(s.shop, { userId: u.id, cartIds: [await cart()], couponId: ticket, note: '', addressId: null })
+    expect(await s.db.value('SELECT bonus_cents FROM orders WHERE id = ?', order.order_id)).toBe(500)
+    expect(await s.db.get('SELECT is_use, order_id FROM user_coupons WHERE id = ?', ticket)).toEqual({ is_use: 1, order_id: order.order_id })
+    const again = await cart()
+    await expect(createOrder(s.shop, { userId: u.id, cartIds: [again], couponId: ticket, note: '', addressId: null })).rejects.toThrow('优惠券已使用')
+    await cancelOrder(s.shop, order.order_id, u.id, '不想要了')
+    expect(await s.db.get('SELECT is_use, order_id FROM user_coupons WHERE id = ?', ticket)).toEqual({ is_use: 0, order_id: null })
   })
 
   it('refuses another user’s coupon and an order below the threshold', async () => {
     const { createOrder } = await import('../lib/orderFlow')
     const a = await setup()
-    const other = s.makeUser()
+    const other = await s.makeUser()
     const { addToCart } = await import('../modules/cart')
-    const line = addToCart(s.db, other.id, plainGoods(), '', 1, 2)
-    expect(() => createOrder(s.shop, { userId: other.id, cartIds: [line], couponId: a.ticket, note: '', addressId: null })).toThrow('优惠券不存在')
+    const line = await addToCart(s.db, other.id, await plainGoods(), '', 1, 2)
+    await expect(createOrder(s.shop, { userId: other.id, cartIds: [line], couponId: a.ticket, note: '', addressId: null })).rejects.toThrow('优惠券不存在')
     const b = await setup(100000)
-    expect(() => createOrder(s.shop, { userId: b.u.id, cartIds: [b.cart()], couponId: b.ticket, note: '', addressId: null })).toThrow(/^未满100000元/)
+    const bLine = await b.cart()
+    await expect(createOrder(s.shop, { userId: b.u.id, cartIds: [bLine], couponId: b.ticket, note: '', addressId: null })).rejects.toThrow(/^未满100000元/)
   })
 })

@@ -12,22 +12,22 @@ let f: Fixture
 
 beforeAll(async () => {
   s = await createTestServer()
-  f = makeFixture(s.db, { redStock: 50, socksStock: 500 })
+  f = await makeFixture(s.db, { redStock: 50, socksStock: 500 })
 })
 afterAll(async () => {
   await s.close()
 })
 
-function order(userId: number, finished: boolean): number[] {
-  const cartIds = [addToCart(s.db, userId, f.shirt, String(f.red), 1, 1), addToCart(s.db, userId, f.socks, '', 1, 1)]
-  const o = createOrder(s.shop, { userId, cartIds, couponId: null, note: '', addressId: null })
-  const t = openSandboxTrade(s.db, o.log_id, userId, 'wxpay')
-  settleSandboxTrade(s.shop, t.trade_no, t.amount, 'wxpay')
+async function order(userId: number, finished: boolean): Promise<number[]> {
+  const cartIds = [await addToCart(s.db, userId, f.shirt, String(f.red), 1, 1), await addToCart(s.db, userId, f.socks, '', 1, 1)]
+  const o = await createOrder(s.shop, { userId, cartIds, couponId: null, note: '', addressId: null })
+  const t = await openSandboxTrade(s.db, o.log_id, userId, 'wxpay')
+  await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'wxpay')
   if (finished) {
-    shipOrder(s.shop, o.order_id)
-    confirmOrder(s.shop, o.order_id, userId)
+    await shipOrder(s.shop, o.order_id)
+    await confirmOrder(s.shop, o.order_id, userId)
   }
-  return s.db.prepare('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id').pluck().all(o.order_id) as number[]
+  return s.db.values<number>('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id', o.order_id)
 }
 
 async function photo(token: string): Promise<string> {
@@ -41,9 +41,9 @@ const review = (token: string, fields: Record<string, string | number>) =>
 
 describe('订单评价', () => {
   it('评价马上出现在商品评价里，带图片；评价数和好评跟着变；每行只评一次', async () => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const before = (await s.post('goods/getGoodsEvaluateList', { goods_id: f.shirt, start: 0, page_size: 2 })).data
-    const [shirtLine, socksLine] = order(u.id, true)
+    const [shirtLine, socksLine] = await order(u.id, true)
     const pics = [await photo(u.token), await photo(u.token)]
     expect(await review(u.token, { rec_id: shirtLine, photo: pics.join(','), fenshu: 4 })).toMatchObject({ code: 1, msg: '评价成功' })
 
@@ -51,7 +51,7 @@ describe('订单评价', () => {
     expect(after.count).toBe(before.count + 1)
     expect(after.praise_count).toBe((before.praise_count ?? 0) + 1)
     expect(after.list[0]).toMatchObject({ comment_fraction: 4, comment_content: '颜色很正，穿着舒服', comment_img: pics, attr_name: '颜色:红色', user_name: expect.stringContaining('测试用户') })
-    const detail = await s.post('order/getOrderDetails', { order_id: s.db.prepare('SELECT order_id FROM order_goods WHERE id = ?').pluck().get(shirtLine) as number }, u.token)
+    const detail = await s.post('order/getOrderDetails', { order_id: (await s.db.value<number>('SELECT order_id FROM order_goods WHERE id = ?', shirtLine)) as number }, u.token)
     expect(detail.data.goods.map((g: { comment_status: number }) => g.comment_status)).toEqual([1, 0])
 
     expect((await review(u.token, { rec_id: shirtLine })).msg).toBe('该商品已经评价过了')
@@ -63,10 +63,10 @@ describe('订单评价', () => {
   })
 
   it('未完成的订单、别人的订单、不合规则的内容都不收', async () => {
-    const u = s.makeUser()
-    const other = s.makeUser()
-    const [unfinished] = order(u.id, false)
-    const [line] = order(u.id, true)
+    const u = await s.makeUser()
+    const other = await s.makeUser()
+    const [unfinished] = await order(u.id, false)
+    const [line] = await order(u.id, true)
     const pics = await Promise.all(Array.from({ length: 7 }, () => photo(u.token)))
     const cases: [string, string, Record<string, string | number>, string][] = [
       ['未完成的订单', u.token, { rec_id: unfinished }, '交易完成的订单才能评价'],
@@ -86,20 +86,22 @@ describe('订单评价', () => {
       expect(r.code, name).not.toBe(1)
       expect(r.msg, name).toContain(msg)
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM goods_comments WHERE order_goods_id IN (?, ?)').pluck().get(unfinished, line)).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) FROM goods_comments WHERE order_goods_id IN (?, ?)', unfinished, line)).toBe(0)
     expect((await review(u.token, { rec_id: line, photo: pics.slice(0, 6).join(',') })).code).toBe(1)
   })
 })
 
 describe('关注与足迹', () => {
-  function goods(n: number): number[] {
-    const ins = s.db.prepare("INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, sale_number, created_at) VALUES ((SELECT id FROM categories LIMIT 1), ?, ?, 'uploads/g.png', 7, ?)")
-    return Array.from({ length: n }, (_, i) => Number(ins.run(`足迹商品${i}`, 100 + i, Date.now()).lastInsertRowid))
+  async function goods(n: number): Promise<number[]> {
+    const ins = "INSERT INTO goods (cat_id, goods_name, price_cents, title_pic, sale_number, created_at) VALUES ((SELECT id FROM categories ORDER BY id LIMIT 1), ?, ?, 'uploads/g.png', 7, ?)"
+    const ids: number[] = []
+    for (let i = 0; i < n; i++) ids.push(await s.db.insert(ins, `足迹商品${i}`, 100 + i, Date.now()))
+    return ids
   }
 
   it('关注按页列出，最近的在前；已删除的商品 son 为空；一次取消几件', async () => {
-    const u = s.makeUser()
-    const ids = goods(23)
+    const u = await s.makeUser()
+    const ids = await goods(23)
     for (const id of ids) await s.post('user/saveFollowAdd', { type: 3, follow_id: id }, u.token)
     const pages = []
     for (const start of [0, 10, 20]) pages.push((await s.post('user/getFollowList', { type: 3, start, page_size: 10 }, u.token)).data)
@@ -109,7 +111,7 @@ describe('关注与足迹', () => {
     expect(order).toEqual([...ids].reverse())
     expect(pages[0].follow_list[0].son).toMatchObject({ goods_name: '足迹商品22', goods_price: '1.22', sale_number: 7, title_pic: 'uploads/g.png', goods_introduce: '' })
 
-    s.db.prepare('DELETE FROM goods WHERE id = ?').run(ids[22])
+    await s.db.run('DELETE FROM goods WHERE id = ?', ids[22])
     const first = (await s.post('user/getFollowList', { type: 3, start: 0, page_size: 10 }, u.token)).data.follow_list
     expect(first[0]).toEqual({ follow_id: ids[22], son: null })
 
@@ -123,14 +125,14 @@ describe('关注与足迹', () => {
     ['user/getFollowList', '暂无关注的商品', { follow_list: [], count: 0 }],
     ['user/getBrowseList', '暂无浏览记录', []],
   ])('%s：一条也没有时答 code 0 “%s”，页面显示空状态', async (path, msg, data) => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     expect(await s.post(path, { type: 3, start: 0, page_size: 10 }, u.token)).toMatchObject({ code: 0, msg, data })
   })
 
   it('足迹：同一件商品只留一条，再看一次移到最前；总数在信封上；一次删几条、只删自己的', async () => {
-    const u = s.makeUser()
-    const other = s.makeUser()
-    const [a, b, c] = goods(3)
+    const u = await s.makeUser()
+    const other = await s.makeUser()
+    const [a, b, c] = await goods(3)
     for (const id of [a, b, c, a]) await s.post('user/saveBrowseAdd', { type: 3, browse_id: id }, u.token)
     await s.post('user/saveBrowseAdd', { type: 3, browse_id: b }, other.token)
     const list = (await s.post('user/getBrowseList', { type: 3, start: 0, page_size: 10 }, u.token)) as unknown as { code: number; data: { browse_id: number; son: unknown }[]; count: number }
@@ -153,7 +155,7 @@ describe('关注与足迹', () => {
     ['user/saveBrowseDel', { type: 3, browse_id: '1,x' }, '浏览记录'],
     ['user/saveFollowDel', { type: 3, follow_id: '' }, '商品'],
   ])('%s 的错误输入答信封', async (path, fields, msg) => {
-    const u = s.makeUser()
+    const u = await s.makeUser()
     const r = await s.post(path, fields, u.token)
     expect(r.code).not.toBe(1)
     expect(r.msg).toContain(msg)

@@ -31,7 +31,7 @@ describe('主题色与版本', () => {
   it('主题色 GET 和 POST 都答，颜色来自设置表', async () => {
     const get = JSON.parse((await s.app.inject({ method: 'GET', url: '//api/common/system_set' })).body)
     expect(get).toMatchObject({ code: 1, data: { app_zhu_color: '#1C9EFC', app_fu_color: '#FF8A3D' } })
-    s.db.prepare("UPDATE settings SET value = '#00AA55' WHERE key = 'app_zhu_color'").run()
+    await s.db.run("UPDATE settings SET value = '#00AA55' WHERE key = 'app_zhu_color'")
     expect((await s.post('common/system_set')).data.app_zhu_color).toBe('#00AA55')
   })
 
@@ -40,7 +40,7 @@ describe('主题色与版本', () => {
       const r = await s.post('user/getSystemVersion', { type })
       expect(r).toMatchObject({ code: 1, data: { version: buildVersion(), is_update_apk: `uploads/app/tovimo-${buildVersion()}.wgt` } })
     }
-    s.db.prepare("UPDATE settings SET value = '9.9.9' WHERE key = 'app_latest_version'").run()
+    await s.db.run("UPDATE settings SET value = '9.9.9' WHERE key = 'app_latest_version'")
     const r = await s.post('user/getSystemVersion', { type: 'android' })
     expect(r.data).toMatchObject({ version: '9.9.9', is_update_apk: 'uploads/app/tovimo-9.9.9.wgt' })
     const pkg = await s.app.inject({ method: 'GET', url: '/' + r.data.is_update_apk })
@@ -66,7 +66,7 @@ describe('环境变量给出的最新版本', () => {
   afterAll(() => s.close())
 
   it('盖过设置表，更新包在启动时就已写好', async () => {
-    s.db.prepare("UPDATE settings SET value = '1.5.0' WHERE key = 'app_latest_version'").run()
+    await s.db.run("UPDATE settings SET value = '1.5.0' WHERE key = 'app_latest_version'")
     const r = await s.post('user/getSystemVersion', { type: 'ios' })
     expect(r.data.version).toBe('2.0.1')
     expect(fs.existsSync(path.join(s.config.uploadDir, 'app', 'tovimo-2.0.1.wgt'))).toBe(true)
@@ -81,13 +81,13 @@ describe('未读消息数', () => {
   afterAll(() => s.close())
 
   it('只数自己的未读消息', async () => {
-    const me = s.makeUser()
-    const other = s.makeUser()
-    const add = s.db.prepare('INSERT INTO messages (user_id, type, title, content, is_read, created_at) VALUES (?, 1, ?, ?, ?, ?)')
-    add.run(me.id, '订单已发货', '您的订单已发货', 0, Date.now())
-    add.run(me.id, '订单已付款', '您的订单已付款', 0, Date.now())
-    add.run(me.id, '旧消息', '已经看过了', 1, Date.now())
-    add.run(other.id, '别人的', '不该算进来', 0, Date.now())
+    const me = await s.makeUser()
+    const other = await s.makeUser()
+    const add = 'INSERT INTO messages (user_id, type, title, content, is_read, created_at) VALUES (?, 1, ?, ?, ?, ?)'
+    await s.db.run(add, me.id, '订单已发货', '您的订单已发货', 0, Date.now())
+    await s.db.run(add, me.id, '订单已付款', '您的订单已付款', 0, Date.now())
+    await s.db.run(add, me.id, '旧消息', '已经看过了', 1, Date.now())
+    await s.db.run(add, other.id, '别人的', '不该算进来', 0, Date.now())
     expect(await s.post('apimsg/getMsgNum', {}, me.token)).toMatchObject({ code: 1, data: { num: 2 } })
     expect(await s.post('apimsg/getMsgNum', {}, other.token)).toMatchObject({ code: 1, data: { num: 1 } })
   })
@@ -137,14 +137,14 @@ describe('客户端令牌与图片上传', () => {
   })
 
   it('只带有效的用户令牌也能上传；服务器根下的同一路径也收', async () => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     expect((await upload(s, { user_token: token })).code).toBe(1)
     expect((await upload(s, { 'user-token': token })).code).toBe(1)
     expect((await upload(s, { token: await clientToken(s) }, undefined, '/common/upLoadImageFile')).code).toBe(1)
   })
 
   it('客户端令牌缺少或过期答 code 3；用户令牌失效答 -201', async () => {
-    s.db.prepare("INSERT INTO client_tokens (token, appid, expires_at) VALUES ('old-client-token', 'tovimo-demo', ?)").run(Date.now() - 1000)
+    await s.db.run("INSERT INTO client_tokens (token, appid, expires_at) VALUES ('old-client-token', 'tovimo-demo', ?)", Date.now() - 1000)
     for (const headers of [{}, { token: 'old-client-token' }, { token: 'made-up' }] as Record<string, string>[]) {
       expect(await upload(s, headers)).toMatchObject({ code: 3, msg: '客户端令牌无效或已过期' })
     }
@@ -178,7 +178,7 @@ describe('客户端令牌与图片上传', () => {
   })
 
   it('表单而不是 multipart 答“请选择要上传的图片”', async () => {
-    const { token } = s.makeUser()
+    const { token } = await s.makeUser()
     const r = await s.post('common/upLoadImageFile', { img: 'x' }, token)
     expect(r.msg).toBe('请选择要上传的图片')
   })
