@@ -1,0 +1,8 @@
+import { defineConfig } from 'vitest/config'
+import base from './vitest.config'
+
+// 服务器测试在 PostgreSQL 上再跑一遍（npm test 经 scripts/pg.mjs 给出 TEST_DATABASE_URL）；只对 SQLite 有意义的用例自己看 db.engine 跳过
+export default defineConfig({
+  ...base,
+  test: { ...base.test, include: ['server/**/*.test.ts'] },
+})
