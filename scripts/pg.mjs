@@ -48,11 +48,10 @@ function ensureBinDir() {
     dir = findBinDir()
     if (dir) return dir
   }
-  console.error(
+  throw new Error(
     '找不到 PostgreSQL（initdb、pg_ctl）。请安装它（Debian/Ubuntu：sudo apt-get install postgresql），' +
       '或者设 TEST_DATABASE_URL=postgres://… 指向一个可以建库的 PostgreSQL。',
   )
-  process.exit(1)
 }
 
 function freePort() {
@@ -74,8 +73,7 @@ function owner() {
     const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim())
     return { uid, gid }
   } catch {
-    console.error('以 root 运行，但没有 postgres 这个系统用户来起库（安装 Debian 的 postgresql 会建它）。')
-    process.exit(1)
+    throw new Error('以 root 运行，但没有 postgres 这个系统用户来起库（安装 Debian 的 postgresql 会建它）。')
   }
 }
 
@@ -91,6 +89,9 @@ function asOwner(bin, args, who, opts = {}) {
 export async function startCluster() {
   const bin = ensureBinDir()
   const who = owner()
+  if (who && fs.existsSync(path.join(bin, 'initdb')) && asOwner(path.join(bin, 'initdb'), ['--version'], who).status !== 0) {
+    throw new Error('postgres 用户运行不了 ' + path.join(bin, 'initdb'))
+  }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-pg-'))
   const data = path.join(dir, 'data')
   if (who) fs.chownSync(dir, who.uid, who.gid)
