@@ -1,5 +1,5 @@
 // 两棵迁移树（SQLite 的 migrations/、PostgreSQL 的 migrations/postgres/）建出来的库必须一样：
-// 同样的表、列（名字、能否为空、整数/文字/小数）、主键、唯一索引和具名索引。
+// 同样的表、列（名字、能否为空、整数/文字/小数、默认值）、主键、唯一索引、具名索引和外键。
 // PostgreSQL 的一半要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个）；没有就只查 SQLite 这一半和文件。
 import fs from 'node:fs'
 import path from 'node:path'
@@ -10,6 +10,8 @@ import { openPostgresTestDb, testDatabaseUrl } from './testDb'
 interface Column {
   kind: string
   notNull: boolean
+  /** 默认值的写法（去掉 PostgreSQL 的类型转换），没有为 null */
+  default: string | null
 }
 interface Table {
   columns: Record<string, Column>
@@ -18,6 +20,8 @@ interface Table {
   unique: string[]
   /** 用 CREATE INDEX 建的索引：名字 → 列、是否唯一、是否部分 */
   indexes: Record<string, string>
+  /** 外键：列 → 表.列 */
+  references: string[]
 }
 type Schema = Record<string, Table>
 
@@ -28,12 +32,24 @@ const sqlFiles = (dir: string) =>
     .sort()
 
 function table(schema: Schema, name: string): Table {
-  return (schema[name] ??= { columns: {}, primaryKey: [], unique: [], indexes: {} })
+  return (schema[name] ??= { columns: {}, primaryKey: [], unique: [], indexes: {}, references: [] })
 }
 
 function finish(schema: Schema): Schema {
-  for (const t of Object.values(schema)) t.unique.sort()
+  for (const t of Object.values(schema)) {
+    t.unique.sort()
+    t.references.sort()
+  }
   return schema
+}
+
+/** 默认值比写法：PostgreSQL 答的带类型转换（'' ::text、'-1'::integer），数字的引号也去掉 */
+function defaultOf(v: string | null): string | null {
+  if (v === null) return null
+  let d = v.replace(/::[a-z ]+/g, '').trim()
+  while (/^\(.*\)$/.test(d)) d = d.slice(1, -1).trim()
+  if (/^'-?\d+(\.\d+)?'$/.test(d)) d = d.slice(1, -1)
+  return d
 }
 
 /** SQLite 按声明的类型名定列的亲和性（INTEGER、BIGINT 都是整数） */
@@ -49,15 +65,15 @@ const POSTGRES_KINDS: Record<string, string> = { bigint: 'integer', text: 'text'
 
 async function sqliteSchema(db: DB): Promise<Schema> {
   const schema: Schema = {}
-  const cols = await db.all<{ t: string; name: string; type: string; notnull: number; pk: number }>(
-    `SELECT m.name AS t, p.name AS name, p.type AS type, p."notnull" AS "notnull", p.pk AS pk
+  const cols = await db.all<{ t: string; name: string; type: string; notnull: number; pk: number; dflt: string | null }>(
+    `SELECT m.name AS t, p.name AS name, p.type AS type, p."notnull" AS "notnull", p.pk AS pk, p.dflt_value AS dflt
      FROM sqlite_master m JOIN pragma_table_info(m.name) p
      WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid`,
   )
   for (const c of cols) {
     const t = table(schema, c.t)
     // SQLite 的主键列（INTEGER PRIMARY KEY、TEXT PRIMARY KEY）不写 NOT NULL 也不会空着：按不为空比
-    t.columns[c.name] = { kind: sqliteKind(c.type), notNull: c.notnull === 1 || c.pk > 0 }
+    t.columns[c.name] = { kind: sqliteKind(c.type), notNull: c.notnull === 1 || c.pk > 0, default: defaultOf(c.dflt) }
   }
   for (const c of [...cols].filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk)) table(schema, c.t).primaryKey.push(c.name)
   const idx = await db.all<{ t: string; name: string; uniq: number; origin: string; partial: number; cols: string }>(
@@ -72,6 +88,11 @@ async function sqliteSchema(db: DB): Promise<Schema> {
     if (i.uniq === 1) t.unique.push(i.cols + (i.partial === 1 ? ' WHERE …' : ''))
     if (i.origin === 'c') t.indexes[i.name] = `${i.cols}${i.uniq === 1 ? ' 唯一' : ''}${i.partial === 1 ? ' 部分' : ''}`
   }
+  const refs = await db.all<{ t: string; col: string; ref_t: string; ref_col: string }>(
+    `SELECT m.name AS t, f."from" AS col, f."table" AS ref_t, f."to" AS ref_col
+     FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f WHERE m.type = 'table'`,
+  )
+  for (const r of refs) table(schema, r.t).references.push(`${r.col} → ${r.ref_t}.${r.ref_col}`)
   return finish(schema)
 }
 
@@ -81,13 +102,13 @@ async function postgresSchema(db: DB): Promise<Schema> {
     "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
   )
   for (const t of tables) table(schema, t)
-  const cols = await db.all<{ t: string; name: string; type: string; nullable: string }>(
-    `SELECT table_name AS t, column_name AS name, data_type AS type, is_nullable AS nullable
+  const cols = await db.all<{ t: string; name: string; type: string; nullable: string; dflt: string | null }>(
+    `SELECT table_name AS t, column_name AS name, data_type AS type, is_nullable AS nullable, column_default AS dflt
      FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
   )
   for (const c of cols) {
     if (!schema[c.t]) continue
-    table(schema, c.t).columns[c.name] = { kind: POSTGRES_KINDS[c.type] ?? c.type, notNull: c.nullable === 'NO' }
+    table(schema, c.t).columns[c.name] = { kind: POSTGRES_KINDS[c.type] ?? c.type, notNull: c.nullable === 'NO', default: defaultOf(c.dflt) }
   }
   const idx = await db.all<{ t: string; name: string; uniq: boolean; pk: boolean; partial: boolean; constraint_made: boolean; cols: string }>(
     `SELECT t.relname AS t, i.relname AS name, ix.indisunique AS uniq, ix.indisprimary AS pk, ix.indpred IS NOT NULL AS partial,
@@ -108,6 +129,17 @@ async function postgresSchema(db: DB): Promise<Schema> {
     if (i.uniq) t.unique.push(i.cols + (i.partial ? ' WHERE …' : ''))
     if (!i.constraint_made) t.indexes[i.name] = `${i.cols}${i.uniq ? ' 唯一' : ''}${i.partial ? ' 部分' : ''}`
   }
+  const refs = await db.all<{ t: string; col: string; ref_t: string; ref_col: string }>(
+    `SELECT cl.relname AS t, a.attname AS col, fcl.relname AS ref_t, fa.attname AS ref_col
+     FROM pg_constraint c
+     JOIN pg_class cl ON cl.oid = c.conrelid JOIN pg_namespace ns ON ns.oid = cl.relnamespace
+     JOIN pg_class fcl ON fcl.oid = c.confrelid
+     CROSS JOIN LATERAL unnest(c.conkey, c.confkey) AS k(col, ref)
+     JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.col
+     JOIN pg_attribute fa ON fa.attrelid = c.confrelid AND fa.attnum = k.ref
+     WHERE c.contype = 'f' AND ns.nspname = current_schema()`,
+  )
+  for (const r of refs) if (schema[r.t]) table(schema, r.t).references.push(`${r.col} → ${r.ref_t}.${r.ref_col}`)
   return finish(schema)
 }
 
@@ -181,12 +213,12 @@ describe('两棵迁移树', () => {
       await pg?.close()
     })
 
-    it('表、列、主键、唯一索引和具名索引都一样', async () => {
+    it('表、列、默认值、主键、唯一索引、具名索引和外键都一样', async () => {
       const a = await sqliteSchema(lite)
       const b = await postgresSchema(pg)
       expect(Object.keys(b).sort()).toEqual(Object.keys(a).sort())
       for (const name of Object.keys(a)) {
-        expect({ table: name, ...b[name] }).toEqual({ table: name, ...a[name] })
+        expect.soft({ table: name, ...b[name] }).toEqual({ table: name, ...a[name] })
       }
     })
 
