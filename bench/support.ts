@@ -13,6 +13,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb } from '../server/db'
+import { benchInstances, startBehindProxy } from './engines'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const DEMO_MOBILE = '13800138000'
@@ -56,8 +57,16 @@ async function waitReady(url: string, child: ChildProcess, ms: number): Promise<
   throw new Error('商城服务器没有按时启动：' + url)
 }
 
-/** 启动 node --import tsx server/main.ts：临时数据库和上传目录，不自动发货，请求日志关掉 */
+/**
+ * 启动 node --import tsx server/main.ts：临时数据库和上传目录，不自动发货，请求日志关掉。
+ * 设了 DATABASE_URL 就用那个 PostgreSQL 库；BENCH_INSTANCES=2 时是同一个库上的两个实例（见 engines.ts）
+ */
 export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
+  const n = benchInstances()
+  return n > 1 ? startBehindProxy(n, () => startOneServer(opts)) : startOneServer(opts)
+}
+
+async function startOneServer(opts: { env?: Record<string, string> }): Promise<RunningServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bench-'))
   const port = await freePort()
   const env: NodeJS.ProcessEnv = {

@@ -1,0 +1,278 @@
+// 两个商城服务器进程共用一个 PostgreSQL 库（就像放在反向代理后面的两个实例）：
+// 抢同一件商品的订单不多卖，同一张支付单在两个实例上各结算一次也只结算一次，
+// 在一个实例上发出的聊天消息送到连在另一个实例上的屏幕。全部经 HTTP 和 WebSocket，跟真的手机一样。
+// 要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个 PostgreSQL）；没有就跳过。
+import { spawn, type ChildProcess } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
+import { openDb, type DB } from '../db'
+import { createPostgresTestDatabase, testDatabaseUrl } from './testDb'
+
+const ROOT = path.resolve(import.meta.dirname, '../..')
+
+interface Instance {
+  base: string
+  chatPort: number
+  child: ChildProcess
+}
+
+interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer()
+    srv.on('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address()
+      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
+    })
+  })
+}
+
+async function startInstance(databaseUrl: string, tmp: string): Promise<Instance> {
+  const port = await freePort()
+  const chatPort = await freePort()
+  const env = {
+    ...process.env,
+    DATABASE_URL: databaseUrl,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    CHAT_PORT: String(chatPort),
+    UPLOAD_DIR: path.join(tmp, 'uploads'),
+    SMS_OUTBOX: path.join(tmp, `sms-${port}.txt`),
+    CLIENT_DIR: path.join(tmp, 'no-client'),
+    AUTO_MERCHANT: '0',
+    AUTO_SERVICE: '0',
+    AUTH_LIMITS: '0',
+    LOG_REQUESTS: '0',
+  }
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  return { base: `http://127.0.0.1:${port}/api/`, chatPort, child }
+}
+
+async function waitUntilUp(inst: Instance): Promise<void> {
+  for (const end = Date.now() + 90_000; Date.now() < end; ) {
+    if (inst.child.exitCode !== null) throw new Error('服务器没起来')
+    try {
+      if ((await fetch(inst.base + 'common/system_set')).ok) return
+    } catch {
+      /* 还没起来 */
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('服务器没有按时启动')
+}
+
+async function stopInstance(inst: Instance): Promise<void> {
+  const c = inst.child
+  if (c.exitCode !== null || c.signalCode !== null) return
+  const exited = new Promise((r) => c.once('exit', r))
+  c.kill('SIGTERM')
+  const timer = setTimeout(() => c.kill('SIGKILL'), 10_000)
+  await exited
+  clearTimeout(timer)
+}
+
+async function post<T = unknown>(inst: Instance, apiPath: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(inst.base + apiPath, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const text = await res.text()
+  try {
+    return JSON.parse(text) as Envelope<T>
+  } catch {
+    throw new Error(`${apiPath} 答的不是信封（HTTP ${res.status}）：${text.slice(0, 200)}`)
+  }
+}
+
+interface Buyer {
+  id: number
+  token: string
+  addressId: number
+}
+
+/** 一个能登录的用户：令牌直接写进库（和登录答的一样），带一个默认收货地址 */
+async function makeBuyer(db: DB, n: number): Promise<Buyer> {
+  const now = Date.now()
+  const mobile = `177${String(n).padStart(8, '0')}`
+  const id = await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', mobile, '买家' + n, now)
+  const token = randomBytes(32).toString('hex')
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, id, now, now + 3600_000)
+  const addressId = await db.insert(
+    `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
+     VALUES (?, '收货人', '13900000000', 110000, 110100, 110101, '北京市', '北京市', '东城区', '一号', 1, ?, ?)`,
+    id,
+    now,
+    now,
+  )
+  return { id, token, addressId }
+}
+
+async function tokenFor(db: DB, userId: number): Promise<string> {
+  const now = Date.now()
+  const token = randomBytes(32).toString('hex')
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + 3600_000)
+  return token
+}
+
+/** 一件只有一个规格的商品，库存 stock */
+async function makeGoods(db: DB, name: string, stock: number): Promise<{ goodsId: number; skuId: number }> {
+  const now = Date.now()
+  const cat = await db.insert('INSERT INTO categories (name) VALUES (?)', name + '分类')
+  const goodsId = await db.insert('INSERT INTO goods (cat_id, goods_name, price_cents, created_at) VALUES (?, ?, 990, ?)', cat, name, now)
+  const skuId = await db.insert("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 990, ?)", goodsId, stock)
+  return { goodsId, skuId }
+}
+
+/** 立即购买一件：先放进“立即购买”的车行，再下单 */
+async function buyNow(inst: Instance, buyer: Buyer, goodsId: number): Promise<Envelope<{ order_id: number; log_id: number }>> {
+  const cart = await post<{ cart_id: number }>(inst, 'goods/saveCartGoodsAdd', { goods_id: goodsId, attrs: '', goods_number: 1, buy_type: 2 }, buyer.token)
+  if (cart.code !== 1) return cart as unknown as Envelope<{ order_id: number; log_id: number }>
+  return post(inst, 'goods/saveOrderAdd', { cart_id: cart.data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: buyer.addressId }, buyer.token)
+}
+
+interface Frame {
+  type: string
+  [key: string]: unknown
+}
+
+/** 一个聊天连接：收下的帧按顺序记着 */
+class ChatSocket {
+  frames: Frame[] = []
+  constructor(public ws: WebSocket) {
+    ws.on('message', (data) => this.frames.push(JSON.parse(String(data)) as Frame))
+  }
+  static async open(inst: Instance): Promise<ChatSocket> {
+    const s = new ChatSocket(new WebSocket(`ws://127.0.0.1:${inst.chatPort}`))
+    await s.until(() => s.clientId !== '', 'init')
+    return s
+  }
+  get clientId(): string {
+    return String(this.frames.find((f) => f.type === 'init')?.client_id ?? '')
+  }
+  says(): Frame[] {
+    return this.frames.filter((f) => f.type === 'say')
+  }
+  async until(check: () => boolean, what: string, ms = 10_000): Promise<void> {
+    for (const end = Date.now() + ms; !check(); ) {
+      if (Date.now() > end) throw new Error('没等到：' + what)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+  }
+}
+
+describe.skipIf(!testDatabaseUrl)('两个服务器实例共用一个 PostgreSQL', () => {
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-instances-'))
+  let drop: (() => Promise<void>) | null = null
+  let url = ''
+  let a: Instance
+  let b: Instance
+  let db: DB
+
+  beforeAll(async () => {
+    const fresh = await createPostgresTestDatabase()
+    drop = fresh.drop
+    url = fresh.url
+    // 两个同时第一次启动：只有一个填演示数据
+    a = await startInstance(url, tmp)
+    b = await startInstance(url, tmp)
+    await Promise.all([waitUntilUp(a), waitUntilUp(b)])
+    db = await openDb(url)
+  }, 120_000)
+
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map(stopInstance))
+    await db?.close()
+    await drop?.()
+    fs.rmSync(tmp, { recursive: true, force: true })
+  }, 60_000)
+
+  it('两个实例同时启动，演示数据只填了一份', async () => {
+    expect(await db.value<number>("SELECT COUNT(*) FROM settings WHERE key = 'seeded'")).toBe(1)
+    expect(await db.value<number>("SELECT COUNT(*) FROM service_accounts WHERE kind = 'shop'")).toBe(1)
+  })
+
+  it('100 个订单分在两个实例上同时抢 50 件：正好 50 个下单成功，库存剩 0', { timeout: 120_000 }, async () => {
+    const { goodsId, skuId } = await makeGoods(db, '限量抢购', 50)
+    const buyers: Buyer[] = []
+    for (let i = 0; i < 100; i++) buyers.push(await makeBuyer(db, 1000 + i))
+    const replies = await Promise.all(buyers.map((buyer, i) => buyNow(i % 2 === 0 ? a : b, buyer, goodsId)))
+
+    const won = replies.filter((r) => r.code === 1)
+    expect(won).toHaveLength(50)
+    // 没抢到的都是说清楚的“库存不足”，不是服务器出错
+    expect(replies.filter((r) => r.code !== 1 && !/库存不足/.test(r.msg)).map((r) => r.msg)).toEqual([])
+    // 两个实例都卖出去了：确实是两边在抢
+    expect(new Set(replies.map((r, i) => (r.code === 1 ? i % 2 : -1)).filter((x) => x >= 0)).size).toBe(2)
+    expect(await db.value<number>('SELECT stock FROM goods_skus WHERE id = ?', skuId)).toBe(0)
+    expect(await db.value<number>('SELECT COALESCE(SUM(goods_number), 0) FROM order_goods WHERE sku_id = ?', skuId)).toBe(50)
+    expect(await db.value<number>('SELECT COUNT(DISTINCT order_id) FROM order_goods WHERE sku_id = ?', skuId)).toBe(50)
+    expect(new Set(won.map((r) => r.data.order_id)).size).toBe(50)
+  })
+
+  it('同一张支付单在两个实例上同时结算：只结算一次，订单只付一次', { timeout: 120_000 }, async () => {
+    const { goodsId } = await makeGoods(db, '结算测试', 100)
+    const ROUNDS = 10
+    for (let round = 0; round < ROUNDS; round++) {
+      const buyer = await makeBuyer(db, 2000 + round)
+      const order = await buyNow(round % 2 === 0 ? a : b, buyer, goodsId)
+      expect(order.code, order.msg).toBe(1)
+      const trade = await post<{ trade_no: string; amount: string }>(a, 'pay/saveOrderPay', { log_id: order.data.log_id, pay_id: 'alipay' }, buyer.token)
+      expect(trade.code, trade.msg).toBe(1)
+      const settle = (inst: Instance) => post(inst, 'sandbox/pay/settle', { trade_no: trade.data.trade_no, amount: trade.data.amount, provider: 'alipay' })
+      // 渠道的到账通知重发了几次，落在两个实例上
+      const replies = await Promise.all([settle(a), settle(b), settle(a), settle(b)])
+      expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+      expect(replies.filter((r) => r.code !== 1 && !/已结算|已支付|状态已变化/.test(r.msg)).map((r) => r.msg)).toEqual([])
+
+      const orderId = order.data.order_id
+      expect(await db.get('SELECT state FROM orders WHERE id = ?', orderId)).toEqual({ state: 1 })
+      expect(await db.get('SELECT status FROM pay_logs WHERE id = ?', order.data.log_id)).toEqual({ status: 1 })
+      expect(await db.value<number>('SELECT COUNT(*) FROM order_logs WHERE order_id = ? AND to_state = 1', orderId)).toBe(1)
+      expect(await db.value<number>('SELECT COUNT(*) FROM sandbox_trades WHERE log_id = ? AND status = 1', order.data.log_id)).toBe(1)
+    }
+  })
+
+  it('在实例 A 上发出的客服消息送到连在实例 B 上的屏幕，两边的屏幕各收到一次', { timeout: 60_000 }, async () => {
+    const user = await makeBuyer(db, 3000)
+    const shop = await db.value<number>("SELECT user_id FROM service_accounts WHERE kind = 'shop'")
+    expect(shop).toBeGreaterThan(0)
+    // 客服以自己的身份经实例 A 答复（商家后台也是这样发的）
+    const serviceToken = await tokenFor(db, shop!)
+
+    const onB = await ChatSocket.open(b)
+    const onA = await ChatSocket.open(a)
+    try {
+      // 每个连接在它所在的实例上绑定（放在代理后面时，同一部手机的请求和连接落在同一个实例上）
+      expect(await post(b, 'apimsg/bind', { client_id: onB.clientId }, user.token)).toMatchObject({ code: 1 })
+      expect(await post(a, 'apimsg/bind', { client_id: onA.clientId }, user.token)).toMatchObject({ code: 1 })
+
+      const texts = ['您好，请问有什么可以帮您？', '订单已经备货', '稍后发货']
+      for (const t of texts) {
+        const message = JSON.stringify({ type: 'say', user_id: '', content: t, msg_type: 1, head_img: '' })
+        const sent = await post(a, 'apimsg/send_message', { to_user_id: user.id, message, type: 1, user_id: '' }, serviceToken)
+        expect(sent.code, sent.msg).toBe(1)
+      }
+      for (const s of [onB, onA]) await s.until(() => s.says().length >= texts.length, '三条消息')
+      // 再等一会儿：重复推送也要看得出来
+      await new Promise((r) => setTimeout(r, 500))
+      for (const s of [onB, onA]) {
+        expect(s.says().map((f) => [f.content, f.from_user_id])).toEqual(texts.map((t) => [t, shop]))
+      }
+    } finally {
+      onA.ws.terminate()
+      onB.ws.terminate()
+    }
+  })
+})

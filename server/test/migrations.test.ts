@@ -1,0 +1,258 @@
+// 两棵迁移树（SQLite 的 migrations/、PostgreSQL 的 migrations/postgres/）建出来的库必须一样：
+// 同样的表、列（名字、能否为空、整数/文字/小数、默认值）、主键、唯一索引、具名索引和外键。
+// PostgreSQL 的一半要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个）；没有就只查 SQLite 这一半和文件。
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrationsDir, openDb, type DB } from '../db'
+import { openPostgresTestDb, testDatabaseUrl } from './testDb'
+
+interface Column {
+  kind: string
+  notNull: boolean
+  /** 默认值的写法（去掉 PostgreSQL 的类型转换），没有为 null */
+  default: string | null
+}
+interface Table {
+  columns: Record<string, Column>
+  primaryKey: string[]
+  /** 每个唯一约束或唯一索引：列（按顺序），部分索引带上 " WHERE …" 的标记 */
+  unique: string[]
+  /** 用 CREATE INDEX 建的索引：名字 → 列、是否唯一、是否部分 */
+  indexes: Record<string, string>
+  /** 外键：列 → 表.列 */
+  references: string[]
+}
+type Schema = Record<string, Table>
+
+const sqlFiles = (dir: string) =>
+  fs
+    .readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+
+function table(schema: Schema, name: string): Table {
+  return (schema[name] ??= { columns: {}, primaryKey: [], unique: [], indexes: {}, references: [] })
+}
+
+function finish(schema: Schema): Schema {
+  for (const t of Object.values(schema)) {
+    t.unique.sort()
+    t.references.sort()
+  }
+  return schema
+}
+
+/** 默认值比写法：PostgreSQL 答的带类型转换（'' ::text、'-1'::integer），数字的引号也去掉 */
+function defaultOf(v: string | null): string | null {
+  if (v === null) return null
+  let d = v.replace(/::[a-z ]+/g, '').trim()
+  while (/^\(.*\)$/.test(d)) d = d.slice(1, -1).trim()
+  if (/^'-?\d+(\.\d+)?'$/.test(d)) d = d.slice(1, -1)
+  return d
+}
+
+/** SQLite 按声明的类型名定列的亲和性（INTEGER、BIGINT 都是整数） */
+function sqliteKind(type: string): string {
+  const t = type.toUpperCase()
+  if (t.includes('INT')) return 'integer'
+  if (/CHAR|CLOB|TEXT/.test(t)) return 'text'
+  if (/REAL|FLOA|DOUB/.test(t)) return 'real'
+  return type
+}
+// PostgreSQL 里整数一律 BIGINT：四字节的 integer 单独标出来，比对时就不一样
+const POSTGRES_KINDS: Record<string, string> = { bigint: 'integer', text: 'text', 'double precision': 'real', integer: 'int4' }
+
+async function sqliteSchema(db: DB): Promise<Schema> {
+  const schema: Schema = {}
+  const cols = await db.all<{ t: string; name: string; type: string; notnull: number; pk: number; dflt: string | null }>(
+    `SELECT m.name AS t, p.name AS name, p.type AS type, p."notnull" AS "notnull", p.pk AS pk, p.dflt_value AS dflt
+     FROM sqlite_master m JOIN pragma_table_info(m.name) p
+     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid`,
+  )
+  for (const c of cols) {
+    const t = table(schema, c.t)
+    // SQLite 的主键列（INTEGER PRIMARY KEY、TEXT PRIMARY KEY）不写 NOT NULL 也不会空着：按不为空比
+    t.columns[c.name] = { kind: sqliteKind(c.type), notNull: c.notnull === 1 || c.pk > 0, default: defaultOf(c.dflt) }
+  }
+  for (const c of [...cols].filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk)) table(schema, c.t).primaryKey.push(c.name)
+  const idx = await db.all<{ t: string; name: string; uniq: number; origin: string; partial: number; cols: string }>(
+    `SELECT m.name AS t, il.name AS name, il."unique" AS uniq, il.origin AS origin, il.partial AS partial,
+       (SELECT group_concat(x.name, ',') FROM (SELECT ii.name AS name FROM pragma_index_info(il.name) ii ORDER BY ii.seqno) x) AS cols
+     FROM sqlite_master m JOIN pragma_index_list(m.name) il
+     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+  )
+  for (const i of idx) {
+    if (i.origin === 'pk') continue
+    const t = table(schema, i.t)
+    if (i.uniq === 1) t.unique.push(i.cols + (i.partial === 1 ? ' WHERE …' : ''))
+    if (i.origin === 'c') t.indexes[i.name] = `${i.cols}${i.uniq === 1 ? ' 唯一' : ''}${i.partial === 1 ? ' 部分' : ''}`
+  }
+  const refs = await db.all<{ t: string; col: string; ref_t: string; ref_col: string }>(
+    `SELECT m.name AS t, f."from" AS col, f."table" AS ref_t, f."to" AS ref_col
+     FROM sqlite_master m JOIN pragma_foreign_key_list(m.name) f WHERE m.type = 'table'`,
+  )
+  for (const r of refs) table(schema, r.t).references.push(`${r.col} → ${r.ref_t}.${r.ref_col}`)
+  return finish(schema)
+}
+
+async function postgresSchema(db: DB): Promise<Schema> {
+  const schema: Schema = {}
+  const tables = await db.values<string>(
+    "SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
+  )
+  for (const t of tables) table(schema, t)
+  const cols = await db.all<{ t: string; name: string; type: string; nullable: string; dflt: string | null }>(
+    `SELECT table_name AS t, column_name AS name, data_type AS type, is_nullable AS nullable, column_default AS dflt
+     FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, ordinal_position`,
+  )
+  for (const c of cols) {
+    if (!schema[c.t]) continue
+    table(schema, c.t).columns[c.name] = { kind: POSTGRES_KINDS[c.type] ?? c.type, notNull: c.nullable === 'NO', default: defaultOf(c.dflt) }
+  }
+  const idx = await db.all<{ t: string; name: string; uniq: boolean; pk: boolean; partial: boolean; constraint_made: boolean; cols: string }>(
+    `SELECT t.relname AS t, i.relname AS name, ix.indisunique AS uniq, ix.indisprimary AS pk, ix.indpred IS NOT NULL AS partial,
+       EXISTS (SELECT 1 AS ok FROM pg_constraint c WHERE c.conindid = ix.indexrelid) AS constraint_made,
+       (SELECT string_agg(a.attname, ',' ORDER BY k.n) FROM unnest(ix.indkey::int2[]) WITH ORDINALITY AS k(attnum, n)
+          JOIN pg_attribute a ON a.attrelid = t.oid AND a.attnum = k.attnum) AS cols
+     FROM pg_index ix JOIN pg_class i ON i.oid = ix.indexrelid JOIN pg_class t ON t.oid = ix.indrelid
+     JOIN pg_namespace ns ON ns.oid = t.relnamespace
+     WHERE ns.nspname = current_schema()`,
+  )
+  for (const i of idx) {
+    if (!schema[i.t]) continue
+    const t = table(schema, i.t)
+    if (i.pk) {
+      t.primaryKey = i.cols.split(',')
+      continue
+    }
+    if (i.uniq) t.unique.push(i.cols + (i.partial ? ' WHERE …' : ''))
+    if (!i.constraint_made) t.indexes[i.name] = `${i.cols}${i.uniq ? ' 唯一' : ''}${i.partial ? ' 部分' : ''}`
+  }
+  const refs = await db.all<{ t: string; col: string; ref_t: string; ref_col: string }>(
+    `SELECT cl.relname AS t, a.attname AS col, fcl.relname AS ref_t, fa.attname AS ref_col
+     FROM pg_constraint c
+     JOIN pg_class cl ON cl.oid = c.conrelid JOIN pg_namespace ns ON ns.oid = cl.relnamespace
+     JOIN pg_class fcl ON fcl.oid = c.confrelid
+     CROSS JOIN LATERAL unnest(c.conkey, c.confkey) AS k(col, ref)
+     JOIN pg_attribute a ON a.attrelid = c.conrelid AND a.attnum = k.col
+     JOIN pg_attribute fa ON fa.attrelid = c.confrelid AND fa.attnum = k.ref
+     WHERE c.contype = 'f' AND ns.nspname = current_schema()`,
+  )
+  for (const r of refs) if (schema[r.t]) table(schema, r.t).references.push(`${r.col} → ${r.ref_t}.${r.ref_col}`)
+  return finish(schema)
+}
+
+/** 账本只能追加：两种库都要拒绝改和删 */
+async function ledgerRefusesChanges(db: DB): Promise<{ update: boolean; remove: boolean }> {
+  const user = await db.insert('INSERT INTO users (created_at) VALUES (1)')
+  await db.run("INSERT INTO money_logs (user_id, kind, change_cents, balance_cents, title, seq, created_at) VALUES (?, 'grant', 100, 100, '测试', 1, 1)", user)
+  const refused = async (sql: string) => {
+    try {
+      await db.run(sql, user)
+      return false
+    } catch (err) {
+      return /money_logs 只能追加/.test((err as Error).message)
+    }
+  }
+  return { update: await refused("UPDATE money_logs SET title = '改过' WHERE user_id = ?"), remove: await refused('DELETE FROM money_logs WHERE user_id = ?') }
+}
+
+describe('两棵迁移树', () => {
+  it('文件名一一对应', () => {
+    expect(sqlFiles(migrationsDir('postgres'))).toEqual(sqlFiles(migrationsDir('sqlite')))
+  })
+
+  it('PostgreSQL 的迁移里没有 SQLite 才有的写法', () => {
+    const dir = migrationsDir('postgres')
+    const found: string[] = []
+    for (const f of sqlFiles(dir)) {
+      // 去掉注释和字符串再找
+      const code = fs
+        .readFileSync(path.join(dir, f), 'utf8')
+        .replace(/--[^\n]*/g, '')
+        .replace(/'(?:[^']|'')*'/g, "''")
+      for (const [what, re] of [
+        ['四字节整数 INTEGER', /\bINTEGER\b/i],
+        ['REAL', /\bREAL\b/i],
+        ['AUTOINCREMENT', /\bAUTOINCREMENT\b/i],
+        ['INSERT OR', /\bINSERT\s+OR\b/i],
+        ['strftime / datetime', /\b(strftime|datetime)\s*\(/i],
+        ['RAISE(ABORT', /\bRAISE\s*\(/i],
+      ] as const) {
+        if (re.test(code)) found.push(`${f}：${what}`)
+      }
+    }
+    expect(found).toEqual([])
+  })
+
+  describe('SQLite', () => {
+    let db: DB
+    beforeAll(async () => {
+      db = await openDb(':memory:')
+    })
+    afterAll(() => db.close())
+
+    it('每张表都有主键，账本拒绝改和删', async () => {
+      const schema = await sqliteSchema(db)
+      expect(Object.keys(schema).length).toBeGreaterThan(0)
+      expect(Object.entries(schema).filter(([, t]) => t.primaryKey.length === 0).map(([n]) => n)).toEqual([])
+      expect(await ledgerRefusesChanges(db)).toEqual({ update: true, remove: true })
+    })
+  })
+
+  describe.skipIf(!testDatabaseUrl)('PostgreSQL 与 SQLite 对比', () => {
+    let lite: DB
+    let pg: DB
+    beforeAll(async () => {
+      lite = await openDb(':memory:')
+      pg = await openPostgresTestDb()
+    })
+    afterAll(async () => {
+      await lite?.close()
+      await pg?.close()
+    })
+
+    it('表、列、默认值、主键、唯一索引、具名索引和外键都一样', async () => {
+      const a = await sqliteSchema(lite)
+      const b = await postgresSchema(pg)
+      expect(Object.keys(b).sort()).toEqual(Object.keys(a).sort())
+      for (const name of Object.keys(a)) {
+        expect.soft({ table: name, ...b[name] }).toEqual({ table: name, ...a[name] })
+      }
+    })
+
+    it('账本拒绝改和删', async () => {
+      expect(await ledgerRefusesChanges(pg)).toEqual({ update: true, remove: true })
+    })
+
+    it('写了自带 id 的行以后，序列拨到最大 id 之后', async () => {
+      // 迁移里写了 1～6 号社区分类：新分类不能撞上
+      expect(await pg.insert("INSERT INTO friend_categories (name) VALUES ('新分类')")).toBe(7)
+      await pg.run("INSERT INTO categories (id, name) VALUES (40, '自带 id')")
+      await pg.value('SELECT mall_sync_identities()')
+      expect(await pg.insert("INSERT INTO categories (name) VALUES ('接着编号')")).toBe(41)
+      // 只往前拨：删掉最大的行再拨一次，也不会回头再发 41
+      await pg.run('DELETE FROM categories WHERE id = 41')
+      await pg.value('SELECT mall_sync_identities()')
+      expect(await pg.insert("INSERT INTO categories (name) VALUES ('再下一个')")).toBe(42)
+    })
+
+    it('读缓存的改动通知：写了装上触发器的表，所有连接都听得到表名', async () => {
+      await pg.exec(
+        'CREATE TRIGGER mall_changes_settings AFTER INSERT OR UPDATE OR DELETE ON settings FOR EACH STATEMENT EXECUTE FUNCTION mall_notify_table_change()',
+      )
+      const heard: string[] = []
+      const stop = pg.subscribe('mall_table_changes', (t) => heard.push(t))
+      try {
+        // 订阅在后台生效，等它一下
+        await new Promise((r) => setTimeout(r, 100))
+        await pg.run("INSERT INTO settings (key, value) VALUES ('k', 'v')")
+        for (const end = Date.now() + 5000; !heard.includes('settings') && Date.now() < end; ) await new Promise((r) => setTimeout(r, 20))
+        expect(heard).toContain('settings')
+      } finally {
+        stop()
+      }
+    })
+  })
+})
