@@ -25,7 +25,12 @@ async function holdChunks(s: Session) {
     else void route.continue()
   })
   const letGo = (keep: (url: string) => boolean) =>
-    Promise.all(held.splice(0).map((r) => (keep(r.request().url()) ? (held.push(r), undefined) : r.continue())))
+    Promise.all(
+      held.splice(0).map(async (r) => {
+        if (keep(r.request().url())) held.push(r)
+        else await r.continue()
+      }),
+    )
   return {
     held,
     onlyFor: async (screenName: string) => {

@@ -119,12 +119,11 @@ describe('事务与取数', () => {
   })
 
   it('事务结束后留下的计时器回调不再算在事务里', async () => {
-    let later: Promise<boolean> | null = null
-    await db.transaction(async () => {
-      later = new Promise((resolve) => setTimeout(() => resolve(db.inTransaction()), 20))
+    const later = await db.transaction(async () => {
       expect(db.inTransaction()).toBe(true)
+      return { inTransaction: new Promise<boolean>((resolve) => setTimeout(() => resolve(db.inTransaction()), 20)) }
     })
-    expect(await later).toBe(false)
+    expect(await later.inTransaction).toBe(false)
     // 而且能照常写（不会卡在已经结束的事务的连接上）
     await db.run("UPDATE kv SET n = n + 1 WHERE k = 'kept'")
   })
