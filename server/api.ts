@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from './config'
 import type { DB } from './db'
 import { checkUserToken, requireUserFromToken, type UserRow } from './lib/auth'
-import type { Envelope } from './lib/envelope'
+import { ApiError, type Envelope } from './lib/envelope'
 import type { Body } from './lib/fields'
 import type { Shop } from './lib/shop'
 
@@ -61,6 +61,11 @@ export function memoSerializer(): (out: Envelope) => string {
   }
 }
 
+function hasNul(v: unknown): boolean {
+  if (typeof v === 'string') return v.includes('\u0000')
+  return Array.isArray(v) && v.some(hasNul)
+}
+
 function headerText(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
   return (Array.isArray(v) ? v[0] : v ?? '').trim()
@@ -80,6 +85,8 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
           ...((req.query as Body | undefined) ?? {}),
           ...(req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Body) : {}),
         }
+        // 文字里的 NUL 字符没有哪个表单会填，PostgreSQL 也存不下：整个请求按格式不对答
+        if (Object.values(body).some(hasNul)) throw new ApiError('请求格式不正确')
         let cached: Promise<UserRow | null> | undefined
         const ctx: ApiContext = {
           db,

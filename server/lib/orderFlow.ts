@@ -282,6 +282,8 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
     }
     const bonusCents = Math.min(Math.max(0, coupon?.discountCents ?? 0), goodsCents)
     // 积分：1 积分抵 1 分钱，按下单这一刻的余额算，和订单在同一个事务里扣下（扣的时候再按余额守一次）
+    // 用积分时先锁住买家这一行再读余额：另一个实例同时下的单提交了，这里读到的才是扣过以后的余额
+    if (input.useScore) await db.run('UPDATE users SET score = score WHERE id = ?', input.userId)
     const scoreCents = input.useScore ? checkoutPoints(await pointsBalance(db, input.userId), goodsCents, goodsCents + shippingCents - bonusCents) : 0
     const amountCents = goodsCents + shippingCents - bonusCents - scoreCents
 
