@@ -130,6 +130,9 @@ describe('密码连错就暂停密码登录', () => {
   })
 
   it('没注册的号码一样计数，答话和注册过的一样', async () => {
+    // 两串登录一前一后：跨过整分钟时解锁时刻差一分钟，那不算答话不同
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date('2026-06-01T02:00:10Z'))
     const msgs = []
     for (let i = 0; i < LOGIN_MAX_FAILURES; i++) msgs.push((await login('wrong1', '13799990000')).msg)
     const demo = []
