@@ -6,6 +6,23 @@ import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { VitePWA } from 'vite-plugin-pwa'
 import { precompress } from './scripts/precompress.ts'
+import { preloadApp } from './scripts/preloadApp.ts'
+
+/** 入口发首页请求时要跑的模块 */
+const EARLY_START = new RegExp(
+  [
+    'src/pages/index/homeEarly',
+    'src/common/api/(request|endpoints)',
+    'src/common/globals',
+    'src/config',
+    'src/platform/(http|events|storage|router|pageHooks|layerHook|toast|preloadImage)\\.ts',
+    // 入口用 import() 装上应用时要用的预先加载助手
+    'vite/preload-helper',
+    'node_modules/@vue/(reactivity|shared)/',
+  ]
+    .map((p) => p.replaceAll('/', '[\\\\/]'))
+    .join('|'),
+)
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
@@ -47,6 +64,8 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    // 入口先发首页的请求、再用 import() 装上应用：应用的代码块在 index.html 里就开始下载
+    preloadApp('src/app/boot.ts'),
     // 输出的文件旁边放好 .br 和 .gz，服务器直接发
     precompress(),
   ],
@@ -57,8 +76,14 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     rolldownOptions: {
       output: {
-        // 首页和它用到的一切（组件、Vant 组件、组合函数）合成一块：第一次打开少几十个请求
-        codeSplitting: { groups: [{ name: 'home', test: /[\\/]src[\\/]pages[\\/]index[\\/]index\.vue/ }] },
+        // 应用本身、首页和它们用到的一切（组件、Vant 组件、组合函数）合成一块：第一次打开少几十个请求
+        codeSplitting: {
+          groups: [
+            // 入口先发首页的请求要用的：HTTP 客户端和它的依赖（Vue 只要响应式那部分），不等首页的大块
+            { name: 'early', test: EARLY_START, priority: 2, includeDependenciesRecursively: false },
+            { name: 'home', test: /[\\/]src[\\/](app[\\/]boot\.ts|pages[\\/]index[\\/]index\.vue)/, priority: 1 },
+          ],
+        },
       },
     },
   },

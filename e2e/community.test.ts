@@ -67,7 +67,7 @@ describe('社区', () => {
     await a.page.getByTestId('category').nth(1).click()
     const catName = await a.page.getByTestId('category').nth(1).textContent()
     await a.page.getByTestId('category-confirm').click()
-    await expect.poll(() => form.locator('.fb__input--pick').inputValue()).toBe(catName?.trim())
+    await expect.poll(() => form.getByTestId('publish-category-value').textContent()).toBe(catName?.trim())
     const chooser = a.page.waitForEvent('filechooser')
     await form.getByTestId('publish-picture-add').click()
     await (await chooser).setFiles([

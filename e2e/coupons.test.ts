@@ -139,7 +139,7 @@ describe('签到与积分', () => {
     await sign.getByTestId('sign-button').click()
     await expect.poll(() => sign.getByTestId('sign-points').textContent()).toBe('5')
     expect(await sign.getByTestId('sign-count').textContent()).toBe('1')
-    await expect.poll(() => sign.locator('.sign-day--done').count()).toBe(1)
+    await expect.poll(() => sign.locator('.mg__day--marked').count()).toBe(1)
     await expect.poll(() => sign.getByTestId('sign-today').textContent()).toContain('今日已签到')
 
     await page.getByText('签到成功', { exact: false }).first().waitFor({ state: 'hidden' }).catch(() => undefined)

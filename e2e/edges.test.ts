@@ -41,6 +41,25 @@ describe('返回键先关浮层', () => {
     await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
     expect(errors).toEqual([])
   })
+
+  it('购买须知开着时返回只关它，再返回才离开商品页', async () => {
+    const token = await demoToken()
+    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=1' })
+    const { page, errors } = session
+    const detail = screen(page, 'pages/goods/detail')
+    await expect.poll(() => detail.getByTestId('detail-price').textContent()).toMatch(/^¥/)
+
+    await detail.getByRole('button', { name: '购买须知', exact: true }).click()
+    const notice = detail.getByTestId('detail-notice')
+    await notice.waitFor({ state: 'visible' })
+    await page.goBack()
+    await notice.waitFor({ state: 'hidden' })
+    await expect.poll(() => detail.isVisible()).toBe(true)
+
+    await page.goBack()
+    await screen(page, 'pages/index/index').waitFor({ state: 'visible' })
+    expect(errors).toEqual([])
+  })
 })
 
 describe('不存在的商品', () => {

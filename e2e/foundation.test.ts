@@ -59,7 +59,7 @@ describe('tab bar', () => {
       await page.waitForURL((url) => url.hash === '#/' + route)
       await page.locator(`.page[data-route="${route}"]:not(.page--hidden)`).waitFor({ state: 'attached' })
       // 选中的标签用选中色
-      await expect(tab.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(28, 158, 252)')
+      await expect(tab.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(23, 105, 184)')
     }
     expect(session.errors).toEqual([])
   })

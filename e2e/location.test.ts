@@ -27,6 +27,8 @@ async function openPicker(): Promise<{ page: Page; picker: Locator; nearby: stri
   const { page, context } = session
   await screen(page, 'pages/user/location_list').waitFor()
   await page.waitForURL((u) => u.hash === '#/pages/user/location_list')
+  // 没有位置、还没有地点时说明怎么选
+  await screen(page, 'pages/user/location_list').getByTestId('place-hint').waitFor({ state: 'visible' })
   // 先给定位权限，再重新打开选点页
   await context.grantPermissions(['geolocation'])
   await context.setGeolocation({ latitude: 22.5405, longitude: 113.9345 })
@@ -37,6 +39,7 @@ async function openPicker(): Promise<{ page: Page; picker: Locator; nearby: stri
   await page.reload()
   const picker = screen(page, 'pages/user/location_list')
   await expect.poll(() => picker.getByTestId('place-row').count(), { timeout: 10000 }).toBe(20)
+  expect(await picker.getByTestId('place-hint').count()).toBe(0)
   return { page, picker, nearby }
 }
 

@@ -6,8 +6,9 @@ import path from 'node:path'
 import sharp from 'sharp'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
-const GREY = '#999999'
-const BLUE = '#1C9EFC'
+// 与标签栏的文字同色（src/pages.ts 的 TAB_BAR）
+const GREY = '#767676'
+const BLUE = '#1769B8'
 
 const svg = (w, h, inner) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${inner}</svg>`
 const stroke = (color, width = 3.4) => `fill="none" stroke="${color}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`

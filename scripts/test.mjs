@@ -7,7 +7,7 @@ ensureChromium()
 console.log('类型检查（vue-tsc）…')
 run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'])
 console.log('服务器代码检查（ESLint：没有忘了 await 的 Promise）…')
-run('npx', ['eslint'])
+run('npx', ['eslint', 'server', 'bench', 'e2e', 'scripts'])
 console.log('单元、组件与服务器测试（Vitest）…')
 // 这一轮只用 SQLite：TEST_DATABASE_URL 留给下一轮
 run('npx', ['vitest', 'run'], { env: { ...process.env, TEST_DATABASE_URL: '' } })

@@ -18,7 +18,7 @@ describe('page table', () => {
   })
 
   it('the tab bar has four tabs in order with their colours and icons', () => {
-    expect(TAB_BAR).toMatchObject({ color: '#999999', selectedColor: '#1C9EFC', backgroundColor: '#ffffff' })
+    expect(TAB_BAR).toMatchObject({ color: '#767676', selectedColor: '#1769B8', backgroundColor: '#ffffff' })
     expect(TAB_BAR.list.map((t) => [t.text, t.route, t.icon, t.selectedIcon])).toEqual([
       ['首页', 'pages/index/index', 'static/mp_syh.png', 'static/mp_syl.png'],
       ['分类', 'pages/index/cate', 'static/mp_flh.png', 'static/mp_fll.png'],

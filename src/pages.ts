@@ -109,8 +109,9 @@ export const PAGES: PageDef[] = ROUTES.map((route) => ({
 }))
 
 export const TAB_BAR: TabBarDef = {
-  color: '#999999',
-  selectedColor: '#1C9EFC',
+  // 文字在白底上都要有 4.5:1 的对比度：未选中用深一点的灰，选中用演示店铺的蓝
+  color: '#767676',
+  selectedColor: '#1769B8',
   backgroundColor: '#ffffff',
   list: [
     { text: '首页', route: 'pages/index/index', icon: 'static/mp_syh.png', selectedIcon: 'static/mp_syl.png' },

@@ -66,7 +66,9 @@ export async function prepareDemo(baseURL: string, dbFile: string, token: string
     const line = lineDb
       .prepare('SELECT id, goods_id, goods_name, goods_thumb, attr_name, price_cents, goods_number FROM order_goods WHERE order_id = ? ORDER BY id LIMIT 1')
       .get(paidOrderId) as { id: number; goods_id: number; goods_name: string; goods_thumb: string; attr_name: string; price_cents: number; goods_number: number }
-    const unpaidRow = lineDb.prepare('SELECT order_sn FROM orders WHERE id = ?').get(Number(unpaid.data.order_id)) as { order_sn: string } | undefined
+    const unpaidRow = lineDb.prepare('SELECT order_sn, order_amount_cents FROM orders WHERE id = ?').get(Number(unpaid.data.order_id)) as
+      | { order_sn: string; order_amount_cents: number }
+      | undefined
     lineDb.close()
     return {
       goodsId: sku.goods_id,
@@ -78,7 +80,8 @@ export async function prepareDemo(baseURL: string, dbFile: string, token: string
       unpaidOrderId: Number(unpaid.data.order_id),
       unpaidLogId: Number(unpaid.data.log_id),
       unpaidOrderSn: String(unpaid.data.order_sn ?? unpaidRow?.order_sn ?? ''),
-      unpaidAmount: String(unpaid.data.amount ?? ''),
+      // 提交订单的应答里没有金额（客户端带着自己算的应付金额去收银台），这里从订单里读
+      unpaidAmount: unpaidRow ? (unpaidRow.order_amount_cents / 100).toFixed(2) : '',
       paidLine: {
         id: line.id,
         goodsId: line.goods_id,

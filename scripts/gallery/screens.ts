@@ -98,6 +98,13 @@ export function shotList(ids: DemoIds, baseURL: string): Shot[] {
         await page.getByTestId('popup-share').waitFor({ state: 'visible' })
       },
     },
+    {
+      name: 'detail-notice',
+      title: '商品详情：购买须知',
+      route: 'pages/goods/detail',
+      query: `goodId=${ids.goodsId}`,
+      act: (page) => tap(page, 'pages/goods/detail', '购买须知', 'detail-notice'),
+    },
     { name: 'detail-missing', title: '商品详情：商品不存在', route: 'pages/goods/detail', query: 'goodId=99999' },
     { name: 'allComment', title: '全部评价', route: 'pages/goods/allComment', query: `goodId=${ids.reviewedGoodsId}` },
     { name: 'collect', title: '我的关注', route: 'pages/user/collect' },
@@ -145,6 +152,12 @@ export function shotList(ids: DemoIds, baseURL: string): Shot[] {
     { name: 'goods-coupon', title: '选择优惠券', route: 'pages/goods/coupon', query: `goods_id_list=${ids.goodsId}&cat_id_list=${ids.catId}&cartid_list=${ids.cartId}` },
     { name: 'all_coupons', title: '领券中心', route: 'pages/goods/all_coupons' },
     { name: 'qiandao', title: '每日签到', route: 'pages/user/qiandao' },
+    {
+      name: 'qiandao-calendar',
+      title: '每日签到：签到日历',
+      route: 'pages/user/qiandao',
+      act: (page) => tap(page, 'pages/user/qiandao', '签到日历', 'sign-calendar'),
+    },
     { name: 'mingxi_jifen', title: '积分明细', route: 'pages/user/mingxi_jifen' },
     { name: 'buy_menber', title: '购买会员', route: 'pages/user/buy_menber' },
     { name: 'buy_list', title: '已购买的', route: 'pages/user/buy_list' },

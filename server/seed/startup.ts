@@ -4,7 +4,7 @@ import type { DB } from '../db'
 const PUT = 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING'
 
 export default async function seed(db: DB): Promise<void> {
-  await db.run(PUT, 'app_zhu_color', '#1C9EFC') // 主色：按钮、选中的文字
+  await db.run(PUT, 'app_zhu_color', '#1769B8') // 主色：按钮、选中的文字
   await db.run(PUT, 'app_fu_color', '#FF8A3D') // 辅色
   await db.run(PUT, 'app_latest_version', '') // 空：与本次构建的版本相同，不提示更新
   await db.run(PUT, 'service_phone', '400-820-8820')

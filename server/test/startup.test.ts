@@ -30,7 +30,7 @@ describe('主题色与版本', () => {
 
   it('主题色 GET 和 POST 都答，颜色来自设置表', async () => {
     const get = JSON.parse((await s.app.inject({ method: 'GET', url: '//api/common/system_set' })).body)
-    expect(get).toMatchObject({ code: 1, data: { app_zhu_color: '#1C9EFC', app_fu_color: '#FF8A3D' } })
+    expect(get).toMatchObject({ code: 1, data: { app_zhu_color: '#1769B8', app_fu_color: '#FF8A3D' } })
     await s.db.run("UPDATE settings SET value = '#00AA55' WHERE key = 'app_zhu_color'")
     expect((await s.post('common/system_set')).data.app_zhu_color).toBe('#00AA55')
   })

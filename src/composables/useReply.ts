@@ -18,8 +18,8 @@ export interface ReplyOptions {
 }
 
 /** 一次调用的结果：成功时带 data，拒绝或失败时为 null；信封留着给要看 msg 的页面 */
-async function settle(path: string, fields: Fields, opts: ReplyOptions): Promise<Envelope | null> {
-  const res = await apiPost(path, fields)
+async function settle(reply: Promise<Envelope | null>, opts: ReplyOptions): Promise<Envelope | null> {
+  const res = await reply
   if (!res) {
     if (opts.failure) msg(opts.failure)
     return null
@@ -37,7 +37,12 @@ async function settle(path: string, fields: Fields, opts: ReplyOptions): Promise
  * 给了 valid 时 data 的形状不对也当作没有，页面不会因为缺字段或类型不对而出错。
  */
 export async function replyData<T>(path: string, fields: Fields = {}, opts: ReplyOptions & { valid?: (data: unknown) => data is T } = {}): Promise<T | undefined> {
-  const res = await settle(path, fields, opts)
+  return replyDataOf(apiPost(path, fields), opts)
+}
+
+/** 同 replyData，用于已经发出的请求（例如进程入口提前发出的首页请求） */
+export async function replyDataOf<T>(reply: Promise<Envelope | null>, opts: ReplyOptions & { valid?: (data: unknown) => data is T } = {}): Promise<T | undefined> {
+  const res = await settle(reply, opts)
   const data: unknown = res?.data
   if (data === undefined || data === null) return undefined
   if (opts.valid && !opts.valid(data)) return undefined
@@ -46,7 +51,7 @@ export async function replyData<T>(path: string, fields: Fields = {}, opts: Repl
 
 /** 做一个动作：code 为 1 时 true，拒绝或没有应答时 false */
 export async function replyOk(path: string, fields: Fields = {}, opts: ReplyOptions = {}): Promise<boolean> {
-  return (await settle(path, fields, opts)) !== null
+  return (await settle(apiPost(path, fields), opts)) !== null
 }
 
 /** data 是一个对象（不是数组） */

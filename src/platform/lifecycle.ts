@@ -1,29 +1,9 @@
 // 页面生命周期：页面（及其子组件、组合函数）在 setup 时登记钩子，屏幕栈按时机调用。
-import { inject, type InjectionKey } from 'vue'
+import { inject } from 'vue'
+import { PAGE_HOOKS, type AnyFn } from './pageHooks'
 import type { HookName, Query } from './pageTypes'
 
-type AnyFn = (...args: any[]) => void // eslint-disable-line @typescript-eslint/no-explicit-any
-
-export interface PageHooks {
-  hooks: Record<HookName, AnyFn[]>
-}
-
-export const PAGE_HOOKS: InjectionKey<PageHooks> = Symbol('page-hooks')
-
-export function createHooks(): PageHooks {
-  return { hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], pullDownRefresh: [], pageScroll: [], navigationBarButtonTap: [] } }
-}
-
-export function callHooks(page: PageHooks, name: HookName, ...args: unknown[]): void {
-  for (const fn of [...page.hooks[name]]) {
-    try {
-      fn(...args)
-    } catch (e) {
-      // 一个钩子出错不影响同页的其他钩子
-      console.error(e)
-    }
-  }
-}
+export { PAGE_HOOKS, callHooks, createHooks, type PageHooks } from './pageHooks'
 
 function register(name: HookName, fn: AnyFn): void {
   const page = inject(PAGE_HOOKS, null)

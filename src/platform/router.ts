@@ -1,7 +1,10 @@
 // 屏幕栈：页面的打开、替换、切换标签、重启与返回，以及地址栏同步。
 // 标签页只创建一次并一直保留；被盖住的页面保留状态；关闭的页面被卸载。
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { callHooks, createHooks, type PageHooks } from './lifecycle'
+// 响应式部分直接取自 @vue/reactivity（Vue 自己用的同一个包）：HTTP 客户端经这里用到屏幕栈，
+// 进程入口提前发首页请求时只需要这一小块，不必等 Vue 的其余部分
+import { markRaw, reactive, shallowReactive } from '@vue/reactivity'
+import type { Component } from 'vue'
+import { callHooks, createHooks, type PageHooks } from './pageHooks'
 import type { PageDef, PageStyle, Query, TabBarDef } from './pageTypes'
 import { setLayerOpener } from './layerHook'
 

@@ -1,5 +1,6 @@
 // 提示框与加载指示。
-import { reactive } from 'vue'
+// 响应式部分直接取自 @vue/reactivity：HTTP 客户端用到提示框，进程入口提前发请求时不必等 Vue 的其余部分
+import { reactive } from '@vue/reactivity'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 export type ToastPosition = 'top' | 'center' | 'bottom'

@@ -15,7 +15,7 @@ describe('confirmation dialog state', () => {
       cancelText: '取消',
       cancelColor: '#000000',
       confirmText: '确定',
-      confirmColor: '#1C9EFC',
+      confirmColor: '#1769B8',
       success: null,
     })
   })
@@ -31,7 +31,7 @@ describe('confirmation dialog state', () => {
     $showModal(next)
     expect(m.show).toBe(true)
     expect(m.content).toBe(next.content)
-    expect(m).toMatchObject({ cancelText: '取消', confirmText: '确定', showCancel: true, confirmColor: '#1C9EFC' })
+    expect(m).toMatchObject({ cancelText: '取消', confirmText: '确定', showCancel: true, confirmColor: '#1769B8' })
     expect(m.title).toBe(next.title ?? '标题')
   })
 

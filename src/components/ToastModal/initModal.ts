@@ -32,7 +32,7 @@ export function initialModalState(): ModalState {
     cancelText: '取消',
     cancelColor: '#000000',
     confirmText: '确定',
-    confirmColor: '#1C9EFC',
+    confirmColor: '#1769B8',
     success: null,
   }
 }

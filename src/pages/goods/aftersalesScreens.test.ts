@@ -329,11 +329,25 @@ describe('退款详情', () => {
     expect(d.view.value?.lines.map((l) => l.goods_name)).toEqual(['袜子', '帽子'])
   })
 
-  it('读不到：提示服务器的 msg，什么也不显示', async () => {
-    const d = await openDetail(env(null, 0, { msg: '没有找到退款申请' }))
-    expect(toasts()).toEqual(['没有找到退款申请'])
+  it.each([
+    ['服务器拒绝：提示并留下它的话', env(null, 0, { msg: '该商品没有售后申请' }), ['该商品没有售后申请'], '该商品没有售后申请'],
+    ['服务器拒绝却没说原因', env(null, 0, { msg: '' }), [], '没有找到退款申请'],
+    ['成功却没有申请', env(null), [], '没有找到退款申请'],
+    ['没有应答（客户端已经提示过）', null, [], '网络开小差了，请稍后再试'],
+  ])('读不到（%s）：页面上说明原因，不显示申请', async (_name, reply, toasted, shown) => {
+    const d = await openDetail(reply)
+    expect(toasts()).toEqual(toasted)
+    expect(d.state.missing).toBe(shown)
     expect(d.view.value).toBeNull()
     expect(hideLoading).toHaveBeenCalled()
+  })
+
+  it('再读一次读到了：原因去掉，显示申请', async () => {
+    const d = await openDetail(env(null, 0, { msg: '该商品没有售后申请' }))
+    serve({ 'Order/refundInfo': env(REVIEWING) })
+    await d.fetch()
+    expect(d.state.missing).toBe('')
+    expect(d.view.value?.reviewing).toBe(true)
   })
 
   it('撤销：先问“确定撤销该申请吗？”，确定后带 ref_id 发出，翻转 zhifu，500 ms 后返回', async () => {

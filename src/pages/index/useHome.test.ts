@@ -10,6 +10,7 @@ const h = vi.hoisted(() => ({
   showToast: vi.fn(),
   checkUpdate: vi.fn(async () => false),
   quit: vi.fn(),
+  preloadImage: vi.fn(),
   storage: new Map<string, unknown>(),
 }))
 
@@ -19,6 +20,7 @@ vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo, switchTab: h.swi
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/common/updateCheck', () => ({ checkUpdate: h.checkUpdate }))
 vi.mock('@/platform/runtime', () => ({ quit: h.quit, quitApp: h.quit, appVersionName: () => '1.0.0' }))
+vi.mock('@/platform/preloadImage', () => ({ preloadImage: h.preloadImage }))
 vi.mock('@/platform/storage', () => ({
   setStorageSync: (k: string, v: unknown) => h.storage.set(k, v),
   setStorage: async (k: string, v: unknown) => h.storage.set(k, v),
@@ -27,6 +29,8 @@ vi.mock('@/platform/storage', () => ({
 
 import { subscriberCount, $emit } from '@/platform/events'
 import { AGREED_MARK, badgeShown, bannerTarget, cellTarget, useHome } from './useHome'
+import { startHomeRequests, takeHomeRequests } from './homeEarly'
+import { IMG_URL } from '@/config'
 import { apiPost } from '@/test-support/request'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
@@ -58,6 +62,7 @@ function serve(total: number, over: Partial<Record<string, (fields: Record<strin
 }
 
 beforeEach(() => {
+  takeHomeRequests()
   setActivePinia(createPinia())
   resetHooks()
   vi.clearAllMocks()
@@ -293,5 +298,91 @@ describe('home page', () => {
     await flush()
     expect(home.state.newLoading).toBe(false)
     expect(home.recommend.pending || home.recommend.loading).toBe(false)
+  })
+})
+
+describe('catalogue requests sent early by the entry', () => {
+  const CATALOGUE = ['common/getBannerList', 'article/getArticleList', 'common/getIndexCat', 'common/getRecommendGoodsList', 'user/getSystemMobile']
+  /** 每个目录接口被请求的次数（推荐与新品同一个接口，一轮是 2 次；往下翻一页再加 1 次） */
+  const rounds = () => CATALOGUE.map((p) => callsTo(p).length)
+  const once = [1, 1, 1, 2, 1]
+
+  /** 应答扣住不放，直到调用返回的函数 */
+  function holdReplies(): () => void {
+    const real = apiPost.getMockImplementation()!
+    const held: (() => void)[] = []
+    apiPost.mockImplementation((path: string, fields: Record<string, unknown>) => new Promise((resolve) => held.push(() => resolve(real(path, fields)))))
+    return () => {
+      apiPost.mockImplementation(real)
+      held.splice(0).forEach((go) => go())
+    }
+  }
+
+  it.each([
+    ['have arrived', false],
+    ['are still on the way', true],
+  ])('the first load uses the replies that %s; pull-down refresh and a relaunched home ask again', async (_case, inFlight) => {
+    serve(25)
+    const release = inFlight ? holdReplies() : () => undefined
+    startHomeRequests()
+    await flush()
+    expect(rounds()).toEqual(once)
+    // 未读条数跟着登录走，入口不提前发
+    expect(callsTo('apimsg/getMsgNum')).toHaveLength(0)
+
+    const home = useHome()
+    fire('load', {})
+    fire('show')
+    release()
+    await flush()
+    expect(rounds()).toEqual(once)
+    expect(home.state.banners).toHaveLength(1)
+    expect(home.state.companyName).toBe('（自营）')
+    expect(home.state.newList).toHaveLength(3)
+    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
+    expect(home.store.msg_num).toBe(3)
+
+    // 往下翻的页照常请求
+    fire('reachBottom')
+    await flush()
+    expect(recommendCalls()).toEqual([0, 10])
+    expect(home.recommend.list).toHaveLength(20)
+
+    vi.useFakeTimers()
+    fire('pullDownRefresh')
+    vi.advanceTimersByTime(1000)
+    vi.useRealTimers()
+    await flush()
+    expect(rounds()).toEqual([2, 2, 2, 5, 2])
+    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
+
+    // 登录失效时重开的首页：提前的应答早已用过，照常请求
+    fire('unload')
+    resetHooks()
+    const again = useHome()
+    fire('load', {})
+    await flush()
+    expect(rounds()).toEqual([3, 3, 3, 7, 3])
+    expect(again.state.banners).toHaveLength(1)
+  })
+
+  it('a home without early requests sends every section itself once', async () => {
+    serve(5)
+    useHome()
+    fire('load', {})
+    await flush()
+    expect(rounds()).toEqual(once)
+  })
+
+  it.each([
+    ['a first banner', { code: 1, msg: '', data: { list: [{ meida: [{ img: 'b1.jpg', param: '', param_type: 1 }, { img: 'b2.jpg', param: '', param_type: 1 }] }] } }, [IMG_URL + 'b1.jpg']],
+    ['no banners', { code: 1, msg: '', data: { list: [{ meida: [] }] } }, []],
+    ['a reply of another shape', { code: 0, msg: '', data: [] }, []],
+    ['no reply', null, []],
+  ])('starts downloading the first banner picture as soon as the banners arrive: %s', async (_case, reply, pictures) => {
+    serve(5, { 'common/getBannerList': () => reply })
+    startHomeRequests()
+    await flush()
+    expect(h.preloadImage.mock.calls.map((c) => c[0])).toEqual(pictures)
   })
 })

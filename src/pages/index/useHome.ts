@@ -14,7 +14,8 @@ import { quit, quitApp } from '@/platform/runtime'
 import { setStorageSync } from '@/platform/storage'
 import { systemInfo } from '@/platform/system'
 import { useGlobalStore } from '@/store'
-import { replyData } from '@/composables/useReply'
+import { replyDataOf } from '@/composables/useReply'
+import { HOME_CALLS, RECOMMEND_PAGE_SIZE, bannerEntries, recommendFields, takeHomeRequests, type EarlyReplies, type HomeCall, type Reply } from './homeEarly'
 
 export interface Notice {
   id: number | string
@@ -62,33 +63,43 @@ export function useHome() {
     declined: false,
   })
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
+  /** 进程入口提前发出的请求：只在第一次加载的那一轮里用 */
+  let early: EarlyReplies | null = null
+
+  /** 一个区块的请求：这一轮有提前发出的就用它，否则现在发 */
+  function send(call: HomeCall): Reply {
+    return early?.calls[call] ?? apiPost(HOME_CALLS[call].url, HOME_CALLS[call].data)
+  }
 
   const recommend = usePagedList<GoodsCard>({
     // 没有请求中的标记：取页时再触底就请求再下一页；“暂无数据”只在第一页被拒绝时出现，成功但一件也没有时不显示
     ...PAGING.overlappingOffsetBy10,
-    fetchPage: async (start, size) => listPage<GoodsCard>(await apiPost(EndpointCatalogue.postRecomment, { start, page_size: size, sort_type: 'is_recommend' })),
+    pageSize: RECOMMEND_PAGE_SIZE,
+    fetchPage: async (start, size) => {
+      const pending = start === 0 && size === RECOMMEND_PAGE_SIZE ? early?.recommend : undefined
+      return listPage<GoodsCard>(await (pending ?? apiPost(EndpointCatalogue.postRecomment, recommendFields(start, size))))
+    },
   })
 
   async function loadBanners(): Promise<void> {
-    const res = await apiPost<{ list?: { meida?: Banner[] }[] }>(EndpointCatalogue.getIndexImages, { position: 'index' })
-    const meida = res?.data?.list?.[0]?.meida
-    if (Array.isArray(meida)) state.banners = meida
+    const meida = bannerEntries(await send('banners'))
+    if (meida) state.banners = meida
   }
 
   async function loadNotices(): Promise<void> {
-    const d = await replyData<{ list?: Notice[] }>('article/getArticleList', { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 }, { refusal: 'silent' })
+    const d = await replyDataOf<{ list?: Notice[] }>(send('notices'), { refusal: 'silent' })
     if (Array.isArray(d?.list)) state.notices = d.list
   }
 
   async function loadCells(): Promise<void> {
-    const d = await replyData<{ list?: GridCell[] }>(EndpointCatalogue.postHomeGrid, {}, { refusal: 'silent' })
+    const d = await replyDataOf<{ list?: GridCell[] }>(send('cells'), { refusal: 'silent' })
     if (Array.isArray(d?.list)) state.cells = d.list
     state.cellsLoading = false
   }
 
   async function loadNew(): Promise<void> {
     state.newLoading = true
-    const res = await apiPost<{ list: GoodsCard[] }>(EndpointCatalogue.postRecomment, { start: 0, page_size: 100, sort_type: 'is_new' })
+    const res = await send('newGoods')
     state.newLoading = false
     if (res && res.code === 1) {
       state.newList = Array.isArray(res.data?.list) ? res.data.list : []
@@ -105,12 +116,13 @@ export function useHome() {
   }
 
   async function loadCompany(): Promise<void> {
-    const d = await replyData<{ name?: string }>(EndpointCatalogue.postGetConfig, {}, { refusal: 'silent', failure: '网络开小差了，请稍候重试' })
+    const d = await replyDataOf<{ name?: string }>(send('company'), { refusal: 'silent', failure: '网络开小差了，请稍候重试' })
     if (d) state.companyName = d.name ?? ''
   }
 
-  /** 七个区块同时开始，各自回来各自填 */
-  function loadSections(): void {
+  /** 七个区块同时开始，各自回来各自填；given 是进程入口提前发出的那几个请求（只有第一次加载有） */
+  function loadSections(given: EarlyReplies | null = null): void {
+    early = given
     void loadBanners()
     void loadNotices()
     void loadCells()
@@ -118,6 +130,8 @@ export function useHome() {
     void recommend.reload()
     void loadMsgNum()
     void loadCompany()
+    // 每个区块都在上面同步地发出（或接过）了请求：提前发出的应答只用这一轮
+    early = null
   }
 
   function refreshPage(): void {
@@ -126,7 +140,7 @@ export function useHome() {
 
   onLoad(() => {
     void store.dispatch('getUserInfo')
-    loadSections()
+    loadSections(takeHomeRequests())
     void checkUpdate().catch(() => false)
   })
   usePageEvent('updataMsgStatus', () => void loadMsgNum())

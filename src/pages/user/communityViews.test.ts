@@ -74,7 +74,10 @@ describe('社区的画面', () => {
     const w = await open(FabuTiezi)
     const text = w.text()
     for (const t of ['发布帖子', '标题', '分类', '内容', '图片(最多3张)', '位置', '请选择', '添加商品', '发布', '取消', '确定', '晒单']) expect(text).toContain(t)
-    expect(placeholders(w)).toEqual(['请输入帖子标题', '请选择', '请输入帖子内容'])
+    expect(placeholders(w)).toEqual(['请输入帖子标题', '请输入帖子内容'])
+    // 分类行整行是一个按钮，里面不再放输入框；没选时写着“请选择”
+    expect(w.get('[data-testid="publish-category"]').findAll('input')).toHaveLength(0)
+    expect(w.get('[data-testid="publish-category-value"]').text()).toBe('请选择')
     expect(w.find('[data-testid="publish-goods-add"]').exists()).toBe(false)
     const vm = w.vm as unknown as { f: { form: { goodsOn: boolean }; receiveGoods(g: unknown): void } }
     vm.f.form.goodsOn = true

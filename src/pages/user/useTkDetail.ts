@@ -1,4 +1,5 @@
 // 退款详情：进页读一次申请；审核中可以撤销，撤销成功后通知订单页重新读并返回。
+// 读不到申请时把原因留在页面上（服务器的话，没有应答时说网络），而不是提示一下后留一页空白。
 import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { msg } from '@/common/helpers'
@@ -14,6 +15,8 @@ import { useGlobalStore } from '@/store'
 
 export const REFUND_INFO_PATH = 'Order/refundInfo'
 export const CANCEL_REFUND_PATH = 'order/cancelOrderRefund'
+const MISSING = '没有找到退款申请'
+const NO_REPLY = '网络开小差了，请稍后再试'
 
 export interface RefundGoodsLine {
   id?: number | string
@@ -54,7 +57,7 @@ export function refundBanner(status: unknown, refuseReason = ''): { title: strin
 export function useTkDetail() {
   const store = useGlobalStore()
   const withdrawing = useOneAtATime()
-  const state = reactive({ orderId: '', lineId: '', info: null as RefundInfo | null })
+  const state = reactive({ orderId: '', lineId: '', info: null as RefundInfo | null, missing: '' })
 
   const view = computed(() => {
     const r = state.info
@@ -75,9 +78,19 @@ export function useTkDetail() {
     showLoading({ title: '加载中...', mask: true })
     const res = await apiPost<RefundInfo>(REFUND_INFO_PATH, { ogoods_id: state.lineId, order_id: state.orderId })
     hideLoading()
-    if (!res) return
-    if (Number(res.code) === 1 && res.data) state.info = res.data
-    else msg(res.msg)
+    if (!res) {
+      if (!state.info) state.missing = NO_REPLY
+      return
+    }
+    if (Number(res.code) === 1 && res.data) {
+      state.info = res.data
+      state.missing = ''
+      return
+    }
+    // 成功却没有申请时服务器的话（“操作成功”）不是原因
+    const refused = Number(res.code) !== 1
+    if (refused) msg(res.msg)
+    if (!state.info) state.missing = refused && typeof res.msg === 'string' && res.msg ? res.msg : MISSING
   }
 
   function load(query: Query): void {

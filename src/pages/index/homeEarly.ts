@@ -1,0 +1,62 @@
+// 首页的目录请求：进程入口一开始就发出，和应用的代码同时在路上；首页第一次加载时接过去用，不再另发。
+// 只有和登录无关的目录数据（轮播、公告、宫格、新品、推荐的第一页、公司名）提前发；
+// 未读条数跟着登录走（令牌失效时要重开首页），由首页自己发。第一张轮播图在轮播的应答一到就开始下载。
+import { apiPost, type Envelope } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
+import type { Banner } from '@/common/banner'
+import { IMG_URL } from '@/config'
+import type { Fields } from '@/platform/http'
+import { preloadImage } from '@/platform/preloadImage'
+
+export type Reply = Promise<Envelope | null>
+
+/** 首页各区块的请求（首页重新加载时也照这张表发） */
+export const HOME_CALLS = {
+  banners: { url: EndpointCatalogue.getIndexImages, data: { position: 'index' } },
+  notices: { url: 'article/getArticleList', data: { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 } },
+  cells: { url: EndpointCatalogue.postHomeGrid, data: {} },
+  newGoods: { url: EndpointCatalogue.postRecomment, data: { start: 0, page_size: 100, sort_type: 'is_new' } },
+  company: { url: EndpointCatalogue.postGetConfig, data: {} },
+} satisfies Record<string, { url: string; data: Fields }>
+
+export type HomeCall = keyof typeof HOME_CALLS
+
+/** 推荐商品的一页 */
+export function recommendFields(start: number, size: number): Fields {
+  return { start, page_size: size, sort_type: 'is_recommend' }
+}
+
+/** 推荐商品每页的条数 */
+export const RECOMMEND_PAGE_SIZE = 10
+
+/** 轮播应答里的条目；形状不对时没有 */
+export function bannerEntries(res: Envelope | null): Banner[] | undefined {
+  const meida: unknown = (res?.data as { list?: { meida?: unknown }[] } | undefined)?.list?.[0]?.meida
+  return Array.isArray(meida) ? (meida as Banner[]) : undefined
+}
+
+export interface EarlyReplies {
+  calls: Record<HomeCall, Reply>
+  /** 推荐商品的第一页（起始位置 0，RECOMMEND_PAGE_SIZE 条） */
+  recommend: Reply
+}
+
+let early: EarlyReplies | null = null
+
+/** 发出首页的目录请求（进程入口调用一次） */
+export function startHomeRequests(): void {
+  const calls = {} as Record<HomeCall, Reply>
+  for (const name of Object.keys(HOME_CALLS) as HomeCall[]) calls[name] = apiPost(HOME_CALLS[name].url, HOME_CALLS[name].data)
+  early = { calls, recommend: apiPost(EndpointCatalogue.postRecomment, recommendFields(0, RECOMMEND_PAGE_SIZE)) }
+  void calls.banners.then((res) => {
+    const first = bannerEntries(res)?.[0]
+    if (first && typeof first.img === 'string' && first.img) preloadImage(IMG_URL + first.img)
+  })
+}
+
+/** 接过提前发出的请求：只有第一个来接的首页拿得到，之后（重开首页、下拉刷新）都照常另发 */
+export function takeHomeRequests(): EarlyReplies | null {
+  const taken = early
+  early = null
+  return taken
+}
