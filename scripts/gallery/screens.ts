@@ -142,6 +142,15 @@ export function shotList(ids: DemoIds, baseURL: string): Shot[] {
     },
     { name: 'address', title: '收货地址', route: 'pages/user/address' },
     { name: 'addressAdd', title: '新增地址', route: 'pages/user/addressAdd' },
+    {
+      name: 'addressAdd-region',
+      title: '新增地址：选择地区',
+      route: 'pages/user/addressAdd',
+      act: async (page) => {
+        await page.getByTestId('addr-region').click()
+        await page.getByTestId('region-picker').waitFor({ state: 'visible' })
+      },
+    },
     { name: 'location_list', title: '选择地址（地图）', route: 'pages/user/location_list' },
     { name: 'address-search', title: '搜索地址', route: 'pages/user/address-search' },
     { name: 'wallet', title: '我的钱包', route: 'pages/user/wallet' },
