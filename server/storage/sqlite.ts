@@ -10,6 +10,9 @@ import { createDb, type Connection, type QueryResult } from './core'
 
 type Tables = Record<string, Record<string, unknown>>
 
+/** 本进程里所有 SQLite 连接做过的写语句和提交的次数 */
+let processWrites = 0
+
 export function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
@@ -19,20 +22,35 @@ export function openSqlite(file: string): DB {
   raw.pragma('synchronous = NORMAL')
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
 
-  const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => ({
-    rows: r.rows as Record<string, unknown>[],
-    changes: Number(r.numAffectedRows ?? 0n),
-  })
+  const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => {
+    if (r.numAffectedRows !== undefined) processWrites++
+    return { rows: r.rows as Record<string, unknown>[], changes: Number(r.numAffectedRows ?? 0n) }
+  }
   const connectionOf = (k: Kysely<Tables>): Connection => ({
     query: async (sql, params) => toResult(await k.executeQuery(CompiledQuery.raw(sql, [...params]))),
     // 连接已经占着：直接在 better-sqlite3 上执行几条语句
     exec: async (sql) => {
       raw.exec(sql)
+      processWrites++
     },
   })
 
   // 本连接上写了哪些表：临时触发器调一个 JS 函数记下来；别的进程的写看 data_version
   const dataVersion = raw.prepare('PRAGMA data_version').pluck()
+  // 别的连接的提交：一轮事件循环里只问一次（读缓存每次命中都要看，这一问比命中本身还贵）；
+  // 本进程里别的连接这一轮写过（例如同一个进程里的商家命令）就再问
+  let version: number | null = null
+  let versionEpoch = -1
+  const otherVersion = (): number => {
+    if (version === null || versionEpoch !== processWrites) {
+      version = dataVersion.get() as number
+      versionEpoch = processWrites
+      setImmediate(() => {
+        version = null
+      })
+    }
+    return version
+  }
   const watched = new Map<string, { writes: number }>()
   const counterOf = (tables: readonly string[]) => {
     const key = [...tables].sort().join(',')
@@ -52,7 +70,7 @@ export function openSqlite(file: string): DB {
       watched.set(key, (w = watch))
     }
     const watch = w
-    return () => watch.writes + (dataVersion.get() as number)
+    return () => watch.writes + otherVersion()
   }
 
   // 只有一个进程用这个库（别的进程的商家命令不接收推送），通知就在进程内传
@@ -62,7 +80,11 @@ export function openSqlite(file: string): DB {
   return createDb({
     engine: 'sqlite',
     query: async (sql, params) => toResult(await kysely.executeQuery(CompiledQuery.raw(sql, [...params]))),
-    exec: (sql) => kysely.connection().execute(async () => void raw.exec(sql)),
+    exec: (sql) =>
+      kysely.connection().execute(async () => {
+        raw.exec(sql)
+        processWrites++
+      }),
     withConnection: (fn) => kysely.connection().execute((k) => fn(connectionOf(k))),
     begin: 'BEGIN IMMEDIATE',
     retryable: () => false,
