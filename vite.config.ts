@@ -13,9 +13,10 @@ const EARLY_START = new RegExp(
   [
     'src/pages/index/homeEarly',
     'src/common/api/(request|endpoints)',
-    'src/common/globals',
+    'src/common/(globals|helpers)',
+    'src/app/networkNotice',
     'src/config',
-    'src/platform/(http|events|storage|router|pageHooks|layerHook|toast|preloadImage)\\.ts',
+    'src/platform/(http|events|storage|router|pageHooks|layerHook|toast|phone|network|types|preloadImage)\\.ts',
     // 入口用 import() 装上应用时要用的预先加载助手
     'vite/preload-helper',
     'node_modules/@vue/(reactivity|shared)/',
@@ -70,10 +71,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  // 页面和组件都用组合式写法（<script setup>）：Vue 的选项式部分不打包
+  define: { __APP_VERSION__: JSON.stringify(pkg.version), __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     chunkSizeWarningLimit: 600,
+    // 支持 ES 模块的浏览器都认 modulepreload，不必带它的补丁
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         // 应用本身、首页和它们用到的一切（组件、Vant 组件、组合函数）合成一块：第一次打开少几十个请求

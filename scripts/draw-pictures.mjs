@@ -74,9 +74,10 @@ function icoOf(png, size) {
   return Buffer.concat([head, png])
 }
 
-// ---------- 断网图（128×128：灰色的 Wi-Fi 扇形与红色的叉） ----------
+// ---------- 断网图（128×128：灰色的 Wi-Fi 扇形与红色的叉；以 SVG 原样内嵌，比画成的 PNG 小得多） ----------
 
-const arc = (r) => `<path d="M${64 - r * Math.SQRT1_2} ${92 - r * Math.SQRT1_2}A${r} ${r} 0 0 1 ${64 + r * Math.SQRT1_2} ${92 - r * Math.SQRT1_2}" fill="none" stroke="#B8C0CC" stroke-width="8"/>`
+const at = (v) => +v.toFixed(2)
+const arc = (r) => `<path d="M${at(64 - r * Math.SQRT1_2)} ${at(92 - r * Math.SQRT1_2)}A${r} ${r} 0 0 1 ${at(64 + r * Math.SQRT1_2)} ${at(92 - r * Math.SQRT1_2)}" fill="none" stroke="#B8C0CC" stroke-width="8"/>`
 export const NO_NETWORK = svg(
   128,
   128,
@@ -85,6 +86,11 @@ export const NO_NETWORK = svg(
     `<circle cx="64" cy="92" r="6" fill="#B8C0CC"/>` +
     `<circle cx="94" cy="40" r="16" fill="#FF5A5F"/><path d="M87 33l14 14M101 33 87 47" ${stroke('#fff', 4.5)}/>`,
 )
+
+/** 断网图的 data: 地址（SVG 原文，只转义地址里不能有的字符） */
+export function noNetworkDataUrl() {
+  return 'data:image/svg+xml,' + NO_NETWORK.replace(/"/g, "'").replace(/[<>#%]/g, encodeURIComponent)
+}
 
 /** SVG 画成指定边长的 PNG：真彩色和调色板各压一份，取小的 */
 export async function toPng(source, size) {
@@ -116,11 +122,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   fs.writeFileSync(path.join(ROOT, 'public/favicon.ico'), favicon)
   console.log(`public/favicon.ico  32×32  ${favicon.length} B`)
 
-  const noNet = await toPng(NO_NETWORK, 128)
+  const noNet = noNetworkDataUrl()
   const tsFile = path.join(ROOT, 'src/components/fu-notwork/noNetworkImage.ts')
-  fs.writeFileSync(
-    tsFile,
-    `// 断网图（128×128 的内嵌 PNG），由 scripts/draw-pictures.mjs 生成，不要手改\nexport const NO_NETWORK_IMAGE =\n  'data:image/png;base64,${noNet.toString('base64')}'\n`,
-  )
+  fs.writeFileSync(tsFile, `// 断网图（128×128 的内嵌 SVG），由 scripts/draw-pictures.mjs 生成，不要手改\nexport const NO_NETWORK_IMAGE =\n  "${noNet}"\n`)
   console.log(`src/components/fu-notwork/noNetworkImage.ts  128×128  ${noNet.length} B`)
 }

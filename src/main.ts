@@ -1,9 +1,12 @@
 // 进程入口：清空登录全局量，发出首页的目录请求，再装上应用（它的代码在 index.html 里已经开始下载）。
 import { clearLogin } from '@/common/globals'
+import { startNetworkNotice } from '@/app/networkNotice'
 import { startHomeRequests } from '@/pages/index/homeEarly'
 
 // 1. 登录全局量清空
 clearLogin()
+// 请求没有应答时的提示：在第一个请求发出之前就要在
+startNetworkNotice()
 // 首页总是第一个创建的页面（地址栏指向别的页面时也垫在下面）：它的目录请求不必等应用的代码
 startHomeRequests()
 // 2. 共享组件、服务和助手；3. 应用对象与启动钩子

@@ -93,13 +93,16 @@ const STYLES: Partial<Record<Route, PageStyle>> = {
   'pages/user/order_list': { navigationStyle: 'custom', pullDownRefresh: { style: 'circle' } },
 }
 
-// 每个页面一个懒加载的代码块；还没做好的页面先显示“页面建设中”
-const files = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
+// 每个页面一个懒加载的代码块；还没做好的页面先显示“页面建设中”。
+// 首页直接加载（它和应用本身在同一块里）；别的页面经 pageFiles 的表找到自己的代码块
 const placeholder = () => import('@/components/PagePlaceholder.vue').then((m) => m.default)
 
 export function pageLoader(route: string): () => Promise<Component> {
-  const file = files[`./${route}.vue`]
-  return file ? () => file().then((m) => m.default) : placeholder
+  if (route === ENTRY_ROUTE) return () => import('./pages/index/index.vue').then((m) => m.default)
+  return async () => {
+    const file = (await import('./pageFiles')).pageFiles[`./${route}.vue`]
+    return file ? (await file()).default : placeholder()
+  }
 }
 
 export const PAGES: PageDef[] = ROUTES.map((route) => ({

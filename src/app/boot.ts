@@ -13,7 +13,6 @@ import CuCustom from '@/components/cu-custom.vue'
 import ShowModal from '@/components/show-modal.vue'
 import { useGlobalStore } from '@/store'
 import { onLaunch } from '@/app/launch'
-import { startNetworkNotice } from '@/app/networkNotice'
 import { openInitial, setupRouter } from '@/platform/router'
 import { ENTRY_ROUTE, PAGES, TAB_BAR } from '@/pages'
 import { registerAppShell } from '@/platform/appShell'
@@ -50,7 +49,6 @@ Object.defineProperties(app.config.globalProperties, {
 
 // 3. 应用对象与启动钩子；首屏同时创建
 app.config.errorHandler = (err) => console.error(err)
-startNetworkNotice()
 setupRouter({ pages: PAGES, tabBar: TAB_BAR, entry: ENTRY_ROUTE, history: true })
 app.mount('#app')
 void onLaunch(useGlobalStore(pinia))

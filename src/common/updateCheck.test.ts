@@ -45,6 +45,8 @@ async function offerAndPress(button: 'confirm' | 'cancel'): Promise<void> {
   const modal = useModalStore()
   modal.commit('hideModal')
   modal.commit('success', button)
+  // 下载的代码在单独的模块里，同意更新以后才取
+  await vi.dynamicImportSettled()
 }
 
 beforeEach(() => {

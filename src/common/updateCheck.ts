@@ -4,7 +4,6 @@ import { IMG_URL } from '@/config'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
-import { downloadFile } from '@/platform/download'
 import { appVersionName, install, restart } from '@/platform/runtime'
 import { systemInfo } from '@/platform/system'
 import { hideLoading, hideToast, showLoading, showToast } from '@/platform/toast'
@@ -98,6 +97,11 @@ function failLater(text: string): void {
 /** 下载安装包，装好后重启；不管哪一步失败，最后都收起加载指示 */
 export function startUpdate(path: string): void {
   showLoading({ title: '更新中...', mask: true })
+  // 下载的代码只在用户同意更新以后才取：首页的第一屏不必带着它
+  import('@/platform/download').then(({ downloadFile }) => download(downloadFile, path), () => failLater(FAILED))
+}
+
+function download(downloadFile: typeof import('@/platform/download').downloadFile, path: string): void {
   downloadFile({
     url: IMG_URL + path,
     success: (res) => {

@@ -1,10 +1,9 @@
 // @vitest-environment happy-dom
 // 外壳的离线缓存：页面载完后才登记；新版本等着时通知一次；只有要求换上时才让它接管，接管后（或等不到时 3 秒后）才回调。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { Workbox } from 'workbox-window'
-import { activateShellUpdate, registerAppShell, resetAppShell, SHELL_WORKER, shellUpdateWaiting } from './appShell'
+import { activateShellUpdate, browserShellWorker, registerAppShell, resetAppShell, SHELL_WORKER, shellUpdateWaiting, type ShellWorker } from './appShell'
 
-class FakeWorkbox {
+class FakeWorker {
   listeners = new Map<string, (() => void)[]>()
   registered = 0
   skipped = 0
@@ -24,11 +23,11 @@ class FakeWorkbox {
   }
 }
 
-let made: FakeWorkbox[] = []
+let made: FakeWorker[] = []
 const make = (url: string) => {
-  const wb = new FakeWorkbox(url)
+  const wb = new FakeWorker(url)
   made.push(wb)
-  return wb as unknown as Workbox
+  return wb satisfies ShellWorker
 }
 
 beforeEach(() => {
@@ -95,5 +94,76 @@ describe('外壳的离线缓存', () => {
     activateShellUpdate(done)
     expect(done).toHaveBeenCalledTimes(1)
     expect(made.every((w) => w.skipped === 0)).toBe(true)
+  })
+})
+
+describe('浏览器的 service worker 接口', () => {
+  class FakeServiceWorker extends EventTarget {
+    posted: unknown[] = []
+    constructor(public state: string) {
+      super()
+    }
+    postMessage(m: unknown) {
+      this.posted.push(m)
+    }
+    become(state: string) {
+      this.state = state
+      this.dispatchEvent(new Event('statechange'))
+    }
+  }
+  class FakeRegistration extends EventTarget {
+    constructor(
+      public active: FakeServiceWorker | null,
+      public waiting: FakeServiceWorker | null,
+      public installing: FakeServiceWorker | null,
+    ) {
+      super()
+    }
+  }
+
+  function container(reg: FakeRegistration) {
+    const c = Object.assign(new EventTarget(), { scopes: [] as string[], register: async (_url: string, o: { scope: string }) => (c.scopes.push(o.scope), reg) })
+    Object.defineProperty(navigator, 'serviceWorker', { value: c, configurable: true })
+    return c
+  }
+
+  async function started(reg: FakeRegistration) {
+    const c = container(reg)
+    const w = browserShellWorker(SHELL_WORKER)
+    const seen: string[] = []
+    w.addEventListener('waiting', () => seen.push('waiting'))
+    w.addEventListener('controlling', () => seen.push('controlling'))
+    await w.register()
+    return { c, w, seen }
+  }
+
+  it.each([
+    ['第一次装上：直接生效，不算等着的新版本', () => new FakeRegistration(null, null, new FakeServiceWorker('installing')), []],
+    ['有在用的版本时装好了新的：等着', () => new FakeRegistration(new FakeServiceWorker('activated'), null, new FakeServiceWorker('installing')), ['waiting']],
+  ])('%s', async (_case, make, expected) => {
+    const reg = make()
+    const { seen, c } = await started(reg)
+    reg.installing!.become('installed')
+    expect(seen).toEqual(expected)
+    expect(c.scopes).toEqual(['./'])
+  })
+
+  it('上次就等着的新版本：登记时马上报出；要求换上时让它接管，接管后报出', async () => {
+    const waiting = new FakeServiceWorker('installed')
+    const { w, c, seen } = await started(new FakeRegistration(new FakeServiceWorker('activated'), waiting, null))
+    expect(seen).toEqual(['waiting'])
+    w.messageSkipWaiting()
+    expect(waiting.posted).toEqual([{ type: 'SKIP_WAITING' }])
+    c.dispatchEvent(new Event('controllerchange'))
+    expect(seen).toEqual(['waiting', 'controlling'])
+  })
+
+  it('用着的时候发现新版本（updatefound）：装好后等着', async () => {
+    const reg = new FakeRegistration(new FakeServiceWorker('activated'), null, null)
+    const { seen } = await started(reg)
+    reg.installing = new FakeServiceWorker('installing')
+    reg.dispatchEvent(new Event('updatefound'))
+    reg.installing.become('installed')
+    expect(seen).toEqual(['waiting'])
   })
 })
