@@ -1,5 +1,5 @@
 // 装到桌面的应用：清单里有店名和图标；第二次打开时外壳（页面、脚本、样式）全部来自离线缓存，接口照样走网络；
-// 没有网络时外壳照样从缓存打开。
+// 没有网络时外壳照样从缓存打开，首页显示断网提示。
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
@@ -54,16 +54,24 @@ describe('装到桌面的应用', () => {
     expect(apiFromWorker).toEqual([])
   })
 
-  it('没有网络时外壳照样从缓存打开，首页和标签栏都在', async () => {
+  it('没有网络时外壳照样从缓存打开：首页盖着断网提示（连同它的图片），提示一次“无网络链接”，标签栏还在', async () => {
     session = await openShop({ storage: { uuid: AGREED }, serviceWorkers: 'allow' })
     const { context, page, baseURL } = session
     await shellInstalled(page)
     await page.close()
     await context.setOffline(true)
     const offline = await context.newPage()
+    // 断网的手机打开应用时浏览器报告不在线；Chromium 的断网模拟只断网络，新打开的页面里 navigator.onLine 仍是 true，这里补上
+    await offline.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false, configurable: true }))
     await offline.goto(baseURL)
     await offline.locator('[data-tab="pages/index/index"]').waitFor({ state: 'visible' })
-    await offline.locator('.page[data-route="pages/index/index"]').waitFor({ state: 'attached' })
+    const view = offline.locator('.page[data-route="pages/index/index"] [data-testid="notwork"]')
+    await view.waitFor({ state: 'visible' })
+    await expect(view.textContent()).resolves.toContain('哎呀，网络信号丢失')
+    await expect(view.textContent()).resolves.toContain('请检查网络，或者前往设置')
+    await expect(view.getByRole('button', { name: '点击刷新' }).isVisible()).resolves.toBe(true)
+    await expect.poll(() => view.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(128)
+    await expect(offline.getByTestId('toast').textContent()).resolves.toBe('无网络链接')
     await context.setOffline(false)
   })
 })

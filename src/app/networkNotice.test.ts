@@ -1,5 +1,5 @@
-// 网络错误的提示：同一阵失败只提示一次；提示被加载指示盖掉或到时收起后，下一次失败再提示；停止后不再提示。
-import { afterEach, describe, expect, it } from 'vitest'
+// 网络错误的提示：同一阵失败只提示一次；提示被加载指示盖掉或到时收起后，下一次失败再提示；停止后不再提示；手机没有网络时不提示。
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { $emit } from '@/platform/events'
 import { hideToast, showLoading, toastState } from '@/platform/toast'
 import { startNetworkNotice } from './networkNotice'
@@ -9,9 +9,20 @@ let stop: () => void = () => undefined
 afterEach(() => {
   stop()
   hideToast()
+  vi.unstubAllGlobals()
 })
 
 describe('network error notice', () => {
+  it('stays quiet while the phone reports no network (the no-network view says so) and speaks again once it is back', () => {
+    stop = startNetworkNotice()
+    vi.stubGlobal('navigator', { onLine: false })
+    $emit('netWorkError', { msg: BUSY })
+    expect(toastState.visible).toBe(false)
+    vi.stubGlobal('navigator', { onLine: true })
+    $emit('netWorkError', { msg: BUSY })
+    expect(toastState).toMatchObject({ visible: true, title: BUSY })
+  })
+
   it('shows the client’s text once for a burst of failures', () => {
     stop = startNetworkNotice()
     const before = toastState.seq
