@@ -1,5 +1,5 @@
 // 演示店铺每样东西配哪幅插画：名字是 Fluent Emoji Flat（MIT，@iconify-json/fluent-emoji-flat）里的图标名。
-// 商品、分类、首页宫格、轮播、社区用户和帖子各有一张表；画法在 pictures.ts。
+// 商品、分类、首页宫格、轮播、社区用户、演示账号与客服和帖子各有一张表；画法在 pictures.ts。
 
 /** 商品：第一幅是主角，第二幅（可选）在第二、三张图里作陪衬 */
 export const GOODS_ART: Record<string, readonly [string, string?]> = {
@@ -124,6 +124,13 @@ export const BANNER_ART: Record<string, readonly [string, string, string]> = {
 
 /** 社区用户的头像（按用户的顺序） */
 export const AVATAR_ART: readonly string[] = ['cat-face', 'fox', 'panda', 'hamster', 'rabbit-face', 'dog-face']
+
+/** 演示账号和两位客服的头像：插画、底色的色相、客服右下角的小圆章（店铺客服是购物袋，平台客服是耳机） */
+export const ACCOUNT_ART = {
+  demo: { art: 'bear', hue: 200 },
+  shop: { art: 'woman-tipping-hand', hue: 350, badge: 'shopping-bags' },
+  platform: { art: 'woman-office-worker', hue: 212, badge: 'headphone' },
+} as const satisfies Record<string, { art: string; hue: number; badge?: string }>
 
 /** 写评价的用户的头像（按用户的顺序，和昵称大致对得上） */
 export const REVIEWER_ART: readonly string[] = [

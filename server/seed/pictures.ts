@@ -116,10 +116,14 @@ export function cellPicture(name: string, hue: number): string {
   return svg(120, 120, `<circle cx="60" cy="60" r="60" fill="${c.bg}"/><circle cx="60" cy="60" r="46" fill="${c.mid}"/>` + new Picture().art(name, 26, 24, 70))
 }
 
-/** 头像：圆形；160×160 */
-export function avatarPicture(name: string, hue: number): string {
+/** 头像：圆形；160×160。badge 是右下角的小圆章（整个落在圆里，头像裁成圆形也看得全），客服用它标出自己是哪家的客服 */
+export function avatarPicture(name: string, hue: number, badge?: string): string {
   const c = soft(hue)
-  return svg(160, 160, `<circle cx="80" cy="80" r="80" fill="${c.mid}"/><circle cx="80" cy="96" r="58" fill="${c.bg}"/>` + new Picture().art(name, 28, 30, 104))
+  const pic = new Picture()
+  const mark = badge
+    ? `<circle cx="116" cy="116" r="26" fill="#fff"/><circle cx="116" cy="116" r="22" fill="hsl(${hue},72%,56%)"/>` + pic.art(badge, 101, 101, 30)
+    : ''
+  return svg(160, 160, `<circle cx="80" cy="80" r="80" fill="${c.mid}"/><circle cx="80" cy="96" r="58" fill="${c.bg}"/>` + pic.art(name, 28, 30, 104) + mark)
 }
 
 /** 大致的字宽：汉字一个字号，拉丁字母和数字约 0.6 个 */

@@ -4,14 +4,17 @@ import os from 'node:os'
 import path from 'node:path'
 import { JSDOM } from 'jsdom'
 import sharp from 'sharp'
-import { describe, expect, it } from 'vitest'
-import { illustratedNames, seedPictures } from '../seed/catalogue'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { demoPictures } from '../seed/accounts'
+import { SEED_PICTURE_DIR, illustratedNames, seedPictures } from '../seed/catalogue'
+import { servicePictures } from '../seed/chat'
 import { COMMUNITY_USERS, communityPictures } from '../seed/community'
 import { reviewerPictures } from '../seed/content'
 import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, POST_ART, REVIEWER_ART } from '../seed/illustrations'
 import { CJK_FONT, bannerLines, hasIllustration, writePictureFiles } from '../seed/pictures'
+import { createTestServer, type TestServer } from './harness'
 
-const pictures = [...seedPictures(), ...communityPictures(), ...reviewerPictures()]
+const pictures = [...seedPictures(), ...communityPictures(), ...reviewerPictures(), ...demoPictures(), ...servicePictures()]
 const { window } = new JSDOM('')
 const parse = (svg: string) => new window.DOMParser().parseFromString(svg, 'image/svg+xml')
 const kindOf = (file: string) => file.split('-')[0]
@@ -56,7 +59,7 @@ describe('图片文件', () => {
   it('每一类图都能画成像素图，尺寸与文件里写的一致', async () => {
     const firstOfKind = new Map<string, { file: string; svg: string }>()
     for (const p of pictures) if (!firstOfKind.has(kindOf(p.file))) firstOfKind.set(kindOf(p.file), p)
-    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post', 'reviewer'])
+    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post', 'reviewer', 'service'])
     for (const { svg } of firstOfKind.values()) {
       const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? []
       const meta = await sharp(Buffer.from(svg)).png().toBuffer({ resolveWithObject: true })
@@ -97,6 +100,25 @@ describe('轮播上的字', () => {
       for (const word of title.split(' ')) expect(shown.some((s) => s.split(' ').includes(word))).toBe(true)
       expect(texts.every((t) => t.getAttribute('font-family') === CJK_FONT)).toBe(true)
     }
+  })
+})
+
+describe('店里用到的演示图片', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await createTestServer()
+  })
+  afterAll(() => s.close())
+
+  it('每个账号都有自己的头像，文件由服务器写进了上传目录', async () => {
+    const rows = await s.db.all<{ nickname: string; head_img: string }>('SELECT nickname, head_img FROM users ORDER BY id')
+    expect(rows.filter((r) => !r.head_img.startsWith(`uploads/${SEED_PICTURE_DIR}/`)).map((r) => r.nickname)).toEqual([])
+    const missing = rows.filter((r) => !fs.existsSync(path.join(s.config.uploadDir, r.head_img.slice('uploads/'.length))))
+    expect(missing.map((r) => r.head_img)).toEqual([])
+    // 两位客服、演示账号的头像各不相同，也不是应用图标
+    const services = await s.db.values<string>('SELECT u.head_img FROM service_accounts a JOIN users u ON u.id = a.user_id ORDER BY a.kind')
+    const demo = await s.db.value<string>("SELECT head_img FROM users WHERE mobile = '13800138000'")
+    expect(new Set([...services, demo]).size).toBe(3)
   })
 })
 
