@@ -168,7 +168,7 @@ export interface SeededGoods {
 }
 
 /** 商品 id 按目录顺序从 1 编起 */
-function plannedGoods(): (GoodsDef & SeededGoods & { topIndex: number })[] {
+export function plannedGoods(): (GoodsDef & SeededGoods & { topIndex: number })[] {
   const out: (GoodsDef & SeededGoods & { topIndex: number })[] = []
   let goodsId = 1
   let catId = CATALOGUE.length + 1

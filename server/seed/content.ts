@@ -1,11 +1,11 @@
-// 演示店铺的内容：协议与关于我们、公告、商品评价（有的带图）、可领的优惠券、商品页的保障与购买须知。
+// 演示店铺的内容：协议与关于我们、公告、商品评价（有的带买家晒图）、可领的优惠券、商品页的保障与购买须知。
 // 商品由目录种子先建好，这里从库里读商品 id；全部是确定的数据。
 import type { DB } from '../db'
 import { DEFAULT_NOTICE, DEFAULT_SAFEGUARD, DEFAULT_SHOP_NAME } from '../modules/goods_detail'
 import { NOTICE_CATEGORY } from '../modules/articles'
-import { advanceIds, seedPath } from './catalogue'
-import { REVIEWER_ART } from './illustrations'
-import { avatarPicture } from './pictures'
+import { advanceIds, plannedGoods, seedPath } from './catalogue'
+import { GOODS_ART, REVIEWER_ART } from './illustrations'
+import { avatarPicture, reviewPicture } from './pictures'
 
 const DAY = 86400_000
 /** 演示内容的“现在”：2026-12-01 10:00（北京时间） */
@@ -180,6 +180,22 @@ function reviewCount(index: number): number {
   return 0
 }
 
+/** 第 k 条评价晒几张图：每三条有一条带图，一到三张 */
+const reviewPhotoCount = (k: number) => (k % 3 === 0 ? (k % 9) / 3 + 1 : 0)
+const reviewPhoto = (goodsId: number, k: number, m: number) => `review-${goodsId}-${k + 1}-${m}.svg`
+
+/** 评价的晒图：文件名与 SVG 内容。和商品图同一套插画，换成买家拍的场景；一条评价的几张、几条评价之间场景轮换 */
+export function reviewPictures(): { file: string; svg: string }[] {
+  const out: { file: string; svg: string }[] = []
+  for (const [gi, g] of plannedGoods().entries()) {
+    const [main, accent] = GOODS_ART[g.name]
+    for (let k = 0; k < reviewCount(gi); k++) {
+      for (let m = 1; m <= reviewPhotoCount(k); m++) out.push({ file: reviewPhoto(g.id, k, m), svg: reviewPicture(main, accent, (g.hue + k * 23) % 360, k / 3 + m - 1) })
+    }
+  }
+  return out
+}
+
 const INS_ARTICLE = 'INSERT INTO articles (id, category_id, title, content, img_url, grade, is_recommend, sort, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'
 const INS_SETTING = 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT DO NOTHING'
 const INS_COMMENT = 'INSERT INTO goods_comments (goods_id, user_id, attr_name, fraction, content, comment_img, zan_num, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
@@ -211,8 +227,7 @@ export default async function seed(db: DB): Promise<void> {
     const n = reviewCount(gi)
     for (let k = 0; k < n; k++) {
       const [fraction, text] = REVIEW_TEXTS[(gi * 5 + k) % REVIEW_TEXTS.length]
-      // 每三条有一条带图（一到三张），用的是这件商品的图片
-      const pics = k % 3 === 0 ? [1, 2, 3].slice(0, (k % 9) / 3 + 1).map((m) => seedPath(`goods-${g.id}-${m}.svg`)) : []
+      const pics = Array.from({ length: reviewPhotoCount(k) }, (_, m) => seedPath(reviewPhoto(g.id, k, m + 1)))
       const attr = (await db.value<string>('SELECT attr_name FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1 OFFSET ?', g.id, k % 3)) ?? ''
       await db.run(INS_COMMENT, g.id, reviewerIds[(gi + k) % reviewerIds.length], attr, fraction, text, JSON.stringify(pics), (k * 7) % 11, BASE - ((k + 1) * DAY) / 2 - gi * 60_000)
     }

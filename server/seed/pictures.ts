@@ -104,6 +104,67 @@ export function goodsPicture(main: string, accent: string | undefined, hue: numb
   )
 }
 
+/** 评价晒图：买家拍的样子，和商品图同一套插画换个场景——n 除以 3 余 0 放在桌上、余 1 拿在手里、余 2 平铺在格子布上，
+ *  n 的第二轮（3、4、5）左右翻过来，同一件商品的几条晒图不至于一模一样；600×600 */
+export function reviewPicture(main: string, accent: string | undefined, hue: number, n: number): string {
+  const scene = reviewScene(main, accent ?? main, hue, n % 3)
+  return Math.floor(n / 3) % 2 ? scene.replace(/^(<svg[^>]*>)([\s\S]*)(<\/svg>)$/, '$1<g transform="matrix(-1 0 0 1 600 0)">$2</g>$3') : scene
+}
+
+function reviewScene(main: string, side: string, hue: number, n: number): string {
+  const pic = new Picture()
+  if (n === 0) {
+    // 靠窗的木桌：墙、窗光、木纹桌面，商品立在桌上，旁边一盆绿植
+    const wall = `hsl(${hue},35%,90%)`
+    let planks = ''
+    for (let y = 438; y < 600; y += 38) planks += `<rect y="${y}" width="600" height="2" fill="hsl(28,40%,46%)" opacity=".35"/>`
+    return svg(
+      600,
+      600,
+      `<rect width="600" height="600" fill="${wall}"/>` +
+        `<rect x="56" y="40" width="200" height="240" rx="10" fill="#fff" opacity=".7"/>` +
+        `<rect x="152" y="40" width="8" height="240" fill="${wall}"/><rect x="56" y="156" width="200" height="8" fill="${wall}"/>` +
+        `<path d="M56 280 L256 280 L420 400 L140 400 Z" fill="#fff" opacity=".28"/>` +
+        `<rect y="400" width="600" height="200" fill="hsl(30,46%,64%)"/><rect y="400" width="600" height="16" fill="hsl(30,40%,74%)"/>` +
+        planks +
+        `<ellipse cx="300" cy="470" rx="150" ry="22" fill="hsl(28,40%,40%)" opacity=".3"/>` +
+        pic.art(main, 160, 190, 280) +
+        `<ellipse cx="500" cy="452" rx="56" ry="10" fill="hsl(28,40%,40%)" opacity=".3"/>` +
+        pic.art('potted-plant', 430, 300, 140) +
+        pic.art(side, 60, 370, 90, -10),
+    )
+  }
+  if (n === 1) {
+    // 拿在手里：虚化的背景光斑，一只手托着商品（手画在商品上面，拇指压住商品的下沿）
+    const c = soft(hue)
+    const c2 = soft((hue + 40) % 360)
+    return svg(
+      600,
+      600,
+      `<defs><linearGradient id="room" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${c2.mid}"/><stop offset="1" stop-color="${c.deep}"/></linearGradient></defs>` +
+        `<rect width="600" height="600" fill="url(#room)"/>` +
+        `<circle cx="110" cy="120" r="70" fill="#fff" opacity=".35"/><circle cx="500" cy="90" r="46" fill="#fff" opacity=".3"/>` +
+        `<circle cx="540" cy="330" r="90" fill="#fff" opacity=".18"/><circle cx="60" cy="420" r="54" fill="#fff" opacity=".22"/>` +
+        pic.art(main, 190, 175, 280, 6) +
+        pic.art('palm-up-hand', 80, 250, 420),
+    )
+  }
+  // 平铺在格子布上，一角是拆开的快递箱
+  const cloth = `hsl(${hue},60%,88%)`
+  const band = `hsl(${hue},55%,72%)`
+  let checks = ''
+  for (let i = 0; i < 600; i += 100) checks += `<rect x="${i}" width="50" height="600"/><rect y="${i}" width="600" height="50"/>`
+  return svg(
+    600,
+    600,
+    `<rect width="600" height="600" fill="${cloth}"/><g fill="${band}" opacity=".45">${checks}</g>` +
+      `<ellipse cx="300" cy="330" rx="190" ry="180" fill="#fff" opacity=".35"/>` +
+      pic.art('package', 400, -30, 240, 18) +
+      pic.art(main, 120, 150, 330, -14) +
+      pic.art(side, 60, 430, 120, 12),
+  )
+}
+
 /** 分类图标：圆角方块；120×120 */
 export function tilePicture(name: string, hue: number): string {
   const c = soft(hue)

@@ -9,12 +9,12 @@ import { demoPictures } from '../seed/accounts'
 import { SEED_PICTURE_DIR, illustratedNames, seedPictures } from '../seed/catalogue'
 import { servicePictures } from '../seed/chat'
 import { COMMUNITY_USERS, communityPictures } from '../seed/community'
-import { reviewerPictures } from '../seed/content'
+import { reviewPictures, reviewerPictures } from '../seed/content'
 import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, POST_ART, REVIEWER_ART } from '../seed/illustrations'
 import { CJK_FONT, bannerLines, hasIllustration, writePictureFiles } from '../seed/pictures'
 import { createTestServer, type TestServer } from './harness'
 
-const pictures = [...seedPictures(), ...communityPictures(), ...reviewerPictures(), ...demoPictures(), ...servicePictures()]
+const pictures = [...seedPictures(), ...communityPictures(), ...reviewerPictures(), ...reviewPictures(), ...demoPictures(), ...servicePictures()]
 const { window } = new JSDOM('')
 const parse = (svg: string) => new window.DOMParser().parseFromString(svg, 'image/svg+xml')
 const kindOf = (file: string) => file.split('-')[0]
@@ -59,7 +59,7 @@ describe('图片文件', () => {
   it('每一类图都能画成像素图，尺寸与文件里写的一致', async () => {
     const firstOfKind = new Map<string, { file: string; svg: string }>()
     for (const p of pictures) if (!firstOfKind.has(kindOf(p.file))) firstOfKind.set(kindOf(p.file), p)
-    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post', 'reviewer', 'service'])
+    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post', 'review', 'reviewer', 'service'])
     for (const { svg } of firstOfKind.values()) {
       const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? []
       const meta = await sharp(Buffer.from(svg)).png().toBuffer({ resolveWithObject: true })
@@ -110,15 +110,34 @@ describe('店里用到的演示图片', () => {
   })
   afterAll(() => s.close())
 
-  it('每个账号都有自己的头像，文件由服务器写进了上传目录', async () => {
-    const rows = await s.db.all<{ nickname: string; head_img: string }>('SELECT nickname, head_img FROM users ORDER BY id')
-    expect(rows.filter((r) => !r.head_img.startsWith(`uploads/${SEED_PICTURE_DIR}/`)).map((r) => r.nickname)).toEqual([])
-    const missing = rows.filter((r) => !fs.existsSync(path.join(s.config.uploadDir, r.head_img.slice('uploads/'.length))))
-    expect(missing.map((r) => r.head_img)).toEqual([])
-    // 两位客服、演示账号的头像各不相同，也不是应用图标
+  const seedFile = (rel: string) => rel.slice(`uploads/${SEED_PICTURE_DIR}/`.length)
+  const onDisk = (rel: string) => fs.existsSync(path.join(s.config.uploadDir, SEED_PICTURE_DIR, seedFile(rel)))
+
+  it.each([
+    ['账号的头像', 'SELECT head_img AS pics FROM users', ['avatar', 'reviewer', 'service']],
+    ['评价的晒图', "SELECT comment_img AS pics FROM goods_comments WHERE comment_img <> '[]'", ['review']],
+  ])('%s都是自己这一类的图，文件由服务器写进了上传目录', async (_what, sql, kinds) => {
+    const rows = await s.db.all<{ pics: string }>(sql)
+    const paths = rows.flatMap((r) => (r.pics.startsWith('[') ? (JSON.parse(r.pics) as string[]) : [r.pics]))
+    expect(paths.length).toBeGreaterThan(0)
+    expect(paths.filter((p) => !p.startsWith(`uploads/${SEED_PICTURE_DIR}/`) || !kinds.includes(kindOf(seedFile(p))))).toEqual([])
+    expect(paths.filter((p) => !onDisk(p))).toEqual([])
+  })
+
+  it('演示账号和两位客服的头像各不相同', async () => {
     const services = await s.db.values<string>('SELECT u.head_img FROM service_accounts a JOIN users u ON u.id = a.user_id ORDER BY a.kind')
     const demo = await s.db.value<string>("SELECT head_img FROM users WHERE mobile = '13800138000'")
     expect(new Set([...services, demo]).size).toBe(3)
+  })
+
+  it('一条评价的几张晒图场景各不相同，也不是商品图', async () => {
+    const rows = await s.db.values<string>("SELECT comment_img FROM goods_comments WHERE comment_img LIKE '%,%'")
+    expect(rows.length).toBeGreaterThan(0)
+    for (const row of rows) {
+      const svgs = (JSON.parse(row) as string[]).map((p) => byFile.get(seedFile(p)))
+      expect(new Set(svgs).size).toBe(svgs.length)
+      expect(svgs.filter((x) => [...byFile].some(([file, svg]) => kindOf(file) === 'goods' && svg === x))).toEqual([])
+    }
   })
 })
 
