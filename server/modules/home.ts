@@ -7,13 +7,13 @@ import { oneOf, paging, str } from '../lib/fields'
 import { SEED_PICTURE_DIR, seedPictures } from '../seed/catalogue'
 import { demoPictures } from '../seed/accounts'
 import { servicePictures } from '../seed/chat'
-import { reviewPictures, reviewerPictures } from '../seed/content'
+import { noticePictures, reviewPictures, reviewerPictures } from '../seed/content'
 import { writePictureFiles } from '../seed/pictures'
 import { CARD_COLUMNS, USUAL_PAGE, limitClause, toCard, type CardRow } from './catalogue'
 
 /** 把演示图片写进上传目录：缺的补上，画法改过的重画，一样的不动 */
 export function writeSeedPictures(uploadDir: string): number {
-  return writePictureFiles(path.join(uploadDir, SEED_PICTURE_DIR), [...seedPictures(), ...reviewerPictures(), ...reviewPictures(), ...demoPictures(), ...servicePictures()])
+  return writePictureFiles(path.join(uploadDir, SEED_PICTURE_DIR), [...seedPictures(), ...reviewerPictures(), ...reviewPictures(), ...noticePictures(), ...demoPictures(), ...servicePictures()])
 }
 
 const RECOMMEND_KINDS = ['is_new', 'is_recommend', 'is_hot'] as const

@@ -4,8 +4,8 @@ import type { DB } from '../db'
 import { DEFAULT_NOTICE, DEFAULT_SAFEGUARD, DEFAULT_SHOP_NAME } from '../modules/goods_detail'
 import { NOTICE_CATEGORY } from '../modules/articles'
 import { advanceIds, plannedGoods, seedPath } from './catalogue'
-import { GOODS_ART, REVIEWER_ART } from './illustrations'
-import { avatarPicture, reviewPicture } from './pictures'
+import { GOODS_ART, NOTICE_ART, REVIEWER_ART } from './illustrations'
+import { avatarPicture, noticePicture, reviewPicture } from './pictures'
 
 const DAY = 86400_000
 /** 演示内容的“现在”：2026-12-01 10:00（北京时间） */
@@ -133,6 +133,21 @@ const NOTICES: [string, string][] = [
   ['Tovimo商城新版本上线', '新版本优化了商品详情页和购物车的体验，欢迎升级使用。'],
 ]
 
+const noticeFile = (i: number) => `notice-${i + 1}.svg`
+
+/** 公告配图的底色，按顺序轮着用 */
+const NOTICE_HUES = [352, 205, 18, 265, 188, 325, 225, 8, 170, 285, 28, 240, 340]
+
+/** 公告的配图：文件名与 SVG 内容；只有 NOTICE_ART 里列出的公告有 */
+export function noticePictures(): { file: string; svg: string }[] {
+  const out: { file: string; svg: string }[] = []
+  for (const [i, [title]] of NOTICES.entries()) {
+    const look = NOTICE_ART[title]
+    if (look) out.push({ file: noticeFile(i), svg: noticePicture(look.word, look.art, NOTICE_HUES[out.length % NOTICE_HUES.length]) })
+  }
+  return out
+}
+
 const REVIEWERS = ['小鹿乱撞', '阳光正好', '吃货一枚', '风吹麦浪', '爱买买买', '橘子汽水', '慢慢来', '星河滚烫', '半夏微凉', '木子李', '追风少年', '清风徐来']
 
 const reviewerAvatar = (i: number) => `reviewer-${i + 1}.svg`
@@ -205,7 +220,7 @@ const INS_COUPON =
 export default async function seed(db: DB): Promise<void> {
   for (const [i, a] of AGREEMENTS.entries()) await db.run(INS_ARTICLE, a.id, 1, a.title, a.content, '', 1, 0, 0, BASE - (60 - i) * DAY)
   for (const [i, [title, body]] of NOTICES.entries()) {
-    const img = i % 3 === 0 ? seedPath(`banner-${(i % 4) + 1}.svg`) : ''
+    const img = NOTICE_ART[title] ? seedPath(noticeFile(i)) : ''
     await db.run(INS_ARTICLE, 100 + i, NOTICE_CATEGORY, title, p(body, '感谢您对Tovimo商城的支持！'), img, 2, i < 5 ? 1 : 0, 0, BASE - i * DAY - i * 3600_000)
   }
   await advanceIds(db, 'articles')

@@ -122,6 +122,23 @@ export const BANNER_ART: Record<string, readonly [string, string, string]> = {
   '全球购 好物直达': ['globe-showing-asia-australia', 'airplane', 'package'],
 }
 
+/** 公告：按标题，配图上的一个词和两幅插画；没列出的公告不配图（列表里显示应用图标） */
+export const NOTICE_ART: Record<string, { word: string; art: readonly [string, string] }> = {
+  '双十二年终盛典即将开启，全场好物低至五折': { word: '盛典', art: ['party-popper', 'wrapped-gift'] },
+  '新用户专享：注册即送无门槛优惠券': { word: '新人', art: ['ticket', 'sparkles'] },
+  关于元旦假期发货安排的通知: { word: '发货', art: ['delivery-truck', 'spiral-calendar'] },
+  '会员日福利：每月18日会员专享折扣': { word: '会员日', art: ['crown', 'red-envelope'] },
+  全球购商品清关时效说明: { word: '全球购', art: ['globe-showing-asia-australia', 'airplane'] },
+  '谨防诈骗：商城不会以任何理由索要验证码': { word: '防骗', art: ['shield', 'mobile-phone'] },
+  冬季保暖专场上新: { word: '上新', art: ['coat', 'snowflake'] },
+  生鲜商品售后说明: { word: '售后', art: ['red-apple', 'camera'] },
+  每日签到送积分活动上线: { word: '签到', art: ['spiral-calendar', 'coin'] },
+  图书文具开学季满减活动: { word: '满减', art: ['books', 'pencil'] },
+  运动户外装备限时特惠: { word: '特惠', art: ['tent', 'running-shoe'] },
+  邀请好友得佣金活动说明: { word: '佣金', art: ['money-bag', 'handshake'] },
+  Tovimo商城新版本上线: { word: '新版', art: ['mobile-phone', 'rocket'] },
+}
+
 /** 社区用户的头像（按用户的顺序） */
 export const AVATAR_ART: readonly string[] = ['cat-face', 'fox', 'panda', 'hamster', 'rabbit-face', 'dog-face']
 

@@ -192,6 +192,11 @@ function textWidth(text: string, size: number): number {
   return [...text].reduce((w, ch) => w + (/[\u0000-\u00ff]/.test(ch) ? 0.6 : 1) * size, 0)
 }
 
+/** 放得进 max 宽的字号：不超过 size，太长就缩小，不换行 */
+function fitSize(text: string, size: number, max: number): number {
+  return Math.min(size, Math.floor((size * max) / Math.max(1, textWidth(text, size))))
+}
+
 /** 轮播标题按空格分成两行（词不拆开），太长的行缩小字号而不换行 */
 export function bannerLines(title: string): string[] {
   const words = title.split(/\s+/).filter(Boolean)
@@ -203,12 +208,11 @@ export function bannerLines(title: string): string[] {
 export function bannerPicture(title: string, art: readonly [string, string, string], hue: number): string {
   const pic = new Picture()
   const [first, second] = bannerLines(title)
-  const fit = (text: string, size: number, max: number) => Math.min(size, Math.floor((size * max) / Math.max(1, textWidth(text, size))))
-  const big = fit(first, 58, 400)
+  const big = fitSize(first, 58, 400)
   const font = `font-family="${CJK_FONT}"`
   const lines =
     `<text x="56" y="${second ? 148 : 172}" font-size="${big}" font-weight="bold" fill="#fff" ${font}>${esc(first)}</text>` +
-    (second ? `<text x="58" y="204" font-size="${fit(second, 36, 400)}" fill="#fff" opacity=".92" ${font}>${esc(second)}</text>` : '')
+    (second ? `<text x="58" y="204" font-size="${fitSize(second, 36, 400)}" fill="#fff" opacity=".92" ${font}>${esc(second)}</text>` : '')
   return svg(
     750,
     320,
@@ -224,6 +228,26 @@ export function bannerPicture(title: string, art: readonly [string, string, stri
       pic.art(art[0], 500, 55, 200, -6) +
       pic.art(art[1], 438, 196, 92, 8) +
       pic.art(art[2], 672, 196, 70, -10),
+  )
+}
+
+/** 公告配图：左边一个词（整词一行，放不下就缩小字号），右边一组插画；360×272，和公告列表的 90×68 缩略图同一比例，不会被裁掉 */
+/** hue 挑红、橙、青、蓝、紫一带：黄绿底上白字发虚 */
+export function noticePicture(word: string, art: readonly [string, string], hue: number): string {
+  const pic = new Picture()
+  const font = `font-family="${CJK_FONT}"`
+  return svg(
+    360,
+    272,
+    // 比轮播深一些，缩略图上的白字也看得清
+    `<defs><linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,56%)"/>` +
+      `<stop offset="1" stop-color="hsl(${(hue + 24) % 360},68%,45%)"/></linearGradient></defs>` +
+      `<rect width="360" height="272" fill="url(#bg)"/>` +
+      `<circle cx="262" cy="132" r="104" fill="#fff" opacity=".2"/><circle cx="24" cy="250" r="56" fill="#fff" opacity=".12"/>` +
+      `<text x="26" y="150" font-size="${fitSize(word, 62, 150)}" font-weight="bold" fill="#fff" ${font}>${esc(word)}</text>` +
+      `<rect x="28" y="174" width="46" height="9" rx="4.5" fill="#fff" opacity=".85"/>` +
+      pic.art(art[0], 172, 46, 176, -6) +
+      pic.art(art[1], 282, 168, 70, 10),
   )
 }
 

@@ -9,12 +9,12 @@ import { demoPictures } from '../seed/accounts'
 import { SEED_PICTURE_DIR, illustratedNames, seedPictures } from '../seed/catalogue'
 import { servicePictures } from '../seed/chat'
 import { COMMUNITY_USERS, communityPictures } from '../seed/community'
-import { reviewPictures, reviewerPictures } from '../seed/content'
-import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, POST_ART, REVIEWER_ART } from '../seed/illustrations'
+import { noticePictures, reviewPictures, reviewerPictures } from '../seed/content'
+import { AVATAR_ART, BANNER_ART, CATEGORY_ART, GOODS_ART, NOTICE_ART, POST_ART, REVIEWER_ART } from '../seed/illustrations'
 import { CJK_FONT, bannerLines, hasIllustration, writePictureFiles } from '../seed/pictures'
 import { createTestServer, type TestServer } from './harness'
 
-const pictures = [...seedPictures(), ...communityPictures(), ...reviewerPictures(), ...reviewPictures(), ...demoPictures(), ...servicePictures()]
+const pictures = [...seedPictures(), ...communityPictures(), ...reviewerPictures(), ...reviewPictures(), ...noticePictures(), ...demoPictures(), ...servicePictures()]
 const { window } = new JSDOM('')
 const parse = (svg: string) => new window.DOMParser().parseFromString(svg, 'image/svg+xml')
 const kindOf = (file: string) => file.split('-')[0]
@@ -43,6 +43,12 @@ describe('插画的搭配', () => {
   })
 })
 
+describe('公告的配图', () => {
+  it('按标题配的每一幅都对上了一条公告', () => {
+    expect(noticePictures()).toHaveLength(Object.keys(NOTICE_ART).length)
+  })
+})
+
 describe('图片文件', () => {
   it('都是能解析的 SVG，一张图里的 id 不重复，单张不超过 24 KB', () => {
     const faults: string[] = []
@@ -59,7 +65,7 @@ describe('图片文件', () => {
   it('每一类图都能画成像素图，尺寸与文件里写的一致', async () => {
     const firstOfKind = new Map<string, { file: string; svg: string }>()
     for (const p of pictures) if (!firstOfKind.has(kindOf(p.file))) firstOfKind.set(kindOf(p.file), p)
-    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'post', 'review', 'reviewer', 'service'])
+    expect([...firstOfKind.keys()].sort()).toEqual(['avatar', 'banner', 'cat', 'cell', 'goods', 'notice', 'post', 'review', 'reviewer', 'service'])
     for (const { svg } of firstOfKind.values()) {
       const [, w, h] = /width="(\d+)" height="(\d+)"/.exec(svg) ?? []
       const meta = await sharp(Buffer.from(svg)).png().toBuffer({ resolveWithObject: true })
@@ -81,7 +87,7 @@ describe('图片文件', () => {
   })
 })
 
-describe('轮播上的字', () => {
+describe('图上的字', () => {
   it.each([
     ['星耀X5 新品首发', ['星耀X5', '新品首发']],
     ['新人专享 购物须知', ['新人专享', '购物须知']],
@@ -91,14 +97,21 @@ describe('轮播上的字', () => {
     expect(bannerLines(title)).toEqual(lines)
   })
 
-  it('每个词整个出现在同一行里，字体是中文字体', () => {
-    for (const title of illustratedNames().banners) {
-      const i = illustratedNames().banners.indexOf(title)
-      const doc = parse(byFile.get(`banner-${i + 1}.svg`) ?? '')
-      const texts = [...doc.getElementsByTagName('text')]
-      const shown = texts.map((t) => t.textContent ?? '')
+  const bannerTexts = () => illustratedNames().banners.map((title, i) => [title, `banner-${i + 1}.svg`] as const)
+  const noticeTexts = () => noticePictures().map((p) => [Object.values(NOTICE_ART).find((n) => p.svg.includes(`>${n.word}<`))?.word ?? '', p.file] as const)
+  it.each([
+    ['轮播', bannerTexts],
+    ['公告配图', noticeTexts],
+  ])('%s上每个词整个出现在同一行里，字体是中文字体', (_kind, texts) => {
+    const list = texts()
+    expect(list.length).toBeGreaterThan(0)
+    for (const [title, file] of list) {
+      expect(title).not.toBe('')
+      const doc = parse(byFile.get(file) ?? '')
+      const elements = [...doc.getElementsByTagName('text')]
+      const shown = elements.map((t) => t.textContent ?? '')
       for (const word of title.split(' ')) expect(shown.some((s) => s.split(' ').includes(word))).toBe(true)
-      expect(texts.every((t) => t.getAttribute('font-family') === CJK_FONT)).toBe(true)
+      expect(elements.every((t) => t.getAttribute('font-family') === CJK_FONT)).toBe(true)
     }
   })
 })
@@ -116,6 +129,7 @@ describe('店里用到的演示图片', () => {
   it.each([
     ['账号的头像', 'SELECT head_img AS pics FROM users', ['avatar', 'reviewer', 'service']],
     ['评价的晒图', "SELECT comment_img AS pics FROM goods_comments WHERE comment_img <> '[]'", ['review']],
+    ['公告的配图', "SELECT img_url AS pics FROM articles WHERE img_url <> ''", ['notice']],
   ])('%s都是自己这一类的图，文件由服务器写进了上传目录', async (_what, sql, kinds) => {
     const rows = await s.db.all<{ pics: string }>(sql)
     const paths = rows.flatMap((r) => (r.pics.startsWith('[') ? (JSON.parse(r.pics) as string[]) : [r.pics]))
