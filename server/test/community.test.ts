@@ -172,7 +172,11 @@ describe('点赞', () => {
     for (let i = 0; i < 100; i++) users.push(await s.makeUser())
     const replies = await Promise.all(users.map((u) => s.post<{ num_hymn: number }>('friends/saveFriendsDetailsFabulous', { circle_id: data.circle_id, type: 1 }, u.token)))
     expect(replies.every((r) => r.code === 1 && r.msg === '点赞成功')).toBe(true)
-    expect(Math.max(...replies.map((r) => r.data.num_hymn))).toBe(100)
+    // 每个回答的赞数是它那一刻库里的数：SQLite 一个一个来，最后一个正好看到一百；
+    // PostgreSQL 上最后几个同时提交，各自看不到彼此，只要求不多不少地落在 1 到 100 之间
+    const counts = replies.map((r) => r.data.num_hymn)
+    expect(counts.every((n) => n >= 1 && n <= 100)).toBe(true)
+    if (s.db.engine === 'sqlite') expect(Math.max(...counts)).toBe(100)
     expect(await s.db.value<number>('SELECT count(*) FROM friend_post_likes WHERE post_id = ?', data.circle_id)).toBe(100)
     const shown = await s.post<Post>('friends/getFriendsDetails', { circle_id: data.circle_id }, users[0].token)
     expect(shown.data).toMatchObject({ num_hymn: 100, is_hyum: 1 })
