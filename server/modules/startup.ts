@@ -22,7 +22,7 @@ export const SettingKeys = {
   servicePhone: 'service_phone',
 } as const
 
-export const DEFAULT_MAIN_COLOR = '#1C9EFC'
+export const DEFAULT_MAIN_COLOR = '#1769B8'
 export const DEFAULT_SECOND_COLOR = '#FF8A3D'
 
 /** 上传时客户端令牌缺少或过期的应答码：客户端据此换一个新令牌再传一次 */
