@@ -1,5 +1,5 @@
 // 客服聊天和消息中心，在自己的一台商城服务器上（中途要停掉再开）：
-// 从商品详情打开客服，发一句带表情的话和一张图，看到客服的自动答复；商家命令答复后不刷新就出现；
+// 从商品详情打开客服（还没聊过时显示“还没有消息”），发一句带表情的话和一张图，看到客服的自动答复；商家命令答复后不刷新就出现；
 // 服务器停掉再开，聊天页自己重连，停机期间的答复只出现一次；订单发货后消息图标的数字加一，看过“订单消息”后回落；
 // 看过的系统消息去掉未读点，消息中心的角标随之减少。
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
@@ -120,6 +120,8 @@ describe('客服聊天', () => {
     await chat.waitFor({ state: 'visible' })
     const texts = chat.getByTestId('chat-text')
     const partnerRows = chat.locator('.chat__row--partner')
+    // 还没聊过：一句“还没有消息”，发出第一句后收起
+    await chat.getByText('还没有消息', { exact: true }).waitFor({ state: 'visible' })
 
     // 一句带表情的话：自己的一行，随后是客服的自动答复（推来的）
     await chat.getByTestId('chat-input').fill('你好，请问什么时候发货？')
@@ -129,6 +131,7 @@ describe('客服聊天', () => {
     await chat.getByTestId('chat-send').click()
     await expect.poll(() => texts.allTextContents()).toEqual(['你好，请问什么时候发货？😀', SHOP_GREETING])
     expect(await partnerRows.count()).toBe(1)
+    expect(await chat.getByText('还没有消息', { exact: true }).count()).toBe(0)
     const stored = withDb((db) => db.prepare('SELECT content FROM chat_messages WHERE from_user_id = ? ORDER BY id LIMIT 1').pluck().get(userId))
     expect(stored).toBe('你好，请问什么时候发货？&#128512;')
 

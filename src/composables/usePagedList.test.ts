@@ -101,6 +101,19 @@ describe('failures and refusals', () => {
     expect([p.state.empty, p.state.finished, p.state.hasMore]).toEqual([empty, finished, false])
   })
 
+  it.each([
+    ['empty-page', { list: [] }, true],
+    ['empty-page', { list: [], refused: true }, true],
+    ['refused', { list: [] }, false],
+    ['refused', { list: [], refused: true }, true],
+    ['answered-empty', { list: [] }, true],
+    ['answered-empty', { list: [], refused: true }, false],
+  ] as const)('emptyWhen %s: a first page of %j shows the empty state: %s', async (emptyWhen, reply, empty) => {
+    const p = usePagedList<number>({ pageSize: 10, emptyWhen, fetchPage: async () => ({ ...reply, list: [] }) })
+    await p.reload()
+    expect([p.state.empty, p.state.hasMore]).toEqual([empty, false])
+  })
+
   it('a late reply of an earlier reload is dropped', async () => {
     let release: (v: PageResult<number>) => void = () => undefined
     const calls = [() => new Promise<PageResult<number>>((r) => (release = r)), async () => ({ list: [7], total: 1 })]

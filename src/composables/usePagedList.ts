@@ -49,8 +49,9 @@ export interface PagedListOptions<T> {
    * 何时显示空状态：
    * - empty-page：第一页没有一条，或服务器拒绝时列表还空着（默认）
    * - refused：只在服务器拒绝时列表还空着；成功但没有一条时不显示
+   * - answered-empty：只在第一页成功而一条也没有时；服务器拒绝时说不准有没有，不显示
    */
-  emptyWhen?: 'empty-page' | 'refused'
+  emptyWhen?: 'empty-page' | 'refused' | 'answered-empty'
   /** 页面触底时自己加载下一页（默认 true）；一页上有几个列表、只有当前那个该加载时给一个判断 */
   loadOnReachBottom?: boolean | (() => boolean)
 }
@@ -190,7 +191,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       state.loadingMore = false
       state.hasMore = false
       if (first) state.list = []
-      state.empty = state.list.length === 0
+      state.empty = state.list.length === 0 && opts.emptyWhen !== 'answered-empty'
       state.finished = state.list.length > 0
       return
     }

@@ -74,6 +74,21 @@ describe('聊天画面', () => {
     w.unmount()
   })
 
+  it('还没有消息的会话显示一句“还没有消息”，有了消息就收起', async () => {
+    h.apiPost.mockImplementation(async (path: string) =>
+      path === 'apimsg/msgView' ? { code: 1, msg: '', data: [], count: 0, u_head: '', t_head: '' } : { code: 1, msg: '', data: [] },
+    )
+    const { w, page } = await openChat()
+    expect(w.get('[data-testid="empty-state"]').text()).toBe('还没有消息')
+    expect(w.find('[data-testid="empty-state"] img').exists()).toBe(false)
+    h.onMessage?.(JSON.stringify({ type: 'say', content: '您好', msg_type: 1, from_user_id: 12, id: 1 }))
+    await flushPromises()
+    expect(w.find('[data-testid="empty-state"]').exists()).toBe(false)
+    expect(w.findAll('[data-testid="chat-row"]')).toHaveLength(1)
+    callHooks(page, 'unload')
+    w.unmount()
+  })
+
   it('表情按钮打开三页表情，点一个接在输入框的文字后面', async () => {
     h.apiPost.mockResolvedValue({ code: 1, msg: '', data: [], count: 0 })
     const { w, page } = await openChat()

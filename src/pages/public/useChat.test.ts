@@ -199,11 +199,25 @@ describe('打开聊天', () => {
     expect(socket().sent).toHaveLength(1)
   })
 
-  it('历史被拒绝时页数照样加一，不加行', async () => {
+  it('历史被拒绝时页数照样加一，不加行，也不说“还没有消息”', async () => {
     serve({ [HISTORY]: () => ({ code: 0, msg: '对方不存在', data: [], count: 0 }) })
     const c = await open()
     expect(c.state.pageCounter).toBe(1)
     expect(c.rows.value).toEqual([])
+    expect(c.empty.value).toBe(false)
+  })
+
+  it('还没有消息的会话是空的；发出第一句就不再是，到顶部也不读更早的', async () => {
+    conversation(0)
+    const c = await open()
+    expect(c.empty.value).toBe(true)
+    await c.reachTop()
+    expect(callsTo(HISTORY)).toHaveLength(1)
+    c.state.text = '在吗'
+    await c.sendText()
+    await flush()
+    expect(c.rows.value.map((r) => r.content)).toEqual(['在吗'])
+    expect(c.empty.value).toBe(false)
   })
 
   it('关掉页面：连接关掉，定时器都停；还没读历史就关掉也不再读', async () => {

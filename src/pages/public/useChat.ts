@@ -95,7 +95,8 @@ export function useChat() {
     mode: 'prepend',
     endWhen: 'short-page',
     loadOnReachBottom: false,
-    emptyWhen: 'refused',
+    // 历史被拒绝时说不准有没有消息，不说“还没有消息”
+    emptyWhen: 'answered-empty',
     fetchPage: (start, amount) => loadHistory(start === 0 ? 0 : start + liveShownWithId(), amount),
   })
 
@@ -107,6 +108,8 @@ export function useChat() {
   const liveShown = computed(() => state.live.filter((r) => !historyIds.value.has(liveIds.get(r.mid) ?? -1)))
   /** 显示的全部行：历史在前，本页的在后（已在历史里的不重复） */
   const rows = computed<ChatRow[]>(() => [...history.state.list, ...liveShown.value])
+  /** 会话里还没有一条消息：历史答了空，本页也还没发出或收到 */
+  const empty = computed(() => history.state.empty && rows.value.length === 0)
   /** 会话里全部上传图片的完整地址，按显示顺序 */
   const previews = computed(() => rows.value.filter((r) => Number(r.type) === MessageType.PICTURE).map((r) => BASE_URL + r.content))
 
@@ -363,6 +366,7 @@ export function useChat() {
     state,
     history,
     rows,
+    empty,
     previews,
     isPartnerRow: (row: ChatRow) => isPartnerRow(row, state.partnerId),
     reachTop,
