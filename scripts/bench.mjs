@@ -45,6 +45,12 @@ function closure(manifest, keys) {
   return files
 }
 
+/** index.html 里直接加载和预先加载的 JS、CSS（入口用 import() 装上的应用本身和首页也在其中） */
+function htmlFiles(outDir) {
+  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
+  return [...html.matchAll(/(?:src|href)="(?:\.\/)?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+}
+
 function sizeOf(outDir, files) {
   let raw = 0
   let gz = 0
@@ -90,10 +96,10 @@ function clientSizes(outDir) {
     console.log('清单里没有入口块。')
     return true
   }
-  if (!manifest[HOME_PAGE]) console.log(`（还没有首页代码块 ${HOME_PAGE}：下面只算入口）`)
-  const home = sizeOf(outDir, closure(manifest, [entry, HOME_PAGE]))
+  const homeFiles = new Set([...closure(manifest, [entry, HOME_PAGE]), ...htmlFiles(outDir)])
+  const home = sizeOf(outDir, homeFiles)
   console.log(`home first load: ${kb(home.gz)} KB gzip (budget ${HOME_BUDGET_KB} KB)`)
-  console.log(`  入口 ${manifest[entry].file} 及其静态依赖 + 首页代码块 + 它们的 CSS；未压缩 ${kb(home.raw)} KB`)
+  console.log(`  入口 ${manifest[entry].file} 及其静态依赖 + index.html 预先加载的块（应用本身和首页）+ 它们的 CSS；未压缩 ${kb(home.raw)} KB`)
 
   const detail = manifest[DETAIL_PAGE]
   if (!detail) {
@@ -102,7 +108,6 @@ function clientSizes(outDir) {
     const own = sizeOf(outDir, [detail.file, ...(detail.css ?? [])])
     console.log(`goods detail chunk: ${kb(own.gz)} KB gzip (budget ${DETAIL_BUDGET_KB} KB)`)
     // 从首页点进详情时还要多下载的：详情块的静态依赖里首页没下载过的
-    const homeFiles = closure(manifest, [entry, HOME_PAGE])
     const extra = [...closure(manifest, [DETAIL_PAGE])].filter((f) => !homeFiles.has(f))
     console.log(`  从首页打开详情页要多下载 ${kb(sizeOf(outDir, extra).gz)} KB gzip（${extra.length} 个文件）`)
   }
