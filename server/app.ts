@@ -71,6 +71,16 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
 
   app.decorate('shop', shop)
 
+  // 关店时还在处理的请求答完后，它的连接一空下来就挂断：不然保持着的连接要等到超时，关店也跟着等
+  let hangUp: NodeJS.Timeout | null = null
+  app.addHook('preClose', async () => {
+    hangUp = setInterval(() => app.server.closeIdleConnections(), 20)
+    hangUp.unref()
+  })
+  app.addHook('onClose', async () => {
+    if (hangUp) clearInterval(hangUp)
+  })
+
   const routes: RouteInfo[] = []
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) if (method !== 'HEAD') routes.push({ method, url: r.url })
