@@ -1,4 +1,5 @@
 // 启动途中从地址栏打开页面：首页的代码块还没到时敲进的链接，最后显示在最上面，地址栏与屏幕一致。
+// 应用的代码还没到时第一张轮播图先画在首页轮播的位置上，首页在同一帧里接过去。
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
@@ -70,6 +71,64 @@ describe('a link opened while the shop is starting', () => {
     await detail.getByTestId('detail-price').waitFor({ state: 'visible' })
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/goods/detail?goodId=1')
     await expect(page.locator('.page:not(.page--hidden)').getAttribute('data-route')).resolves.toBe('pages/goods/detail')
+    expect(session.errors).toEqual([])
+  })
+})
+
+describe('the first banner before the app has arrived', () => {
+  it('is drawn in the home banner\'s place and the home takes it over in the same frame, with the privacy popup of a first start', async () => {
+    let releaseApp: () => void = () => undefined
+    const appHeld = new Promise<void>((r) => (releaseApp = r))
+    session = await openShop({
+      beforeOpen: async (context) => {
+        // 应用本身的代码块（index.html 预先加载的那一块）扣着，直到放行
+        await context.route(/\/assets\/home-[\w-]+\.js$/, async (route) => {
+          await appHeld
+          await route.continue()
+        })
+        // 轮廓拿掉以后的第一帧：首页的轮播图已经在同一个位置画好
+        await context.addInitScript(() => {
+          const w = window as unknown as { bootSeen?: string; handOver?: string }
+          let existed = false
+          const rect = (el: Element | null | undefined) => {
+            const r = el?.getBoundingClientRect()
+            return r ? `${r.x},${r.y},${r.width}x${r.height}` : 'none'
+          }
+          const watch = new MutationObserver(() => {
+            const boot = document.getElementById('boot-home')
+            if (boot && !boot.hidden && !w.bootSeen) w.bootSeen = rect(boot.querySelector('img'))
+            if (boot) existed = true
+            else if (existed) {
+              watch.disconnect()
+              requestAnimationFrame(() => {
+                const img = document.querySelector<HTMLImageElement>('.home__banner-img')
+                w.handOver = img?.complete && img.naturalWidth > 0 ? rect(img) : 'not drawn'
+              })
+            }
+          })
+          watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] })
+        })
+      },
+    })
+    const { page } = session
+    const early = page.locator('#boot-home img')
+    await early.waitFor({ state: 'visible' })
+    await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const src = await early.getAttribute('src')
+    expect(await page.locator('.home').count()).toBe(0)
+
+    releaseApp()
+    const home = screen(page, 'pages/index/index')
+    await home.getByTestId('privacy-popup').waitFor({ state: 'visible' })
+    expect(await page.locator('#boot-home').count()).toBe(0)
+    await expect.poll(() => page.evaluate(() => (window as unknown as { handOver?: string }).handOver)).toBeDefined()
+    const w = await page.evaluate(() => {
+      const { bootSeen, handOver } = window as unknown as { bootSeen?: string; handOver?: string }
+      return { bootSeen, handOver }
+    })
+    expect(w.handOver).toBe(w.bootSeen)
+    // 首页的第一张就是画过的那张，轮播从它接着播
+    expect(await home.locator('.home__banner-img').first().getAttribute('src')).toBe(src)
     expect(session.errors).toEqual([])
   })
 })

@@ -7,7 +7,8 @@ import { startHomeRequests } from '@/pages/index/homeEarly'
 clearLogin()
 // 请求没有应答时的提示：在第一个请求发出之前就要在
 startNetworkNotice()
-// 首页总是第一个创建的页面（地址栏指向别的页面时也垫在下面）：它的目录请求不必等应用的代码
-startHomeRequests()
+// 首页总是第一个创建的页面（地址栏指向别的页面时也垫在下面）：它的目录请求不必等应用的代码。
+// 地址栏指着首页时，第一张轮播图先画进启动时的首页轮廓，应用再装上（应用的代码在 index.html 里早已开始下载）
+const firstPaint = startHomeRequests()
 // 2. 共享组件、服务和助手；3. 应用对象与启动钩子
-void import('@/app/boot')
+void firstPaint.then(() => import('@/app/boot'))

@@ -7,6 +7,7 @@ import type { Component } from 'vue'
 import { callHooks, createHooks, type PageHooks } from './pageHooks'
 import type { PageDef, PageStyle, Query, TabBarDef } from './pageTypes'
 import { setLayerOpener } from './layerHook'
+import { dropBootScreen } from './bootScreen'
 
 export interface PageInstance extends PageHooks {
   id: number
@@ -119,6 +120,8 @@ async function createPage(route: string, query: Query): Promise<PageInstance> {
 
 /** 页面挂载完成后由容器调用：先 onLoad 再 onShow */
 export function pageMounted(page: PageInstance): void {
+  // 第一个页面画出来了：启动时的首页轮廓让给它（首页的轮播在同一轮里接着画出同一张图）
+  dropBootScreen()
   callHooks(page, 'load', { ...page.query })
   if (top() === page) callHooks(page, 'show')
 }
