@@ -7,10 +7,12 @@ const h = vi.hoisted(() => ({
   preloadImage: vi.fn(),
   paintBootBanner: vi.fn(),
   bootShowsHome: vi.fn(() => true),
+  networkType: vi.fn(() => 'wifi'),
 }))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/preloadImage', () => ({ preloadImage: h.preloadImage }))
 vi.mock('@/platform/bootScreen', () => ({ paintBootBanner: h.paintBootBanner, bootShowsHome: h.bootShowsHome }))
+vi.mock('@/platform/network', () => ({ currentNetworkType: h.networkType }))
 
 import { IMG_URL } from '@/config'
 import { apiPost, env } from '@/test-support/request'
@@ -39,6 +41,7 @@ function holdPaint() {
 beforeEach(() => {
   vi.clearAllMocks()
   h.bootShowsHome.mockImplementation(() => true)
+  h.networkType.mockImplementation(() => 'wifi')
   takeHomeRequests()
 })
 afterEach(() => vi.useRealTimers())
@@ -111,8 +114,11 @@ describe('the early home requests', () => {
     expect(h.preloadImage.mock.calls).toEqual([[IMG_URL + 'b1.svg']])
   })
 
-  it('send everything at once when the address names another screen', async () => {
-    h.bootShowsHome.mockImplementation(() => false)
+  it.each([
+    ['the address names another screen', () => h.bootShowsHome.mockImplementation(() => false)],
+    ['the phone reports no network', () => h.networkType.mockImplementation(() => 'none')],
+  ])('send everything at once when %s', async (_case, arrange) => {
+    arrange()
     holdBanners()
     let ready = false
     void startHomeRequests().then(() => (ready = true))

@@ -9,6 +9,7 @@ import { IMG_URL } from '@/config'
 import type { Fields } from '@/platform/http'
 import { preloadImage } from '@/platform/preloadImage'
 import { bootShowsHome, paintBootBanner } from '@/platform/bootScreen'
+import { currentNetworkType } from '@/platform/network'
 
 export type Reply = Promise<Envelope | null>
 
@@ -61,13 +62,14 @@ function paintFirstBanner(res: Envelope | null): Promise<boolean> {
 }
 
 /**
- * 发出首页的目录请求（进程入口调用一次）。地址栏指着首页时先只发轮播：第一张图画进启动时的首页轮廓以后
+ * 发出首页的目录请求（进程入口调用一次）。地址栏指着首页、手机也有网络时先只发轮播：第一张图画进启动时的首页轮廓以后
  * （或者画不成、等够了 FIRST_PAINT_WAIT_MS），其余的请求才发出，答的 Promise 也在这时完成，入口这才装上应用：
  * 慢的网络上这张图不和别的应答抢带宽，慢的手机上也不用等应用的代码跑完才画出来。
  */
 export function startHomeRequests(): Promise<void> {
   const banners = apiPost(HOME_CALLS.banners.url, HOME_CALLS.banners.data)
-  const settled: Promise<void> = bootShowsHome(HOME_ROUTE)
+  // 手机报告没有网络时不等：请求都马上失败，首页照常盖上断网提示
+  const settled: Promise<void> = bootShowsHome(HOME_ROUTE) && currentNetworkType() !== 'none'
     ? Promise.race([banners.then(paintFirstBanner), new Promise((r) => setTimeout(r, FIRST_PAINT_WAIT_MS))]).then(() => undefined)
     : (void banners.then(paintFirstBanner), Promise.resolve())
   const later = (url: string, data: Fields): Reply => settled.then(() => apiPost(url, data))
