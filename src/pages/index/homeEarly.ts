@@ -49,8 +49,8 @@ export interface EarlyReplies {
 
 let early: EarlyReplies | null = null
 
-/** 等第一张轮播图画进启动时的首页轮廓，最多等这么久（毫秒）：轮播的应答或图迟迟不到时，应用和其余请求不再等它 */
-export const FIRST_PAINT_WAIT_MS = 1500
+/** 等第一张轮播图画进启动时的首页轮廓，最多等这么久（毫秒）：轮播的应答或图迟迟不到（或者应答被放弃，例如登录过期），应用和其余请求不再等它 */
+export const FIRST_PAINT_WAIT_MS = 300
 
 /** 第一张轮播图：下载，并画进启动时的首页轮廓；答它是否画出来了 */
 function paintFirstBanner(res: Envelope | null): Promise<boolean> {
