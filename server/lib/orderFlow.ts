@@ -416,6 +416,11 @@ export async function settleSandboxTrade(shop: Shop, tradeNo: string, amountText
     const cents = parseYuan(amountText)
     if (cents === null || cents !== trade.amount_cents) throw new ApiError('支付金额与支付单不符')
     const log = await getPayLog(db, trade.log_id)
+    // 同一张支付单的另一个通知刚刚结算完（读支付单时它还没提交）：按支付单说明
+    if (log.status === 1) {
+      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
+      if (status !== 0) throw new ApiError(tradeRefusal(status))
+    }
     await assertPayable(db, log)
     const payway = PROVIDER_PAYWAY[trade.provider] ?? 0
     // 支付记录和支付单都只从“未付”改成“已付”一次：同时来的第二个通知在这里落空。
