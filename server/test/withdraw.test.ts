@@ -112,10 +112,21 @@ describe('提现申请', () => {
     const u = await richUser(5000)
     const guesses = [...Array.from({ length: 15 }, (_, i) => String(100000 + i)), PAY_PASS]
     const replies = await Promise.all(guesses.map((pay_pass) => withdraw(u.token, { pay_pass })))
-    expect(replies.filter((r) => r.msg.startsWith('支付密码错误，'))).toHaveLength(4)
-    expect(replies.every((r) => r.code !== 1)).toBe(true)
-    expect(replies.at(-1)!.msg).toBe('支付密码错误次数过多，请15分钟后再试')
-    expect(await balanceOf(s.db, u.id)).toBe(5000)
+    if (s.db.engine === 'sqlite') {
+      // SQLite 按到达的先后一个一个做：前 5 个错的核对了，后面的连同对的都不认
+      expect(replies.filter((r) => r.msg.startsWith('支付密码错误，'))).toHaveLength(4)
+      expect(replies.every((r) => r.code !== 1)).toBe(true)
+      expect(replies.at(-1)!.msg).toBe('支付密码错误次数过多，请15分钟后再试')
+      expect(await balanceOf(s.db, u.id)).toBe(5000)
+    } else {
+      // PostgreSQL 上同时到的请求谁先占到计数不一定：仍然只有 5 个得到核对，其余的都被锁挡住
+      const wrong = replies.filter((r) => r.msg.startsWith('支付密码错误，')).length
+      const passed = replies.filter((r) => r.code === 1).length
+      expect(wrong + passed).toBeLessThanOrEqual(5)
+      expect(passed).toBeLessThanOrEqual(1)
+      expect(replies.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(10)
+      expect((await balanceOf(s.db, u.id)) === 5000).toBe(passed === 0)
+    }
   })
 
   it('0.1 元加 0.2 元的余额正好能全部提现', async () => {
