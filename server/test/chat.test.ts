@@ -226,6 +226,8 @@ describe('发消息与会话', () => {
   it('推不出去的消息也在历史里；第一次来问时客服自动答一句，以后不再答', async () => {
     const u = await s.makeUser()
     expect((await say(s, u.token, shop, '在吗')).code).toBe(1)
+    // PostgreSQL 上问候的通知由库在提交后送来，晚几毫秒：等它到了（那时还没有连接）再连
+    await new Promise((r) => setTimeout(r, 200))
     const c = await connectAs(s, u.token)
     expect((await say(s, u.token, shop, '这件有货吗')).code).toBe(1)
     const view = await s.post('apimsg/msgView', { to_user_id: shop, start: 0, amount: 999 }, u.token)
