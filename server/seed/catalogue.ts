@@ -219,13 +219,11 @@ const HOT_WORDS: [string, number][] = [
 const SHOP_NOW = Date.UTC(2026, 11, 1, 2, 0, 0)
 
 /**
- * 按给定的 id 插过行的表：SQLite 自己记得最大的 id；PostgreSQL 的自增序列不跟着走，
- * 把它挪到最大的 id 之后，后来不给 id 插进去的行才不会撞上。
+ * 按给定的 id 插过行以后：SQLite 自己记得最大的 id；PostgreSQL 的自增序列不跟着走，
+ * 由迁移里的 mall_sync_identities() 把每张表的序列挪到最大的 id 之后，后来不给 id 插进去的行才不会撞上。
  */
-export async function advanceIds(db: DB, table: string): Promise<void> {
-  if (db.engine !== 'postgres') return
-  if (!/^[a-z_]+$/.test(table)) throw new Error('不是表名：' + table)
-  await db.value(`SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM ${table}), false)`)
+export async function advanceIds(db: DB): Promise<void> {
+  if (db.engine === 'postgres') await db.value('SELECT mall_sync_identities()')
 }
 
 const INS_CAT = 'INSERT INTO categories (id, parent_id, name, icon, sort, type) VALUES (?, ?, ?, ?, ?, 2)'
@@ -250,7 +248,7 @@ export default async function seed(db: DB): Promise<void> {
       catId++
     }
   }
-  await advanceIds(db, 'categories')
+  await advanceIds(db)
 
   for (const goods of plannedGoods()) {
     const base = goods.price * 100
@@ -303,7 +301,7 @@ export default async function seed(db: DB): Promise<void> {
     }
     await db.run('UPDATE goods SET price_cents = ? WHERE id = ?', lowest, goods.id)
   }
-  await advanceIds(db, 'goods')
+  await advanceIds(db)
 
   for (const [i, b] of BANNERS.entries()) {
     await db.run("INSERT INTO banners (position, title, img, param, param_type, sort) VALUES ('index', ?, ?, ?, ?, ?)", b.title, seedPath(`banner-${i + 1}.svg`), b.param, b.param_type, i)

@@ -223,7 +223,7 @@ export default async function seed(db: DB): Promise<void> {
     const img = NOTICE_ART[title] ? seedPath(noticeFile(i)) : ''
     await db.run(INS_ARTICLE, 100 + i, NOTICE_CATEGORY, title, p(body, '感谢您对Tovimo商城的支持！'), img, 2, i < 5 ? 1 : 0, 0, BASE - i * DAY - i * 3600_000)
   }
-  await advanceIds(db, 'articles')
+  await advanceIds(db)
 
   await db.run(INS_SETTING, 'goods_safeguard', DEFAULT_SAFEGUARD)
   await db.run(INS_SETTING, 'goods_notice', DEFAULT_NOTICE)

@@ -32,8 +32,6 @@ export async function seedDatabase(db: DB): Promise<boolean> {
     await seedChat(db) // 客服账号、系统通知
     await seedWallet(db) // 提现与佣金设置、会员套餐、带链接的商品、演示账号买过的商品
     await db.run("INSERT INTO settings (key, value) VALUES ('seeded', ?)", String(Date.now()))
-    // 种子给了一些行现成的 id：PostgreSQL 的自增序列挪到最大的 id 之后，以后新加的行不会撞上
-    if (db.engine === 'postgres') await db.value('SELECT mall_sync_identities()')
     return true
   })
 }

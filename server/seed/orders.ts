@@ -22,7 +22,7 @@ export default async function seed(db: DB): Promise<void> {
       i,
     )
   }
-  await advanceIds(db, 'payment_methods')
+  await advanceIds(db)
   if ((await db.get('SELECT 1 AS ok FROM cancel_reasons')) !== undefined) return
   for (const [i, x] of REASONS.entries()) await db.run('INSERT INTO cancel_reasons (reason, sort) VALUES (?, ?)', x, i)
 }
