@@ -149,6 +149,14 @@ describe('user-token header', () => {
 })
 
 describe('login expiry by envelope code -201', () => {
+  // 同一次失效只处理一次（看时间）：每个用例从上一次失效的很久以后开始
+  let clock = Date.now()
+  beforeEach(() => {
+    clock += 60_000
+    vi.useFakeTimers({ toFake: ['Date'], now: clock })
+    return () => vi.useRealTimers()
+  })
+
   it.each([-201, '-201'])('code %j: toast, login cleared, home alone, caller never settles', async (code) => {
     storeLogin()
     platform.reply = reply(200, { code, msg: '登录过期', data: null })
@@ -171,6 +179,34 @@ describe('login expiry by envelope code -201', () => {
     platform.reply = reply(200, { code: 1, msg: '', data: null })
     await http.post('a/b')
     expect(platform.calls[1].header?.['user-token']).toBe('')
+  })
+
+  it('replies that arrive together for one expiry toast and reopen the home once, not once each', async () => {
+    storeLogin()
+    platform.reply = reply(200, { code: -201, msg: '登录过期', data: null })
+    const all = await Promise.all(['a', 'b', 'c', 'd'].map((u) => outcome(http.post(u))))
+    expect(all.map((r) => r.state)).toEqual(['pending', 'pending', 'pending', 'pending'])
+    expect(showToast).toHaveBeenCalledTimes(1)
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    // 重开的首页不带令牌发出的请求再答 -201（出错的网关）：不再接连重开
+    expect((await outcome(http.post('e'))).state).toBe('pending')
+    expect(reLaunch).toHaveBeenCalledTimes(1)
+    // 过一会儿再答 -201 的是又一次失效
+    vi.setSystemTime(Date.now() + 2500)
+    await outcome(http.post('f'))
+    expect(reLaunch).toHaveBeenCalledTimes(2)
+  })
+
+  it('a late -201 for a token that is no longer in use does not end the new login', async () => {
+    storeLogin()
+    platform.reply = null
+    void http.post('user/getUserInfo')
+    setLogin('tok-new', { id: 1 })
+    platform.calls[0]!.complete?.(reply(200, { code: -201, msg: '登录过期', data: null }))
+    await flush()
+    expect(loginGlobals.token).toBe('tok-new')
+    expect(showToast).not.toHaveBeenCalled()
+    expect(reLaunch).not.toHaveBeenCalled()
   })
 
   it('a -201 in a reply with another status is not a login expiry', async () => {

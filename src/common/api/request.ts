@@ -119,7 +119,7 @@ export class Request {
         responseType: merged.responseType,
         complete: (res) => {
           try {
-            this.settle(res, resolve, reject)
+            this.settle(res, resolve, reject, merged.header['user-token'])
           } finally {
             stopPullDownRefresh()
           }
@@ -136,12 +136,14 @@ export class Request {
     return this.request<T>({ ...options, url, data, method: 'POST' })
   }
 
-  private settle(res: PlatformResponse | PlatformFailure, resolve: (body: any) => void, reject: (e: RequestError) => void): void { // eslint-disable-line @typescript-eslint/no-explicit-any
+  /** sentToken：这个请求带出去的用户令牌 */
+  private settle(res: PlatformResponse | PlatformFailure, resolve: (body: any) => void, reject: (e: RequestError) => void, sentToken?: string): void { // eslint-disable-line @typescript-eslint/no-explicit-any
     const status = 'statusCode' in res ? res.statusCode : undefined
     const body = 'statusCode' in res ? this.after(res.data) : undefined
     if (status === 200) {
       const code = isRecord(body) ? body.code : undefined
       if (code === -201 || code === '-201') {
+        if (expiryAlreadyHandled(sentToken)) return
         showToast({ title: '登录失效 请重新登录', icon: 'none', position: 'bottom', duration: 1000 })
         endLogin()
         void reLaunch('/pages/index/index')
@@ -167,6 +169,19 @@ export class Request {
     $emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
     reject(status === undefined ? { errMessage: '' } : { statusCode: status, errMessage: '' })
   }
+}
+
+/** 同一次登录失效只提示、重开首页一次：一起在路上的请求会一起答 -201，每个都重开首页的话，重开的首页发出的请求再答 -201 时又各自重开…… */
+const EXPIRY_REPEAT_MS = 2000
+let lastExpiryAt = -Infinity
+
+/** 这个 -201 所说的失效已经处理过了：请求带的是已经作废（或者已经换了新登录）的令牌，或者刚刚才处理过一次 */
+function expiryAlreadyHandled(sentToken: string | undefined): boolean {
+  if (sentToken && sentToken !== currentUserToken()) return true
+  const now = Date.now()
+  if (now - lastExpiryAt < EXPIRY_REPEAT_MS) return true
+  lastExpiryAt = now
+  return false
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
