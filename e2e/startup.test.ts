@@ -1,5 +1,5 @@
 // 启动途中从地址栏打开页面：首页的代码块还没到时敲进的链接，最后显示在最上面，地址栏与屏幕一致。
-// 应用的代码还没到时第一张轮播图先画在首页轮播的位置上，首页在同一帧里接过去。
+// 应用的代码还没下载时第一张轮播图（服务器写在页面里）先画在首页轮播的位置上，首页在同一帧里接过去。
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
@@ -17,7 +17,8 @@ afterEach(async () => {
  */
 async function holdChunks(s: Session) {
   const html = await (await fetch(s.baseURL)).text()
-  const listed = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.js)"/g)].map((m) => '/' + m[1])
+  // 启动脚本一开始就下载的：入口和它写着的代码块
+  const listed = [...html.matchAll(/\.\/(assets\/[\w-]+\.js)/g)].map((m) => '/' + m[1])
   expect(listed.length).toBeGreaterThan(0)
   const held: Route[] = []
   let holds = (url: string) => !listed.some((f) => url.endsWith(f))
@@ -81,8 +82,8 @@ describe('the first banner before the app has arrived', () => {
     const appHeld = new Promise<void>((r) => (releaseApp = r))
     session = await openShop({
       beforeOpen: async (context) => {
-        // 应用本身的代码块（index.html 预先加载的那一块）扣着，直到放行
-        await context.route(/\/assets\/home-[\w-]+\.js$/, async (route) => {
+        // 应用的代码全部扣着，直到放行：第一张轮播图由页面自己画出来
+        await context.route(/\/assets\/[\w-]+\.js$/, async (route) => {
           await appHeld
           await route.continue()
         })
@@ -114,7 +115,8 @@ describe('the first banner before the app has arrived', () => {
     const early = page.locator('#boot-home img')
     await early.waitFor({ state: 'visible' })
     await expect.poll(() => early.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
-    const src = await early.getAttribute('src')
+    const src = await early.evaluate((img: HTMLImageElement) => img.src)
+    expect(src).toMatch(/\/uploads\/.+\.svg$/)
     expect(await page.locator('.home').count()).toBe(0)
 
     releaseApp()
@@ -128,7 +130,7 @@ describe('the first banner before the app has arrived', () => {
     })
     expect(w.handOver).toBe(w.bootSeen)
     // 首页的第一张就是画过的那张，轮播从它接着播
-    expect(await home.locator('.home__banner-img').first().getAttribute('src')).toBe(src)
+    expect(await home.locator('.home__banner-img').first().evaluate((img: HTMLImageElement) => img.src)).toBe(src)
     expect(session.errors).toEqual([])
   })
 })

@@ -1,5 +1,6 @@
-// 构建时在 index.html 里预先加载应用本身的代码块（入口用 import() 装上的那一块）和它静态依赖的块与样式：
-// 浏览器读到 index.html 就开始下载，入口里先发出的首页请求和这些代码同时在路上，不必等入口跑完才开始下载。
+// 构建时把入口、应用本身的代码块（入口用 import() 装上的那一块）和它静态依赖的块与样式都交给 index.html 里的启动脚本：
+// 它一开始下载就全部一起下载（入口里先发出的首页请求和这些代码同时在路上，不必等入口跑完才开始下载），
+// 首页有第一张轮播图时先等这张图画到屏幕上。
 import path from 'node:path'
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
@@ -41,17 +42,36 @@ export function preloadApp(moduleEnd: string): Plugin {
       order: 'post',
       handler(html, ctx) {
         const bundle = ctx.bundle
-        if (!bundle) return []
+        if (!bundle) return html
         const target = Object.values(bundle).find((c): c is OutputChunk => c.type === 'chunk' && holds(c))
-        if (!target) return []
-        const { js, css } = staticClosure(bundle, target.fileName)
-        // 入口自己的依赖 Vite 已经写进去了
-        const fresh = (file: string) => !html.includes('/' + file + '"')
-        return [
-          ...css.filter(fresh).map((href) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + href }, injectTo: 'head' as const })),
-          ...js.filter(fresh).map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + href }, injectTo: 'head' as const })),
-        ]
+        // 注释只给看源文件的人：不随页面发出去
+        return bootStartHtml(html, target ? staticClosure(bundle, target.fileName) : { js: [], css: [] }).replace(/[ \t]*<!--[\s\S]*?-->\n?/g, '')
       },
     },
   }
+}
+
+const ENTRY_TAG = /[ \t]*<script type="module" crossorigin src="([^"]+)"><\/script>\n?/g
+const PRELOAD_TAG = /[ \t]*<link rel="(modulepreload|stylesheet)" crossorigin href="([^"]+)">\n?/g
+const BOOT_START = '<script id="boot-start">'
+
+/**
+ * Vite 写进 index.html 的入口脚本、预先加载的代码块和样式，连同应用本身那一块的静态依赖（app，相对 assets 的文件名），
+ * 都改记在启动脚本（<script id="boot-start">）的 data-entry、data-js、data-css 上，由它决定什么时候下载。
+ */
+export function bootStartHtml(html: string, app: { js: string[]; css: string[] }): string {
+  const entries: string[] = []
+  const js: string[] = []
+  const css: string[] = []
+  const add = (list: string[], href: string) => {
+    if (!list.includes(href)) list.push(href)
+  }
+  let out = html.replace(ENTRY_TAG, (_tag, src: string) => (entries.push(src), ''))
+  out = out.replace(PRELOAD_TAG, (_tag, rel: string, href: string) => (add(rel === 'stylesheet' ? css : js, href), ''))
+  if (entries.length !== 1) throw new Error(`index.html 里应当正好有一个入口脚本，实际 ${entries.length} 个`)
+  if (!out.includes(BOOT_START)) throw new Error('index.html 里没有启动脚本 <script id="boot-start">')
+  for (const file of app.css) add(css, './' + file)
+  for (const file of app.js) if ('./' + file !== entries[0]) add(js, './' + file)
+  const attr = (name: string, value: string) => ` data-${name}="${value.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`
+  return out.replace(BOOT_START, `<script id="boot-start"${attr('entry', entries[0]!)}${attr('js', js.join(' '))}${attr('css', css.join(' '))}>`)
 }

@@ -9,6 +9,7 @@ import { createApi, type Api } from './api'
 import { loadConfig, type ServerConfig } from './config'
 import { openDb, type DB } from './db'
 import { ApiError, fail } from './lib/envelope'
+import { registerClientIndex } from './lib/clientIndex'
 import { clientHeaders, registerSecurityHeaders, uploadHeaders } from './lib/httpHeaders'
 import { createShop, type Shop, type ShopServices } from './lib/shop'
 import { modules } from './modules'
@@ -113,6 +114,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   fs.mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
   if (fs.existsSync(config.clientDir)) {
+    registerClientIndex(app, db, config.clientDir)
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, cacheControl: false, preCompressed: true, setHeaders: clientHeaders })
   }
 

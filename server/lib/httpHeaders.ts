@@ -24,6 +24,14 @@ export const APP_CSP: Record<string, string[]> = {
   formAction: ["'self'"],
 }
 
+/** 内容安全策略的响应头，脚本另外放行 extraScripts（如内联脚本的 'sha256-…'）；和 helmet 写出的格式相同 */
+export function cspHeader(extraScripts: readonly string[] = []): string {
+  const directives = { ...APP_CSP, scriptSrc: [...APP_CSP.scriptSrc!, ...extraScripts] }
+  return Object.entries(directives)
+    .map(([name, values]) => `${name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase())} ${values.join(' ')}`)
+    .join(';')
+}
+
 /** 上传的文件只当图片看：就算被当成网页打开，也什么都执行不了 */
 export const UPLOAD_CSP = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
 
