@@ -45,10 +45,11 @@ function closure(manifest, keys) {
   return files
 }
 
-/** index.html 里直接加载和预先加载的 JS、CSS（入口用 import() 装上的应用本身和首页也在其中） */
+/** 页面一打开就下载的 JS、CSS（入口用 import() 装上的应用本身和首页也在其中） */
 function htmlFiles(outDir) {
   const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
-  return [...html.matchAll(/(?:src|href)="(?:\.\/)?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  // 页面的启动脚本写着的入口、代码块和样式（data-entry、data-js、data-css），或者普通的 src / href
+  return [...html.matchAll(/(?:\.\/|")(assets\/[^"\s]+\.(?:js|css))(?=[\s"])/g)].map((m) => m[1])
 }
 
 function sizeOf(outDir, files) {
@@ -99,7 +100,7 @@ function clientSizes(outDir) {
   const homeFiles = new Set([...closure(manifest, [entry, HOME_PAGE]), ...htmlFiles(outDir)])
   const home = sizeOf(outDir, homeFiles)
   console.log(`home first load: ${kb(home.gz)} KB gzip (budget ${HOME_BUDGET_KB} KB)`)
-  console.log(`  入口 ${manifest[entry].file} 及其静态依赖 + index.html 预先加载的块（应用本身和首页）+ 它们的 CSS；未压缩 ${kb(home.raw)} KB`)
+  console.log(`  入口 ${manifest[entry].file} 及其静态依赖 + 页面的启动脚本一起下载的块（应用本身和首页）+ 它们的 CSS；未压缩 ${kb(home.raw)} KB`)
 
   const detail = manifest[DETAIL_PAGE]
   if (!detail) {
