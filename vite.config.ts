@@ -65,7 +65,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
-    // 入口先发首页的请求、再用 import() 装上应用：应用的代码块在 index.html 里就开始下载
+    // 入口先发首页的请求、再用 import() 装上应用：应用的代码块由页面的启动脚本和入口一起下载
     preloadApp('src/app/boot.ts'),
     // 输出的文件旁边放好 .br 和 .gz，服务器直接发
     precompress(),
