@@ -7,10 +7,10 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db'
 import { cspHeader } from './httpHeaders'
+import { SHOWN_BANNERS } from '../modules/home'
 import { readCache } from './readCache'
 
 const SLOT = 'id="boot-banner"'
-const FIRST_BANNER = 'SELECT img FROM banners WHERE position = ? AND is_show = 1 ORDER BY sort, id LIMIT 1'
 /** 上传目录里的相对路径（客户端在商城的根地址后面接上它）；别的写法不写进页面 */
 const RELATIVE_PICTURE = /^[\w][\w\-./]*$/
 
@@ -63,7 +63,7 @@ export function registerClientIndex(app: FastifyInstance, db: DB, clientDir: str
     const p = load()
     if (!p) return reply.callNotFound()
     const forCache = Object.hasOwn(req.query as object, '__WB_REVISION__')
-    const { img } = forCache ? { img: null } : await firstBanner.get('index', async () => ({ img: (await db.value<string>(FIRST_BANNER, 'index')) ?? null }))
+    const { img } = forCache ? { img: null } : await firstBanner.get('index', async () => ({ img: (await db.all<{ img: string }>(SHOWN_BANNERS, 'index'))[0]?.img ?? null }))
     const key = img ?? ''
     let built = p.built.get(key)
     if (!built) {

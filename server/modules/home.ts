@@ -16,6 +16,9 @@ export function writeSeedPictures(uploadDir: string): number {
   return writePictureFiles(path.join(uploadDir, SEED_PICTURE_DIR), [...seedPictures(), ...reviewerPictures(), ...reviewPictures(), ...noticePictures(), ...demoPictures(), ...servicePictures()])
 }
 
+/** 一个位置上显示的轮播图，按显示的先后（入口页里写的第一张也照它） */
+export const SHOWN_BANNERS = 'SELECT id, title, img, param, param_type FROM banners WHERE position = ? AND is_show = 1 ORDER BY sort, id'
+
 const RECOMMEND_KINDS = ['is_new', 'is_recommend', 'is_hot'] as const
 type RecommendKind = (typeof RECOMMEND_KINDS)[number] | ''
 
@@ -48,13 +51,12 @@ export default function register(api: Api): void {
     console.error('演示图片写入失败：', e)
   }
 
-  const BANNERS = 'SELECT id, title, img, param, param_type FROM banners WHERE position = ? AND is_show = 1 ORDER BY sort, id'
   const CELLS = 'SELECT id, cat_name, img, parame FROM index_cells WHERE is_show = 1 ORDER BY sort, id'
   const recommend = recommendQueries(db)
 
   api.post('common/getBannerList', async (ctx) => {
     const position = str(ctx.body, 'position', { def: 'index', max: 30, label: '位置' }) || 'index'
-    const rows = await db.all<{ id: number; title: string; img: string; param: string; param_type: number }>(BANNERS, position)
+    const rows = await db.all<{ id: number; title: string; img: string; param: string; param_type: number }>(SHOWN_BANNERS, position)
     const meida = rows.map((b) => ({
       id: b.id,
       title: b.title,
