@@ -233,3 +233,21 @@ describe('WeChat sandbox', () => {
     expect(session.errors).toEqual([])
   })
 })
+
+describe('the browser tests themselves', () => {
+  it('count an event handler that reaches the live page as an error, even though the policy blocks it', async () => {
+    session = await openShop({ storage: { uuid: AGREED } })
+    const { page, errors } = session
+    await page.locator('#app').waitFor()
+    expect(errors).toEqual([])
+    // 就像一段没洗过的 HTML 进了页面：浏览器拦下它的事件属性，测试也要看到
+    await page.evaluate(() => {
+      const probe = document.createElement('div')
+      probe.innerHTML = '<img src="/no-such-picture.png" onerror="window.__hit=1">'
+      document.body.append(probe)
+    })
+    await expect.poll(() => errors.some((e) => e.startsWith('csp: script-src-attr'))).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined()
+    errors.length = 0
+  })
+})

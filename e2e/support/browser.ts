@@ -23,7 +23,7 @@ export interface Session {
   context: BrowserContext
   page: Page
   baseURL: string
-  /** 页面上出现过的错误（控制台 error 和未捕获的异常） */
+  /** 页面上出现过的错误（控制台 error、未捕获的异常和内容安全策略违规） */
   errors: string[]
   close(): Promise<void>
 }
@@ -64,8 +64,17 @@ export async function openShop(
   }
   // 例如先装好拦截请求的路由，首屏的请求就经过它
   if (opts.beforeOpen) await opts.beforeOpen(context)
-  const page = await context.newPage()
   const errors: string[] = []
+  // 页面里报告的内容安全策略违规（例如有事件属性进了页面的 DOM）：浏览器拦下了也算错。
+  // 服务器发出的富文本已先洗过，恶意的属性到不了浏览器的解析器，所以这里一条都不该有。
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void errors.push('csp: ' + text))
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __cspViolation?: (text: string) => void }).__cspViolation
+      report?.(`${e.violatedDirective} ${e.blockedURI} ${e.sourceFile}:${e.lineNumber}`)
+    })
+  })
+  const page = await context.newPage()
   page.on('pageerror', (e) => errors.push('pageerror: ' + e.message))
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push('console: ' + m.text())

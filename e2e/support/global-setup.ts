@@ -4,7 +4,9 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { chromium } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
+import { findChromium } from './browser'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
@@ -35,7 +37,21 @@ async function waitFor(url: string, ms: number): Promise<void> {
 let child: ChildProcess | null = null
 let tmp = ''
 
+/** 这一轮用的是哪个浏览器：印在最前面，哪个测试失败了都知道是在哪个版本上 */
+async function chromiumVersion(): Promise<string> {
+  const executablePath = findChromium()
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
+  try {
+    return `${browser.version()}（${executablePath}）`
+  } finally {
+    await browser.close()
+  }
+}
+
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const version = await chromiumVersion()
+  console.log('浏览器测试用的 Chromium：' + version)
+  project.provide('chromiumVersion', version)
   // E2E_DIST：构建到别的目录（几个人同时跑浏览器测试时互不干扰）
   const dist = process.env.E2E_DIST || path.join(ROOT, 'dist')
   if (process.env.E2E_SKIP_BUILD !== '1') {
@@ -81,5 +97,6 @@ declare module 'vitest' {
     e2eTmp: string
     mallDb: string
     smsOutbox: string
+    chromiumVersion: string
   }
 }

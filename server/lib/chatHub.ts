@@ -7,7 +7,7 @@
 import type { AddressInfo } from 'node:net'
 import { WebSocket, WebSocketServer } from 'ws'
 import type { DB } from '../db'
-import { CHAT_CHANNEL, lastMessageId, messagesAfter, messagesByIds, parseChatNotice, type ChatMessageRow } from './chat'
+import { CHAT_CHANNEL, lastMessageId, MessageType, messagesAfter, messagesByIds, parseChatNotice, type ChatMessageRow } from './chat'
 import { randomToken } from './secrets'
 
 export interface ChatHubOptions {
@@ -17,6 +17,8 @@ export interface ChatHubOptions {
   pollMs?: number
   /** 推送里的时间文字（店里的时区） */
   formatTime: (ms: number) => string
+  /** 文字消息推送前的清洗（见 richHtml.ts）；不给时原样推送 */
+  richHtml?: (html: string) => string
 }
 
 export type BindResult = 'ok' | 'unknown' | 'foreign'
@@ -77,7 +79,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
   const sayFrame = (row: ChatMessageRow): SayFrame => ({
     type: 'say',
     id: row.id,
-    content: row.content,
+    content: row.type === MessageType.TEXT ? (opts.richHtml?.(row.content) ?? row.content) : row.content,
     msg_type: row.type,
     from_user_id: row.from_user_id,
     add_time: opts.formatTime(row.created_at),

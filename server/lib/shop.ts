@@ -4,6 +4,7 @@
 import type { DB } from '../db'
 import { createOrderLifecycle, type OrderLifecycle } from './orderEvents'
 import { createRateLimiter, type RateLimiter } from './rateLimit'
+import { createRichHtml, type RichHtml } from './richHtml'
 import { createShopTime, type ShopTime } from './shopTime'
 import type { CouponProvider, SettlementHandler } from './orderFlow'
 
@@ -34,6 +35,8 @@ export interface Shop extends ShopServices {
   orders: OrderLifecycle
   /** 限流的计数（登录、短信、注册、上传……），记在库里：见 rateLimit.ts */
   limiter: RateLimiter
+  /** 发给手机当富文本显示的 HTML 先经它清洗：见 richHtml.ts */
+  richHtml: RichHtml
 }
 
 export function createShop(db: DB, opts: { zone?: string } & Partial<ShopServices> = {}): Shop {
@@ -42,6 +45,7 @@ export function createShop(db: DB, opts: { zone?: string } & Partial<ShopService
     time: createShopTime(opts.zone),
     orders: createOrderLifecycle(),
     limiter: createRateLimiter(db),
+    richHtml: createRichHtml(),
     coupons: opts.coupons ?? null,
     settlements: opts.settlements ?? new Map(),
     sms: opts.sms ?? null,

@@ -44,7 +44,7 @@ export default function register(api: Api): void {
     const id = int(ctx.body, 'id', { label: '文章', min: 1 })
     const r = await db.get<ArticleRow>('SELECT * FROM articles WHERE id = ? AND is_show = 1', id)
     if (!r) throw new ApiError('文章不存在或已下线')
-    return ok({ id: r.id, title: r.title, content: r.content, img_url: r.img_url, add_time: time.minutes(r.add_time) })
+    return ok({ id: r.id, title: r.title, content: api.shop.richHtml(r.content), img_url: r.img_url, add_time: time.minutes(r.add_time) })
   })
 
   // 系统消息详情：只能看自己的；看过即为已读
@@ -58,6 +58,6 @@ export default function register(api: Api): void {
     )
     if (!m) throw new ApiError('消息不存在')
     if (m.is_read === 0) await db.run('UPDATE messages SET is_read = 1 WHERE id = ? AND is_read = 0', m.id)
-    return ok({ msg_info: { id: m.id, type: m.type, status: 1, add_time: time.minutes(m.created_at), msg: { title: m.title, content: m.content } } })
+    return ok({ msg_info: { id: m.id, type: m.type, status: 1, add_time: time.minutes(m.created_at), msg: { title: m.title, content: api.shop.richHtml(m.content) } } })
   })
 }

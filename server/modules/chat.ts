@@ -5,6 +5,7 @@ import {
   latestMessage,
   markRead,
   messagePreview,
+  MessageType,
   sendChatMessage,
   serviceAccountId,
   unreadChats,
@@ -58,7 +59,7 @@ function historyRow(api: Api, row: ChatMessageRow, me: number, partnerLastRead: 
   return {
     id: row.id,
     mid: index,
-    content: row.content,
+    content: row.type === MessageType.TEXT ? api.shop.richHtml(row.content) : row.content,
     type: row.type,
     user_id: mine ? me : -row.from_user_id,
     to_user_id: row.to_user_id,
@@ -79,7 +80,7 @@ async function noticeChannel(api: Api, userId: number, type: number) {
 
 export default async function register(api: Api): Promise<void> {
   const { db, config, app } = api
-  const hub = createChatHub(db, { idleMs: config.chatIdleMs, formatTime: api.shop.time.format })
+  const hub = createChatHub(db, { idleMs: config.chatIdleMs, formatTime: api.shop.time.format, richHtml: api.shop.richHtml })
   app.decorate('chat', hub)
   app.addHook('onClose', async () => hub.close())
   addUnreadCounter(api, unreadChats)

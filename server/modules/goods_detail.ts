@@ -147,7 +147,7 @@ export default function register(api: Api): void {
         sale_number: g.sale_number,
         stock,
         goods_attr: groups.length ? { guige: groups } : [],
-        goods_desc_pic: [g.goods_desc],
+        goods_desc_pic: [api.shop.richHtml(g.goods_desc)],
         shopping_that: g.shopping_that,
         collect,
       },

@@ -19,7 +19,7 @@ export default function register(api: Api): void {
     const type = oneOf(ctx.body, 'type', [1, 2] as const, { label: '会员类型', def: 1 })
     const list = (await memberLevels(db, type)).map((l) => ({ id: l.id, level_price: yuan(l.price_cents), level_name: l.level_name }))
     const rights = (await db.value<string>('SELECT rights_html FROM member_types WHERE type = ?', type)) ?? ''
-    return ok({ list, member_right: rights }, '获取成功')
+    return ok({ list, member_right: api.shop.richHtml(rights) }, '获取成功')
   })
 
   api.post('user/userBuyMemberLevel', async (ctx) => {
@@ -34,7 +34,7 @@ export default function register(api: Api): void {
     const code = str(ctx.body, 'type', { label: '文章', min: 1, max: 40 })
     const a = await db.get<{ id: number; title: string; content: string }>('SELECT id, title, content FROM articles WHERE code = ? AND is_show = 1', code)
     if (!a) throw new ApiError('文章不存在或已下线')
-    return ok({ id: a.id, title: a.title, content: a.content }, '获取成功')
+    return ok({ id: a.id, title: a.title, content: api.shop.richHtml(a.content) }, '获取成功')
   })
 
   // 已购买的商品：每种商品一条，最近买的在前；start 是页码（从 1 起）

@@ -148,6 +148,22 @@ describe('聊天连接与绑定', () => {
     expect(unbound.says()).toEqual([])
   })
 
+  it('带标记的答复：推送和历史里的都已洗掉脚本和事件属性，字和加粗还在，库里的原文不动', async () => {
+    const buyer = await s.makeUser()
+    const phone = await connectAs(s, buyer.token)
+    const raw = '<img src="x" onerror="window.__hit=1"><b>加粗</b><script>window.__hit=2</script>'
+    expect(await runMall(s.db, ['reply', String(buyer.id), raw], () => undefined, s.shop)).toBe(0)
+    await phone.until(() => phone.says().length === 1, '答复的推送')
+    const history = await s.post<{ content: string }[]>('apimsg/msgView', { to_user_id: shop }, buyer.token)
+    const shown = [String(phone.says()[0].content), ...history.data.map((r) => r.content)]
+    expect(shown).toHaveLength(2)
+    for (const html of shown) {
+      expect(html).not.toMatch(/onerror|<script|__hit/i)
+      expect(html).toContain('<b>加粗</b>')
+    }
+    expect(await s.db.value('SELECT content FROM chat_messages WHERE to_user_id = ? ORDER BY id DESC LIMIT 1', buyer.id)).toBe(raw)
+  })
+
   it('ping 答 pong；一直不 ping 的连接按设置的时长关掉', async () => {
     const t = await createTestServer({ config: { chatIdleMs: 300 } })
     try {
@@ -202,12 +218,16 @@ describe('发消息与会话', () => {
     expect(platform).not.toBe(shop)
   })
 
-  it('敌意的文字原样存下、原样给出（显示时由客户端清洗），不改写也不执行', async () => {
+  it('敌意的文字原样存下，给出时洗掉脚本和事件属性（显示时客户端再洗一遍），别的字一个不少', async () => {
     const u = await s.makeUser()
     const hostile = '<img src=x onerror="alert(1)"><script>alert(2)</script>&#128512; "引号" \\ 反斜杠'
     expect(await say(s, u.token, shop, hostile)).toMatchObject({ code: 1, data: { id: expect.any(Number) } })
     const view = await s.post('apimsg/msgView', { to_user_id: shop, user_id: '', start: 0, amount: 999 }, u.token)
-    expect(view.data.find((r: { user_id: number }) => r.user_id === u.id).content).toBe(hostile)
+    const given = view.data.find((r: { user_id: number }) => r.user_id === u.id).content as string
+    expect(given).not.toMatch(/onerror|<script|alert/)
+    expect(given).toContain('<img src="x">')
+    expect(given).toContain('\u{1F600} "引号" \\ 反斜杠')
+    expect(await s.db.value('SELECT content FROM chat_messages WHERE from_user_id = ?', u.id)).toBe(hostile)
   })
 
   it.each([

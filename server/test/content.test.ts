@@ -46,6 +46,23 @@ describe('goods detail', () => {
     }
   })
 
+  it('sends a stored description with hostile markup cleaned, and keeps the stored text', async () => {
+    const id = await plainGoods()
+    const original = (await s.db.value<string>('SELECT goods_desc FROM goods WHERE id = ?', id)) ?? ''
+    const raw = '<p>安心好物</p><img src="uploads/a.png" onerror="window.__hit=1"><script>window.__hit=3</script><a href="javascript:x()">点我</a>'
+    await s.db.run('UPDATE goods SET goods_desc = ? WHERE id = ?', raw, id)
+    try {
+      const res = await s.post('goods/getGoodsDetails', { id })
+      const html = res.data.list.goods_desc_pic[0] as string
+      expect(html).not.toMatch(/onerror|<script|javascript:/i)
+      expect(html).toContain('<p>安心好物</p>')
+      expect(html).toContain('src="uploads/a.png"')
+      expect(await s.db.value('SELECT goods_desc FROM goods WHERE id = ?', id)).toBe(raw)
+    } finally {
+      await s.db.run('UPDATE goods SET goods_desc = ? WHERE id = ?', original, id)
+    }
+  })
+
   it('refuses missing and off-sale goods with a message', async () => {
     expect(await s.post('goods/getGoodsDetails', { id: 999999 })).toMatchObject({ code: 0, msg: '商品不存在' })
     const id = await plainGoods()
