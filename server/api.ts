@@ -61,9 +61,25 @@ export function memoSerializer(): (out: Envelope) => string {
   }
 }
 
-function hasNul(v: unknown): boolean {
-  if (typeof v === 'string') return v.includes('\u0000')
-  return Array.isArray(v) && v.some(hasNul)
+/** 请求里的值最多套几层数组或对象：表单没有嵌套，JSON 里用到的也只有一两层 */
+const MAX_NESTING = 32
+
+/**
+ * 文字里没有 NUL 字符、嵌套也不太深时答 true。用自己的栈逐层看，不递归：
+ * 一个套了上万层的数组（几十 KB 的 JSON）也撑不爆调用栈
+ */
+function plainValues(body: Body): boolean {
+  const pending: [unknown, number][] = Object.values(body).map((v) => [v, 1])
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [v, depth] = next
+    if (typeof v === 'string') {
+      if (v.includes('\u0000')) return false
+    } else if (v !== null && typeof v === 'object') {
+      if (depth >= MAX_NESTING) return false
+      for (const item of Array.isArray(v) ? v : Object.values(v)) pending.push([item, depth + 1])
+    }
+  }
+  return true
 }
 
 function headerText(req: FastifyRequest, name: string): string {
@@ -85,8 +101,8 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
           ...((req.query as Body | undefined) ?? {}),
           ...(req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Body) : {}),
         }
-        // 文字里的 NUL 字符没有哪个表单会填，PostgreSQL 也存不下：整个请求按格式不对答
-        if (Object.values(body).some(hasNul)) throw new ApiError('请求格式不正确')
+        // 文字里的 NUL 字符没有哪个表单会填，PostgreSQL 也存不下；套得很深的值也没有哪个表单会发：整个请求按格式不对答
+        if (!plainValues(body)) throw new ApiError('请求格式不正确')
         let cached: Promise<UserRow | null> | undefined
         const ctx: ApiContext = {
           db,

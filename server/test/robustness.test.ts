@@ -3,7 +3,7 @@
 import fc from 'fast-check'
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { FORM_BODY_LIMIT, type RouteInfo } from '../app'
 import { NOT_LOGGED_IN } from '../lib/envelope'
 import { TEXT_MAX } from '../lib/fields'
@@ -73,6 +73,9 @@ const PATH_COLUMN = /img|image|pic|path|file|avatar|head|url|photo|video|icon|lo
 /** 要看它会不会被存下来的值 */
 const STORED_CHECKS = [HUGE, '<script>alert(1)</script>', '../../../../etc/passwd', '9007199254740993']
 
+/** 套了一万两千层的数组（约 24 KB） */
+const DEEP_JSON = '{"goods_id":' + '['.repeat(12_000) + ']'.repeat(12_000) + '}'
+
 const VALUES = [
   '',
   '0',
@@ -126,6 +129,7 @@ function shots(): Shot[] {
     { name: 'JSON 数组', contentType: 'application/json', payload: '[1,2,3]' },
     { name: 'JSON 文本', contentType: 'application/json', payload: '"text"' },
     { name: 'JSON null', contentType: 'application/json', payload: 'null' },
+    { name: '很深的 JSON 嵌套', contentType: 'application/json', payload: DEEP_JSON },
     { name: 'JSON 原型污染', contentType: 'application/json', payload: '{"__proto__":{"admin":true},"constructor":{"prototype":{"admin":true}}}' },
     {
       name: 'JSON 里各种类型',
@@ -299,6 +303,20 @@ describe('整体的请求限制', () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/common/system_set', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: big })
     expect(res.statusCode).toBeLessThan(500)
     expect(JSON.parse(res.body)).toMatchObject({ msg: '提交的内容太大' })
+  })
+
+  it('套得很深的 JSON 答“请求格式不正确”，日志里不记错误', async () => {
+    const logged = vi.spyOn(console, 'error')
+    try {
+      for (const payload of [DEEP_JSON, '{"goods_id":[{"a":' + '{"a":'.repeat(5000) + '1' + '}'.repeat(5001) + ']}']) {
+        const res = await s.app.inject({ method: 'POST', url: '/api/common/system_set', headers: { 'content-type': 'application/json' }, payload })
+        expect(res.statusCode).toBe(200)
+        expect(JSON.parse(res.body)).toMatchObject({ code: 0, msg: '请求格式不正确' })
+      }
+      expect(logged).not.toHaveBeenCalled()
+    } finally {
+      logged.mockRestore()
+    }
   })
 
   it('路径里坏的百分号编码答信封', async () => {
