@@ -35,7 +35,7 @@ export default function register(api: Api): void {
   api.post('user/loginBySms', async (ctx) => {
     const mobile = mobileField(ctx.body)
     const code = codeField(ctx.body)
-    await limitAccountAction(ctx, 'login', mobile)
+    await limitAccountAction(ctx, 'smsLogin', mobile)
     const user = await findByMobile(db, mobile)
     if (!user || user.status !== 1) return fail('该手机号尚未注册')
     await consumeSmsCode(db, mobile, SmsPurpose.login, code)

@@ -212,7 +212,8 @@ describe('两个服务器实例共用一个库', () => {
 
 /** 每种操作一个会被计数的请求 */
 const ACTIONS: [AccountAction, (mobile: string) => [string, Record<string, string>]][] = [
-  ['login', (mobile) => ['user/loginBySms', { mobile, code: '123456' }]],
+  ['login', (mobile) => ['user/loginByPwd', { mobile, password: 'wrong1' }]],
+  ['smsLogin', (mobile) => ['user/loginBySms', { mobile, code: '123456' }]],
   ['sms', (mobile) => ['common/sendSmsCode', { mobile, type: '1' }]],
   ['register', (mobile) => ['user/registerByMobile', { mobile, code: '123456', password: 'abc123' }]],
   ['reset', (mobile) => ['user/resetPasswordPer', { mobile, code: '123456', password: 'abc123' }]],
@@ -226,7 +227,7 @@ describe('按号码和地址限流', () => {
     let now = Date.UTC(2026, 5, 1, 2, 0)
     const rule = ACCOUNT_LIMITS[action].perPhone
     const mobile = phone(9000)
-    if (action === 'login' || action === 'reset') await s.makeUser(mobile)
+    if (action === 'login' || action === 'smsLogin' || action === 'reset') await s.makeUser(mobile)
     for (let i = 0; i < rule.max; i++) {
       vi.setSystemTime(now)
       const r = await postFrom(`10.3.${i}.1`, ...request(mobile))
@@ -249,6 +250,23 @@ describe('按号码和地址限流', () => {
     expect(refused).toMatchObject({ code: 0 })
     expect(refused.msg).toContain(`${ACCOUNT_LIMITS[action].label}太频繁`)
     expect((await postFrom('10.4.0.2', ...request(phone(rule.max)))).msg).not.toContain('太频繁')
+  })
+
+  it('猜密码的人用光了号码的登录次数，主人照样能用验证码登录，一直猜下去也一样', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    let now = Date.UTC(2026, 5, 1, 2, 0)
+    const codes: string[] = []
+    s.shop.sms = { send: (m) => void codes.push(m.code) }
+    s.config.smsSandbox = false
+    for (let round = 0; round < 3; round++) {
+      vi.setSystemTime(now)
+      for (let i = 0; i <= ACCOUNT_LIMITS.login.perPhone.max; i++) await postFrom(`10.8.${round}.${i}`, 'user/loginByPwd', { mobile: DEMO_MOBILE, password: 'wrong1' })
+      expect((await postFrom('10.8.9.1', 'user/loginByPwd', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).msg).toContain('太频繁')
+      expect((await postFrom('10.9.0.1', 'common/sendSmsCode', { mobile: DEMO_MOBILE, type: '3' })).code).toBe(1)
+      const byCode = await postFrom('10.9.0.1', 'user/loginBySms', { mobile: DEMO_MOBILE, code: codes[codes.length - 1] })
+      expect(byCode).toMatchObject({ code: 1, msg: '登录成功' })
+      now += 10 * 60_000 + 1000
+    }
   })
 
   it('不能拿获取验证码成批地查号码注册了没有：答“已注册”的请求也计数', async () => {
