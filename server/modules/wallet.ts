@@ -12,29 +12,49 @@ import { AccountKind, submitWithdrawal, withdrawRules } from '../lib/withdrawals
 export const PAY_PASSWORD_MAX_TRIES = 5
 export const PAY_PASSWORD_WINDOW_MS = 15 * 60_000
 
-async function recentFailures(db: DB, userId: number, now: number): Promise<number> {
-  return Number((await db.value<number>('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ? AND failed_at > ?', userId, now - PAY_PASSWORD_WINDOW_MS)) ?? 0)
+/** 核对中的记录过了这么久还在（进程在核对时被杀了），就当作一次错误 */
+const PAY_PASSWORD_PENDING_MS = 60_000
+
+export const PAY_PASSWORD_BUSY = '请求正在处理，请稍后再试'
+
+/** 时间窗里的错误（含早已不像在核对的核对中记录），和还在核对中的次数 */
+async function recentAttempts(db: DB, userId: number, now: number): Promise<{ failures: number; checking: number }> {
+  const row = await db.get<{ failures: number | null; checking: number | null }>(
+    `SELECT SUM(CASE WHEN pending = 0 OR failed_at <= ? THEN 1 ELSE 0 END) AS failures,
+            SUM(CASE WHEN pending = 1 AND failed_at > ? THEN 1 ELSE 0 END) AS checking
+     FROM pay_password_failures WHERE user_id = ? AND failed_at > ?`,
+    now - PAY_PASSWORD_PENDING_MS,
+    now - PAY_PASSWORD_PENDING_MS,
+    userId,
+    now - PAY_PASSWORD_WINDOW_MS,
+  )
+  return { failures: Number(row?.failures ?? 0), checking: Number(row?.checking ?? 0) }
 }
 
 /** 核对支付密码（散列比较）；不对时抛出带中文说明的 ApiError */
 export async function checkPayPassword(db: DB, userId: number, hash: string | null, password: string, now = Date.now()): Promise<void> {
   if (!hash) throw new ApiError('请先设置支付密码')
   if (!password) throw new ApiError('请输入支付密码')
-  // 核对之前就先记下一次错误（核对要在线程池里算一会儿）：同时到的一批猜测也只有前 5 个能核对，对了再抹掉。
+  // 核对之前就先记下一行“核对中”（核对要在线程池里算一会儿）：错误加上核对中的到了 5 次，同时到的猜测就不再核对，
+  // 只答“正在处理”——它们可能是对的密码，不能说成连错；错了的才改成一次错误，对了整批抹掉。
   // 数之前先锁住用户的行：几个实例同时来的猜测一个一个数，不会都数到 4 次而一起放过去
-  const failuresSoFar = await db.transaction(async () => {
+  const attempt = await db.transaction(async () => {
     const locked = await db.run('UPDATE users SET pay_password_hash = pay_password_hash WHERE id = ?', userId)
     if (locked.changes !== 1) throw new ApiError('用户不存在')
-    const n = await recentFailures(db, userId, now)
-    if (n >= PAY_PASSWORD_MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试')
-    await db.run('INSERT INTO pay_password_failures (user_id, failed_at) VALUES (?, ?)', userId, now)
-    return n + 1
+    const { failures, checking } = await recentAttempts(db, userId, now)
+    if (failures >= PAY_PASSWORD_MAX_TRIES) throw new ApiError('支付密码错误次数过多，请15分钟后再试')
+    if (failures + checking >= PAY_PASSWORD_MAX_TRIES) throw new ApiError(PAY_PASSWORD_BUSY)
+    const id = await db.insert('INSERT INTO pay_password_failures (user_id, failed_at, pending) VALUES (?, ?, 1)', userId, now)
+    return { id, failures: failures + 1 }
   })
   if (await passwordMatches(password, hash)) {
     await db.run('DELETE FROM pay_password_failures WHERE user_id = ?', userId)
     return
   }
-  const left = PAY_PASSWORD_MAX_TRIES - failuresSoFar
+  await db.run('UPDATE pay_password_failures SET pending = 0 WHERE id = ?', attempt.id)
+  // 同时核对的几个错的先后改完：按改完后的错误次数说还能试几次
+  const { failures } = await recentAttempts(db, userId, now)
+  const left = PAY_PASSWORD_MAX_TRIES - Math.max(failures, attempt.failures)
   throw new ApiError(left > 0 ? `支付密码错误，还可以再试${left}次` : '支付密码错误次数过多，请15分钟后再试')
 }
 

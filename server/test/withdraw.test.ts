@@ -5,6 +5,7 @@ import { hashPasswordSync } from '../lib/secrets'
 import { inTransaction } from '../lib/orderFlow'
 import { balanceOf, bookMoney } from '../lib/wallet'
 import { runMall } from '../cli/mall'
+import { PAY_PASSWORD_BUSY } from '../modules/wallet'
 
 let s: TestServer
 
@@ -108,25 +109,38 @@ describe('提现申请', () => {
     expect(await balanceOf(s.db, u.id)).toBe(5000)
   })
 
-  it('同时到的一批猜测只核对前 5 个：排在后面的对的密码也不认', async () => {
+  it('同时到的一批猜测只核对前 5 个：排在后面的，连同对的密码，都不核对', async () => {
     const u = await richUser(5000)
     const guesses = [...Array.from({ length: 15 }, (_, i) => String(100000 + i)), PAY_PASS]
     const replies = await Promise.all(guesses.map((pay_pass) => withdraw(u.token, { pay_pass })))
+    const notChecked = (r: { msg: string }) => r.msg === PAY_PASSWORD_BUSY || r.msg === '支付密码错误次数过多，请15分钟后再试'
     if (s.db.engine === 'sqlite') {
-      // SQLite 按到达的先后一个一个做：前 5 个错的核对了，后面的连同对的都不认
+      // SQLite 按到达的先后一个一个做：前 5 个错的核对了，后面的连同对的都不核对
       expect(replies.filter((r) => r.msg.startsWith('支付密码错误，'))).toHaveLength(4)
       expect(replies.every((r) => r.code !== 1)).toBe(true)
-      expect(replies.at(-1)!.msg).toBe('支付密码错误次数过多，请15分钟后再试')
+      expect(notChecked(replies.at(-1)!)).toBe(true)
       expect(await balanceOf(s.db, u.id)).toBe(5000)
     } else {
-      // PostgreSQL 上同时到的请求谁先占到计数不一定：仍然只有 5 个得到核对，其余的都被锁挡住
+      // PostgreSQL 上同时到的请求谁先占到计数不一定：仍然只有 5 个得到核对，其余的都被挡住
       const wrong = replies.filter((r) => r.msg.startsWith('支付密码错误，')).length
       const passed = replies.filter((r) => r.code === 1).length
       expect(wrong + passed).toBeLessThanOrEqual(5)
       expect(passed).toBeLessThanOrEqual(1)
-      expect(replies.filter((r) => r.msg === '支付密码错误次数过多，请15分钟后再试').length).toBeGreaterThanOrEqual(10)
+      expect(replies.filter(notChecked).length).toBeGreaterThanOrEqual(10)
       expect((await balanceOf(s.db, u.id)) === 5000).toBe(passed === 0)
     }
+    // 核对完了：5 次错误，对的密码也要等
+    expect((await withdraw(u.token)).msg).toBe('支付密码错误次数过多，请15分钟后再试')
+  })
+
+  it('十笔对的密码同时提交：一笔成功，其余说正在处理或余额不足，没有一笔说密码错', async () => {
+    const u = await richUser(3000)
+    const replies = await Promise.all(Array.from({ length: 10 }, () => withdraw(u.token)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    for (const r of replies.filter((x) => x.code !== 1)) expect([PAY_PASSWORD_BUSY, '可提现余额不足']).toContain(r.msg)
+    expect(await balanceOf(s.db, u.id)).toBe(1000)
+    // 没有留下错误的记录：下一笔照常核对
+    expect(await s.db.value('SELECT COUNT(*) FROM pay_password_failures WHERE user_id = ?', u.id)).toBe(0)
   })
 
   it('0.1 元加 0.2 元的余额正好能全部提现', async () => {
