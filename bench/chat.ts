@@ -9,7 +9,8 @@ const SOCKETS = 200
 /** 同时在路上的发送请求 */
 const CONCURRENCY = 20
 
-const server = await startServer({ env: { AUTO_SERVICE: '0' } })
+// 所有连接都从这台机器来：放宽每个地址的连接数
+const server = await startServer({ env: { AUTO_SERVICE: '0', CHAT_MAX_PER_ADDRESS: String(SOCKETS + 10) } })
 const db = await openDb(server.dbPath)
 const sockets: WebSocket[] = []
 try {

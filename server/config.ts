@@ -11,6 +11,10 @@ export interface ServerConfig {
   chatPort: number
   /** 聊天连接这么久没有 ping 就关掉（毫秒） */
   chatIdleMs: number
+  /** 聊天连接连上后这么久还没绑定到用户就关掉（毫秒） */
+  chatBindMs: number
+  /** 一个客户端地址最多同时开几个聊天连接 */
+  chatMaxPerAddress: number
   /** 用户第一次来问客服时自动答一句 */
   autoService: boolean
   /** 库：DATABASE_URL（postgres://…）给了就是 PostgreSQL，否则是 MALL_DB 的 SQLite 文件；":memory:" 为内存库（测试用） */
@@ -72,6 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     host: env.HOST || '127.0.0.1',
     chatPort: num(env.CHAT_PORT, 2019),
     chatIdleMs: num(env.CHAT_IDLE_MS, 90_000),
+    chatBindMs: num(env.CHAT_BIND_MS, 30_000),
+    chatMaxPerAddress: num(env.CHAT_MAX_PER_ADDRESS, 20),
     autoService: env.AUTO_SERVICE !== '0',
     dbPath: env.DATABASE_URL || env.MALL_DB || path.join(dataDir, 'mall.db'),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),

@@ -4,6 +4,7 @@
 // - PostgreSQL：几个实例和商家命令共用一个库，通告经 NOTIFY 到每个实例，按通告里的 id 取出消息推送；
 // - SQLite：通告只在本进程里，收到后按 id 顺序接着推；商家命令在另一个进程里存下的答复由定时的 pump() 发现。
 // 推送一条一条排着做：同一条消息对同一个连接只推一次。
+import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocket, WebSocketServer } from 'ws'
 import type { DB } from '../db'
@@ -19,6 +20,12 @@ export interface ChatHubOptions {
   formatTime: (ms: number) => string
   /** 文字消息推送前的清洗（见 richHtml.ts）；不给时原样推送 */
   richHtml?: (html: string) => string
+  /** 连上后这么久还没绑定到用户的连接被关掉（毫秒） */
+  bindWithinMs: number
+  /** 一个客户端地址最多同时开着几个连接；再来的一连上就被关掉 */
+  maxPerAddress: number
+  /** 连接的客户端地址（限流的键）；默认是对端的地址 */
+  addressOf?: (req: IncomingMessage) => string
 }
 
 export type BindResult = 'ok' | 'unknown' | 'foreign'
@@ -37,7 +44,13 @@ interface Connection {
   ws: WebSocket
   userId: number
   lastPing: number
+  openedAt: number
+  address: string
 }
+
+/** 关连接时给的代码：同一个地址开得太多、连上后没有及时绑定 */
+export const CLOSE_TOO_MANY = 4008
+export const CLOSE_UNBOUND = 4001
 
 export interface ChatHub {
   /** 开始在端口上接受连接；port 为 0 时用一个空闲端口。给出实际的端口 */
@@ -63,6 +76,8 @@ const BATCH = 500
 
 export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
   const connections = new Map<string, Connection>()
+  const perAddress = new Map<string, number>()
+  const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '')
   const byUser = new Map<number, Set<Connection>>()
   let wss: WebSocketServer | null = null
   let timers: NodeJS.Timeout[] = []
@@ -86,7 +101,10 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
   })
 
   const forget = (conn: Connection) => {
-    connections.delete(conn.id)
+    if (!connections.delete(conn.id)) return
+    const left = (perAddress.get(conn.address) ?? 1) - 1
+    if (left > 0) perAddress.set(conn.address, left)
+    else perAddress.delete(conn.address)
     const set = byUser.get(conn.userId)
     if (set) {
       set.delete(conn)
@@ -94,8 +112,16 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
     }
   }
 
-  const accept = (ws: WebSocket) => {
-    const conn: Connection = { id: randomToken(16), ws, userId: 0, lastPing: Date.now() }
+  const accept = (ws: WebSocket, req: IncomingMessage) => {
+    const address = addressOf(req)
+    const open = perAddress.get(address) ?? 0
+    if (open >= opts.maxPerAddress) {
+      ws.close(CLOSE_TOO_MANY, 'too many connections')
+      return
+    }
+    perAddress.set(address, open + 1)
+    const now = Date.now()
+    const conn: Connection = { id: randomToken(16), ws, userId: 0, lastPing: now, openedAt: now, address }
     connections.set(conn.id, conn)
     ws.on('message', (data, isBinary) => {
       if (isBinary) return
@@ -192,10 +218,13 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
   }
 
   const closeIdle = () => {
-    const limit = Date.now() - opts.idleMs
+    const now = Date.now()
     for (const conn of [...connections.values()]) {
-      if (conn.lastPing < limit) {
+      if (conn.lastPing < now - opts.idleMs) {
         conn.ws.close(4000, 'idle')
+        forget(conn)
+      } else if (!conn.userId && conn.openedAt < now - opts.bindWithinMs) {
+        conn.ws.close(CLOSE_UNBOUND, 'not bound')
         forget(conn)
       }
     }
@@ -230,7 +259,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
           console.error('聊天服务器出错', e)
         }
       }
-      timers = [setInterval(guard(closeIdle), Math.max(50, Math.min(10_000, Math.floor(opts.idleMs / 4))))]
+      timers = [setInterval(guard(closeIdle), Math.max(50, Math.min(10_000, Math.floor(Math.min(opts.idleMs, opts.bindWithinMs) / 4))))]
       if (db.engine === 'sqlite') timers.push(setInterval(() => void scheduleScan().catch(() => undefined), opts.pollMs ?? 200))
       for (const t of timers) t.unref()
       return (server.address() as AddressInfo).port
@@ -261,6 +290,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
         conn.ws.close(1001, 'server closing')
         forget(conn)
       }
+      perAddress.clear()
       // 排着的推送做完（它们看到已经关了就什么也不做），库关掉时没有语句还在路上
       await tail
       if (server) {

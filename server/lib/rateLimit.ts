@@ -100,3 +100,17 @@ export function clientAddressKey(ip: string): string {
     .map((g) => g.replace(/^0+(?=.)/, ''))
     .join(':') + '::/64'
 }
+
+/**
+ * 不经 Fastify 的连接（例如聊天）的客户端地址，按 TRUST_PROXY 的同样规则认 X-Forwarded-For：
+ * 数字 n 是认最近的 n 层代理，地址列表是认这些代理，true 是全认（取最左边的）。不认代理时就是对端的地址
+ */
+export function forwardedClient(peer: string, forwardedFor: string | undefined, trust: boolean | number | string[]): string {
+  const hops = (forwardedFor ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  if (!trust || !hops.length) return peer
+  if (trust === true) return hops[0]
+  if (typeof trust === 'number') return hops[Math.max(0, hops.length - trust)]
+  let client = peer
+  while (trust.includes(client) && hops.length) client = hops.pop() as string
+  return client
+}

@@ -2,6 +2,7 @@
 import type { Api } from '../api'
 import {
   conversationPage,
+  isServiceAccount,
   latestMessage,
   markRead,
   messagePreview,
@@ -16,6 +17,7 @@ import { createChatHub, type ChatHub } from '../lib/chatHub'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../lib/envelope'
 import { int, oneOf, paging, str } from '../lib/fields'
 import { NoticeType, unreadNotices } from '../lib/notices'
+import { clientAddressKey, forwardedClient } from '../lib/rateLimit'
 import { addUnreadCounter } from './startup'
 import { isSeeded } from '../seed'
 import seedChat from '../seed/chat'
@@ -29,6 +31,10 @@ declare module 'fastify' {
 
 /** 会话一页最多的条数 */
 const MAX_AMOUNT = 999
+
+/** 每个用户每分钟最多发这么多条（打字再快也用不完）；客服账号答复很多人，不限 */
+export const CHAT_MESSAGES_PER_USER = { max: 30, windowMs: 60_000 }
+export const CHAT_TOO_FAST = '发送太频繁，请稍后再试'
 
 interface UserHead {
   id: number
@@ -80,7 +86,17 @@ async function noticeChannel(api: Api, userId: number, type: number) {
 
 export default async function register(api: Api): Promise<void> {
   const { db, config, app } = api
-  const hub = createChatHub(db, { idleMs: config.chatIdleMs, formatTime: api.shop.time.format, richHtml: api.shop.richHtml })
+  const hub = createChatHub(db, {
+    idleMs: config.chatIdleMs,
+    bindWithinMs: config.chatBindMs,
+    maxPerAddress: config.chatMaxPerAddress,
+    formatTime: api.shop.time.format,
+    richHtml: api.shop.richHtml,
+    addressOf: (req) => {
+      const xff = req.headers['x-forwarded-for']
+      return clientAddressKey(forwardedClient(req.socket.remoteAddress ?? '', Array.isArray(xff) ? xff.join(',') : xff, config.trustProxy))
+    },
+  })
   app.decorate('chat', hub)
   app.addHook('onClose', async () => hub.close())
   addUnreadCounter(api, unreadChats)
@@ -104,6 +120,10 @@ export default async function register(api: Api): Promise<void> {
     const to = int(ctx.body, 'to_user_id', { label: '对方', min: 1 })
     const type = oneOf(ctx.body, 'type', [1, 2] as const, { label: '消息类型' })
     const content = messageContent(str(ctx.body, 'message', { label: '消息', min: 1, max: 8000, trim: false }))
+    if (!(await isServiceAccount(db, user.id))) {
+      const r = await api.shop.limiter.hit([{ key: `chat:user:${user.id}`, rule: CHAT_MESSAGES_PER_USER }])
+      if (!r.ok) return fail(CHAT_TOO_FAST, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
+    }
     const rows = await sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
     await hub.pump().catch(() => 0) // 推送出错已经记在日志里；消息已经存下
     return ok({ id: rows[0].id, add_time: api.shop.time.format(rows[0].created_at) }, '发送成功')

@@ -6,6 +6,8 @@ import WebSocket from 'ws'
 import { runMall } from '../cli/mall'
 import { openDb } from '../db'
 import { serviceAccountId } from '../lib/chat'
+import { forwardedClient } from '../lib/rateLimit'
+import { CHAT_MESSAGES_PER_USER } from '../modules/chat'
 import { SHOP_SERVICE_GREETING } from '../seed/chat'
 import { createTestServer, type TestServer } from './harness'
 import { openTestDb } from './testDb'
@@ -125,6 +127,48 @@ describe('聊天连接与绑定', () => {
     expect(s.app.chat.openConnections(me.id)).toBe(1)
   })
 
+  it('一个地址同时开着的连接有上限，多的一连上就被关掉；关掉一个又能连', async () => {
+    const t = await createTestServer({ config: { chatMaxPerAddress: 3 } })
+    try {
+      await t.app.chat.listen(0, '127.0.0.1')
+      const open = [await connect(t), await connect(t), await connect(t)]
+      const extra = new ChatClient(new WebSocket(`ws://127.0.0.1:${t.app.chat.port()}`))
+      clients.push(extra)
+      await extra.until(() => extra.closed, '第四个连接被关掉')
+      expect(extra.clientId).toBe('')
+      open[0].ws.close()
+      await open[0].until(() => open[0].closed, '关掉')
+      await expect.poll(async () => (await connect(t)).clientId, { timeout: 3000 }).not.toBe('')
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('连上后没有及时绑定的连接被关掉，绑定了的留着', async () => {
+    const t = await createTestServer({ config: { chatBindMs: 150 } })
+    try {
+      await t.app.chat.listen(0, '127.0.0.1')
+      const u = await t.makeUser()
+      const bound = await connectAs(t, u.token)
+      const idle = await connect(t)
+      await idle.until(() => idle.closed, '没绑定的连接被关掉')
+      expect(bound.closed).toBe(false)
+      expect(t.app.chat.openConnections(u.id)).toBe(1)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('地址按 TRUST_PROXY 认：代理转来的不同客户端各算各的，伪造的头在不认代理时不算数', () => {
+    expect(forwardedClient('10.0.0.1', '1.1.1.1, 2.2.2.2', false)).toBe('10.0.0.1')
+    expect(forwardedClient('10.0.0.1', '1.1.1.1, 2.2.2.2', 1)).toBe('2.2.2.2')
+    expect(forwardedClient('10.0.0.1', '1.1.1.1, 2.2.2.2', 2)).toBe('1.1.1.1')
+    expect(forwardedClient('10.0.0.1', '1.1.1.1, 2.2.2.2', ['10.0.0.1'])).toBe('2.2.2.2')
+    expect(forwardedClient('10.0.0.1', '1.1.1.1, 10.0.0.2', ['10.0.0.1', '10.0.0.2'])).toBe('1.1.1.1')
+    expect(forwardedClient('9.9.9.9', '1.1.1.1', ['10.0.0.1'])).toBe('9.9.9.9')
+    expect(forwardedClient('10.0.0.1', undefined, 1)).toBe('10.0.0.1')
+  })
+
   it('推送送到收件人开着的每一个连接，别人的和没绑的连接收不到', async () => {
     const buyer = await s.makeUser()
     const bystander = await s.makeUser()
@@ -241,6 +285,20 @@ describe('发消息与会话', () => {
     const u = await s.makeUser()
     expect(await s.post('apimsg/send_message', { to_user_id: shop, user_id: '', ...fields }, u.token)).toMatchObject({ code: 0, msg })
     expect(outer(await s.post('apimsg/msgView', { to_user_id: shop }, u.token)).count).toBe(0)
+  })
+
+  it('一个用户发得太快就答“发送太频繁，请稍后再试”，多出来的不存；别人和客服不受影响', async () => {
+    const u = await s.makeUser()
+    const other = await s.makeUser()
+    const replies = await Promise.all(Array.from({ length: CHAT_MESSAGES_PER_USER.max + 10 }, (_, i) => say(s, u.token, shop, '第' + i + '条')))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(CHAT_MESSAGES_PER_USER.max)
+    expect(replies.filter((r) => r.code !== 1).map((r) => r.msg)).toEqual(Array(10).fill('发送太频繁，请稍后再试'))
+    const mine = Number(await s.db.value('SELECT COUNT(*) FROM chat_messages WHERE from_user_id = ?', u.id))
+    expect(mine).toBe(CHAT_MESSAGES_PER_USER.max)
+    expect((await say(s, other.token, shop, '我也问一句')).code).toBe(1)
+    const staff = await s.makeUser()
+    await s.db.run("INSERT INTO service_accounts (kind, user_id) VALUES ('test', ?)", staff.id)
+    for (let i = 0; i <= CHAT_MESSAGES_PER_USER.max; i++) expect((await say(s, staff.token, u.id, '答复' + i)).code).toBe(1)
   })
 
   it('推不出去的消息也在历史里；第一次来问时客服自动答一句，以后不再答', async () => {
