@@ -1,7 +1,9 @@
 // 表单里以 "," 相连的图片路径：只认本店上传接口存下的、确实存在的文件（uploads/<yyyymm>/<名字>.<扩展名>）。
 import fs from 'node:fs'
 import path from 'node:path'
+import type { DB } from '../db'
 import { ApiError } from './envelope'
+import { ownsUploads } from './uploadOwners'
 
 const STORED = /^uploads\/(\d{6})\/([A-Za-z0-9_-]{8,64}\.(?:png|jpg|gif|webp))$/
 
@@ -28,5 +30,12 @@ export function storedImages(uploadDir: string, text: string, rule: StoredImages
     const m = STORED.exec(p)
     if (!m || !fs.statSync(path.join(uploadDir, m[1], m[2]), { throwIfNoEntry: false })?.isFile()) throw new ApiError('图片不存在，请重新上传')
   }
+  return list
+}
+
+/** 同 storedImages，而且每张都必须是这个用户自己传的（别人的图片路径不收） */
+export async function ownStoredImages(db: DB, uploadDir: string, userId: number, text: string, rule: StoredImagesRule): Promise<string[]> {
+  const list = storedImages(uploadDir, text, rule)
+  if (!(await ownsUploads(db, uploadDir, userId, list))) throw new ApiError('图片不存在，请重新上传')
   return list
 }

@@ -136,15 +136,23 @@ export const ANONYMOUS_UPLOADS = {
   maxBytes: 2 * 1024 * 1024,
 } as const
 
+/** 登录的用户上传：每人 10 分钟最多 60 张、每天最多 200 MB（写评价、发帖、聊天都够用，撑不满磁盘） */
+export const USER_UPLOADS = {
+  count: { max: 60, windowMs: 10 * 60_000 },
+  bytes: { max: 200 * 1024 * 1024, windowMs: 24 * 60 * 60_000 },
+} as const
+
 /** 每个地址 10 分钟最多换 30 次客户端令牌（令牌能用两小时，正常的客户端很少换） */
 export const CLIENT_TOKENS_PER_ADDRESS = { max: 30, windowMs: 10 * 60_000 }
 
-async function limitAnonymous(limiter: RateLimiter, req: FastifyRequest, bytes: number): Promise<void> {
-  const key = `upload:addr:${clientAddressKey(req.ip)}`
+/** 记一张上传（bytes 为 0 时记张数，否则记字节数）：没登录的按地址，登录的按用户 */
+async function limitUploads(limiter: RateLimiter, req: FastifyRequest, userId: number | null, bytes: number): Promise<void> {
+  const key = userId === null ? `upload:addr:${clientAddressKey(req.ip)}` : `upload:user:${userId}`
+  const rules = userId === null ? ANONYMOUS_UPLOADS : USER_UPLOADS
   const r =
     bytes === 0
-      ? await limiter.hit([{ key, rule: ANONYMOUS_UPLOADS.count }])
-      : await limiter.hit([{ key: key + ':bytes', rule: ANONYMOUS_UPLOADS.bytes, cost: bytes }])
+      ? await limiter.hit([{ key, rule: rules.count }])
+      : await limiter.hit([{ key: key + ':bytes', rule: rules.bytes, cost: bytes }])
   if (!r.ok) throw new ApiError(`上传太频繁，${retryText(r.retryAfterMs)}`, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
 }
 
@@ -152,7 +160,7 @@ async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyReques
   const { db } = shop
   const { userId } = await checkUploader(db, req)
   const anonymous = userId === null
-  if (anonymous) await limitAnonymous(shop.limiter, req, 0)
+  await limitUploads(shop.limiter, req, userId, 0)
   const maxBytes = anonymous ? Math.min(config.uploadMaxBytes, ANONYMOUS_UPLOADS.maxBytes) : config.uploadMaxBytes
   if (!req.isMultipart()) throw new ApiError('请选择要上传的图片')
   let buffer: Buffer | null = null
@@ -174,7 +182,7 @@ async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyReques
   }
   if (buffer === null) throw new ApiError('请选择要上传的图片')
   if (buffer.length > maxBytes) throw new ApiError(imageTooLargeMsg(maxBytes))
-  if (anonymous) await limitAnonymous(shop.limiter, req, buffer.length)
+  await limitUploads(shop.limiter, req, userId, buffer.length)
   if (buffer.length === 0) throw new ApiError('请选择要上传的图片')
   const saved = await saveUpload(config.uploadDir, buffer, { maxBytes })
   if (userId !== null) await recordUploadOwner(db, saved, userId)

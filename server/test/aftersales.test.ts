@@ -77,7 +77,7 @@ describe('申请售后', () => {
     const img = await photos(buyer.token, 1)
 
     const refusals: [string, Promise<{ code: number; msg: string }>, string][] = [
-      ['别人的订单', ask(other.token, orderId, lineIds[0], img), '订单不存在'],
+      ['别人的订单', ask(other.token, orderId, lineIds[0], await photos(other.token, 1)), '订单不存在'],
       ['别的订单的行', ask(buyer.token, orderId, unfinished.lineIds[0], img), '订单里没有这件商品'],
       ['未完成的订单', ask(buyer.token, unfinished.orderId, unfinished.lineIds[0], img), '交易完成的订单才能申请售后'],
     ]

@@ -1,4 +1,5 @@
-// 上传与响应头：存下的是重新编码的图片，按图片、不许嗅探地送出；没登录的上传按地址限次数和大小；
+// 上传与响应头：存下的是重新编码的图片，按图片、不许嗅探地送出；没登录的上传按地址、登录的按用户限次数和大小；
+// 评价和售后的图片只收本人传的；
 // 接口不缓存，客户端的带散列文件长期缓存，每个回答都有内容安全策略。
 import fs from 'node:fs'
 import os from 'node:os'
@@ -6,9 +7,12 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { LONG_CACHE, UPLOAD_CSP } from '../lib/httpHeaders'
-import { ANONYMOUS_UPLOADS, CLIENT_TOKENS_PER_ADDRESS } from '../modules/startup'
+import { ANONYMOUS_UPLOADS, CLIENT_TOKENS_PER_ADDRESS, USER_UPLOADS } from '../modules/startup'
+import { confirmOrder, createOrder, openSandboxTrade, settleSandboxTrade, shipOrder } from '../lib/orderFlow'
+import { addToCart } from '../modules/cart'
 import { multipart, tinyPng } from './fixtures'
 import { createTestServer } from './harness'
+import { makeFixture } from './orderFixture'
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
 fs.mkdirSync(path.join(clientDir, 'assets'))
@@ -94,6 +98,53 @@ describe('没登录的上传', () => {
     const fits = Math.floor(ANONYMOUS_UPLOADS.bytes.max / medium.length)
     for (let i = 0; i < fits; i++) expect((await upload({ token }, medium, '10.9.2.1')).code).toBe(1)
     expect((await upload({ token }, medium, '10.9.2.1')).msg).toContain('上传太频繁')
+  })
+})
+
+describe('登录后的上传', () => {
+  it(`每人 10 分钟最多 ${USER_UPLOADS.count.max} 张，换着地址也一样；别人不受影响`, async () => {
+    const { token } = await s.makeUser()
+    for (let i = 0; i < USER_UPLOADS.count.max; i++) expect((await upload({ 'user-token': token }, tinyPng(), `10.10.${i}.1`)).code).toBe(1)
+    const refused = await upload({ 'user-token': token }, tinyPng(), '10.10.250.1')
+    expect(refused).toMatchObject({ code: 0, msg: expect.stringMatching(/^上传太频繁，请\d+分钟后再试$/) })
+    const { token: other } = await s.makeUser()
+    expect((await upload({ 'user-token': other }, tinyPng(), '10.10.250.1')).code).toBe(1)
+  })
+
+  it('每人每天的字节数有上限', async () => {
+    const { id, token } = await s.makeUser()
+    // 先记下差一点到上限的字节，免得真传几百 MB
+    await s.shop.limiter.hit([{ key: `upload:user:${id}:bytes`, rule: USER_UPLOADS.bytes, cost: USER_UPLOADS.bytes.max - tinyPng().length + 1 }])
+    expect((await upload({ 'user-token': token }, tinyPng(), '10.11.0.1')).msg).toMatch(/^上传太频繁，请\d+小时后再试$/)
+  })
+})
+
+describe('引用上传的图片', () => {
+  /** 一笔交易完成的订单里的一行 */
+  async function finishedLine(userId: number): Promise<{ orderId: number; lineId: number }> {
+    const f = await makeFixture(s.db)
+    const o = await createOrder(s.shop, { userId, cartIds: [await addToCart(s.db, userId, f.socks, '', 1, 1)], couponId: null, note: '', addressId: null })
+    const t = await openSandboxTrade(s.db, o.log_id, userId, 'wxpay')
+    await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'wxpay')
+    await shipOrder(s.shop, o.order_id)
+    await confirmOrder(s.shop, o.order_id, userId)
+    return { orderId: o.order_id, lineId: (await s.db.value<number>('SELECT id FROM order_goods WHERE order_id = ?', o.order_id)) as number }
+  }
+
+  it.each([
+    ['评价的图片', (token: string, o: { orderId: number; lineId: number }, pic: string) =>
+      s.post('order/saveOrderEvaluateAdd', { rec_id: o.lineId, content: '袜子很舒服，会回购', fenshu: 5, photo: pic, is_anonymity: 0 }, token)],
+    ['售后的凭证', (token: string, o: { orderId: number; lineId: number }, pic: string) =>
+      s.post('order/saveOrderRefund', { order_id: o.orderId, ogoods_id: o.lineId, reason: '质量问题', content: '破了个洞', img: pic }, token)],
+  ])('%s只收本人传的，别人传的不收', async (_name, send) => {
+    const a = await s.makeUser()
+    const b = await s.makeUser()
+    const theirs = (await upload({ 'user-token': a.token }, tinyPng())).data
+    const anonymous = (await upload({ token: await clientToken() }, tinyPng(), '10.12.0.1')).data
+    const mine = (await upload({ 'user-token': b.token }, tinyPng())).data
+    const o = await finishedLine(b.id)
+    for (const pic of [theirs, anonymous, `${mine},${theirs}`]) expect(await send(b.token, o, pic)).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' })
+    expect((await send(b.token, o, mine)).code).toBe(1)
   })
 })
 
