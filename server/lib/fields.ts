@@ -10,6 +10,21 @@ export const LIST_MAX = 200
 
 export type Body = Record<string, unknown>
 
+/**
+ * 看不见却改得了显示的字符：控制字符（换行、回车、制表符除外）、双向文字的控制符（例如把后面的字倒过来的 U+202E）、
+ * 零宽字符和 BOM。名字和一行的文字里混进它们，别人看到的就和存下的不一样
+ */
+const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u180E\u200B\u200C\u200E\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F\uFEFF]/g
+/** 零宽连接符只在拼 emoji 时有用（👩‍💻），别处的去掉 */
+const LONE_JOINER = /(?<![\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D|\u200D(?![\p{Extended_Pictographic}\p{Emoji_Modifier}])/gu
+const LINE_BREAKS = /[\t\n\r\u2028\u2029]+/g
+
+/** 去掉看不见的字符；oneLine 时换行和制表符也换成一个空格 */
+export function plainText(text: string, oneLine = false): string {
+  const v = text.replace(INVISIBLE, '').replace(LONE_JOINER, '')
+  return oneLine ? v.replace(LINE_BREAKS, ' ') : v
+}
+
 function raw(body: Body, name: string): string | undefined {
   const v = body[name]
   if (v === undefined || v === null) return undefined
@@ -18,15 +33,23 @@ function raw(body: Body, name: string): string | undefined {
   return String(v)
 }
 
-/** 文本字段；缺少时用 def（没有 def 则拒绝）；超过 max（默认 TEXT_MAX）个字拒绝 */
-export function str(body: Body, name: string, opts: { label?: string; def?: string; max?: number; min?: number; trim?: boolean } = {}): string {
+/**
+ * 文本字段；缺少时用 def（没有 def 则拒绝）；超过 max（默认 TEXT_MAX）个字拒绝。
+ * 去掉首尾空白时（默认）也去掉看不见的字符（plainText）；line 为真（名字和一行的文字）时换行也不留。
+ * trim: false 的（口令、原样的 JSON）一个字也不动
+ */
+export function str(
+  body: Body,
+  name: string,
+  opts: { label?: string; def?: string; max?: number; min?: number; trim?: boolean; line?: boolean } = {},
+): string {
   const label = opts.label ?? name
   let v = raw(body, name)
   if (v === undefined) {
     if (opts.def !== undefined) return opts.def
     throw new ApiError(`缺少参数：${label}`)
   }
-  if (opts.trim !== false) v = v.trim()
+  if (opts.trim !== false) v = plainText(v, opts.line).trim()
   if (opts.min !== undefined && [...v].length < opts.min) throw new ApiError(opts.min <= 1 ? `请填写${label}` : `${label}至少${opts.min}个字`)
   const max = opts.max ?? TEXT_MAX
   // 先按 UTF-16 长度粗筛，巨大的文本不必拆成字

@@ -15,7 +15,7 @@ import {
 } from '../lib/chat'
 import { createChatHub, type ChatHub } from '../lib/chatHub'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../lib/envelope'
-import { int, oneOf, paging, str } from '../lib/fields'
+import { int, oneOf, paging, plainText, str } from '../lib/fields'
 import { NoticeType, unreadNotices } from '../lib/notices'
 import { clientAddressKey, forwardedClient } from '../lib/rateLimit'
 import { addUnreadCounter } from './startup'
@@ -56,7 +56,8 @@ function messageContent(text: string): string {
   }
   const content = parsed && typeof parsed === 'object' ? (parsed as { content?: unknown }).content : undefined
   if (typeof content !== 'string') throw new ApiError('消息格式不正确')
-  return content
+  // 看不见的控制字符、倒转文字方向的字符不进聊天记录：对方看到的就是存下的
+  return plainText(content)
 }
 
 /** 会话里的一行：对方发的 user_id 为负（客户端据符号分左右），自己发的为自己的 id */

@@ -70,7 +70,7 @@ async function readGoods(ctx: ApiContext, db: DB): Promise<number[]> {
 
 /** 位置：没选（空或“请选择”）时不存坐标；选了就要有坐标，“附近”靠它排序 */
 function readPlace(ctx: ApiContext): { name: string; position: Position | null } {
-  const name = str(ctx.body, 'publish_location', { def: '', max: 100, label: '位置' })
+  const name = str(ctx.body, 'publish_location', { def: '', max: 100, label: '位置', line: true })
   if (name === '' || name === NO_PLACE) return { name: '', position: null }
   return { name, position: readPosition(ctx) }
 }
@@ -198,7 +198,7 @@ export default async function register(api: Api): Promise<void> {
   api.post('friends/saveFriendsDetailsAdd', async (ctx) => {
     const user = await ctx.requireUser()
     oneOf(ctx.body, 'type', ['1'] as const, { def: '1', label: '类型' })
-    const title = str(ctx.body, 'title', { min: 1, max: 50, label: '标题' })
+    const title = str(ctx.body, 'title', { min: 1, max: 50, label: '标题', line: true })
     const content = cleanText(sanitize, str(ctx.body, 'content', { def: '', max: 2000, label: '内容' }), '请输入内容')
     const cat = int(ctx.body, 'cat_id', { def: 0, min: 0, label: '分类' })
     if (!(await db.get('SELECT 1 AS ok FROM friend_categories WHERE id = ?', cat))) throw new ApiError('请选择分类')

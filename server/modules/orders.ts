@@ -130,7 +130,7 @@ export default function register(api: Api): void {
     const cartIds = intList(ctx.body, 'cart_id', { label: '购物车商品', max: 200 })
     const couponText = str(ctx.body, 'coupons_id', { def: '' })
     const couponId = couponText === '' || couponText === '0' ? null : int(ctx.body, 'coupons_id', { label: '优惠券', min: 1 })
-    const note = str(ctx.body, 'note', { def: '', max: 200, label: '留言' })
+    const note = str(ctx.body, 'note', { def: '', max: 200, label: '留言', line: true })
     const useScore = int(ctx.body, 'is_use_score', { def: 0, min: 0, max: 1, label: '积分抵扣' }) === 1
     const addressId = int(ctx.body, 'address_id', { def: 0, min: 0, label: '收货地址' })
     if (!addressId) throw new ApiError('请选择收货地址')
@@ -208,7 +208,7 @@ export default function register(api: Api): void {
   api.post('order/saveOrderCancel', async (ctx) => {
     const user = await ctx.requireUser()
     const orderId = int(ctx.body, 'order_id', { label: '订单', min: 1 })
-    const reason = str(ctx.body, 'cancel_reason', { def: '', max: 100, label: '取消原因' })
+    const reason = str(ctx.body, 'cancel_reason', { def: '', max: 100, label: '取消原因', line: true })
     await cancelOrder(api.shop, orderId, user.id, reason)
     return ok([], '取消成功')
   })

@@ -26,7 +26,7 @@ export default function register(api: Api): void {
 
   api.post('user/updateUserInfo', async (ctx) => {
     const user = await ctx.requireUser()
-    const nickname = str(ctx.body, 'user_nickname', { def: '', label: '昵称' })
+    const nickname = str(ctx.body, 'user_nickname', { def: '', label: '昵称', line: true })
     if (!nickname) return fail('昵称不能为空')
     if ([...nickname].length > 10) return fail('昵称长度不能超过10个')
     const sex = oneOf(ctx.body, 'sex', [0, 1, 2] as const, { label: '性别', def: 0 })

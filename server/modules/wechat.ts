@@ -68,7 +68,7 @@ export default function register(api: Api): void {
       ? await db.get<{ expires_at: number }>('SELECT expires_at FROM wechat_bind_permissions WHERE openid = ?', openid)
       : undefined
     if (!permit || permit.expires_at <= now) return fail('微信授权已失效，请重新登录')
-    const nickname = [...str(ctx.body, 'nickname', { def: '' })].slice(0, 10).join('')
+    const nickname = [...str(ctx.body, 'nickname', { def: '', line: true })].slice(0, 10).join('')
     const headImg = safeAvatarUrl(str(ctx.body, 'head_img_url', { def: '' }))
     const sexText = str(ctx.body, 'sex', { def: '' })
     const sex = sexText === '1' || sexText === 'm' ? 1 : sexText === '2' || sexText === 'f' ? 2 : 0

@@ -65,6 +65,7 @@ describe('意见反馈', () => {
     expect((await s.post('user/saveFeedback', { feedback_content: '好'.repeat(256) }, u.token)).code).toBe(1)
     expect((await s.post('user/saveFeedback', { feedback_content: '第一行内容很长\n第二行\u001b[31m红字' }, u.token)).code).toBe(1)
     const [latest] = await feedbackLines()
-    expect(latest).toContain('第一行内容很长 第二行 [31m红字')
+    // 控制字符（ESC）在收下时就去掉了，换行留在库里、在命令输出里成了空格
+    expect(latest).toContain('第一行内容很长 第二行[31m红字')
   })
 })

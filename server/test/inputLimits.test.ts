@@ -109,3 +109,36 @@ describe('一次上传只收一个文件', () => {
     expect(r.code).toBe(1)
   })
 })
+
+describe('看不见的字符', () => {
+  it.each<[string, string, string]>([
+    ['倒转方向的字符', '\u202Eabc', 'abc'],
+    ['控制字符 ESC', 'a\u001b[31mb', 'a[31mb'],
+    ['零宽空格和 BOM', '\uFEFF小\u200B明\u2060', '小明'],
+    ['双向隔离符', '\u2067买家\u2069', '买家'],
+    ['名字里的换行', '王\n小明\t', '王 小明'],
+    ['emoji 里的零宽连接符留着', '👩‍💻小王', '👩‍💻小王'],
+    ['落单的零宽连接符去掉', '小\u200D王', '小王'],
+  ])('名字：%s', (_name, given, stored) => {
+    expect(str({ n: given }, 'n', { line: true })).toBe(stored)
+  })
+
+  it('多行的文字留着换行；口令这类不去首尾空白的一个字也不动', () => {
+    expect(str({ t: '第一行\u202E\n第二行' }, 't')).toBe('第一行\n第二行')
+    expect(str({ p: ' ab\u202Ec ' }, 'p', { trim: false })).toBe(' ab\u202Ec ')
+  })
+
+  it('昵称、收货人存下的是去掉之后的文字；只有看不见的字符就当没填', async () => {
+    const { id, token } = await s.makeUser()
+    expect(await s.post('user/updateUserInfo', { user_nickname: '\u202Eabc\u200B', sex: 1 }, token)).toMatchObject({ code: 1, msg: '保存成功' })
+    expect(await s.db.value('SELECT nickname FROM users WHERE id = ?', id)).toBe('abc')
+    expect(await s.post('user/updateUserInfo', { user_nickname: '\u202E\u200B\u001b', sex: 1 }, token)).toMatchObject({ code: 0, msg: '昵称不能为空' })
+    const address = await s.post(
+      'user/addAddress',
+      { address_id: '', link_man: '王\u202E小明', link_phone: '13912345678', province: 440000, city: 440300, area: 440305, address_info: '科技园\u001b南区\n8栋', is_default: 1 },
+      token,
+    )
+    expect(address.code).toBe(1)
+    expect(await s.db.get('SELECT name, address FROM addresses WHERE id = ?', address.data.address_id)).toEqual({ name: '王小明', address: '科技园南区 8栋' })
+  })
+})

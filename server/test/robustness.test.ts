@@ -71,7 +71,7 @@ function plausible(field: string): string {
 const PATH_COLUMN = /img|image|pic|path|file|avatar|head|url|photo|video|icon|logo/i
 
 /** 要看它会不会被存下来的值 */
-const STORED_CHECKS = [HUGE, '<script>alert(1)</script>', '../../../../etc/passwd', '9007199254740993']
+const STORED_CHECKS = [HUGE, '<script>alert(1)</script>', '../../../../etc/passwd', '9007199254740993', '\u202Eabc\u001b[0m\u200B']
 
 /** 套了一万两千层的数组（约 24 KB） */
 const DEEP_JSON = '{"goods_id":' + '['.repeat(12_000) + ']'.repeat(12_000) + '}'
@@ -261,7 +261,7 @@ describe('不怀好意的值没有存进库里', () => {
     expect(problems).toEqual([])
   })
 
-  it('乱来之后，库里没有超长的文本、不安全的整数、路径列里绕出目录的路径，也没有脚本', async () => {
+  it('乱来之后，库里没有超长的文本、不安全的整数、路径列里绕出目录的路径，也没有脚本和看不见的控制字符', async () => {
     const found: string[] = []
     const tables =
       s.db.engine === 'sqlite'
@@ -279,6 +279,7 @@ describe('不怀好意的值没有存进库里', () => {
           // 自由文字里写着“../”无妨；存文件路径的列里不许有
           if (PATH_COLUMN.test(col) && /(^|[\\/])\.\.([\\/]|$)/.test(v)) found.push(`${where}：路径 ${v.slice(0, 60)}`)
           if (/<script/i.test(v)) found.push(`${where}：脚本 ${v.slice(0, 60)}`)
+          if (/[\u001b\u202A-\u202E\u2066-\u2069\u200B\uFEFF]/.test(v)) found.push(`${where}：看不见的控制字符 ${JSON.stringify(v.slice(0, 60))}`)
         }
       }
     }
