@@ -47,11 +47,12 @@ const HOSTILE = `
 <form action="https://evil.example"><input name="pwd"><button formaction="javascript:x()">提交</button></form>
 <svg><animate onbegin="window.__pwned=5" attributeName="x" dur="1s"></animate></svg>
 <p>尾段</p>
+<p>配图<img src="x" onerror="window.__pwned = 7"><img><img src=" "><img src="javascript:window.__pwned=8"></p>
 <math><mtext><table><mglyph><style><img src=x onerror="window.__pwned=6">
 `
 
 describe('rich text sanitiser in Chromium', () => {
-  it('removes script, event handlers, javascript: links and iframes, keeps paragraphs, pictures, tables and layout styles', async () => {
+  it('removes script, event handlers, javascript: links, iframes and pictures without a usable address, keeps paragraphs, pictures, tables and layout styles', async () => {
     const code = await sanitizerScript()
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
     try {
@@ -88,7 +89,8 @@ describe('rich text sanitiser in Chromium', () => {
       expect(r.targets).toBe(0)
       expect(r.paragraphs[0]).toEqual(['商品详情', 'text-align:center;color:#333'])
       expect(r.paragraphs.map((p) => p[0])).toContain('尾段')
-      expect(r.img[0]).toEqual(['/uploads/goods/1.jpg', 'width:100%', 'lazy'])
+      // 没有可用地址的图片整个去掉，不留一个破图
+      expect(r.img).toEqual([['/uploads/goods/1.jpg', 'width:100%', 'lazy']])
       expect(r.cells).toEqual(['规格', '500g'])
       expect(r.span).toEqual(['font-size:12px'])
     } finally {

@@ -21,6 +21,8 @@ export function createSanitizer(): Sanitize {
       if (v !== null && !SAFE_URI.test(v.trim())) el.removeAttribute(name)
     }
     if (el.tagName === 'A' && el.hasAttribute('href')) el.setAttribute('rel', 'nofollow noopener')
+    // 没有可用地址的图片只会显示成一个破图：整个去掉
+    if (el.tagName === 'IMG' && !el.hasAttribute('src')) el.remove()
   })
   return (html: string) => purify.sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR: [...ALLOWED_ATTR, 'rel'], ALLOW_DATA_ATTR: false }).trim()
 }

@@ -136,6 +136,11 @@ describe('发帖', () => {
     const comment = (await s.post<{ content: string }[]>('friends/getFriendsDetailsEvaluate', { circle_id: r.data.circle_id, start: 0, amount: 8 })).data[0].content
     expect(comment).not.toMatch(/onerror|<script/i)
     expect(comment).toContain('评论')
+    // 没有可用地址的图片整个去掉，不留一个破图；本店的图片留着
+    const pics = await publish(a.token, { content: '<p>看图</p><img src=x onerror=alert(1)><img><img src="javascript:alert(2)"><img src="/uploads/goods/1.jpg">' })
+    const picsShown = (await s.post<Post>('friends/getFriendsDetails', { circle_id: pics.data.circle_id })).data.content
+    expect(picsShown.match(/<img[^>]*>/g)).toEqual(['<img src="/uploads/goods/1.jpg">'])
+    expect(comment).not.toContain('<img')
     // 清理后什么都不剩的正文不收
     expect((await publish(a.token, { content: '<script>alert(1)</script>' })).msg).toBe('请输入内容')
   })
