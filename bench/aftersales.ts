@@ -7,6 +7,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { openDb } from '../server/db'
 import { expectCode, load, postForm, printLoad, ROOT, startServer } from './support'
+import { tokenHash } from '../server/lib/auth'
 
 const ROWS = 5000
 const RACERS = 100
@@ -19,7 +20,7 @@ try {
   const now = Date.now()
   const userId = await db.insert("INSERT INTO users (mobile, nickname, created_at) VALUES ('17700008888', '售后压测', ?)", Math.floor(now / 1000))
   const token = randomBytes(32).toString('hex')
-  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + 3600_000)
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + 3600_000)
   const goodsIds = await db.values<number>('SELECT id FROM goods ORDER BY id')
   const firstGoods = goodsIds[0] ?? 1
 

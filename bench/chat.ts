@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import WebSocket from 'ws'
 import { openDb } from '../server/db'
 import { DEFAULT_DURATION, postForm, startServer } from './support'
+import { tokenHash } from '../server/lib/auth'
 
 const SOCKETS = 200
 /** 同时在路上的发送请求 */
@@ -17,7 +18,7 @@ try {
   const now = Date.now()
   const token = async (userId: number) => {
     const t = randomBytes(32).toString('hex')
-    await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', t, userId, now, now + 3600_000)
+    await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(t), userId, now, now + 3600_000)
     return t
   }
   const service = (await db.value<number>("SELECT user_id FROM service_accounts WHERE kind = 'shop'")) ?? 0

@@ -5,6 +5,7 @@ import { openDb, type DB } from '../server/db'
 import { addAddress } from '../server/lib/addresses'
 import { checkRegion } from '../server/lib/regions'
 import { postForm, startServer } from './support'
+import { tokenHash } from '../server/lib/auth'
 
 const USERS = 100
 const PER_ORDER = 3
@@ -36,7 +37,7 @@ async function makeUsers(db: DB, n: number): Promise<string[]> {
     for (let i = 0; i < n; i++) {
       const id = await db.insert(ADD_USER, `177${String(now % 1e5).padStart(5, '0')}${String(i).padStart(3, '0')}`, '压测用户' + i, Math.floor(now / 1000))
       const token = randomBytes(32).toString('hex')
-      await db.run(ADD_TOKEN, token, id, now, now + 3600_000)
+      await db.run(ADD_TOKEN, tokenHash(token), id, now, now + 3600_000)
       tokens.push(token)
       addressOf.set(token, await addAddress(db, id, { ...SHIP_REGION, name: '压测用户' + i, mobile: '13912345678', address: '科技园南区8栋', is_default: true }, now))
     }
@@ -109,7 +110,7 @@ try {
     const [token] = await makeUsers(db, 1)
     const [cart] = await fillCarts([token], goodsId, 2)
     const replies = await Promise.all([postForm(api('goods/saveOrderAdd'), orderFields(cart, token), token), postForm(api('goods/saveOrderAdd'), orderFields(cart, token), token)])
-    const orders = Number(await db.value<number>('SELECT COUNT(*) AS n FROM orders o JOIN user_tokens t ON t.user_id = o.user_id WHERE t.token = ?', token))
+    const orders = Number(await db.value<number>('SELECT COUNT(*) AS n FROM orders o JOIN user_tokens t ON t.user_id = o.user_id WHERE t.token = ?', tokenHash(token)))
     const second = replies.find((x) => x.code !== 1)
     console.log(`同一个购物车同时提交两次：${orders} order${orders === 1 ? '' : 's'}，库存 10 → ${await stockOf(skuId)}${second ? `；另一次答“${second.msg}”` : ''}`)
   }

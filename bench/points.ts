@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { openDb } from '../server/db'
 import { expectCode, load, postForm, printLoad, startServer } from './support'
+import { tokenHash } from '../server/lib/auth'
 
 const ROWS = 10_000
 const RACERS = 200
@@ -15,7 +16,7 @@ async function userWithToken(mobile: string, name: string): Promise<{ id: number
   const now = Date.now()
   const id = await db.insert('INSERT INTO users (mobile, nickname, invitation_code, created_at) VALUES (?, ?, ?, ?)', mobile, name, 'B' + mobile, now)
   const token = randomBytes(32).toString('hex')
-  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, id, now, now + 3600_000)
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), id, now, now + 3600_000)
   return { id, token }
 }
 

@@ -14,6 +14,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { openDb } from '../server/db'
 import { benchInstances, startBehindProxy } from './engines'
+import { tokenHash } from '../server/lib/auth'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const DEMO_MOBILE = '13800138000'
@@ -144,7 +145,7 @@ export async function loginDemo(baseURL: string, dbPath?: string): Promise<strin
       (await db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)) ??
       (await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', DEMO_MOBILE, '演示用户', now))
     const token = randomBytes(32).toString('hex')
-    await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + 24 * 3600 * 1000)
+    await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + 24 * 3600 * 1000)
     return token
   } finally {
     await db.close()

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { openDb } from '../server/db'
 import { expectCode, load, printLoad, startServer } from './support'
+import { tokenHash } from '../server/lib/auth'
 
 const ROWS = 10_000
 
@@ -11,7 +12,7 @@ try {
   const now = Date.now()
   const userId = await db.insert("INSERT INTO users (mobile, nickname, created_at) VALUES ('17700009999', '账本压测', ?)", Math.floor(now / 1000))
   const token = randomBytes(32).toString('hex')
-  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + 3600_000)
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + 3600_000)
   await db.transaction(async () => {
     const add = "INSERT INTO money_logs (user_id, seq, kind, change_cents, balance_cents, title, created_at) VALUES (?, ?, 'commission', 1, ?, '推广佣金', ?)"
     for (let i = 1; i <= ROWS; i++) await db.run(add, userId, i, i, now - (ROWS - i) * 1000)

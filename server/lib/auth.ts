@@ -1,4 +1,6 @@
 // 用户令牌：请求头 user-token。空令牌即未登录；不认识、过期或已吊销的令牌答 -201。
+// 库里只存令牌的 SHA-256：拿到库的副本也冒充不了谁（令牌是 32 字节的随机数，不必加盐、也不必算得慢）。
+import { createHash } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError, NOT_LOGGED_IN, TOKEN_EXPIRED_CODE } from './envelope'
 import { randomToken } from './secrets'
@@ -25,12 +27,17 @@ export interface UserRow {
 
 export type TokenCheck = { kind: 'none' } | { kind: 'invalid' } | { kind: 'ok'; user: UserRow }
 
+/** 令牌存进库里的样子：SHA-256 的十六进制 */
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
 export async function checkUserToken(db: DB, token: string, now = Date.now()): Promise<TokenCheck> {
   if (!token) return { kind: 'none' }
   const row = await db.get<UserRow>(
     `SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id
      WHERE t.token = ? AND t.revoked = 0 AND t.expires_at > ? AND u.status = 1`,
-    token,
+    tokenHash(token),
     now,
   )
   return row ? { kind: 'ok', user: row } : { kind: 'invalid' }
@@ -46,8 +53,18 @@ export async function requireUserFromToken(db: DB, token: string): Promise<UserR
 /** 给用户发一个新令牌 */
 export async function issueUserToken(db: DB, userId: number, ttlMs: number, now = Date.now()): Promise<string> {
   const token = randomToken()
-  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + ttlMs)
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + ttlMs)
   return token
+}
+
+/** 作废一个令牌（退出登录）；空的、不认识的、已经作废的令牌什么也不做 */
+export async function revokeUserToken(db: DB, token: string): Promise<void> {
+  if (token) await db.run('UPDATE user_tokens SET revoked = 1 WHERE token = ?', tokenHash(token))
+}
+
+/** 作废这个用户除了 keep 之外的全部令牌（例如在本机改了密码，别的设备上的登录都作废） */
+export async function revokeOtherUserTokens(db: DB, userId: number, keep: string): Promise<void> {
+  await db.run('UPDATE user_tokens SET revoked = 1 WHERE user_id = ? AND token <> ?', userId, keep ? tokenHash(keep) : '')
 }
 
 /** 吊销某个用户的全部令牌（例如重设密码后） */

@@ -1,6 +1,7 @@
-// 登录：手机号加密码、手机号加短信验证码
+// 登录：手机号加密码、手机号加短信验证码；退出登录作废这台设备的令牌
 import type { Api } from '../api'
 import { limitAccountAction } from '../lib/accountLimits'
+import { revokeUserToken } from '../lib/auth'
 import { fail, ok } from '../lib/envelope'
 import { str } from '../lib/fields'
 import { beginPasswordAttempt, clearLoginFailures } from '../lib/loginLock'
@@ -41,5 +42,11 @@ export default function register(api: Api): void {
     await consumeSmsCode(db, mobile, SmsPurpose.login, code)
     await clearLoginFailures(db, mobile)
     return ok({ userinfo: await loginRecord(db, config, time, user) }, '登录成功')
+  })
+
+  // 退出登录：作废请求头里的令牌。令牌已经失效或者根本没有时也答成功（不答 -201）：手机照样清掉自己的登录
+  api.post('user/logout', async (ctx) => {
+    await revokeUserToken(db, ctx.token)
+    return ok([], '已退出登录')
   })
 }

@@ -1,6 +1,7 @@
 // 密码：凭短信验证码重设登录密码、设置支付密码
 import type { Api } from '../api'
 import { limitAccountAction } from '../lib/accountLimits'
+import { revokeOtherUserTokens } from '../lib/auth'
 import { fail, ok } from '../lib/envelope'
 import { str } from '../lib/fields'
 import { clearLoginFailures } from '../lib/loginLock'
@@ -28,7 +29,7 @@ export default function register(api: Api): void {
       await clearLoginFailures(db, mobile)
       // 其他设备上的登录全部作废；在本机已登录的这位用户自己改密码时保留当前登录
       const keep = caller && caller.id === user.id ? ctx.token : ''
-      await db.run('UPDATE user_tokens SET revoked = 1 WHERE user_id = ? AND token <> ?', user.id, keep)
+      await revokeOtherUserTokens(db, user.id, keep)
     })
     return ok([], '修改成功')
   })

@@ -1,6 +1,7 @@
 // SQLite：kysely 的 SQLite 方言，底下是 better-sqlite3 的一条连接（WAL 模式）。
 // 一条连接一次只做一件事：事务占着连接时，别的语句排队等它结束。
 import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -20,6 +21,8 @@ export function openSqlite(file: string): DB {
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('synchronous = NORMAL')
+  // 迁移里用得着（例如把旧的令牌换成散列）；PostgreSQL 用自带的 sha256()
+  raw.function('sha256_hex', { deterministic: true }, (v: unknown) => createHash('sha256').update(String(v), 'utf8').digest('hex'))
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
 
   const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => {

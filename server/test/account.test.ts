@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
@@ -6,6 +7,8 @@ import { WECHAT_IDENTITIES } from '../modules/wechat'
 import type { SmsMessage } from '../lib/shop'
 import { ApiError } from '../lib/envelope'
 import { createUser } from '../lib/users'
+import { migrate } from '../db'
+import { openTestDb } from './testDb'
 
 let s: TestServer
 
@@ -287,3 +290,45 @@ describe('短信网关', () => {
   })
 })
 
+
+describe('登录令牌', () => {
+  it('退出登录作废这台设备的令牌，别的设备上的登录照旧；令牌失效或没有令牌时也答成功', async () => {
+    const login = () => s.post('user/loginByPwd', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD }).then((r) => r.data.userinfo.user_token as string)
+    const phone = await login()
+    const tablet = await login()
+    expect((await s.post('user/getUserInfo', {}, phone)).code).toBe(1)
+    expect(await s.post('user/logout', {}, phone)).toMatchObject({ code: 1, msg: '已退出登录' })
+    expect((await s.post('user/getUserInfo', {}, phone)).code).toBe(-201)
+    expect((await s.post('user/getUserInfo', {}, tablet)).code).toBe(1)
+    for (const token of [phone, 'junk-token', '']) expect((await s.post('user/logout', {}, token)).code).toBe(1)
+  })
+
+  it('库里只存令牌的 SHA-256：库的副本里的值拿来当令牌用不了', async () => {
+    const { id, token } = await s.makeUser()
+    const stored = await s.db.values<string>('SELECT token FROM user_tokens WHERE user_id = ?', id)
+    expect(stored).toEqual([createHash('sha256').update(token).digest('hex')])
+    expect((await s.post('user/getUserInfo', {}, stored[0])).code).toBe(-201)
+    expect((await s.post('user/getUserInfo', {}, token)).code).toBe(1)
+  })
+
+  it('换成散列之前发出的令牌，迁移之后照样能用', async () => {
+    const db = await openTestDb()
+    try {
+      const now = Date.now()
+      const id = await db.insert("INSERT INTO users (mobile, nickname, created_at) VALUES ('13700000009', '老用户', ?)", now)
+      // 这个迁移之前的库：令牌原样存着
+      await db.run("DELETE FROM schema_migrations WHERE name = '201_hashed_tokens.sql'")
+      await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', 'issued-before-hashing', id, now, now + 3600_000)
+      expect(await migrate(db)).toEqual(['201_hashed_tokens.sql'])
+      expect(await db.values('SELECT token FROM user_tokens')).toEqual([createHash('sha256').update('issued-before-hashing').digest('hex')])
+      const t = await createTestServer({ db, seed: false })
+      try {
+        expect(await t.post('user/getUserInfo', {}, 'issued-before-hashing')).toMatchObject({ code: 1, data: { userinfo: { user_nickname: '老用户' } } })
+      } finally {
+        await t.close()
+      }
+    } finally {
+      await db.close()
+    }
+  })
+})

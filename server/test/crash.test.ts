@@ -8,6 +8,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
+import { tokenHash } from '../lib/auth'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-crash-'))
@@ -93,7 +94,7 @@ async function prepare(): Promise<{ goodsId: number; skuId: number; buyers: { to
     for (let i = 0; i < WORKERS; i++) {
       const id = await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', `1660000${String(i).padStart(4, '0')}`, '买家' + i, now)
       const token = randomBytes(32).toString('hex')
-      await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, id, now, now + 3600_000)
+      await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), id, now, now + 3600_000)
       const addressId = await db.insert(
         `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
          VALUES (?, '收货人', '13900000000', 110000, 110100, 110101, '北京市', '北京市', '东城区', '一号', 1, ?, ?)`,

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDb, type DB } from '../db'
 import { createPostgresTestDatabase, testDatabaseUrl } from './testDb'
+import { tokenHash } from '../lib/auth'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
@@ -108,7 +109,7 @@ async function makeBuyer(db: DB, n: number): Promise<Buyer> {
   const mobile = `177${String(n).padStart(8, '0')}`
   const id = await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', mobile, '买家' + n, now)
   const token = randomBytes(32).toString('hex')
-  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, id, now, now + 3600_000)
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), id, now, now + 3600_000)
   const addressId = await db.insert(
     `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
      VALUES (?, '收货人', '13900000000', 110000, 110100, 110101, '北京市', '北京市', '东城区', '一号', 1, ?, ?)`,
@@ -122,7 +123,7 @@ async function makeBuyer(db: DB, n: number): Promise<Buyer> {
 async function tokenFor(db: DB, userId: number): Promise<string> {
   const now = Date.now()
   const token = randomBytes(32).toString('hex')
-  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', token, userId, now, now + 3600_000)
+  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + 3600_000)
   return token
 }
 

@@ -118,6 +118,8 @@ export const LiteralPaths = Object.freeze([
   // 积分明细（钱包明细是余额的账，积分另有一本）
   'user/getUserScoreLog',
   'apimsg/chatServer',
+  // 退出登录：服务器作废这台设备的令牌
+  'user/logout',
 ] as const)
 
 export default EndpointCatalogue

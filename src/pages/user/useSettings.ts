@@ -1,5 +1,6 @@
 // 系统设置：修改密码、关于我们、清除缓存、版本检查与退出登录。
 import { ref } from 'vue'
+import { apiPost } from '@/common/api/request'
 import { clearLogin } from '@/common/globals'
 import { msg } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
@@ -11,6 +12,9 @@ import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
 
 export const UUID_TEXT = '隐私协议以后不会再弹了'
+
+/** 退出登录时请服务器作废令牌的路径 */
+export const LOGOUT_PATH = 'user/logout'
 
 function store(key: string, value: unknown): void {
   try {
@@ -65,6 +69,8 @@ export function useSettings() {
       confirmText: '确认',
       success: (res: { confirm: boolean }) => {
         if (!res.confirm) return
+        // 先请服务器作废这个令牌（请求一发出就带上了现在的令牌），不等它答：没网、答不上来时手机照样退出
+        void apiPost(LOGOUT_PATH)
         globalStore.commit('logout')
         clearLogin()
         clearStorageSync()

@@ -180,7 +180,7 @@ describe('系统设置', () => {
     expect(s.version.value).toBe('最新版本')
   })
 
-  it('退出：确认后清掉登录和全部设备键，只重写 uuid，200 ms 后返回', () => {
+  it('退出：确认后请服务器作废令牌，不等它答就清掉登录和全部设备键，只重写 uuid，200 ms 后返回', () => {
     vi.useFakeTimers()
     const store = useGlobalStore()
     setLogin('tok', { id: 1 })
@@ -188,9 +188,17 @@ describe('系统设置', () => {
     store.commit('set_msg', 5)
     for (const k of ['USER_TOKEN', 'USER_INFO', 'USER_PHONE', 'uuid', 'cache', 'latitude', 'longitude']) localStorage.setItem(k, JSON.stringify('x'))
     const s = useSettings()
+    // 请服务器作废令牌的请求发出时还带着令牌；它没有答（传输失败）也照样退出
+    const tokenWhenCalled: string[] = []
+    api.apiPost.mockImplementation(async () => {
+      tokenWhenCalled.push(loginGlobals.token)
+      return null
+    })
     s.logout()
     expect(useModalStore()).toMatchObject({ content: '您确定要退出登录吗', cancelText: '取消', confirmText: '确认' })
     press('confirm')
+    expect(api.apiPost).toHaveBeenCalledWith('user/logout')
+    expect(tokenWhenCalled).toEqual(['tok'])
     expect(Object.keys(localStorage)).toEqual(['uuid'])
     expect(JSON.parse(localStorage.getItem('uuid') ?? '')).toBe('隐私协议以后不会再弹了')
     expect(loginGlobals).toEqual({ token: '', userInfo: null })
