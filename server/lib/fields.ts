@@ -18,6 +18,8 @@ const INVISIBLE = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u061C\u1
 /** 零宽连接符只在拼 emoji 时有用（👩‍💻），别处的去掉 */
 const LONE_JOINER = /(?<![\p{Extended_Pictographic}\p{Emoji_Modifier}]\uFE0F?)\u200D|\u200D(?![\p{Extended_Pictographic}\p{Emoji_Modifier}])/gu
 const LINE_BREAKS = /[\t\n\r\u2028\u2029]+/g
+/** 像网页标签的一段（<script>、</b>、<!--）：只当文字显示的字段用不着 */
+const MARKUP = /<\/?[a-z!][^>]*>/i
 
 /** 去掉看不见的字符；oneLine 时换行和制表符也换成一个空格 */
 export function plainText(text: string, oneLine = false): string {
@@ -36,12 +38,12 @@ function raw(body: Body, name: string): string | undefined {
 /**
  * 文本字段；缺少时用 def（没有 def 则拒绝）；超过 max（默认 TEXT_MAX）个字拒绝。
  * 去掉首尾空白时（默认）也去掉看不见的字符（plainText）；line 为真（名字和一行的文字）时换行也不留。
- * trim: false 的（口令、原样的 JSON）一个字也不动
+ * trim: false 的（口令、原样的 JSON）一个字也不动。markup 为 false 时（只当文字显示的字段）拒绝像网页标签的文字
  */
 export function str(
   body: Body,
   name: string,
-  opts: { label?: string; def?: string; max?: number; min?: number; trim?: boolean; line?: boolean } = {},
+  opts: { label?: string; def?: string; max?: number; min?: number; trim?: boolean; line?: boolean; markup?: boolean } = {},
 ): string {
   const label = opts.label ?? name
   let v = raw(body, name)
@@ -54,6 +56,7 @@ export function str(
   const max = opts.max ?? TEXT_MAX
   // 先按 UTF-16 长度粗筛，巨大的文本不必拆成字
   if (v.length > max && (v.length > 2 * max || [...v].length > max)) throw new ApiError(`${label}不能超过${max}个字`)
+  if (opts.markup === false && MARKUP.test(v)) throw new ApiError(`${label}不能包含网页标签`)
   return v
 }
 

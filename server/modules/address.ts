@@ -18,7 +18,7 @@ function regionCode(body: Body, name: string): number {
 
 /** 地址表单：按页面上的顺序检查，第一处不对就拒绝 */
 function readForm(body: Body): AddressInput {
-  const name = str(body, 'link_man', { def: '', line: true })
+  const name = str(body, 'link_man', { def: '', line: true, markup: false, label: '姓名' })
   if (!name) throw new ApiError('请输入姓名')
   const mobile = str(body, 'link_phone', { def: '' })
   if (!mobile) throw new ApiError('请输入手机号码')
@@ -27,7 +27,7 @@ function readForm(body: Body): AddressInput {
   const city = regionCode(body, 'city')
   const district = regionCode(body, 'area')
   if (!province || !city || !district) throw new ApiError('请选择地区')
-  const address = str(body, 'address_info', { def: '', line: true })
+  const address = str(body, 'address_info', { def: '', line: true, markup: false, label: '详细地址' })
   if (!address) throw new ApiError('请输入详细地址')
   if ([...name].length > NAME_MAX) throw new ApiError(`姓名不能超过${NAME_MAX}个字`)
   if ([...address].length > STREET_MAX) throw new ApiError(`详细地址不能超过${STREET_MAX}个字`)

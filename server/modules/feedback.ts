@@ -11,7 +11,7 @@ export default async function register(api: Api): Promise<void> {
 
   api.post('user/saveFeedback', async (ctx) => {
     const user = await ctx.requireUser()
-    const content = str(ctx.body, 'feedback_content', { def: '', label: '内容' })
+    const content = str(ctx.body, 'feedback_content', { def: '', label: '内容', markup: false })
     if (!content) return fail('请填写内容')
     if ([...content].length > 256) return fail('内容不能超过256个字')
     const type = int(ctx.body, 'type', { def: 1, min: 1, max: 9, label: '类型' })

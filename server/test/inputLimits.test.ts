@@ -128,6 +128,13 @@ describe('看不见的字符', () => {
     expect(str({ p: ' ab\u202Ec ' }, 'p', { trim: false })).toBe(' ab\u202Ec ')
   })
 
+  it('只当文字显示的字段不收像网页标签的文字，比大小的尖括号照收', async () => {
+    expect(str({ t: '价格<100元，数量>2' }, 't', { markup: false })).toBe('价格<100元，数量>2')
+    const { token } = await s.makeUser()
+    const r = await s.post('user/saveFeedback', { feedback_content: '<script>alert(1)</script>页面打不开了请看看' }, token)
+    expect(r).toMatchObject({ code: 0, msg: '内容不能包含网页标签' })
+  })
+
   it('昵称、收货人存下的是去掉之后的文字；只有看不见的字符就当没填', async () => {
     const { id, token } = await s.makeUser()
     expect(await s.post('user/updateUserInfo', { user_nickname: '\u202Eabc\u200B', sex: 1 }, token)).toMatchObject({ code: 1, msg: '保存成功' })

@@ -25,13 +25,16 @@ const apiRoutes: RouteInfo[] = s.routes.filter((r) => r.url.startsWith('/api/') 
 /** 100 KB 的文本：库里不许出现它的任何一段 */
 const HUGE = 'h'.repeat(100 * 1024)
 
+/** 读字段的调用：str(ctx.body, 'name' …)，也包括模块自己的小函数（regionCode(body, 'province')、lineId(ctx.body, 'ogoods_id')） */
+const FIELD_READ = /\b\w+\(\s*(?:ctx\.)?body\s*,\s*'([^']+)'/g
+
 /** 各模块里读取的字段名，加上常见的几个 */
 function fieldNames(): string[] {
   const dir = path.join(import.meta.dirname, '..', 'modules')
   const names = new Set(['id', 'goodId', 'goods_id', 'start', 'page_size', 'amount', 'type', 'keyword', 'content', 'attr', 'num', 'mobile', 'password', 'code', 'img'])
   for (const f of fs.readdirSync(dir).filter((f) => f.endsWith('.ts'))) {
     const src = fs.readFileSync(path.join(dir, f), 'utf8')
-    for (const m of src.matchAll(/\b(?:str|int|intList|oneOf|paging|num|text|money|bool)\w*\(\s*(?:ctx\.)?body\s*,\s*'([^']+)'/g)) names.add(m[1])
+    for (const m of src.matchAll(FIELD_READ)) names.add(m[1])
     for (const m of src.matchAll(/\bbody(?:\.([A-Za-z_]\w*)|\[\s*'([^']+)'\s*\])/g)) names.add(m[1] ?? m[2])
   }
   return [...names]
@@ -47,25 +50,83 @@ function moduleFields(): { urls: string[]; fields: string[] }[] {
     .map((f) => {
       const src = fs.readFileSync(path.join(dir, f), 'utf8')
       const fields = new Set<string>()
-      for (const m of src.matchAll(/\b(?:str|int|intList|oneOf|decimal|num|text|money|bool)\w*\(\s*(?:ctx\.)?body\s*,\s*'([^']+)'/g)) fields.add(m[1])
+      for (const m of src.matchAll(FIELD_READ)) fields.add(m[1])
       for (const m of src.matchAll(/\bbody(?:\.([A-Za-z_]\w*)|\[\s*'([^']+)'\s*\])/g)) fields.add(m[1] ?? m[2])
       if (/\bmobileField\(/.test(src)) fields.add('mobile')
       if (/\bcodeField\(/.test(src)) fields.add('code')
       if (/\bpaging\(/.test(src)) ['start', 'page_size', 'amount'].forEach((n) => fields.add(n))
       const urls = [...src.matchAll(/\bapi\.(?:post|get|any)\(\s*'([^']+)'/g)].map((m) => '/api/' + m[1])
-      return { urls, fields: [...fields] }
+      return { file: f, urls, fields: [...fields] }
     })
     .filter((m) => m.urls.length && m.fields.length)
 }
 
-/** 看上去像样的值：数字样的字段给 1，手机号给一个号码，别的给一段短文字 */
-function plausible(field: string): string {
+/** 退款原因要从店里的列表里选 */
+const REFUND_REASON = ((await s.post<unknown>('common/backGoodsReason')) as unknown as { reason: string[] }).reason[0]
+
+/**
+ * 各字段像样的值：能过这个字段自己的格式检查，好让不怀好意的值测到它后面的每一个字段。
+ * 先看模块自己的（同名的字段在不同模块里取值不同），再看字段名
+ */
+/** 没有规格的商品：加购物车、问价不用先选规格 */
+const PLAIN_GOODS = String(await s.db.value<number>('SELECT id FROM goods WHERE id NOT IN (SELECT goods_id FROM goods_attr_groups) ORDER BY id LIMIT 1'))
+
+const PLAUSIBLE_IN: Record<string, Record<string, string>> = {
+  'cart.ts': { goods_id: PLAIN_GOODS },
+  'goods_detail.ts': { id: PLAIN_GOODS, goods_id: PLAIN_GOODS },
+  'follow.ts': { type: '3' },
+  'startup.ts': { type: 'android', appid: s.config.appId, app_secret: s.config.appSecret },
+  'wechat.ts': { type: 'wechat' },
+  'payment.ts': { pay_id: 'wxpay', provider: 'wxpay', amount: '1.00' },
+  'aftersales.ts': { reason: REFUND_REASON },
+}
+const PLAUSIBLE: Record<string, string> = {
+  grade: '1',
+  fenshu: '5',
+  // 图片可以不传：不传就过得了检查
+  photo: '',
+  img: '',
+  img_url: '',
+  feedback_imgs: '',
+  head_img: '',
+  head_img_url: '',
+  attr: '',
+  attrs: '',
+  invitation_code: '',
+  poi_options: '',
+  latitude: '22.54',
+  longitude: '113.95',
+  location: '22.54,113.95',
+  year: '2026',
+  month: '6',
+  day: '1',
+  province: '440000',
+  city: '440300',
+  area: '440305',
+  content: '这件商品很好，质量不错，推荐购买',
+  feedback_content: '这件商品很好，质量不错，推荐购买',
+  change_money: '20',
+  pay_pass: '123456',
+  money_passwd: '123456',
+  account: 'buyer@example.com',
+  account_name: '张三',
+  cartid_list: '1',
+  message: JSON.stringify({ type: 'say', user_id: '', content: '在吗', msg_type: 1, head_img: '' }),
+}
+
+/** 看上去像样的值：先查上面的表；数字样的字段给 1，手机号给一个号码，别的给一段短文字 */
+function plausible(field: string, file = ''): string {
+  const known = PLAUSIBLE_IN[file]?.[field] ?? PLAUSIBLE[field]
+  if (known !== undefined) return known
   if (/mobile|phone|tel/i.test(field)) return '13912345678'
   if (/(^|_)(id|ids|num|number|type|start|page_size|amount|sex|age|score|status|cat|pay|is|star|level|sort)(_|$)|Id$/i.test(field)) return '1'
   if (/passw|pass$|pwd/i.test(field)) return 'abc123'
   if (/code/i.test(field)) return '123456'
   return '测试内容'
 }
+
+/** 按字段格式拒绝的回答（“订单不存在”这类按库里有没有的不算） */
+const FORMAT_REFUSAL = /参数|缺少|请输入|请填写|请选择|选择|至少|不能超过|过短|位数字|格式不正确|不支持|不正确/
 
 /** 存文件路径或网址的列 */
 const PATH_COLUMN = /img|image|pic|path|file|avatar|head|url|photo|video|icon|logo/i
@@ -244,14 +305,26 @@ describe('随机的表单（fast-check）', () => {
 
 describe('不怀好意的值没有存进库里', () => {
   const byUrl = new Map(apiRoutes.map((r) => [r.url, r]))
-  const targets = moduleFields().flatMap(({ urls, fields }) => urls.filter((u) => byUrl.has(u)).map((u) => [u, byUrl.get(u)!, fields] as const))
+  const targets = moduleFields().flatMap(({ file, urls, fields }) => urls.filter((u) => byUrl.has(u)).map((u) => [u, byUrl.get(u)!, fields, file] as const))
 
-  it.each(targets)('%s：别的字段像样，一个字段不怀好意', { timeout: 120_000 }, async (_url, route, fields) => {
+  it('像样的值都过得了各字段的格式检查：不怀好意的值不会因为旁边的字段先被拒绝而测不到', async () => {
+    const { token } = await s.makeUser()
+    const refused: string[] = []
+    for (const [url, route, fields, file] of targets) {
+      const body = fields.map((f) => [f, plausible(f, file)] as [string, string])
+      const r = await fire(route, { name: '像样的值', contentType: 'application/x-www-form-urlencoded', payload: form(body) }, token)
+      const msg = String((r.body as { msg?: unknown }).msg ?? '')
+      if (FORMAT_REFUSAL.test(msg)) refused.push(`${url}：${msg}`)
+    }
+    expect(refused).toEqual([])
+  })
+
+  it.each(targets)('%s：别的字段像样，一个字段不怀好意', { timeout: 120_000 }, async (_url, route, fields, file) => {
     const { token } = await s.makeUser()
     const problems: string[] = []
     for (const field of fields) {
       for (const bad of STORED_CHECKS) {
-        const body = fields.map((f) => [f, f === field ? bad : plausible(f)] as [string, string])
+        const body = fields.map((f) => [f, f === field ? bad : plausible(f, file)] as [string, string])
         const r = await fire(route, { name: field, contentType: 'application/x-www-form-urlencoded', payload: form(body) }, token)
         const p = envelopeProblem(r)
         if (p) problems.push(`${field}=${bad.slice(0, 20)}：${p}`)
