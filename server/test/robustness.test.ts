@@ -41,8 +41,8 @@ function fieldNames(): string[] {
 }
 const FIELDS = fieldNames()
 
-/** 每个模块文件读取的字段名，和它登记的接口路径 */
-function moduleFields(): { urls: string[]; fields: string[] }[] {
+/** 每个模块文件读取的字段名，和它登记的接口路径（连同文件名：像样的值有的按模块给） */
+function moduleFields(): { file: string; urls: string[]; fields: string[] }[] {
   const dir = path.join(import.meta.dirname, '..', 'modules')
   return fs
     .readdirSync(dir)
