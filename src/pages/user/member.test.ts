@@ -110,6 +110,44 @@ describe('会员中心', () => {
     expect(shown()).toHaveLength(1)
   })
 
+  describe('套餐的应答迟到时以最后一次请求为准', () => {
+    /** 套餐请求挂着，按用例给的顺序放行 */
+    function openHeld(user: Record<string, unknown>) {
+      const held: { type: number; go: () => void }[] = []
+      serve({
+        'user/getUserLevel': (f) =>
+          new Promise((resolve) => held.push({ type: Number(f.type), go: () => resolve(env({ list: LEVELS[Number(f.type) as 1 | 2], member_right: `<p>特权${String(f.type)}</p>` })) })),
+        'article/getArticleDetails': env({ content: '' }),
+        'user/getUserInfo': env({ userinfo: user }),
+        'user/userBuyMemberLevel': env({ pay_log_id: 88 }),
+      })
+      const m = useBuyMenber()
+      fire('load', {})
+      const release = async (type: number) => {
+        const i = held.findIndex((h) => h.type === type)
+        held.splice(i, 1)[0].go()
+        await flush()
+      }
+      return { m, release }
+    }
+
+    it.each([
+      ['高级会员：普通会员的套餐在高级会员的之后回来', { member_type: 2 }, [] as number[], [2, 1], 2, 21, '立即续费'],
+      ['普通会员连点“高级会员”“普通会员”：高级会员的套餐后回来', { member_type: 1 }, [2, 1], [1, 1, 2], 1, 11, '立即续费'],
+      ['没有会员连点“高级会员”：前一次普通会员的套餐后回来', { member_type: 0 }, [2], [2, 1], 2, 21, '立即购买'],
+    ])('%s', async (_name, user, taps, order, kind, levelId, label) => {
+      const { m, release } = openHeld(user)
+      await flush()
+      for (const k of taps) m.chooseKind(k)
+      for (const type of order) await release(type)
+      expect(m.state).toMatchObject({ kind, levelId, rights: `<p>特权${kind}</p>` })
+      expect(m.state.levels.map((l) => l.id)).toEqual(LEVELS[kind as 1 | 2].map((l) => l.id))
+      expect(m.label.value).toBe(label)
+      await m.buy()
+      expect(callsTo('user/userBuyMemberLevel')).toEqual([{ id: levelId }])
+    })
+  })
+
   it('页面滚动超过 1 像素导航栏变实；会员规则可开可关', async () => {
     const m = open({ member_type: 0 })
     fire('pageScroll', { scrollTop: 1 })

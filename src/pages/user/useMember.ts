@@ -6,7 +6,7 @@ import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue, type LiteralPaths } from '@/common/api/endpoints'
 import { fullHeadPath, msg } from '@/common/helpers'
 import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
-import { isRecord, useOneAtATime } from '@/composables/useReply'
+import { isRecord, latestOnly, useOneAtATime } from '@/composables/useReply'
 import { setClipboardData } from '@/platform/clipboard'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { onLoad, onPageScroll } from '@/platform/lifecycle'
@@ -69,9 +69,14 @@ export function useBuyMenber() {
   })
   const label = computed(() => buyLabel(memberType.value, state.kind))
 
+  // 种类接连换了几次（点标签、高级会员的用户信息回来）时只采用最后一次请求的套餐，
+  // 迟到的另一种的套餐不会盖掉现在选着的种类
+  const levelRequests = latestOnly()
+
   async function loadLevels(kind: number): Promise<void> {
+    const isLatest = levelRequests.begin()
     const res = await apiPost(LEVELS_PATH, { type: kind })
-    if (!res || Number(res.code) !== 1 || !isRecord(res.data)) return
+    if (!isLatest() || !res || Number(res.code) !== 1 || !isRecord(res.data)) return
     const list = Array.isArray(res.data.list) ? (res.data.list as MemberLevel[]) : []
     state.levels = list
     state.active = 0
