@@ -84,6 +84,11 @@ export interface PagedList<T> {
   reload(): Promise<void>
   /** 加载下一页（读到头时什么也不做） */
   loadMore(): Promise<void>
+  /**
+   * 去掉服务器上已经删了的几条，答去掉了几条。服务器那边后面的条目前移了：
+   * 下一页从少掉的条数处接着取（不跳过任何一条），总数也跟着减（读到头时照样停下）；删空了显示空状态。
+   */
+  removeRows(match: (row: T) => boolean): number
 }
 
 /**
@@ -227,6 +232,18 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       if (!state.hasMore) return Promise.resolve()
       if (state.loading && opts.dropWhileLoading !== false) return Promise.resolve()
       return fetchAt(opts.advanceOnRequest ? state.start + opts.pageSize : state.start, false)
+    },
+    removeRows(match) {
+      const before = state.list.length
+      state.list = state.list.filter((row) => !match(row))
+      const gone = before - state.list.length
+      state.start -= gone
+      state.total = Math.max(0, state.total - gone)
+      if (gone > 0 && state.list.length === 0) {
+        state.empty = true
+        state.finished = false
+      }
+      return gone
     },
   }
 

@@ -208,6 +208,16 @@ describe('订单消息', () => {
     expect(l.notices.state).toMatchObject({ list: [], empty: true, finished: false })
   })
 
+  it('25 条里删了第一条再往下翻：一条不跳，读到 24 条就停下显示“没有更多”', async () => {
+    serveNotices(25)
+    const l = await openScreen(() => useNoticeList(NoticeKind.ORDER))
+    await l.remove(l.notices.state.list[0])
+    await reachBottom(3)
+    expect(l.notices.state.list.map((n) => n.id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 2))
+    expect(callsTo(NOTICES).map((f) => f.start)).toEqual([0, 9, 19])
+    expect(l.notices.state).toMatchObject({ finished: true, hasMore: false, loadingMore: false })
+  })
+
   it('服务器拒绝删除时提示它的话，那一行留着；取消时不删', async () => {
     serveNotices(2)
     const l = await openScreen(() => useNoticeList(NoticeKind.ORDER))

@@ -62,12 +62,7 @@ export function useNoticeList(kind: (typeof NoticeKind)[keyof typeof NoticeKind]
     if (!res) return
     msg(typeof res.msg === 'string' ? res.msg : '')
     if (Number(res.code) !== 1) return
-    const s = notices.state
-    s.list = s.list.filter((n) => n.id !== row.id)
-    if (!s.list.length) {
-      s.empty = true
-      s.finished = false
-    }
+    notices.removeRows((n) => n.id === row.id)
   }
 
   return { notices, open, askDelete, remove }

@@ -137,18 +137,12 @@ export function useGoodsShelf(opts: ShelfOptions) {
     msg(res.msg)
     if (Number(res.code) !== 1) return
     const gone = new Set(ids)
-    const before = list.list.length
-    list.list = list.list.filter((e) => !gone.has(idOf(e)))
-    // 服务器那边后面的条目前移了：下一页从少掉的条数处接着取，不跳过任何一条
-    list.start -= before - list.list.length
-    list.total = Math.max(0, list.total - (before - list.list.length))
+    pager.removeRows((e) => gone.has(idOf(e)))
     const next = new Set(edit.selected)
     for (const id of ids) next.delete(id)
     edit.selected = next
     if (list.list.length === 0) {
       leaveEdit()
-      list.empty = true
-      list.finished = false
       if (opts.reopenWhenEmptied) list.hasMore = true
     }
   }
