@@ -114,8 +114,8 @@ export const PAGING = {
   offsetBy8: { pageSize: 8, endWhen: 'total', advanceOnRequest: true },
   /** 同 offsetBy8，但后面的页放在已有条目的前面（评论、回复、我的帖子） */
   offsetBy8Prepend: { pageSize: 8, endWhen: 'total', advanceOnRequest: true, mode: 'prepend' },
-  /** 每页 15 条按起始位置取，读到服务器给的总数为止，后面的页放在前面；列表尾一直显示到读完，成功但没有一条时不显示空状态（公告） */
-  offsetBy15Prepend: { pageSize: 15, endWhen: 'total', advanceOnRequest: true, keepFooter: true, mode: 'prepend', emptyWhen: 'refused' },
+  /** 每页 15 条按起始位置取，读到服务器给的总数为止，后面的页放在前面；列表尾一直显示到读完（公告） */
+  offsetBy15Prepend: { pageSize: 15, endWhen: 'total', advanceOnRequest: true, keepFooter: true, mode: 'prepend' },
   /** 按页码取（第一页为 1），每页 10 条，空页算读完 */
   pageNumbers: { pageSize: 10, endWhen: 'empty-page', pageNumber: true, advanceOnRequest: true },
   /** 同 stepsOf15ToTotal，但重新加载（换标签）时当场清空（佣金明细） */

@@ -192,7 +192,7 @@ describe('选券', () => {
 describe('我的优惠券', () => {
   const FIVE = [heldCoupon(1, '立即使用'), heldCoupon(2, '立即使用'), heldCoupon(3, '已使用', 1), heldCoupon(4, '已过期', 0, 1), heldCoupon(5, '已使用', 1, 1)]
 
-  it('标签上的数只取第一次“全部”的应答：全部(5)、可使用(2)、已失效(3)，换标签后不变', async () => {
+  it('标签上的数只取第一次“全部”的应答：全部(5)、可使用(2)、已失效(3)，换标签后不变；没有券的标签显示空状态', async () => {
     serve({ 'user/getCouponsList': (f) => env({ coupons_list: Number(f.type) === 1 ? FIVE : FIVE.slice(0, Number(f.type) === 2 ? 2 : 0) }) })
     const m = await openScreen(() => useMyCoupons(), {})
     expect(m.tabs.value.map((t) => t.label)).toEqual(['全部(5)', '可使用(2)', '已失效(3)'])
@@ -202,9 +202,11 @@ describe('我的优惠券', () => {
     expect(m.state.list.map((c) => c.ticket_id)).toEqual([1, 2])
     await m.loadTab(3)
     expect(m.state.list).toEqual([])
+    expect(m.state.empty).toBe(true)
+    await m.loadTab(2)
     expect(m.state.empty).toBe(false)
     expect(m.tabs.value.map((t) => t.label)).toEqual(['全部(5)', '可使用(2)', '已失效(3)'])
-    expect(callsTo('user/getCouponsList').map((f) => f.type)).toEqual([1, 2, 3])
+    expect(callsTo('user/getCouponsList').map((f) => f.type)).toEqual([1, 2, 3, 2])
   })
 
   it('被拒时显示空状态；传输失败只提示', async () => {

@@ -149,7 +149,7 @@ describe('系统消息', () => {
 
   it.each([
     ['第一页被拒绝：空状态', { code: 0 }, 0, { empty: true, finished: false }],
-    ['成功但一条也没有：既无空状态也无“没有更多”', {}, 0, { empty: false, finished: false }],
+    ['成功但一条也没有：空状态，没有“没有更多”', {}, 0, { empty: true, finished: false }],
     ['后面的页被拒绝：留着已有的，显示“没有更多”', { refuseAt: [10] }, 30, { empty: false, finished: true }],
   ] as const)('%s', async (_name, opts, total, expected) => {
     serveNotices(total, opts)
@@ -246,6 +246,12 @@ describe('公告', () => {
     expect(g.list.state.finished).toBe(true)
     g.open(g.list.state.list[0])
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=31&type=gg')
+  })
+
+  it('一条公告也没有时显示空状态', async () => {
+    serve({ [ARTICLES]: env({ list: [], count: 0 }) })
+    const g = await openScreen(() => useGgList())
+    expect(g.list.state).toMatchObject({ list: [], empty: true, finished: false })
   })
 
   it('没有应答时收起加载提示并提示“网络开小差了,请稍后重试”', async () => {

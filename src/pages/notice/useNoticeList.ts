@@ -1,4 +1,4 @@
-// 系统消息和订单消息的列表：每页 10 条按起始位置取，读到总数为止；成功但一条也没有时不显示空状态。
+// 系统消息和订单消息的列表：每页 10 条按起始位置取，读到总数为止；一条也没有时显示空状态。
 // 系统消息（type 0）在 updataMsgStatus 时从第一页重读，让刚看过的那条去掉未读点；
 // 订单消息（type 1）每读到一页就翻转 is_read，长按可删除，关闭时广播 updataMsgStatus。
 import { apiPost } from '@/common/api/request'
@@ -25,7 +25,6 @@ export function useNoticeList(kind: (typeof NoticeKind)[keyof typeof NoticeKind]
   const store = useGlobalStore()
   const notices = usePagedList<NoticeRow>({
     ...PAGING.offsetBy10,
-    emptyWhen: 'refused',
     fetchPage: async (start, size) => {
       const res = await apiPost<ListReply<NoticeRow>>(EndpointCatalogue.postOperationGetSystemMsgList, { start, page_size: size, type: kind })
       const page = listPage(res, 'msg_list')

@@ -52,7 +52,7 @@ export function useMyCoupons() {
       return
     }
     const list = Array.isArray(res.data?.coupons_list) ? res.data.coupons_list : []
-    state.empty = false
+    state.empty = list.length === 0
     state.list = list
     if (!state.counted && type === 1) {
       state.counted = true
