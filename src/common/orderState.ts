@@ -82,6 +82,16 @@ export function payWayText(payway: unknown): string {
   return PAY_WAY_TEXT[Number(payway)] ?? ''
 }
 
+/**
+ * 整单“申请退款”只对待发货的订单：已发货、已完成的订单先在这里说明（和服务器拒绝时同样的话），
+ * 不必填完表单才被拒。可以申请时为 null。
+ */
+export function wholeRefundRefusal(status: unknown): string | null {
+  if (status === '待收货') return '订单已发货，确认收货后可在订单详情里对商品申请售后'
+  if (status === '交易完成') return '交易已完成，请在订单详情里对商品申请售后'
+  return null
+}
+
 export type LineAction = 'link' | 'comment' | 'aftersale' | 'refundDetail'
 
 export interface LineButton {

@@ -192,7 +192,7 @@ describe('订单列表', () => {
     await l.show()
     const o = l.paged.state.list[0]
     l.act({ ...o, status: '待付款' }, listButtons('待付款')[1])
-    l.act(o, listButtons('待收货')[0])
+    l.act({ ...o, status: '待发货' }, listButtons('待发货')[0])
     l.openDetail(o)
     expect(router.navigateTo.mock.calls.map((c) => c[0])).toEqual([
       '/pages/goods/pay_order?order_sn=SN1&amount=9.90&log_id=101&orderid=1',
@@ -211,6 +211,21 @@ describe('订单列表', () => {
     modal.$showModal.mock.calls[1][0].success({ confirm: false, cancel: true })
     await flush()
     expect(listCalls().length).toBe(before)
+    fire('unload')
+  })
+
+  it.each([
+    ['待收货', '订单已发货，确认收货后可在订单详情里对商品申请售后'],
+    ['交易完成', '交易已完成，请在订单详情里对商品申请售后'],
+  ])('%s的订单点“申请退款”：先说明服务器会怎么答，不打开表单', async (status, text) => {
+    serveOrders(1, status)
+    const l = inScope(() => useOrderList())
+    fire('load', {})
+    await l.show()
+    const o = l.paged.state.list[0]
+    l.act(o, listButtons(status)[0])
+    expect(shown()).toEqual([text])
+    expect(router.navigateTo).not.toHaveBeenCalled()
     fire('unload')
   })
 })

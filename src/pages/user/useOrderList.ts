@@ -3,7 +3,7 @@ import { computed, reactive, watch } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { ORDER_TABS, listButtons, type GoodsLine, type OrderButton } from '@/common/orderState'
+import { ORDER_TABS, listButtons, wholeRefundRefusal, type GoodsLine, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { PAGING, usePagedList } from '@/composables/usePagedList'
 import { usePageEvent } from '@/composables/usePageEvent'
@@ -87,9 +87,12 @@ export function useOrderList() {
       case 'pay':
         void navigateTo('/pages/goods/pay_order?order_sn=' + order.order_sn + '&amount=' + order.order_amount + '&log_id=' + order.log_id + '&orderid=' + order.order_id)
         return
-      case 'refund':
-        void navigateTo('/pages/goods/shouhou?orderid=' + order.order_id)
+      case 'refund': {
+        const refusal = wholeRefundRefusal(order.status)
+        if (refusal) msg(refusal)
+        else void navigateTo('/pages/goods/shouhou?orderid=' + order.order_id)
         return
+      }
       case 'confirm':
         ask('确定收货订单吗？', EndpointCatalogue.postSaveOrderConfirm)
         return
