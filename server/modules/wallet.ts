@@ -64,7 +64,11 @@ export default function register(api: Api): void {
   api.post('user/getUserMoneyCount', async (ctx) => {
     const user = await ctx.requireUser()
     const rules = await withdrawRules(db)
-    return ok({ money: yuan(await balanceOf(db, user.id)), withdraw: rules.minText, withdraw_fee: rules.feeText }, '获取成功')
+    // is_set_money_passwd：提现页据此在填表之前就能让没有支付密码的用户去设置
+    return ok(
+      { money: yuan(await balanceOf(db, user.id)), withdraw: rules.minText, withdraw_fee: rules.feeText, is_set_money_passwd: user.pay_password_hash ? 1 : 0 },
+      '获取成功',
+    )
   })
 
   // 余额明细：最新的在前；data 就是这一页的数组，count 是总条数

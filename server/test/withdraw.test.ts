@@ -39,10 +39,12 @@ async function mall(...args: string[]): Promise<{ code: number; lines: string[] 
 }
 
 describe('余额与提现规则', () => {
-  it('答余额、最低提现金额和手续费比例；要登录', async () => {
+  it('答余额、最低提现金额、手续费比例和有没有支付密码；要登录', async () => {
     const u = await richUser(5000)
     const r = await s.post('user/getUserMoneyCount', {}, u.token)
-    expect(r).toMatchObject({ code: 1, data: { money: '50.00', withdraw: '10', withdraw_fee: '0.6' } })
+    expect(r).toMatchObject({ code: 1, data: { money: '50.00', withdraw: '10', withdraw_fee: '0.6', is_set_money_passwd: 1 } })
+    const noPass = await richUser(0, { payPass: null })
+    expect((await s.post('user/getUserMoneyCount', {}, noPass.token)).data.is_set_money_passwd).toBe(0)
     expect((await s.post('user/getUserMoneyCount')).msg).toBe('请先登录')
   })
 })

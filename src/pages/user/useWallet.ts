@@ -8,9 +8,11 @@ import { msg } from '@/common/helpers'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
 import { isRecord, replyData, useOneAtATime } from '@/composables/useReply'
+import { $showModal } from '@/components/ToastModal/initModal'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
-import { navigateBack } from '@/platform/router'
+import { navigateBack, navigateTo } from '@/platform/router'
+import { useGlobalStore } from '@/store'
 
 /** 提现成功后告诉钱包页重新取余额 */
 export const CHANGE_MONEY = 'changeMoney'
@@ -25,7 +27,13 @@ interface MoneyCount {
   money?: string | number
   withdraw?: string | number
   withdraw_fee?: string | number
+  /** 设过支付密码为 1 */
+  is_set_money_passwd?: string | number
 }
+
+/** 服务器对没有支付密码的提现的回答；提现页在发出之前也用它认出这种情况 */
+export const NO_PAY_PASSWORD = '请先设置支付密码'
+export const PAY_PASSWORD_ROUTE = '/pages/user/modifyPass'
 
 export function useWallet() {
   const state = reactive({ money: '0' as string | number })
@@ -62,6 +70,7 @@ export function useTixian() {
     accountName: '',
     payPass: '',
   })
+  const store = useGlobalStore()
   const sending = useOneAtATime()
   const info = computed(() => withdrawInfo(state.withdraw, state.money, state.withdrawFee))
 
@@ -72,7 +81,22 @@ export function useTixian() {
     state.money = data.money ?? ''
     state.withdraw = data.withdraw ?? ''
     state.withdrawFee = data.withdraw_fee ?? ''
+    // 设支付密码的页面设好后把它改成 1，回到这里就能接着提现
+    if (data.is_set_money_passwd !== undefined) store.commit('set_pwd', Number(data.is_set_money_passwd) === 1 ? 1 : 0)
   })
+
+  /** 还没有支付密码：问要不要去设置；设好后返回本页，填好的表单都还在 */
+  function offerPayPassword(): void {
+    $showModal({
+      title: '温馨提示',
+      content: '提现需要支付密码，您还没有设置',
+      cancelText: '取消',
+      confirmText: '去设置',
+      success: (r: { confirm: boolean }) => {
+        if (r.confirm) void navigateTo(PAY_PASSWORD_ROUTE)
+      },
+    })
+  }
 
   function withdrawAll(): void {
     state.amount = String(state.money)
@@ -89,6 +113,7 @@ export function useTixian() {
     if (Number(state.amount) > Number(state.money)) return '可提现余额不足'
     if (!state.account.trim()) return '请输入收款账号'
     if (state.accType === AccountKind.alipay && !state.accountName.trim()) return '请输入账户名称'
+    if (Number(store.set_pwd) === 0) return NO_PAY_PASSWORD
     if (!state.payPass) return '请输入支付密码'
     return ''
   }
@@ -97,6 +122,7 @@ export function useTixian() {
     return sending
       .run(async (hold) => {
         const bad = problem()
+        if (bad === NO_PAY_PASSWORD) return offerPayPassword()
         if (bad) {
           msg(bad)
           return
@@ -111,6 +137,10 @@ export function useTixian() {
         if (!res) {
           msg('网络开小差了,请稍后重试')
           return
+        }
+        if (Number(res.code) !== 1 && res.msg === NO_PAY_PASSWORD) {
+          store.commit('set_pwd', 0)
+          return offerPayPassword()
         }
         msg(typeof res.msg === 'string' ? res.msg : '')
         if (Number(res.code) !== 1) return

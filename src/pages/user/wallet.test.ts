@@ -13,6 +13,8 @@ import { apiPost, callsTo, env, serve } from '@/test-support/request'
 import * as router from '@/test-support/router'
 import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
+import { useModalStore } from '@/components/ToastModal/initModal'
+import { useGlobalStore } from '@/store'
 import { CHANGE_MONEY, feeNote, useChongzhi, useMingxi, useTixian, useWallet, withdrawInfo } from './useWallet'
 
 beforeEach(() => {
@@ -131,6 +133,44 @@ describe('提现', () => {
     await t.submit()
     expect(callsTo(WITHDRAW)).toHaveLength(1)
     $off(CHANGE_MONEY, owner)
+  })
+
+  describe('没有支付密码', () => {
+    const FORM = { amount: '20', account: 'a@b.c', accountName: '张三', payPass: '' }
+
+    it.each([
+      ['余额应答说没有设过', env({ money: '50', withdraw: '10', withdraw_fee: 0, is_set_money_passwd: 0 }), 0],
+      ['余额应答没说，服务器拒绝时说', env({ money: '50', withdraw: '10', withdraw_fee: 0 }), 1],
+    ])('%s：问要不要去设置，去了设好回来，填好的表单接着提交', async (_n, count, refused) => {
+      const t = open(count)
+      serve({ [COUNT]: count, [WITHDRAW]: { code: 0, msg: '请先设置支付密码', data: [] } })
+      await flush()
+      Object.assign(t.state, { ...FORM, payPass: refused ? '246810' : '' })
+      await t.submit()
+      expect(callsTo(WITHDRAW)).toHaveLength(refused)
+      expect(shown()).toEqual([])
+      const modal = useModalStore()
+      expect(modal.$state).toMatchObject({ show: true, title: '温馨提示', content: '提现需要支付密码，您还没有设置', cancelText: '取消', confirmText: '去设置' })
+      modal.success?.({ confirm: true, cancel: false })
+      expect(router.navigateTo).toHaveBeenCalledWith('/pages/user/modifyPass')
+      // 设支付密码的页面成功时记下已设置，然后返回
+      useGlobalStore().commit('set_pwd', 1)
+      serve({ [WITHDRAW]: { code: 1, msg: '提现申请已提交，请等待审核', data: {} } })
+      t.state.payPass = '246810'
+      await t.submit()
+      expect(callsTo(WITHDRAW).at(-1)).toEqual({ acc_type: 2, account: 'a@b.c', account_name: '张三', change_money: '20', pay_pass: '246810' })
+      expect(shown()).toEqual(['提现申请已提交，请等待审核'])
+    })
+
+    it('不去设置时留在本页，什么也不发', async () => {
+      const t = open(env({ money: '50', withdraw: '10', withdraw_fee: 0, is_set_money_passwd: 0 }))
+      await flush()
+      Object.assign(t.state, FORM)
+      await t.submit()
+      useModalStore().success?.({ confirm: false, cancel: true })
+      expect(router.navigateTo).not.toHaveBeenCalled()
+      expect(callsTo(WITHDRAW)).toEqual([])
+    })
   })
 
   it('被拒：提示服务器的话，表单留着，可以再提交；没有应答也放开', async () => {
