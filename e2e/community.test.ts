@@ -114,8 +114,10 @@ describe('社区', () => {
     expect(Math.abs(stored.longitude - 113.9345)).toBeLessThan(0.05)
 
     // 3. 乙点赞、评论
-    // 乙的设备上存着外滩的位置：“附近”第一个是外滩的帖子，回到“最新”第一个是甲的
-    const b = await openAs(B, 'pages/user/community', { latitude: 31.2401, longitude: 121.4903 })
+    // 乙的手机在外滩：打开“附近”时问到这个位置，第一个是外滩的帖子；回到“最新”第一个是甲的
+    const b = await openAs(B, 'pages/user/community')
+    await b.context.grantPermissions(['geolocation'])
+    await b.context.setGeolocation({ latitude: 31.2401, longitude: 121.4903 })
     const feedB = screen(b.page, 'pages/user/community')
     await expect.poll(async () => (await feedTitles(b.page))[0]).toBe(title)
     await feedB.getByTestId('feed-tab').nth(1).click()

@@ -4,6 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const h = vi.hoisted(() => ({
   previewImage: vi.fn(),
   stored: {} as Record<string, unknown>,
+  /** 手机给的位置；null 为用户拒绝或取不到 */
+  here: null as { latitude: number; longitude: number } | null,
+  locate: vi.fn(),
 }))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
@@ -13,7 +16,12 @@ vi.mock('@/platform/preview', () => ({ previewImage: h.previewImage }))
 vi.mock('@/platform/storage', () => ({
   getStorage: (key: string) => (key in h.stored ? Promise.resolve(h.stored[key]) : Promise.reject(new Error('none'))),
   getStorageSync: () => '',
+  setStorage: (key: string, value: unknown) => {
+    h.stored[key] = value
+    return Promise.resolve()
+  },
 }))
+vi.mock('@/platform/location', () => ({ getLocation: h.locate }))
 
 import { BASE_URL } from '@/config'
 import { $emit, subscriberCount } from '@/platform/events'
@@ -73,6 +81,8 @@ beforeEach(() => {
   freshScreen()
   vi.clearAllMocks()
   h.stored = {}
+  h.here = null
+  h.locate.mockImplementation(async () => h.here)
 })
 afterEach(() => fire('unload'))
 
@@ -101,18 +111,49 @@ describe('帖子列表的分页', () => {
     expect(page.posts.state.loadingMore).toBe(false)
   })
 
-  it('切到“附近”发类型 2 和存着的位置，从头读起', async () => {
-    h.stored = { latitude: 31.23, longitude: 121.47 }
+  it('切到“附近”先问手机的位置，发类型 2 和这个位置，从头读起；位置记在设备上', async () => {
+    h.here = { latitude: 31.23, longitude: 121.47 }
     serveFeed(20)
     const page = open()
     await flush()
     await reachBottom(1)
-    page.chooseTab(1)
-    expect(page.posts.state.list).toEqual([])
-    await flush()
+    await page.chooseTab(1)
+    expect(h.locate).toHaveBeenCalledTimes(1)
     expect(callsTo(FEED).at(-1)).toEqual({ cat_id: 0, longitude: 121.47, latitude: 31.23, type: 2, start: 0, amount: 8 })
     expect(page.state.tab).toBe(1)
-    expect(page.posts.state.list).toHaveLength(8)
+    expect(page.posts.state.list.map((p) => p.circle_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(h.stored).toEqual({ latitude: 31.23, longitude: 121.47 })
+    expect(toasts()).toEqual([])
+    await page.chooseTab(2)
+    expect(h.locate).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['设备上存着以前的位置：按它读', { latitude: 31.23, longitude: 121.47 }, { longitude: 121.47, latitude: 31.23 }],
+    ['没有存过位置：不带位置读', {}, { longitude: '', latitude: '' }],
+  ])('拒绝给位置时提示，%s', async (_n, stored, sent) => {
+    h.stored = { ...stored }
+    serveFeed(20)
+    const page = open()
+    await flush()
+    await page.chooseTab(1)
+    expect(toasts()).toEqual(['没有取到您的位置，请允许定位后再试'])
+    expect(callsTo(FEED).at(-1)).toMatchObject({ ...sent, type: 2, start: 0 })
+  })
+
+  it('等位置时又点了“热门”：只读“热门”', async () => {
+    let answer: (p: { latitude: number; longitude: number }) => void = () => undefined
+    h.locate.mockImplementation(() => new Promise((r) => (answer = r)))
+    serveFeed(20)
+    const page = open()
+    await flush()
+    const nearby = page.chooseTab(1)
+    await page.chooseTab(2)
+    answer({ latitude: 31.23, longitude: 121.47 })
+    await nearby
+    await flush()
+    expect(callsTo(FEED).map((f) => f.type)).toEqual([1, 3])
+    expect(page.state.type).toBe(3)
   })
 
   it.each(['updataComment', 'fabu_update'])('收到 %s 时从第一页重新读；卸载后不再听', async (name) => {

@@ -1,19 +1,24 @@
 // 我的社区（帖子列表）：轮播、三个标签（最新、附近、热门）、每页 8 条往下接的帖子卡片、点赞。
+// 打开“附近”时先问手机的位置（存进设备键 latitude、longitude），取不到时说一声，按已知的位置（或不带位置）读。
 // 帖子详情有变化（updataComment）或发了新帖（fabu_update）时从第一页重新读。
 import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { bannerTarget, type Banner } from '@/common/banner'
-import { navLoginTo, navTo } from '@/common/helpers'
+import { msg, navLoginTo, navTo } from '@/common/helpers'
 import { likeInList, openGoods, openPost, previewPictures, type Post } from '@/components/community/post'
 import { PAGING, listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
 import { usePageEvent } from '@/composables/usePageEvent'
+import { latestOnly } from '@/composables/useReply'
 import { onLoad } from '@/platform/lifecycle'
-import { getStorage } from '@/platform/storage'
+import { getLocation } from '@/platform/location'
+import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 
 export const FEED_TABS = ['最新', '附近', '热门'] as const
+const NEARBY_TAB = 1
+export const NO_POSITION = '没有取到您的位置，请允许定位后再试'
 /** 社区轮播里网页的种类号 */
 const WEB_BANNER = 0
 
@@ -69,10 +74,27 @@ export function useCommunity() {
     return posts.reload()
   }
 
-  function chooseTab(index: number): void {
+  /** 问手机现在的位置并记在设备上；取不到时说一声，位置保持原样 */
+  async function locate(): Promise<void> {
+    const here = await getLocation()
+    if (!here) {
+      msg(NO_POSITION)
+      return
+    }
+    state.latitude = here.latitude
+    state.longitude = here.longitude
+    for (const key of ['latitude', 'longitude'] as const) setStorage(key, here[key]).catch(() => undefined)
+  }
+
+  // 等位置时又换了标签：位置照样记下，但只读最后点的那个标签
+  const tabChoices = latestOnly()
+
+  async function chooseTab(index: number): Promise<void> {
+    const isLatest = tabChoices.begin()
     state.tab = index
     state.type = index + 1
-    void reload()
+    if (index === NEARBY_TAB) await locate()
+    if (isLatest()) await reload()
   }
 
   function openBanner(b: Banner): void {
