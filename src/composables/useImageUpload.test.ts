@@ -1,4 +1,4 @@
-// 选图上传：最多几张、按顺序追加和删除、提交时一张张上传（code 3 换令牌重传一次）、按顺序给出路径。
+// 选图上传：最多几张、按顺序追加和删除、提交时同时上传（code 3 换令牌重传一次）、路径按完成的先后或图片的顺序、失败的提示。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import type { ChooseImageOptions } from '@/platform/chooseImage'
@@ -8,8 +8,8 @@ const h = vi.hoisted(() => ({
   picked: [] as string[][],
   chooseCounts: [] as number[],
   uploads: [] as UploadFileOptions[],
-  /** 每次上传的应答正文，按顺序取；'fail' 为传输失败 */
-  replies: [] as string[],
+  /** 每个文件的应答：正文（'fail' 为传输失败）与延时（毫秒）；同一文件的几次上传按顺序取 */
+  replies: {} as Record<string, { body: string; delay?: number }[]>,
 }))
 
 vi.mock('@/platform/chooseImage', () => ({
@@ -22,8 +22,8 @@ vi.mock('@/platform/chooseImage', () => ({
 vi.mock('@/platform/upload', () => ({
   uploadFile: (opts: UploadFileOptions) => {
     h.uploads.push(opts)
-    const r = h.replies.shift() ?? 'fail'
-    setTimeout(() => (r === 'fail' ? opts.fail?.({ errMsg: 'uploadFile:fail' }) : opts.success?.({ statusCode: 200, data: r, errMsg: 'uploadFile:ok' })), 0)
+    const r = h.replies[opts.filePath]?.shift() ?? { body: 'fail' }
+    setTimeout(() => (r.body === 'fail' ? opts.fail?.({ errMsg: 'uploadFile:fail' }) : opts.success?.({ statusCode: 200, data: r.body, errMsg: 'uploadFile:ok' })), r.delay ?? 0)
     return { abort: () => undefined }
   },
 }))
@@ -44,7 +44,7 @@ beforeEach(() => {
   setActivePinia(createPinia())
   resetRequests()
   vi.mocked(showToast).mockReset()
-  Object.assign(h, { picked: [], chooseCounts: [], uploads: [], replies: [] })
+  Object.assign(h, { picked: [], chooseCounts: [], uploads: [], replies: {} })
 })
 
 describe('choosing pictures', () => {
@@ -70,40 +70,56 @@ describe('choosing pictures', () => {
 })
 
 describe('uploading', () => {
-  it('uploads one by one in order and renews the client token once on code 3', async () => {
+  const later = (body: string, delay: number) => ({ body, delay })
+
+  async function threePictures() {
     apiPost.mockResolvedValue(env({ token: 'client-new' }))
     const u = useImageUpload({ max: 9, withTokens: true })
-    h.picked = [['p1', 'p2']]
+    h.picked = [['p1', 'p2', 'p3']]
     await u.add()
-    h.replies = [EXPIRED, ok('up/1.jpg'), ok('up/2.jpg')]
-    expect(await u.uploadAll()).toEqual(['up/1.jpg', 'up/2.jpg'])
+    return u
+  }
+
+  it.each([
+    ['finished', ['up/2.jpg', 'up/3.jpg', 'up/1.jpg']],
+    ['listed', ['up/1.jpg', 'up/2.jpg', 'up/3.jpg']],
+  ] as const)('sends every picture at once and gives the paths in %s order; code 3 renews the client token and sends that picture once more', async (order, paths) => {
+    const u = await threePictures()
+    h.replies = { p1: [later(EXPIRED, 1), later(ok('up/1.jpg'), 20)], p2: [later(ok('up/2.jpg'), 5)], p3: [later(ok('up/3.jpg'), 10)] }
+    vi.useFakeTimers()
+    const done = u.uploadAll({ order })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(h.uploads.map((x) => x.filePath)).toEqual(['p1', 'p2', 'p3'])
+    await vi.advanceTimersByTimeAsync(30)
+    vi.useRealTimers()
+    expect(await done).toEqual(paths)
     expect(h.uploads.map((x) => [x.filePath, x.header?.TOKEN])).toEqual([
       ['p1', ''],
+      ['p2', ''],
+      ['p3', ''],
       ['p1', 'client-new'],
-      ['p2', 'client-new'],
     ])
     expect(callsTo('toKen/permissions')).toHaveLength(1)
     expect(useGlobalStore().TOKEN).toBe('client-new')
   })
 
   it.each([
-    ['a refused picture toasts its msg and stops', [ok('up/1.jpg'), JSON.stringify({ code: 0, msg: '图片太大', data: '' })], ['图片太大'], 2],
-    ['a transport failure stops without a toast', ['fail'], [], 1],
-    ['code 3 twice is final', [EXPIRED, EXPIRED], ['令牌已过期'], 2],
-  ])('%s', async (_n, replies, shown, sent) => {
-    apiPost.mockResolvedValue(env({ token: 'client-new' }))
-    const u = useImageUpload({ max: 9, withTokens: true })
-    h.picked = [['p1', 'p2', 'p3']]
-    await u.add()
-    h.replies = replies
-    expect(await u.uploadAll()).toBeNull()
+    ['a refused picture toasts its msg; the others still go', { p2: [{ body: JSON.stringify({ code: 0, msg: '图片太大', data: '' }) }] }, {}, ['图片太大']],
+    ['refused pictures stay quiet when asked to', { p2: [{ body: JSON.stringify({ code: 0, msg: '图片太大', data: '' }) }] }, { quiet: true }, []],
+    ['code 3 twice is final', { p2: [{ body: EXPIRED }, { body: EXPIRED }] }, {}, ['令牌已过期']],
+    ['a transport failure says nothing unless given a text', { p2: [{ body: 'fail' }] }, {}, []],
+    ['transport failures say the given text once', { p2: [{ body: 'fail' }], p3: [{ body: 'fail' }] }, { failure: '网络开小差了，请稍后再试' }, ['网络开小差了，请稍后再试']],
+  ])('%s, and nothing is given back', async (_n, replies, opts, shown) => {
+    const u = await threePictures()
+    h.replies = { p1: [{ body: ok('up/1.jpg') }], p3: [{ body: ok('up/3.jpg') }], ...replies }
+    expect(await u.uploadAll(opts)).toBeNull()
     expect(toasts()).toEqual(shown)
-    expect(h.uploads).toHaveLength(sent)
+    expect(h.uploads.slice(0, 3).map((x) => x.filePath)).toEqual(['p1', 'p2', 'p3'])
   })
 
   it('without tokens only the user token goes along and code 3 is not retried', async () => {
     const u = useImageUpload({ max: 1, withTokens: false })
-    h.replies = [EXPIRED]
+    h.replies = { 'chat-pic': [{ body: EXPIRED }] }
     expect(await u.uploadOne('chat-pic', true)).toBeNull()
     expect(h.uploads.map((x) => Object.keys(x.header ?? {}))).toEqual([['USER_TOKEN']])
     expect(callsTo('toKen/permissions')).toHaveLength(0)

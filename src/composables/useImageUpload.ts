@@ -1,4 +1,5 @@
-// 选图上传：选图（最多 max 张，按选图的顺序接在后面）→ 列表里可删 → 提交时一张一张地上传 → 按顺序得到服务器路径。
+// 选图上传：选图（最多 max 张，按选图的顺序接在后面）→ 列表里可删 → 提交时全部同时上传 → 得到服务器路径
+// （按上传完成的先后，或按图片的顺序）。
 // 上传经 uploadImage：带令牌时应答 code 3 会换客户端令牌并把这张图再传一次，第二次的应答就是结果。
 // 售后、评价、意见反馈、发帖和聊天都用它。
 import { computed, reactive } from 'vue'
@@ -20,10 +21,17 @@ export interface ImageUploadOptions {
   sourceType?: SourceType[]
 }
 
-export interface UploadOutcome {
-  /** 全部上传成功时的服务器路径，按列表顺序；有一张不成时为 null */
-  paths: string[] | null
+export interface UploadAllOptions {
+  /** 路径的排法：按上传完成的先后（默认）或按图片在列表里的顺序 */
+  order?: 'finished' | 'listed'
+  /** 被拒的图不提示服务器的 msg */
+  quiet?: boolean
+  /** 有图没有应答（传输失败）时提示的文字，只提示一次；不给时不提示 */
+  failure?: string
 }
+
+/** 一张图的结果：服务器路径，或被拒（refused）、没有应答（failed） */
+type OneResult = { path: string } | 'refused' | 'failed'
 
 export function useImageUpload(opts: ImageUploadOptions) {
   const store = useGlobalStore()
@@ -69,22 +77,34 @@ export function useImageUpload(opts: ImageUploadOptions) {
    * 上传一张：得到服务器路径；最终应答不是 code 1 时提示它的 msg（quiet 时不提示），传输失败时为 null。
    */
   async function uploadOne(filePath: string, quiet = false): Promise<string | null> {
-    const res = await uploadImage<unknown>(filePath, opts.withTokens ? { withTokens: true, clientToken, url: opts.url } : { withTokens: false, url: opts.url })
-    if (!res) return null
-    if (Number(res.code) === 1 && typeof res.data === 'string' && res.data !== '') return res.data
-    if (!quiet && typeof res.msg === 'string') msg(res.msg)
-    return null
+    const one = await send(filePath, quiet)
+    return typeof one === 'object' ? one.path : null
   }
 
-  /** 按顺序一张一张地上传列表里的图；遇到上传不成的就停下，得到 null */
-  async function uploadAll(): Promise<string[] | null> {
-    const paths: string[] = []
-    for (const file of state.files) {
-      const path = await uploadOne(file)
-      if (path === null) return null
-      paths.push(path)
-    }
-    return paths
+  async function send(filePath: string, quiet: boolean): Promise<OneResult> {
+    const res = await uploadImage<unknown>(filePath, opts.withTokens ? { withTokens: true, clientToken, url: opts.url } : { withTokens: false, url: opts.url })
+    if (!res) return 'failed'
+    if (Number(res.code) === 1 && typeof res.data === 'string' && res.data !== '') return { path: res.data }
+    if (!quiet && typeof res.msg === 'string') msg(res.msg)
+    return 'refused'
+  }
+
+  /**
+   * 同时上传列表里的全部图片，等每一张都有了结果：全部成功时得到路径，有一张不成时为 null。
+   * 被拒的图各自提示服务器的 msg（quiet 时不提示）；没有应答的提示 failure（给了时，只一次）。
+   */
+  async function uploadAll(o: UploadAllOptions = {}): Promise<string[] | null> {
+    const finished: string[] = []
+    const results = await Promise.all(
+      state.files.map(async (file) => {
+        const one = await send(file, o.quiet ?? false)
+        if (typeof one === 'object') finished.push(one.path)
+        return one
+      }),
+    )
+    if (results.includes('failed') && o.failure) msg(o.failure)
+    if (results.some((r) => typeof r !== 'object')) return null
+    return o.order === 'listed' ? results.map((r) => (typeof r === 'object' ? r.path : '')) : finished
   }
 
   return { state, remaining, full, add, remove, clear, uploadOne, uploadAll }

@@ -106,12 +106,6 @@ export function useFabuTiezi() {
     return null
   }
 
-  /** 一起上传全部图片，按图片的顺序得到路径；有一张不成时为 null */
-  async function uploadPictures(): Promise<string[] | null> {
-    const paths = await Promise.all(pictures.state.files.map((file) => pictures.uploadOne(file, true)))
-    return paths.every((p): p is string => p !== null) ? paths : null
-  }
-
   function publish(): Promise<void> {
     hideKeyboard()
     return publishing
@@ -119,7 +113,8 @@ export function useFabuTiezi() {
         const problem = firstProblem()
         if (problem) return msg(problem)
         showLoading({ title: '上传中', mask: true })
-        const paths = await uploadPictures()
+        // 一起上传全部图片，路径按图片的顺序；被拒的不各自提示，下面统一说
+        const paths = await pictures.uploadAll({ order: 'listed', quiet: true })
         if (!paths) {
           hideLoading()
           return msg('图片上传失败，请重新发布')

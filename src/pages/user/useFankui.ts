@@ -29,19 +29,6 @@ export function useFankui() {
     state.content = clipContent(text)
   }
 
-  /** 同时上传全部图片；路径按完成的先后。有一张不成时为 null */
-  async function uploadPictures(): Promise<string[] | null> {
-    const paths: string[] = []
-    const results = await Promise.all(
-      pictures.state.files.map(async (file) => {
-        const path = await pictures.uploadOne(file)
-        if (path !== null) paths.push(path)
-        return path
-      }),
-    )
-    return results.every((p) => p !== null) ? paths : null
-  }
-
   function submit(): Promise<void> {
     hideKeyboard()
     return sending
@@ -53,7 +40,7 @@ export function useFankui() {
         let imgs = ''
         if (pictures.state.files.length) {
           showLoading({ title: '上传中...' })
-          const paths = await uploadPictures()
+          const paths = await pictures.uploadAll()
           if (!paths) {
             hideLoading()
             return
