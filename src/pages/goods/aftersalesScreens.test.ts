@@ -161,7 +161,7 @@ describe('申请售后：提交', () => {
     expect(s.submitting.busy.value).toBe(false)
   })
 
-  it('成功：先传凭证再发申请（路径按顺序用逗号连起来），提示 msg，500 ms 后发 quxiao，1000 ms 后返回', async () => {
+  it('成功：先同时传完凭证再发申请（路径按完成的先后用逗号连起来），提示 msg，500 ms 后发 quxiao，1000 ms 后返回', async () => {
     vi.useFakeTimers()
     let sentAt = 0
     serveShop(() => {
@@ -189,6 +189,8 @@ describe('申请售后：提交', () => {
     })
     h.replies = [ok('uploads/a.jpg'), ok('uploads/b.jpg')]
     const done = s.submit()
+    // 两张凭证同时发出，不等第一张的应答
+    expect(h.uploads).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(2000)
     await done
     expect(h.uploads.map((u) => [u.filePath, u.name])).toEqual([
@@ -231,6 +233,20 @@ describe('申请售后：提交', () => {
     h.replies = [ok('uploads/a.jpg')]
     await s.submit()
     expect(callsTo('order/saveOrderRefund').map((f) => f.img)).toEqual(['uploads/a.jpg'])
+  })
+
+  it('一张传不上去（没有应答）：提示“网络开小差了，请稍后再试”，不发申请；再提交就能成', async () => {
+    serveShop()
+    const s = await openLine()
+    await fillIn(s, ['p1', 'p2'])
+    h.replies = [ok('uploads/a.jpg'), 'fail']
+    await s.submit()
+    expect(toasts()).toEqual(['网络开小差了，请稍后再试'])
+    expect(callsTo('order/saveOrderRefund')).toHaveLength(0)
+    expect(s.submitting.busy.value).toBe(false)
+    h.replies = [ok('uploads/a.jpg'), ok('uploads/b.jpg')]
+    await s.submit()
+    expect(callsTo('order/saveOrderRefund').map((f) => f.img)).toEqual(['uploads/a.jpg,uploads/b.jpg'])
   })
 
   it('服务器拒绝：提示它的 msg，留在本页，改过后可以再提交', async () => {

@@ -113,13 +113,15 @@ describe('评价：提交', () => {
     pictures.replies = [TOKEN_EXPIRED, uploaded('uploads/a.jpg'), uploaded('uploads/b.jpg')]
     const before = useGlobalStore().zhifu
     const done = c.submit()
+    // 两张照片同时发出，不等第一张的应答
+    expect(pictures.uploads).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(10)
     await done
     expect(showLoading).toHaveBeenCalledWith({ title: '上传中...' })
     expect(pictures.uploads.map((u) => [u.filePath, u.header?.TOKEN])).toEqual([
       ['p1', ''],
+      ['p2', ''],
       ['p1', 'fresh-client'],
-      ['p2', 'fresh-client'],
     ])
     expect(callsTo(SAVE).map((f) => f.photo)).toEqual(['uploads/a.jpg,uploads/b.jpg'])
     expect(hideLoading).toHaveBeenCalled()
@@ -147,6 +149,20 @@ describe('评价：提交', () => {
     pictures.replies = [uploaded('uploads/a.jpg')]
     await c.submit()
     expect(callsTo(SAVE)).toHaveLength(1)
+  })
+
+  it('一张照片传不上去（没有应答）：提示“网络开小差了，请稍后再试”，收起“上传中...”，不发评价', async () => {
+    const c = open()
+    c.setContent('很好穿')
+    c.rate(4)
+    pictures.picked = [['p1']]
+    await c.photos.add()
+    pictures.replies = ['fail']
+    await c.submit()
+    expect(toasts()).toEqual(['网络开小差了，请稍后再试'])
+    expect(hideLoading).toHaveBeenCalled()
+    expect(callsTo(SAVE)).toHaveLength(0)
+    expect(c.submitting.busy.value).toBe(false)
   })
 
   it.each([

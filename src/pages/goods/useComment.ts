@@ -1,5 +1,5 @@
 // 评价一行商品：一到五星、2 到 240 个字、最多 6 张照片、可匿名。
-// 提交时先一张张上传照片再发评价；上传不成或被拒时收起“上传中...”、放开标记，改好了可以再提交。
+// 提交时先同时上传全部照片（路径按完成的先后）再发评价；上传不成或被拒时收起“上传中...”、放开标记，改好了可以再提交。
 import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
@@ -17,6 +17,7 @@ export const REVIEW_MAX = 240
 export const REVIEW_MIN = 2
 export const REVIEW_PHOTOS = 6
 export const STARS = [1, 2, 3, 4, 5] as const
+const NO_NETWORK = '网络开小差了，请稍后再试'
 
 export function useComment() {
   const store = useGlobalStore()
@@ -74,9 +75,9 @@ export function useComment() {
           return
         }
         showLoading({ title: '上传中...' })
-        const paths = await photos.uploadAll()
+        const paths = await photos.uploadAll({ failure: NO_NETWORK })
         if (paths === null) {
-          // 上传不成的那张已提示它的 msg
+          // 上传不成的已提示它的 msg，或网络的话
           hideLoading()
           return
         }
@@ -89,7 +90,7 @@ export function useComment() {
         })
         hideLoading()
         if (!res) {
-          msg('网络开小差了，请稍后再试')
+          msg(NO_NETWORK)
           return
         }
         msg(res.msg)

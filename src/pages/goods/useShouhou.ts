@@ -1,5 +1,5 @@
 // 申请售后：一行商品（订单详情的“申请售后”）或一个已付款、还没发货的整单（订单列表的“申请退款”）。
-// 原因从服务器的列表里选，说明必填，凭证最多 9 张；提交时先一张张上传凭证，再发申请。
+// 原因从服务器的列表里选，说明必填，凭证最多 9 张；提交时先同时上传全部凭证（路径按完成的先后），再发申请。
 // 退款金额以服务器为准：单件时页面上的价格只是显示，整单时显示订单的实付金额。
 import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
@@ -16,6 +16,8 @@ import { navigateBack } from '@/platform/router'
 export const REFUND_REASON_PATH = 'common/backGoodsReason'
 export const CONTENT_MAX = 240
 export const MAX_PHOTOS = 9
+/** 凭证传不上去（没有应答）时的话 */
+const NO_NETWORK = '网络开小差了，请稍后再试'
 
 /** 页面上显示的一行商品 */
 export interface RefundGoods {
@@ -151,8 +153,8 @@ export function useShouhou() {
           msg(problem)
           return
         }
-        // 有一张上传不成（已提示它的 msg）：不发申请，标记放开，改好了可以再提交
-        const paths = await photos.uploadAll()
+        // 有一张上传不成（已提示它的 msg，或网络的话）：不发申请，标记放开，改好了可以再提交
+        const paths = await photos.uploadAll({ failure: NO_NETWORK })
         if (paths === null) return
         const res = await apiPost(EndpointCatalogue.postSaveOrderRefund, {
           img: paths.join(','),
