@@ -111,8 +111,8 @@ describe('帖子列表的分页', () => {
     expect(page.posts.state.loadingMore).toBe(false)
   })
 
-  it('切到“附近”先问手机的位置，发类型 2 和这个位置，从头读起；位置记在设备上', async () => {
-    h.here = { latitude: 31.23, longitude: 121.47 }
+  it('切到“附近”先问手机的位置，发类型 2 和这个位置（6 位小数），从头读起；位置记在设备上', async () => {
+    h.here = { latitude: 31.229999628636822, longitude: 121.47000000235513 }
     serveFeed(20)
     const page = open()
     await flush()

@@ -81,9 +81,12 @@ export function useCommunity() {
       msg(NO_POSITION)
       return
     }
-    state.latitude = here.latitude
-    state.longitude = here.longitude
-    for (const key of ['latitude', 'longitude'] as const) setStorage(key, here[key]).catch(() => undefined)
+    // 换算出来的坐标小数位很长：留 6 位（约 0.1 米），服务器收的坐标最多 12 位小数
+    for (const key of ['latitude', 'longitude'] as const) {
+      const v = Number(here[key].toFixed(6))
+      state[key] = v
+      setStorage(key, v).catch(() => undefined)
+    }
   }
 
   // 等位置时又换了标签：位置照样记下，但只读最后点的那个标签
