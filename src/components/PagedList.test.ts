@@ -8,7 +8,7 @@ import PagedList from './PagedList.vue'
 
 function pager(over: Partial<PagedListState<string>>): Pager<string> {
   const state = reactive({ list: [], start: 0, hasMore: true, loadingMore: false, empty: false, loading: false, finished: false, failed: false, pending: false, total: 0, ...over }) as PagedListState<string>
-  return { state, reload: vi.fn(async () => undefined), loadMore: vi.fn(async () => undefined) }
+  return { state, reload: vi.fn(async () => undefined), loadMore: vi.fn(async () => undefined), removeRows: vi.fn(() => 0) }
 }
 
 const FOOTERS = ['empty-state', 'loadmore', 'nomore', 'list-error']

@@ -50,7 +50,7 @@ describe('PagedGoods', () => {
     ['loading the next page', state({ list: goods, loadingMore: true }), [false, true, false]],
     ['read to the end', state({ list: goods, hasMore: false, finished: true }), [false, false, true]],
   ])('%s: empty state, load-more, no-more', (_name, paged, shown) => {
-    const w = mount(PagedGoods, { props: { pager: { state: paged, reload: async () => undefined, loadMore: async () => undefined } } })
+    const w = mount(PagedGoods, { props: { pager: { state: paged, reload: async () => undefined, loadMore: async () => undefined, removeRows: () => 0 } } })
     expect(['empty-state', 'loadmore', 'nomore'].map((id) => w.find(`[data-testid="${id}"]`).exists())).toEqual(shown)
     expect(w.findAll('[data-testid="goods-item"]')).toHaveLength(paged.list.length)
   })
