@@ -1,8 +1,12 @@
 // 推广佣金：被邀请的人（一级）和他邀请的人（二级）的订单完成时，给上面两级的邀请人记佣金；
-// 订单整单退款后收回。都在改变订单的那个事务里完成（订单生命周期的 completed / refunded 通知）。
+// 退了一行商品收回这一行的那份，整单退完收回剩下的。都在改变订单的那个事务里完成
+// （订单生命周期的 completed / line_refunded / refunded 通知）。
 // 一个订单每一级只记一次：commissions 的 (order_id, level) 唯一，账本的钥匙也只认一次。
+// 已经收回了多少只看账本：这笔佣金的 commission_back 行之和。
 import type { DB } from '../db'
+import { lineShares, orderLineMoney, splitByWeights } from './lineShares'
 import type { OrderEvent } from './orderEvents'
+import type { OrderRow } from './orderFlow'
 import type { Shop } from './shop'
 import { bookMoney, percentToBasisPoints, shareOf } from './wallet'
 
@@ -71,20 +75,35 @@ export async function bookOrderCommission(db: DB, orderId: number, now: number, 
   }
 }
 
-/** 订单整单退款：收回这个订单记过的佣金（钱已被用掉时余额可以暂时为负） */
+/** 这笔佣金已经收回了多少（分，正数）：账本里它的 commission_back 行之和 */
+const REVERSED_SQL = `SELECT COALESCE(-SUM(m.change_cents), 0) FROM money_logs m
+  WHERE m.user_id = ? AND m.ref_type = 'commission' AND m.ref_id = ? AND m.kind = 'commission_back'`
+
+async function reversedOf(db: DB, c: { id: number; earner_id: number }): Promise<number> {
+  return Number((await db.value<number>(REVERSED_SQL, c.earner_id, c.id)) ?? 0)
+}
+
+interface BookedCommission {
+  id: number
+  earner_id: number
+  amount_cents: number
+}
+
+async function bookedOf(db: DB, orderId: number): Promise<BookedCommission[]> {
+  return db.all<BookedCommission>('SELECT id, earner_id, amount_cents FROM commissions WHERE order_id = ? AND status = ?', orderId, CommissionState.BOOKED)
+}
+
+/** 订单整单退款：收回这个订单记过的佣金里还没收回的部分（钱已被用掉时余额可以暂时为负） */
 export async function reverseOrderCommission(db: DB, orderId: number, now: number): Promise<void> {
-  const rows = await db.all<{ id: number; earner_id: number; amount_cents: number }>(
-    'SELECT id, earner_id, amount_cents FROM commissions WHERE order_id = ? AND status = ?',
-    orderId,
-    CommissionState.BOOKED,
-  )
-  for (const c of rows) {
+  for (const c of await bookedOf(db, orderId)) {
     // 带状态条件的更新：只有改到它的那一次收回佣金
     const { changes } = await db.run('UPDATE commissions SET status = ?, reversed_at = ? WHERE id = ? AND status = ?', CommissionState.REVERSED, now, c.id, CommissionState.BOOKED)
     if (changes !== 1) continue
+    const left = c.amount_cents - (await reversedOf(db, c))
+    if (left <= 0) continue
     await bookMoney(db, {
       userId: c.earner_id,
-      cents: -c.amount_cents,
+      cents: -left,
       kind: 'commission_back',
       title: '订单退款，佣金退回',
       refType: 'commission',
@@ -96,10 +115,40 @@ export async function reverseOrderCommission(db: DB, orderId: number, now: numbe
   }
 }
 
+/**
+ * 交易完成的订单退了一行商品：每笔佣金按这一行实付的钱占各行实付之和的比例收回一份
+ * （最后一行拿余数，各行的份加起来正好是整笔佣金）；同一行只收回一次。
+ */
+export async function reverseLineCommission(db: DB, orderId: number, lineId: number, now: number): Promise<void> {
+  const booked = await bookedOf(db, orderId)
+  if (!booked.length) return
+  const order = await db.get<Pick<OrderRow, 'goods_amount_cents' | 'bonus_cents' | 'score_cents'>>('SELECT goods_amount_cents, bonus_cents, score_cents FROM orders WHERE id = ?', orderId)
+  if (!order) return
+  const paid = [...lineShares(order, await orderLineMoney(db, orderId))]
+  for (const c of booked) {
+    const share = splitByWeights(c.amount_cents, paid).get(lineId) ?? 0
+    // 不超过还没收回的部分
+    const cents = Math.min(share, c.amount_cents - (await reversedOf(db, c)))
+    if (cents <= 0) continue
+    await bookMoney(db, {
+      userId: c.earner_id,
+      cents: -cents,
+      kind: 'commission_back',
+      title: '商品退款，佣金退回',
+      refType: 'commission',
+      refId: c.id,
+      onceKey: `commission_back:${c.id}:line:${lineId}`,
+      mayGoNegative: true,
+      now,
+    })
+  }
+}
+
 /** 接到订单生命周期上 */
 export function subscribeCommissions(shop: Shop, rates: CommissionRates): void {
   shop.orders.on('completed', (e: OrderEvent) => bookOrderCommission(e.db, e.orderId, e.now, rates))
   shop.orders.on('refunded', (e: OrderEvent) => reverseOrderCommission(e.db, e.orderId, e.now))
+  shop.orders.on('line_refunded', (e: OrderEvent) => (e.lineId === undefined ? undefined : reverseLineCommission(e.db, e.orderId, e.lineId, e.now)))
 }
 
 export interface CommissionLogRow {
@@ -112,11 +161,13 @@ export interface CommissionLogRow {
   mobile: string | null
 }
 
-/** 得佣金的人看的佣金明细：level 0 全部、1 一级、2 二级；只列没有收回的，最新的在前 */
+/** 得佣金的人看的佣金明细：level 0 全部、1 一级、2 二级；只列没有收回的（金额是减去单件退款收回的部分以后的），最新的在前 */
 export async function commissionLog(db: DB, earnerId: number, level: 0 | 1 | 2, start: number, size: number): Promise<{ rows: CommissionLogRow[]; count: number }> {
   const where = 'c.earner_id = @earner AND c.status = 1 AND (@level = 0 OR c.level = @level)'
   const rows = await db.all<CommissionLogRow>(
-    `SELECT c.id, c.amount_cents, c.level, c.created_at, u.head_img, u.nickname, u.mobile
+    `SELECT c.id, c.amount_cents + COALESCE((SELECT SUM(m.change_cents) FROM money_logs m
+              WHERE m.user_id = c.earner_id AND m.ref_type = 'commission' AND m.ref_id = c.id AND m.kind = 'commission_back'), 0) AS amount_cents,
+            c.level, c.created_at, u.head_img, u.nickname, u.mobile
      FROM commissions c JOIN users u ON u.id = c.buyer_id WHERE ${where} ORDER BY c.id DESC LIMIT @size OFFSET @start`,
     { earner: earnerId, level, size, start },
   )

@@ -1,12 +1,12 @@
-// 订单生命周期：订单付款、发货、完成、取消、退款时通知订阅的模块（佣金、订单消息、退券退积分……）。
+// 订单生命周期：订单付款、发货、完成、取消、退款（整单或一行）时通知订阅的模块（佣金、订单消息、退券退积分……）。
 // 通知在改变订单的那个事务里依次发出：订阅者用 event.db 写自己的表，和订单的变化一起提交；
 // 订阅者抛出异常（例如 ApiError）时整个变化回滚，订单保持原状。
 import type { DB } from '../db'
 
-/** 订单的五种变化 */
-export type OrderEventName = 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded'
+/** 订单的变化；line_refunded 是交易完成的订单里退了一行商品（lineId），整单退完时另有 refunded */
+export type OrderEventName = 'paid' | 'shipped' | 'completed' | 'cancelled' | 'refunded' | 'line_refunded'
 
-export const ORDER_EVENT_NAMES: readonly OrderEventName[] = ['paid', 'shipped', 'completed', 'cancelled', 'refunded']
+export const ORDER_EVENT_NAMES: readonly OrderEventName[] = ['paid', 'shipped', 'completed', 'cancelled', 'refunded', 'line_refunded']
 
 export interface OrderEvent {
   name: OrderEventName
@@ -19,6 +19,8 @@ export interface OrderEvent {
   now: number
   /** 谁做的：buyer、payment、merchant、auto-merchant、aftersales …… */
   actor: string
+  /** line_refunded：退了款的那一行商品（order_goods 的 id） */
+  lineId?: number
 }
 
 export type OrderListener = (event: OrderEvent) => Promise<void> | void

@@ -2,6 +2,7 @@
 // 同一件事（kind + ref，例如某天的签到、某个订单的抵扣）只记一次，重试和并发都不会记两次。
 import type { DB } from '../db'
 import { ApiError } from './envelope'
+import { linePoints, orderLineMoney } from './lineShares'
 
 export type PointsKind = 'sign' | 'order_pay' | 'order_return' | 'grant'
 
@@ -72,7 +73,7 @@ export async function pointsLog(db: DB, userId: number, start: number, size: num
   return { rows, count }
 }
 
-// ---- 下单抵扣：1 积分抵 1 分钱（100 积分抵 1 元），最多抵商品金额的 10%；下单时扣下，取消或整单退款时退回 ----
+// ---- 下单抵扣：1 积分抵 1 分钱（100 积分抵 1 元），最多抵商品金额的 10%；下单时扣下，取消或退款时退回（单件退款退这一行的那份） ----
 
 export const POINTS_MAX_SHARE_PERCENT = 10
 
@@ -94,11 +95,32 @@ export async function spendOrderPoints(db: DB, orderId: number, now = Date.now()
   }
 }
 
-/** 订单取消或退款时退回扣过的积分；没扣过或已退过的什么也不做（退回这一笔由账的唯一键只记一次） */
+/** 单件退款已经退回的积分（ref 为 “订单id:行id” 的退回） */
+async function returnedForLines(db: DB, userId: number, orderId: number): Promise<number> {
+  return Number((await db.value<number>("SELECT COALESCE(SUM(change), 0) FROM points_ledger WHERE user_id = ? AND kind = 'order_return' AND ref LIKE ?", userId, `${orderId}:%`)) ?? 0)
+}
+
+/**
+ * 订单取消或整单退款时退回扣过的积分，减去单件退款已经退回的那几份；
+ * 没扣过、已退过或已经退完的什么也不做（退回这一笔由账的唯一键只记一次）
+ */
 export async function returnOrderPoints(db: DB, orderId: number, now = Date.now()): Promise<void> {
   const o = await db.get<{ user_id: number; order_sn: string }>('SELECT user_id, order_sn FROM orders WHERE id = ?', orderId)
   if (!o) return
   const spent = await findEntry(db, o.user_id, 'order_pay', String(orderId))
   if (!spent) return
-  await recordPoints(db, { userId: o.user_id, change: -spent.change, kind: 'order_return', ref: String(orderId), remark: `订单${o.order_sn}退回`, now })
+  const left = -spent.change - (await returnedForLines(db, o.user_id, orderId))
+  if (left <= 0) return
+  await recordPoints(db, { userId: o.user_id, change: left, kind: 'order_return', ref: String(orderId), remark: `订单${o.order_sn}退回`, now })
+}
+
+/** 交易完成的订单退了一行：退回这一行分到的积分（按货款比例分摊，和退款金额扣掉的同一份），每行只一次 */
+export async function returnLinePoints(db: DB, orderId: number, lineId: number, now = Date.now()): Promise<void> {
+  const o = await db.get<{ user_id: number; order_sn: string }>('SELECT user_id, order_sn FROM orders WHERE id = ?', orderId)
+  if (!o) return
+  const spent = await findEntry(db, o.user_id, 'order_pay', String(orderId))
+  if (!spent) return
+  const share = linePoints(-spent.change, await orderLineMoney(db, orderId)).get(lineId) ?? 0
+  if (share <= 0) return
+  await recordPoints(db, { userId: o.user_id, change: share, kind: 'order_return', ref: `${orderId}:${lineId}`, remark: `订单${o.order_sn}退款退回`, now })
 }

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { getOrder, giveBackStock, inTransaction, OrderState, stateText, type OrderRow } from './orderFlow'
+import { lineShares, type LineMoney } from './lineShares'
 import { yuan } from './money'
 import type { Shop } from './shop'
 import { bookMoney } from './wallet'
@@ -35,30 +36,6 @@ export interface RefundRow {
   refund_to: string
   created_at: number
   dealtime: number | null
-}
-
-interface LineMoney {
-  id: number
-  price_cents: number
-  goods_number: number
-}
-
-/**
- * 每行商品实际付了多少：行的货款减去按货款比例分摊的优惠券和积分抵扣。
- * 分摊按行的顺序计算，最后一行拿余数，各行之和正好等于货款减抵扣；运费不分摊到行上。
- */
-export function lineShares(order: Pick<OrderRow, 'goods_amount_cents' | 'bonus_cents' | 'score_cents'>, lines: LineMoney[]): Map<number, number> {
-  const shares = new Map<number, number>()
-  const goods = lines.reduce((sum, l) => sum + l.price_cents * l.goods_number, 0)
-  const off = Math.min(goods, Math.max(0, order.bonus_cents) + Math.max(0, order.score_cents))
-  let given = 0
-  lines.forEach((l, i) => {
-    const total = l.price_cents * l.goods_number
-    const cut = i === lines.length - 1 ? off - given : goods > 0 ? Math.floor((off * total) / goods) : 0
-    given += cut
-    shares.set(l.id, total - cut)
-  })
-  return shares
 }
 
 async function orderLines(db: DB, orderId: number): Promise<(LineMoney & { is_refund: number })[]> {
@@ -249,6 +226,8 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
     } else {
       const marked = (await db.run('UPDATE order_goods SET is_refund = ? WHERE id = ? AND is_refund = ?', LINE_DONE, r.order_goods_id, LINE_OPEN)).changes
       if (marked !== 1) throw new ApiError(`退款申请 ${r.id} 已处理`)
+      // 这一行分到的积分退回、佣金收回（同一套分摊，和退款金额一起在这个事务里，只一次）
+      await shop.orders.emit({ name: 'line_refunded', orderId: order.id, userId: order.user_id, db, now, actor: 'merchant', lineId: r.order_goods_id })
       const left = Number(await db.value<number>('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ? AND is_refund <> ?', r.order_id, LINE_DONE))
       if (left === 0 && order.state === OrderState.FINISHED) {
         await moveOrder(db, order, OrderState.FINISHED, now)
@@ -262,7 +241,7 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
         await bookMoney(db, { userId: r.user_id, cents: r.amount_cents, kind: 'refund', title: `订单${order.order_sn}退款`, refType: 'aftersale', refId: r.id, onceKey: `refund:${r.id}`, now })
       }
     }
-    // 整单退完：券、积分、佣金由各自的模块在这个通知里退回
+    // 整单退完：券、积分、佣金由各自的模块在这个通知里退回（单件退过的那几份已经退了，退的是剩下的）
     if (orderRefunded) await shop.orders.emit({ name: 'refunded', orderId: order.id, userId: order.user_id, db, now, actor: 'merchant' })
     return done
   })

@@ -96,7 +96,9 @@ const TABS = ['1', '2', '3'] as const
 export default function register(api: Api): void {
   const { db } = api
 
-  // 整单退款：订单用的券退回（取消订单时由下单流程退回）
+  // 整单退款（包括单件一行行退完）：订单用的券退回（取消订单时由下单流程退回）。
+  // 只退了几行时券不退：一张券分不开，还没退的行仍在享受它的优惠；退掉的行分到的那份券已从它的退款金额里扣除
+  // （积分和佣金则按同一套分摊一行一行退，见 line_refunded）
   api.shop.orders.on('refunded', (e) => releaseOrderCoupon(e.db, e.orderId))
 
   // 这些商品能用、现在还能领的券；登录时标出已领的

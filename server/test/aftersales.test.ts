@@ -1,11 +1,15 @@
 // 售后：只能申请自己订单里可以售后的那一行、同一行只有一个审核中的申请、金额由服务器算、
-// 凭证必须是真上传过的图片；商家同意只退一次钱，拒绝和撤销让商品回到可申请的状态。
+// 凭证必须是真上传过的图片；商家同意只退一次钱，拒绝和撤销让商品回到可申请的状态；
+// 单件退款同时退回这一行分到的积分、收回这一行的佣金。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
 import { makeFixture, stockOf, type Fixture } from './orderFixture'
 import { multipart, tinyPng } from './fixtures'
 import { confirmOrder, createOrder, inTransaction, markOrderPaid, openSandboxTrade, settleSandboxTrade, shipOrder } from '../lib/orderFlow'
 import { balanceOf, bookMoney } from '../lib/wallet'
+import { claimCoupon } from '../lib/coupons'
+import { pointsBalance, recordPoints } from '../lib/points'
+import { approveRefund } from '../lib/refunds'
 import { addToCart } from '../modules/cart'
 import { runMall } from '../cli/mall'
 
@@ -336,5 +340,96 @@ describe('整单退款', () => {
     expect((await ask(u.token, orderId, '', [])).msg).toBe('订单已发货，确认收货后可在订单详情里对商品申请售后')
     await confirmOrder(s.shop, orderId, u.id)
     expect((await ask(u.token, orderId, '', [])).msg).toBe('交易已完成，请在订单详情里对商品申请售后')
+  })
+})
+
+describe('单件退款退回这一行的那份积分和佣金', () => {
+  /**
+   * 甲邀请乙、乙邀请买家；买家用 1.00 的券和积分买 2 件 T 恤（39.80）和 5 双袜子（0.50），付款、收货。
+   * 货款 40.30，积分抵扣 4.03（上限一成），实付 35.27：T 恤一行实付 34.84、袜子 0.43；
+   * 积分 403 分到两行 398、5；佣金（实付减运费的 10% 和 5%）35.20、17.60 按实付分到两行 34.70 + 0.50、17.30 + 0.30。
+   */
+  async function invitedOrder() {
+    await s.db.run("INSERT INTO settings (key, value) VALUES ('COMMISSION_L1', '10'), ('COMMISSION_L2', '5') ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+    const grand = await s.makeUser()
+    const inviter = await s.makeUser()
+    const buyer = await s.makeUser()
+    await s.db.run('UPDATE users SET parent_id = ? WHERE id = ?', grand.id, inviter.id)
+    await s.db.run('UPDATE users SET parent_id = ? WHERE id = ?', inviter.id, buyer.id)
+    await recordPoints(s.db, { userId: buyer.id, change: 1000, kind: 'grant', ref: 'aftersales-test', remark: '测试发放' })
+    const couponId = await s.db.insert("INSERT INTO coupons (name, price_cents, target_type, end_time, created_at) VALUES ('满减一元', 100, 0, 4102444800000, 0)")
+    const ticket = await claimCoupon(s.db, buyer.id, couponId)
+    const cartIds = [await addToCart(s.db, buyer.id, f.shirt, String(f.red), 2, 1), await addToCart(s.db, buyer.id, f.socks, '', 5, 1)]
+    const o = await createOrder(s.shop, { userId: buyer.id, cartIds, couponId: ticket, useScore: true, note: '', addressId: null })
+    const t = await openSandboxTrade(s.db, o.log_id, buyer.id, 'alipay')
+    await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
+    await shipOrder(s.shop, o.order_id)
+    await confirmOrder(s.shop, o.order_id, buyer.id)
+    const lineIds = await s.db.values<number>('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id', o.order_id)
+    return { grand, inviter, buyer, ticket, orderId: o.order_id, lineIds, tradeNo: t.trade_no }
+  }
+
+  async function refundLine(token: string, orderId: number, lineId: number): Promise<number> {
+    expect((await ask(token, orderId, lineId, await photos(token, 1))).code).toBe(1)
+    const refId = (await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineId }, token)).data.id as number
+    // 商家连点两次（或两个实例同时）：只处理一次
+    const [a, b] = await Promise.all([mall('refund-approve', String(refId)), mall('refund-approve', String(refId))])
+    expect([a.code, b.code].sort()).toEqual([0, 1])
+    return refId
+  }
+
+  const ticketUse = (id: number) => s.db.value<number>('SELECT is_use FROM user_coupons WHERE id = ?', id)
+
+  it('退一行：这一行的积分退回、两级佣金收回这一行的那份，在退款的同一个事务里，只一次；退完最后一行券和剩下的都回来', async () => {
+    const { grand, inviter, buyer, ticket, orderId, lineIds, tradeNo } = await invitedOrder()
+    expect(await s.db.get('SELECT goods_amount_cents, bonus_cents, score_cents, order_amount_cents FROM orders WHERE id = ?', orderId)).toEqual({
+      goods_amount_cents: 4030,
+      bonus_cents: 100,
+      score_cents: 403,
+      order_amount_cents: 3527,
+    })
+    expect([await balanceOf(s.db, inviter.id), await balanceOf(s.db, grand.id), await pointsBalance(s.db, buyer.id)]).toEqual([352, 176, 597])
+
+    await refundLine(buyer.token, orderId, lineIds[0])
+    expect(await s.db.values('SELECT amount_cents FROM sandbox_refunds WHERE trade_no = ?', tradeNo)).toEqual([3484])
+    expect(await pointsBalance(s.db, buyer.id)).toBe(597 + 398)
+    expect([await balanceOf(s.db, inviter.id), await balanceOf(s.db, grand.id)]).toEqual([352 - 347, 176 - 173])
+    // 佣金明细里只剩没收回的那部分；券还用着（另一行还在享受它的优惠）
+    const log = await s.post('user/getUserCostLog', { type: 0, start: 0, page_size: 15 }, inviter.token)
+    expect(log.data.map((r: { change_money: string }) => r.change_money)).toEqual(['0.05'])
+    expect(await ticketUse(ticket)).toBe(1)
+    expect(await orderState(orderId)).toBe(5)
+
+    await refundLine(buyer.token, orderId, lineIds[1])
+    expect(await orderState(orderId)).toBe(7)
+    expect(await s.db.values('SELECT amount_cents FROM sandbox_refunds WHERE trade_no = ? ORDER BY refund_no', tradeNo)).toHaveLength(2)
+    expect(await pointsBalance(s.db, buyer.id)).toBe(1000)
+    expect([await balanceOf(s.db, inviter.id), await balanceOf(s.db, grand.id)]).toEqual([0, 0])
+    expect(await ticketUse(ticket)).toBe(0)
+    expect(await s.db.all("SELECT change, ref FROM points_ledger WHERE user_id = ? AND kind = 'order_return' ORDER BY id", buyer.id)).toEqual([
+      { change: 398, ref: `${orderId}:${lineIds[0]}` },
+      { change: 5, ref: `${orderId}:${lineIds[1]}` },
+    ])
+    expect(await s.db.values("SELECT change_cents FROM money_logs WHERE user_id = ? AND kind = 'commission_back' ORDER BY id", inviter.id)).toEqual([-347, -5])
+    expect(await s.db.values('SELECT status FROM commissions WHERE order_id = ? ORDER BY level', orderId)).toEqual([2, 2])
+    expect((await s.post('user/getUserCostLog', { type: 0, start: 0, page_size: 15 }, inviter.token)).data).toEqual([])
+  })
+
+  it('这一行的积分或佣金退不成时，退款一起不成：钱、积分、佣金都不动，申请还在审核中', async () => {
+    const { inviter, buyer, orderId, lineIds, tradeNo } = await invitedOrder()
+    expect((await ask(buyer.token, orderId, lineIds[1], await photos(buyer.token, 1))).code).toBe(1)
+    const refId = (await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineIds[1] }, buyer.token)).data.id as number
+    const off = s.shop.orders.on('line_refunded', () => {
+      throw new Error('积分服务出错')
+    })
+    try {
+      await expect(approveRefund(s.shop, refId)).rejects.toThrow('积分服务出错')
+    } finally {
+      off()
+    }
+    expect(await s.db.value('SELECT status FROM refunds WHERE id = ?', refId)).toBe(0)
+    expect(await lineState(lineIds[1])).toBe(0)
+    expect(await s.db.value('SELECT COUNT(*) AS n FROM sandbox_refunds WHERE trade_no = ?', tradeNo)).toBe(0)
+    expect([await pointsBalance(s.db, buyer.id), await balanceOf(s.db, inviter.id)]).toEqual([597, 352])
   })
 })
