@@ -34,3 +34,8 @@ export function head_img(path?: string | null): string {
 export function dialPhone(phoneNumber: string): void {
   makePhoneCall({ phoneNumber })
 }
+
+/** 消息图标的无障碍名称：图标上显示着未读数时把这个数也念出来（名称要包含看得见的文字） */
+export function messageIconLabel(unread: string | number | null | undefined): string {
+  return unread === '' || unread === null || unread === undefined ? '消息' : `消息，未读 ${unread}`
+}
