@@ -113,7 +113,7 @@ export function useTixian() {
     if (Number(state.amount) > Number(state.money)) return '可提现余额不足'
     if (!state.account.trim()) return '请输入收款账号'
     if (state.accType === AccountKind.alipay && !state.accountName.trim()) return '请输入账户名称'
-    if (Number(store.set_pwd) === 0) return NO_PAY_PASSWORD
+    if (!hasPayPassword.value) return NO_PAY_PASSWORD
     if (!state.payPass) return '请输入支付密码'
     return ''
   }
@@ -152,7 +152,10 @@ export function useTixian() {
       .then(() => undefined)
   }
 
-  return { state, info, busy: sending.busy, withdrawAll, choose, submit }
+  /** 还不知道时当作设过（服务器会再核对） */
+  const hasPayPassword = computed(() => Number(store.set_pwd) !== 0)
+
+  return { state, info, busy: sending.busy, hasPayPassword, withdrawAll, choose, submit, setPayPassword: () => void navigateTo(PAY_PASSWORD_ROUTE) }
 }
 
 export function useChongzhi() {

@@ -6,10 +6,12 @@ import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
+vi.mock('@/platform/router', () => import('@/test-support/router'))
 
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { env, resetRequests, serve } from '@/test-support/request'
+import * as router from '@/test-support/router'
 import Tixian from './tixian.vue'
 import BuyMenber from './buy_menber.vue'
 import BuyList from './buy_list.vue'
@@ -38,6 +40,26 @@ describe('提现页', () => {
     expect(w.find('[data-testid="withdraw-name"]').exists()).toBe(false)
     await w.get('.wf__all').trigger('click')
     expect((w.get('[data-testid="withdraw-amount"]').element as HTMLInputElement).value).toBe('50.00')
+  })
+})
+
+describe('提现页的支付密码栏', () => {
+  it.each([
+    [1, true],
+    [0, false],
+  ])('余额应答 is_set_money_passwd %i：密码输入框 %s，否则“未设置 去设置”打开设支付密码的页面', async (set, input) => {
+    serve({ 'user/getUserMoneyCount': env({ money: '50.00', withdraw: '10', withdraw_fee: '0', is_set_money_passwd: set }) })
+    const w = render(Tixian)
+    fire('load', {})
+    await flush()
+    expect(w.find('[data-testid="withdraw-pass"]').exists()).toBe(input)
+    const row = w.find('[data-testid="withdraw-set-pass"]')
+    expect(row.exists()).toBe(!input)
+    if (!input) {
+      expect(row.text()).toBe('支付密码未设置去设置')
+      await row.trigger('click')
+      expect(router.navigateTo).toHaveBeenCalledWith('/pages/user/modifyPass')
+    }
   })
 })
 
