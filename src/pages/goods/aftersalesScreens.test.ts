@@ -92,6 +92,22 @@ describe('申请售后：显示与原因面板', () => {
     expect(s.state.wholeOrder).toBe(true)
   })
 
+  it('整单：订单已经发货（列表读到以后变的）时先说服务器会怎么答，1 秒后返回，不显示表单的商品', async () => {
+    serveShop()
+    serve({
+      'common/backGoodsReason': env([], 1, { reason: REASONS }),
+      'order/getOrderDetails': env({ status: '待收货', order_amount: '59.80', goods: [{ id: 1, goods_name: '袜子' }] }),
+    })
+    vi.useFakeTimers()
+    const s = useShouhou()
+    fire('load', { orderid: '12' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(toasts()).toEqual(['订单已发货，确认收货后可在订单详情里对商品申请售后'])
+    expect(s.state.goods).toEqual([])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(navigateBack).toHaveBeenCalledWith(1)
+  })
+
   it('没点过一行就确定：提示并关上；点了一行确定才成为原因；用关闭标记关上不改原因', async () => {
     serveShop()
     const s = await openLine()

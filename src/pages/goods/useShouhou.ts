@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
+import { wholeRefundRefusal } from '@/common/orderState'
 import { useImageUpload } from '@/composables/useImageUpload'
 import { useOneAtATime } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
@@ -70,10 +71,17 @@ export function useShouhou() {
 
   /** 整单：订单的商品行和实付金额从订单详情来 */
   async function loadOrder(): Promise<void> {
-    const res = await apiPost<{ goods?: unknown; order_amount?: unknown }>(EndpointCatalogue.postGetOrderDetails, { order_id: state.orderId })
+    const res = await apiPost<{ goods?: unknown; order_amount?: unknown; status?: unknown }>(EndpointCatalogue.postGetOrderDetails, { order_id: state.orderId })
     if (!res) return
     if (Number(res.code) !== 1 || !res.data) {
       msg(res.msg)
+      return
+    }
+    // 订单在列表上读到以后已经发了货：先说清楚（和服务器同样的话）再回去，不让人白填一张表
+    const refusal = wholeRefundRefusal(res.data.status)
+    if (refusal) {
+      msg(refusal)
+      setTimeout(() => void navigateBack(1), 1000)
       return
     }
     const lines = Array.isArray(res.data.goods) ? (res.data.goods as OrderDetailLine[]) : []
