@@ -13,6 +13,7 @@ describe('发给手机的富文本清洗', () => {
     ['内嵌页面', '<iframe src="https://evil.example/"></iframe>', /<iframe/i],
     ['表单', '<form action="/x"><input name="a"><button>提交</button></form>', /<form|<input|<button/i],
     ['data- 属性', '<p data-x="1">a</p>', /data-x/i],
+    ['没有可用地址的图片', '<p>a</p><img src="x"><img><img src="javascript:x()">', /<img/i],
   ])('%s被去掉', (_name, html, bad) => {
     expect(clean(html)).not.toMatch(bad)
   })

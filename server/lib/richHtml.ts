@@ -10,6 +10,8 @@ export type RichHtml = (html: string) => string
 // 与手机上的清洗一致：HTML 的常用标签和属性，去掉脚本、样式表、内嵌页面、表单和 data- 属性
 const FORBID_TAGS = ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'option', 'base', 'link', 'meta', 'template']
 const FORBID_ATTR = ['srcdoc', 'formaction', 'action', 'ping']
+// 图片认的地址（与手机上的一致）：网址、站内路径、上传的文件和内嵌的图片数据；别的地址只会显示成破图
+const PICTURE_SRC = /^(?:https?:\/\/|\/|uploads\/|static\/|data:image\/)/i
 // 同一段文字（同一件商品的描述、同一篇文章）反复发出：记住最近洗过的
 const MEMO_SIZE = 500
 
@@ -24,6 +26,10 @@ export function createRichHtml(): RichHtml {
       const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom')
       const { window } = new JSDOM('')
       purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+      purify.addHook('afterSanitizeAttributes', (node) => {
+        const el = node as Element
+        if (el.tagName === 'IMG' && !PICTURE_SRC.test(el.getAttribute('src')?.trim() ?? '')) el.remove()
+      })
     }
     return purify
   }

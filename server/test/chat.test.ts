@@ -269,7 +269,6 @@ describe('发消息与会话', () => {
     const view = await s.post('apimsg/msgView', { to_user_id: shop, user_id: '', start: 0, amount: 999 }, u.token)
     const given = view.data.find((r: { user_id: number }) => r.user_id === u.id).content as string
     expect(given).not.toMatch(/onerror|<script|alert/)
-    expect(given).toContain('<img src="x">')
     expect(given).toContain('\u{1F600} "引号" \\ 反斜杠')
     expect(await s.db.value('SELECT content FROM chat_messages WHERE from_user_id = ?', u.id)).toBe(hostile)
   })
