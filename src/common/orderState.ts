@@ -20,21 +20,21 @@ export interface OrderButton {
 }
 
 interface StateRule {
-  list: OrderButton[]
-  /** 详情页顶部横幅的第二行；null 为没有横幅，'' 为只有状态文字 */
-  banner: string | null
-  detail: OrderButton[]
+  /** 订单列表的一行和订单详情底部的按钮（从左到右）：两处做得到的事一样 */
+  buttons: OrderButton[]
+  /** 详情页顶部横幅的第二行；'' 为只有状态文字 */
+  sub: string
 }
 
 const b = (text: string, action: OrderAction, highlight = false): OrderButton => ({ text, action, highlight })
 
 export const ORDER_STATES: Readonly<Record<string, StateRule>> = Object.freeze({
-  待付款: { list: [b('取消订单', 'cancel'), b('去付款', 'pay', true)], banner: '', detail: [b('取消订单', 'cancel'), b('去付款', 'pay', true)] },
-  待发货: { list: [b('申请退款', 'refund')], banner: null, detail: [] },
-  待收货: { list: [b('申请退款', 'refund'), b('确认收货', 'confirm', true)], banner: null, detail: [] },
-  交易完成: { list: [b('申请退款', 'refund'), b('删除订单', 'delete', true)], banner: '', detail: [] },
-  已取消: { list: [b('删除订单', 'delete')], banner: '', detail: [b('删除订单', 'delete')] },
-  退款中: { list: [], banner: '等待商家审核', detail: [] },
+  待付款: { buttons: [b('取消订单', 'cancel'), b('去付款', 'pay', true)], sub: '' },
+  待发货: { buttons: [b('申请退款', 'refund')], sub: '' },
+  待收货: { buttons: [b('申请退款', 'refund'), b('确认收货', 'confirm', true)], sub: '' },
+  交易完成: { buttons: [b('申请退款', 'refund'), b('删除订单', 'delete', true)], sub: '' },
+  已取消: { buttons: [b('删除订单', 'delete')], sub: '' },
+  退款中: { buttons: [], sub: '等待商家审核' },
 })
 
 function rule(status: unknown): StateRule | undefined {
@@ -43,17 +43,17 @@ function rule(status: unknown): StateRule | undefined {
 
 /** 订单列表上这个状态的按钮（从左到右） */
 export function listButtons(status: unknown): OrderButton[] {
-  return rule(status)?.list ?? []
+  return rule(status)?.buttons ?? []
 }
 
-/** 订单详情底部的按钮 */
+/** 订单详情底部的按钮：和列表上这一行的一样，详情页里也能确认收货、申请退款 */
 export function detailButtons(status: unknown): OrderButton[] {
-  return rule(status)?.detail ?? []
+  return listButtons(status)
 }
 
-/** 订单详情的底栏：退款中、交易完成、待发货时不显示 */
+/** 订单详情的底栏：有按钮时才显示 */
 export function showDetailBar(status: unknown): boolean {
-  return status !== '退款中' && status !== '交易完成' && status !== '待发货'
+  return detailButtons(status).length > 0
 }
 
 export interface Banner {
@@ -61,18 +61,43 @@ export interface Banner {
   sub: string
 }
 
-/** 订单详情顶部的横幅；没有横幅时为 null。_status 为“退款已完成”时另有一条“商家已确认退款” */
+/** 订单详情顶部的横幅：每种状态都写出状态文字（表外的状态也照服务器的文字写）。_status 为“退款已完成”时第二行是“商家已确认退款” */
 export function detailBanner(status: unknown, refundStatus?: unknown): Banner | null {
-  if (refundStatus === '退款已完成') return { title: String(status ?? ''), sub: '商家已确认退款' }
-  const r = rule(status)
-  if (!r || r.banner === null) return null
-  return { title: String(status), sub: r.banner }
+  const title = typeof status === 'string' ? status : ''
+  if (refundStatus === '退款已完成') return { title, sub: '商家已确认退款' }
+  if (!title) return null
+  return { title, sub: rule(status)?.sub ?? '' }
 }
 
 /** 金额的名目：order_status 为 0 或 2 时“应付金额”，否则“付款金额” */
 export function amountLabel(orderStatus: unknown): string {
   const n = Number(orderStatus)
   return n === 0 || n === 2 ? '应付金额' : '付款金额'
+}
+
+/** 订单的几项金额（服务器的数，照它发来的写） */
+export interface OrderAmounts {
+  goods_amount?: number | string
+  shipping?: number | string
+  bonus_money?: number | string
+  score_money?: number | string
+}
+
+export interface AmountRow {
+  key: 'goods' | 'shipping' | 'bonus' | 'score'
+  label: string
+  text: string
+}
+
+/** 订单详情和支付页的金额各行：商品总额 + 运费 − 优惠券 − 积分抵扣，加起来就是订单金额；没有抵扣时写“无抵扣” */
+export function amountRows(o: OrderAmounts): AmountRow[] {
+  const off = (v: unknown) => (isZeroAmount(v) ? '无抵扣' : '-¥' + String(v))
+  return [
+    { key: 'goods', label: '商品总额', text: '¥' + String(o.goods_amount ?? '') },
+    { key: 'shipping', label: '运费', text: '¥' + (isZeroAmount(o.shipping) ? '0.00' : String(o.shipping)) },
+    { key: 'bonus', label: '优惠券', text: off(o.bonus_money) },
+    { key: 'score', label: '积分抵扣', text: off(o.score_money) },
+  ]
 }
 
 /** 已付订单的付款方式文字（payway）；3 是一个空格 */

@@ -43,20 +43,26 @@ afterEach(() => {
 })
 
 describe('订单状态表', () => {
+  // 详情和列表上这一行做得到的事一样；横幅对每种状态都写出状态文字
   it.each([
-    ['待付款', ['取消订单', '[去付款]'], { title: '待付款', sub: '' }, ['取消订单', '[去付款]'], true],
-    ['待发货', ['申请退款'], null, [], false],
-    ['待收货', ['申请退款', '[确认收货]'], null, [], true],
-    ['交易完成', ['申请退款', '[删除订单]'], { title: '交易完成', sub: '' }, [], false],
-    ['已取消', ['删除订单'], { title: '已取消', sub: '' }, ['删除订单'], true],
-    ['退款中', [], { title: '退款中', sub: '等待商家审核' }, [], false],
-    ['已退款', [], null, [], true],
-    ['toString', [], null, [], true],
-  ])('%s：列表 %j，横幅 %j，详情底部 %j，底栏显示 %s', (status, list, banner, detail, bar) => {
-    expect(texts(listButtons(status))).toEqual(list)
+    ['待付款', ['取消订单', '[去付款]'], { title: '待付款', sub: '' }],
+    ['待发货', ['申请退款'], { title: '待发货', sub: '' }],
+    ['待收货', ['申请退款', '[确认收货]'], { title: '待收货', sub: '' }],
+    ['交易完成', ['申请退款', '[删除订单]'], { title: '交易完成', sub: '' }],
+    ['已取消', ['删除订单'], { title: '已取消', sub: '' }],
+    ['退款中', [], { title: '退款中', sub: '等待商家审核' }],
+    ['已退款', [], { title: '已退款', sub: '' }],
+    ['toString', [], { title: 'toString', sub: '' }],
+  ])('%s：列表与详情底部 %j，横幅 %j', (status, buttons, banner) => {
+    expect(texts(listButtons(status))).toEqual(buttons)
+    expect(texts(detailButtons(status))).toEqual(buttons)
+    expect(showDetailBar(status)).toBe(buttons.length > 0)
     expect(detailBanner(status)).toEqual(banner)
-    expect(texts(detailButtons(status))).toEqual(detail)
-    expect(showDetailBar(status)).toBe(bar)
+  })
+
+  it('没有状态文字时没有横幅', () => {
+    expect(detailBanner(undefined)).toBeNull()
+    expect(detailBanner('')).toBeNull()
   })
 
   it('退款已完成的横幅、金额名目与付款方式文字', () => {
@@ -244,7 +250,7 @@ describe('订单详情', () => {
 
   it.each([
     ['未付款：应付金额，没有支付方式和时间，券 0.00 显示无抵扣', {}, { amountLabel: '应付金额', paid: false, bonusText: '无抵扣', noteText: '无备注' }],
-    ['已付、payway 3：支付方式是一个空格', { status: '待发货', order_status: 1, pay_time: '2026-12-23 10:01:00', payway: 3, note: '快点' }, { amountLabel: '付款金额', paid: true, payWay: ' ', noteText: '快点', bar: false }],
+    ['已付、payway 3：支付方式是一个空格', { status: '待发货', order_status: 1, pay_time: '2026-12-23 10:01:00', payway: 3, note: '快点' }, { amountLabel: '付款金额', paid: true, payWay: ' ', noteText: '快点', bar: true }],
     ['有券', { bonus_money: '5.00' }, { bonusText: '-¥5.00' }],
   ])('%s', async (_n, data, want) => {
     serveDetail(data)
@@ -272,6 +278,36 @@ describe('订单详情', () => {
     expect(shown()).toEqual(['取消成功'])
     vi.advanceTimersByTime(500)
     expect(router.navigateBack).toHaveBeenCalledTimes(1)
+    fire('unload')
+  })
+
+  it('待收货：横幅写出状态；和列表一样能申请退款、确认收货，收货成了重新读，换成交易完成的按钮', async () => {
+    let state = '待收货'
+    api.apiPost.mockImplementation(async (path: string) => {
+      if (path === 'common/cancelGoodsReason') return env([], 1, { reason: [] })
+      if (path === 'order/getOrderDetails') return env({ ...DETAIL, status: state, order_status: state === '待收货' ? 3 : 5 })
+      if (path === 'order/saveOrderConfirm') {
+        state = '交易完成'
+        return env([], 1, { msg: '确认收货成功' })
+      }
+      return env([], 1)
+    })
+    const d = inScope(() => useOrderDetail())
+    fire('load', { orderid: '9' })
+    await d.show()
+    expect(d.view.value).toMatchObject({ banner: { title: '待收货', sub: '' }, bar: true })
+    expect(texts(d.view.value!.buttons)).toEqual(['申请退款', '[确认收货]'])
+    const [refund, confirm] = d.view.value!.buttons
+    d.act(refund)
+    expect(router.navigateTo).toHaveBeenCalledWith('/pages/goods/shouhou?orderid=9')
+    d.act(confirm)
+    expect(modal.$showModal.mock.calls[0][0]).toMatchObject({ title: '温馨提示', content: '确定收货订单吗？' })
+    modal.$showModal.mock.calls[0][0].success({ confirm: true, cancel: false })
+    await flush()
+    expect(api.apiPost).toHaveBeenCalledWith('order/saveOrderConfirm', { order_id: '9' })
+    expect(shown()).toEqual(['确认收货成功'])
+    expect(d.view.value!.banner).toEqual({ title: '交易完成', sub: '' })
+    expect(texts(d.view.value!.buttons)).toEqual(['申请退款', '[删除订单]'])
     fire('unload')
   })
 

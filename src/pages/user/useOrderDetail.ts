@@ -4,7 +4,7 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import type { ShipAddress } from '@/common/shipAddress'
 import { msg } from '@/common/helpers'
-import { amountLabel, detailBanner, detailButtons, isZeroAmount, lineButtons, payWayText, showDetailBar, type GoodsLine, type LineButton, type OrderButton } from '@/common/orderState'
+import { amountLabel, amountRows, detailBanner, detailButtons, isZeroAmount, lineButtons, payWayText, showDetailBar, type GoodsLine, type LineButton, type OrderAmounts, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { setClipboardData } from '@/platform/clipboard'
 import { $emit } from '@/platform/events'
@@ -23,7 +23,7 @@ export interface DetailLine extends GoodsLine {
   refund_money: number | string
 }
 
-export interface OrderDetail {
+export interface OrderDetail extends OrderAmounts {
   status: string
   _status?: string
   order_status: number | string
@@ -60,6 +60,7 @@ export function useOrderDetail() {
     return {
       banner: detailBanner(o.status, o._status),
       lines: (Array.isArray(o.goods) ? o.goods : []).map((l) => ({ line: l, buttons: lineButtons(l, o.order_status) })),
+      amounts: amountRows(o),
       bonusText: isZeroAmount(o.bonus_money) ? '无抵扣' : '-¥' + o.bonus_money,
       amountLabel: amountLabel(o.order_status),
       noteText: o.note ? o.note : '无备注',
@@ -134,6 +135,16 @@ export function useOrderDetail() {
       reasons.show = true
     } else if (b.action === 'pay') {
       void navigateTo('/pages/goods/pay_order?amount=' + o.order_amount + '&log_id=' + state.log_id + '&order_sn=' + o.order_sn + '&orderid=' + state.orderid)
+    } else if (b.action === 'refund') {
+      void navigateTo('/pages/goods/shouhou?orderid=' + state.orderid)
+    } else if (b.action === 'confirm') {
+      $showModal({
+        title: '温馨提示',
+        content: '确定收货订单吗？',
+        success: (r: { confirm: boolean }) => {
+          if (r.confirm) void confirmReceipt()
+        },
+      })
     } else if (b.action === 'delete') {
       $showModal({
         title: '温馨提示',
@@ -143,6 +154,11 @@ export function useOrderDetail() {
         },
       })
     }
+  }
+
+  /** 确认收货：和列表上一样提示服务器的话；成了就重新读，横幅和按钮换成交易完成的 */
+  async function confirmReceipt(): Promise<void> {
+    if (await replyOk(EndpointCatalogue.postSaveOrderConfirm, { order_id: state.orderid }, { success: 'msg' })) await fetch()
   }
 
   async function remove(): Promise<void> {
