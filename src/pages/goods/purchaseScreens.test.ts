@@ -19,7 +19,7 @@ import { $emit, $on, $offOwner, subscriberCount } from '@/platform/events'
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { useGlobalStore } from '@/store'
 import { cartTotal, useCar } from '@/pages/index/useCar'
-import { couponText, goodsAmount, payableAmount, shownAmount, useSubmitOrder } from './useSubmitOrder'
+import { couponText, goodsAmount, payableAmount, scoreAmount, scoreText, shownAmount, useSubmitOrder } from './useSubmitOrder'
 import { channelsOf, usePayOrder } from './usePayOrder'
 import { resultMethodText, usePayResult } from './usePayResult'
 import { apiPost } from '@/test-support/request'
@@ -182,6 +182,16 @@ describe('确认订单的金额', () => {
     expect(couponText(amount)).toBe(text)
   })
 
+  it.each([
+    ['积分 0.05 照抵', ['186', '10', '0.05'], 0.05, '-¥0.05'],
+    ['没有积分', ['186', '', '0'], 0, '无抵扣'],
+    ['券几乎抵完：积分只抵到应付为 0', ['20', '19.98', '0.05'], 0.02, '-¥0.02'],
+    ['券比总价还大', ['20', '30', '1'], 0, '无抵扣'],
+  ] as const)('积分抵扣：%s', (_n, [total, coupon, score], amount, text) => {
+    expect(scoreAmount(total, coupon, score)).toBeCloseTo(amount, 10)
+    expect(scoreText(scoreAmount(total, coupon, score))).toBe(text)
+  })
+
   it('显示时去掉浮点尾巴，不补零', () => {
     expect(shownAmount(0.3 - 0.1)).toBe('0.2')
     expect(shownAmount(85)).toBe('85')
@@ -212,6 +222,7 @@ describe('确认订单', () => {
     expect(o.goods_total_text.value).toBe('85')
     expect(o.pay_money.value).toBe('93')
     expect(o.coupon_text.value).toBe('-￥5')
+    expect([o.shipping_text.value, o.score_text.value]).toEqual(['10', '-¥2'])
 
     $emit('getCouponInfo', { id: 21, name: '满减券', price: '20' })
     expect(o.pay_money.value).toBe('78')
@@ -298,6 +309,27 @@ describe('支付页', () => {
     return p
   }
 
+  it('订单的金额各行来自服务器的订单：商品总额 + 运费 − 优惠券 − 积分抵扣；会员购买不读订单', async () => {
+    payment.getProvider.mockImplementation(() => undefined)
+    api.apiPost.mockImplementation(async (path: string) =>
+      path === 'order/getOrderDetails'
+        ? env({ goods_amount: '178.00', shipping: '8.00', bonus_money: '10.00', score_money: '0.05', order_amount: '175.95' })
+        : env(METHODS, 1, { is_set_money_passwd: 0 }),
+    )
+    const p = inScope(() => usePayOrder())
+    await p.load({ log_id: '55', amount: '175.95', orderid: '66', order_sn: 'SN1' })
+    await flush()
+    expect(api.apiPost).toHaveBeenCalledWith('order/getOrderDetails', { order_id: '66' })
+    expect(p.state.amounts.map((r) => r.label + r.text)).toEqual(['商品总额¥178.00', '运费¥8.00', '优惠券-¥10.00', '积分抵扣-¥0.05'])
+
+    api.apiPost.mockClear()
+    const m = inScope(() => usePayOrder())
+    await m.load({ log_id: '56', amount: '99', hy: '1' })
+    await flush()
+    expect(api.apiPost.mock.calls.map((c) => c[0])).toEqual(['common/getPayment'])
+    expect(m.state.amounts).toEqual([])
+  })
+
   it('没选、选了积分都拒绝；余额那一行点不动', async () => {
     const p = await open()
     expect(useGlobalStore().set_pwd).toBe(0)
@@ -320,7 +352,7 @@ describe('支付页', () => {
     p.choose(1)
     api.apiPost.mockResolvedValueOnce(env([], 1, { pay: PAY }))
     await p.pay()
-    expect(api.apiPost.mock.calls[1]).toEqual(['pay/saveOrderPay', { pay_pass: '', log_id: '55', pay_id: 'alipay' }])
+    expect(api.apiPost.mock.calls.find((c) => c[0] === 'pay/saveOrderPay')).toEqual(['pay/saveOrderPay', { pay_pass: '', log_id: '55', pay_id: 'alipay' }])
     const call = payment.requestPayment.mock.calls[0][0]
     expect(call.provider).toBe('alipay')
     expect(call.orderInfo).toBe(PAY)

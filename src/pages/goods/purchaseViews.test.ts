@@ -92,6 +92,8 @@ describe('确认订单的画面', () => {
     expect(w.get('[data-testid="coupon-row"]').text()).toBe('优惠券选择优惠券')
     expect(w.get('[data-testid="goods-total"]').text()).toBe('¥90')
     expect(w.get('.so__pay').text()).toBe('应付金额：¥98')
+    // 各栏加起来就是应付：商品 90 + 运费 10 − 券 0 − 积分 2
+    expect(w.findAll('.so__row').map((r) => r.text())).toEqual(['优惠券选择优惠券', '商品金额¥90', '运费¥10', '积分抵扣-¥2', '留言'])
     expect(w.get('input').attributes('placeholder')).toBe('请输入您的留言')
     $emit('getCouponInfo', { id: 3, name: '满减', price: '20' })
     await flushPromises()

@@ -8,7 +8,8 @@ import { getProvider, requestPayment } from '@/platform/payment'
 import { redirectTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
-import { useOneAtATime } from '@/composables/useReply'
+import { replyData, useOneAtATime } from '@/composables/useReply'
+import { amountRows, type AmountRow, type OrderAmounts } from '@/common/orderState'
 
 export interface PayMethod {
   id: number | string
@@ -47,7 +48,15 @@ export function usePayOrder() {
     channels: { alipay: 'alipay', wxpay: 'wxpay' },
     /** 正在开支付单或支付服务开着：不再开第二张 */
     paying: paying.busy,
+    /** 订单的金额各行（服务器的数），让买家看得出应付金额是怎么来的；会员购买没有 */
+    amounts: [] as AmountRow[],
   })
+
+  async function loadAmounts(query: Record<string, string>): Promise<void> {
+    if (query.hy === '1' || !query.orderid) return
+    const order = await replyData<OrderAmounts>(EndpointCatalogue.postGetOrderDetails, { order_id: query.orderid }, { refusal: 'silent' })
+    if (order) state.amounts = amountRows(order)
+  }
 
   async function load(query: Record<string, string>): Promise<void> {
     state.query = { ...query }
@@ -55,7 +64,9 @@ export function usePayOrder() {
       service: 'payment',
       success: (res) => (state.channels = channelsOf(res.provider ?? [])),
     })
-    const res = await apiPost<PayMethod[]>(EndpointCatalogue.postGetPayment, { scene: 'all' })
+    const methods = apiPost<PayMethod[]>(EndpointCatalogue.postGetPayment, { scene: 'all' })
+    void loadAmounts(query)
+    const res = await methods
     if (!res) {
       msg('网络开小差了，请稍后重试')
       return

@@ -57,6 +57,18 @@ export function shownAmount(n: number): string {
   return String(Math.round(n * 100) / 100)
 }
 
+/**
+ * 积分抵扣：确认时服务器按不用券算的数；选的券让应付不够抵时，只抵到应付为 0 为止（下单时服务器也这样算）
+ */
+export function scoreAmount(total: unknown, coupon: unknown, score: unknown): number {
+  return Math.max(0, Math.min(num(score), (1000 * num(total) - 1000 * num(coupon)) / 1000))
+}
+
+/** 积分抵扣一栏：没有抵扣时写“无抵扣” */
+export function scoreText(amount: number): string {
+  return amount > 0 ? '-¥' + shownAmount(amount) : '无抵扣'
+}
+
 /** 优惠券金额为空或数值 0 时显示“选择优惠券” */
 export function couponText(amount: unknown): string {
   return amount === '' || amount === null || amount === undefined || Number(amount) === 0 ? '选择优惠券' : '-￥' + String(amount)
@@ -75,14 +87,20 @@ export function useSubmitOrder() {
     bonus_money: '' as string | number,
     total_price: 0 as string | number,
     use_score_money: 0 as string | number,
+    /** 运费：服务器计价时给出，已经含在 total_price 里 */
+    shipping: 0 as string | number,
     is_score_pay: 0 as string | number,
     note: '',
     goods_total: 0,
     addr: null as OrderAddress | null,
   })
 
-  const pay_money = computed(() => shownAmount(payableAmount(state.total_price, state.bonus_money, state.use_score_money)))
+  const score = computed(() => scoreAmount(state.total_price, state.bonus_money, state.use_score_money))
+  const pay_money = computed(() => shownAmount(payableAmount(state.total_price, state.bonus_money, score.value)))
   const goods_total_text = computed(() => shownAmount(state.goods_total))
+  // 商品金额 + 运费 − 优惠券 − 积分抵扣 = 应付金额：每一项都摆出来
+  const shipping_text = computed(() => shownAmount(num(state.shipping)))
+  const score_text = computed(() => scoreText(score.value))
   const coupon_text = computed(() => couponText(state.bonus_money))
 
   async function check(): Promise<void> {
@@ -99,6 +117,7 @@ export function useSubmitOrder() {
     state.bonus_money = d.total?.bonus_money ?? ''
     state.total_price = d.total?.total_price ?? 0
     state.use_score_money = d.score_money ?? 0
+    state.shipping = d.total?.shipping ?? 0
     state.is_score_pay = d.is_score_pay ?? 0
     state.addr = d.addr
     state.goods_total = goodsAmount(d.total?.total_price, d.total?.shipping, d.total?.bonus_money)
@@ -153,5 +172,5 @@ export function useSubmitOrder() {
   })
   usePageEvent('SelectAddress', (p: OrderAddress) => (state.addr = p))
 
-  return { store, state, pay_money, goods_total_text, coupon_text, load, openCoupon, openAddressBook, submit, check }
+  return { store, state, pay_money, goods_total_text, shipping_text, score_text, coupon_text, load, openCoupon, openAddressBook, submit, check }
 }

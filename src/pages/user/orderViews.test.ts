@@ -77,9 +77,12 @@ describe('订单详情的画面', () => {
   it.each([
     ['待付款', {}, '待付款', [], ['取消订单', '[去付款]']],
     ['已取消', { status: '已取消', order_status: 2 }, '已取消', [], ['删除订单']],
-    ['待收货', { status: '待收货', order_status: 3 }, null, [], null],
+    // 每种状态都有横幅；底栏的按钮和订单列表上这一行的一样
+    ['待发货', { status: '待发货', order_status: 1 }, '待发货', [], ['申请退款']],
+    ['待收货', { status: '待收货', order_status: 3 }, '待收货', [], ['申请退款', '[确认收货]']],
     ['退款中', { status: '退款中', order_status: 6, goods: [{ ...DETAIL.goods[0], is_refund: 0 }] }, '退款中等待商家审核', ['退款详情'], null],
-    ['交易完成', { status: '交易完成', order_status: 5 }, '交易完成', ['查看链接', '去评价', '申请售后'], null],
+    ['交易完成', { status: '交易完成', order_status: 5 }, '交易完成', ['查看链接', '去评价', '申请售后'], ['申请退款', '[删除订单]']],
+    ['已退款', { status: '已退款', order_status: 7 }, '已退款', [], null],
   ])('%s：横幅、商品行按钮与底栏', async (_n, data, banner, lineBtns, bar) => {
     serve(data)
     const w = await open(OrderDetail, { orderid: '9' })
@@ -92,14 +95,27 @@ describe('订单详情的画面', () => {
     expect(barEl.exists() ? buttons(barEl) : null).toEqual(bar)
   })
 
-  it('金额与订单信息的各行', async () => {
-    serve({ status: '待发货', order_status: 1, bonus_money: '5.00', pay_time: '2026-12-23 10:01:00', payway: 2, note: '放门口' })
+  it('金额与订单信息的各行：商品总额 + 运费 − 优惠券 − 积分抵扣 = 付款金额', async () => {
+    serve({
+      status: '待发货',
+      order_status: 1,
+      goods_amount: '178.00',
+      shipping: '8.00',
+      bonus_money: '10.00',
+      score_money: '0.05',
+      order_amount: '175.95',
+      pay_time: '2026-12-23 10:01:00',
+      payway: 2,
+      note: '放门口',
+    })
     const w = await open(OrderDetail, { orderid: '9' })
     const rows = w.findAll('.od__row').map((r) => r.text())
     expect(rows).toEqual([
-      '商品总额¥19.90',
-      '优惠券-¥5.00',
-      '付款金额¥19.90',
+      '商品总额¥178.00',
+      '运费¥8.00',
+      '优惠券-¥10.00',
+      '积分抵扣-¥0.05',
+      '付款金额¥175.95',
       '订单备注放门口',
       '订单编号2026122301 复制',
       '下单时间2026-12-23 10:00:00',
@@ -108,5 +124,12 @@ describe('订单详情的画面', () => {
     ])
     await w.get('.od__goods').trigger('click')
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/goods/detail?goodId=3')
+  })
+
+  it('包邮、没用积分：运费 ¥0.00，积分抵扣写“无抵扣”', async () => {
+    serve({ shipping: '0.00', score_money: '0.00' })
+    const w = await open(OrderDetail, { orderid: '9' })
+    expect(w.get('[data-testid="detail-shipping"]').text()).toBe('¥0.00')
+    expect(w.get('[data-testid="detail-score"]').text()).toBe('无抵扣')
   })
 })
