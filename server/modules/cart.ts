@@ -100,14 +100,20 @@ export default function register(api: Api): void {
     const user = await ctx.requireUser()
     const cartId = int(ctx.body, 'cart_id', { label: '购物车商品', min: 1 })
     const number = int(ctx.body, ctx.body.goods_number !== undefined ? 'goods_number' : 'number', { label: '数量', min: 1, max: 999 })
-    await inTransaction(db, async () => {
-      const line = await db.get<{ id: number; stock: number }>('SELECT c.id, s.stock FROM cart c JOIN goods_skus s ON s.id = c.sku_id WHERE c.id = ? AND c.user_id = ? AND c.status = 0', cartId, user.id)
+    const line = await inTransaction(db, async () => {
+      const line = await db.get<{ id: number; stock: number; price_cents: number }>(
+        'SELECT c.id, s.stock, s.price_cents FROM cart c JOIN goods_skus s ON s.id = c.sku_id WHERE c.id = ? AND c.user_id = ? AND c.status = 0',
+        cartId,
+        user.id,
+      )
       if (!line) throw new ApiError('购物车里没有这件商品，请刷新后重试')
       if (number > line.stock) throw new ApiError(line.stock > 0 ? `库存不足，仅剩 ${line.stock} 件` : '库存不足')
       // 同时被下单用掉的行不再改
       if ((await db.run('UPDATE cart SET goods_number = ? WHERE id = ? AND status = 0', number, line.id)).changes !== 1) throw new ApiError('购物车里没有这件商品，请刷新后重试')
+      return line
     })
-    return ok({ cart_id: cartId, goods_number: number }, '修改成功')
+    // 单价和库存随着答：购物车按这一行现在的价钱和件数重算合计
+    return ok({ cart_id: cartId, goods_number: number, goods_price: yuan(line.price_cents), stock: line.stock }, '修改成功')
   })
 
   // 再来一单：把一个订单的商品按原规格放回购物车

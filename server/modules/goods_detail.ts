@@ -126,7 +126,9 @@ export default function register(api: Api): void {
     const groups = await attrGroups(db, g.id)
     const firstAttr = groups.map((grp) => grp.values[0]?.id).filter((v) => v !== undefined).join(',')
     const first = await db.get<{ price_cents: number }>('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?', g.id, firstAttr)
-    const stock = (await db.value<number>('SELECT COALESCE(SUM(stock), 0) FROM goods_skus WHERE goods_id = ?', g.id)) ?? 0
+    // 每个规格组合的库存：客户端据此把卖完的值标灰、不预先选中，数量最多选到所选规格的库存
+    const skus = await db.all<{ attr: string; stock: number }>('SELECT attr, stock FROM goods_skus WHERE goods_id = ? ORDER BY id', g.id)
+    const stock = skus.reduce((sum, s) => sum + Number(s.stock), 0)
     const collect = user && (await isFollowing(db, user.id, g.id)) ? 1 : 0
     const shopName = await setting(db, 'shop_name', DEFAULT_SHOP_NAME)
     const shopUserId = g.shop_user_id || (await serviceAccountId(db, 'shop'))
@@ -146,6 +148,7 @@ export default function register(api: Api): void {
         country: g.country,
         sale_number: g.sale_number,
         stock,
+        skus: skus.map((s) => ({ attr: s.attr, stock: Number(s.stock) })),
         goods_attr: groups.length ? { guige: groups } : [],
         goods_desc_pic: [api.shop.richHtml(g.goods_desc)],
         shopping_that: g.shopping_that,

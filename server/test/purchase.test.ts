@@ -64,12 +64,29 @@ describe('购物车', () => {
   it('改数量、删除；未登录答“请先登录”', async () => {
     const u = await s.makeUser()
     const id = (await addToCart(u.token, f.socks, '', 1)).data.cart_id
-    expect((await s.post('goods/saveCartGoodsnNumberChange', { cart_id: id, goods_number: 4 }, u.token)).code).toBe(1)
+    // 应答带着这一行现在的单价和库存：购物车据此重算合计、限定能加到几件
+    expect((await s.post('goods/saveCartGoodsnNumberChange', { cart_id: id, goods_number: 4 }, u.token)).data).toEqual({
+      cart_id: id,
+      goods_number: 4,
+      goods_price: '0.10',
+      stock: await stockOf(s.db, f.socksSku),
+    })
     expect((await s.post('goods/saveCartGoodsnNumberChange', { cart_id: id, goods_number: 101 }, u.token)).msg).toContain('库存不足')
     expect((await s.post('goods/getCartGoodsList', {}, u.token)).data.goods[0].goods_number).toBe(4)
     expect((await s.post('goods/saveCartGoodsDel', { cart_id: String(id) }, u.token)).code).toBe(1)
     expect((await s.post('goods/getCartGoodsList', {}, u.token)).data.goods).toEqual([])
     expect((await s.post('goods/getCartGoodsList', {})).msg).toBe('请先登录')
+  })
+})
+
+describe('商品详情的库存表', () => {
+  it('每个规格组合的库存都在详情里：卖完的蓝色是 0，没有规格的袜子是一行空的组合', async () => {
+    const shirt = await s.post('goods/getGoodsDetails', { id: f.shirt })
+    expect(shirt.data.list.skus).toEqual([
+      { attr: String(f.red), stock: await stockOf(s.db, f.redSku) },
+      { attr: String(f.blue), stock: 0 },
+    ])
+    expect((await s.post('goods/getGoodsDetails', { id: f.socks })).data.list.skus).toEqual([{ attr: '', stock: await stockOf(s.db, f.socksSku) }])
   })
 })
 
