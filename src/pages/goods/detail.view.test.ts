@@ -114,3 +114,23 @@ it('passes the styled description through the sanitiser', async () => {
   expect(html).toContain('好物')
   expect(html).not.toMatch(/<script|onerror/i)
 })
+
+it('shows a sold-out value greyed and marked, and never marks it chosen', async () => {
+  const base = replies({ list: [], count: 0 }, 0)
+  apiPost.mockImplementation(async (path: string) => {
+    const r = (await base(path)) as { data: { list?: Record<string, unknown> } }
+    if (path === 'goods/getGoodsDetails') r.data.list = { ...r.data.list, skus: [{ attr: '12', stock: 0 }, { attr: '13', stock: 4 }] }
+    return r
+  })
+  const w = await open()
+  const { useGlobalStore } = await import('@/store')
+  useGlobalStore().commit('IS_LOGIN', true)
+  await w.get('[data-testid="detail-chosen"]').trigger('click')
+  const chips = () => w.findAll('[data-testid="spec-chip"]')
+  expect(chips().map((c) => [c.text(), c.attributes('aria-disabled') ?? null, c.classes('gd-chip--on')])).toEqual([
+    ['黑色（无货）', 'true', false],
+    ['白色', null, true],
+  ])
+  await chips()[0].trigger('click')
+  expect(chips()[1].classes('gd-chip--on')).toBe(true)
+})

@@ -234,6 +234,69 @@ describe('确定', () => {
   })
 })
 
+describe('sold-out values and the quantity', () => {
+  const SKUS = [
+    { attr: '12,30', stock: 0 },
+    { attr: '12,31', stock: 0 },
+    { attr: '13,30', stock: 3 },
+    { attr: '13,31', stock: 8 },
+  ]
+  const withStock = (f: Record<string, unknown>): Reply => ({ ...price(f), data: { ...(price(f).data as object), stock: SKUS.find((k) => k.attr === f.attr)?.stock } })
+
+  it('never preselects a sold-out value, and a tap on one changes nothing', async () => {
+    const { d } = await opened({ 'goods/getGoodsDetails': detail(TWO_GROUPS, { skus: SKUS }), 'goods/getGoodsPrice': withStock })
+    expect(d.state.groups.map((g) => g.checkId)).toEqual([13, 30])
+    expect(calls('goods/getGoodsPrice')[0].attr).toBe('13,30')
+    expect(d.isSoldOut(0, { id: 12, label: '黑色' })).toBe(true)
+    d.chooseValue(0, { id: 12, label: '黑色' })
+    expect(d.state.groups.map((g) => g.checkId)).toEqual([13, 30])
+    expect(calls('goods/getGoodsPrice')).toHaveLength(1)
+  })
+
+  it('steps from 1 to the chosen specification’s stock, sends that number and starts again at 1 on another value', async () => {
+    const { d } = await opened({
+      'goods/getGoodsDetails': detail(TWO_GROUPS, { skus: SKUS }),
+      'goods/getGoodsPrice': withStock,
+      'goods/saveCartGoodsAdd': { code: 1, msg: '操作成功', data: { cart_id: 57 } },
+    })
+    login()
+    expect(d.maxNumber.value).toBe(3)
+    d.setNumber(5)
+    expect(d.state.number).toBe(3)
+    d.setNumber(0)
+    expect(d.state.number).toBe(1)
+    d.chooseValue(1, { id: 31, label: 'L' })
+    await flush()
+    expect(d.maxNumber.value).toBe(8)
+    d.setNumber(2)
+    d.openSheet(2)
+    await d.confirm()
+    expect(calls('goods/saveCartGoodsAdd')[0]).toEqual({ attrs: '13,31', goods_number: 2, buy_type: 2, goods_id: '5' })
+    d.chooseValue(1, { id: 30, label: 'M' })
+    expect(d.state.number).toBe(1)
+  })
+
+  it('takes the stock of the price reply, which is newer than the detail’s', async () => {
+    const { d } = await opened({
+      'goods/getGoodsDetails': detail(TWO_GROUPS, { skus: SKUS }),
+      'goods/getGoodsPrice': (f) => ({ ...price(f), data: { ...(price(f).data as object), stock: 1 } }),
+    })
+    expect(d.maxNumber.value).toBe(1)
+  })
+
+  it('a goods sold out entirely: nothing chosen, no price asked, 确定 says so and keeps the sheet open', async () => {
+    const { d } = await opened({ 'goods/getGoodsDetails': detail(TWO_GROUPS, { skus: SKUS.map((k) => ({ ...k, stock: 0 })) }) })
+    login()
+    expect(d.state.groups.map((g) => g.checkId)).toEqual(['', ''])
+    expect(calls('goods/getGoodsPrice')).toEqual([])
+    d.openSheet(1)
+    await d.confirm()
+    expect(toasts()).toEqual(['该商品已售罄'])
+    expect(calls('goods/saveCartGoodsAdd')).toEqual([])
+    expect(d.state.sheetVisible).toBe(true)
+  })
+})
+
 describe('login prompts', () => {
   it.each([
     ['buy now', (d: ReturnType<typeof useGoodsDetail>) => d.openSheet(2)],

@@ -14,6 +14,7 @@ import { hideLoading, showLoading } from '@/platform/toast'
 import type { Query } from '@/platform/pageTypes'
 import { useGlobalStore } from '@/store'
 import { onLoad, onPageScroll } from '@/platform/lifecycle'
+import { chooseIn, preselect, skusFrom, soldOut, stockOf, type SkuStock } from './specChoice'
 
 export interface AttrValue {
   id: number | string
@@ -41,6 +42,8 @@ export interface GoodsInfo {
   collect?: number | string
   shopping_that?: string
   cat_id?: number | string
+  /** 每个规格组合的库存 */
+  skus?: unknown
 }
 
 export interface Coupon {
@@ -123,6 +126,9 @@ export function headerOnScroll(cur: HeaderLook, scrollTop: number, screenWidth: 
   return { opacity: r, iconColor: 'white' }
 }
 
+/** 一次最多买几件（服务器的上限） */
+export const MAX_NUMBER = 999
+
 /** 服务器没说原因时的兜底文字 */
 const MISSING = '商品不存在'
 /** 详情没有应答（断网、服务器出错）时 */
@@ -145,6 +151,8 @@ export function useGoodsDetail() {
     notice: '',
     description: '',
     groups: [] as AttrGroup[],
+    /** 各个规格组合的库存（服务器给的）：卖完的值标灰，数量最多到所选规格的库存 */
+    skus: [] as SkuStock[],
     collect: 0,
     /** 规格面板里显示的价格 */
     sheetPrice: '' as string | number,
@@ -171,6 +179,10 @@ export function useGoodsDetail() {
   /** 标题里显示的评价总数：有预览时为服务器的总数，否则 0 */
   const shownCount = computed(() => (state.reviews.length > 0 ? state.reviewCount : 0))
   const reviewPics = computed(() => reviewPictures(state.reviews))
+  /** 所选规格还有几件；数量步进器最多到这里 */
+  const stock = computed(() => stockOf(state.groups, state.skus))
+  const maxNumber = computed(() => Math.max(1, Math.min(MAX_NUMBER, stock.value)))
+  const isSoldOut = (gi: number, v: AttrValue) => soldOut(state.skus, gi, v.id)
 
   function loginPrompt(): boolean {
     if (store.isLogin) return true
@@ -208,7 +220,9 @@ export function useGoodsDetail() {
     state.safeguard = d.conf?.data?.safeguard ?? ''
     state.notice = d.conf?.data?.gs_content ?? ''
     state.description = descriptionHtml(withImageBase(g.goods_desc_pic?.[0]))
-    state.groups = groupsFrom(g.goods_attr)
+    state.skus = skusFrom(g.skus)
+    state.groups = preselect(groupsFrom(g.goods_attr), state.skus)
+    state.number = 1
     state.sheetPrice = g.attr_price ?? ''
     state.loaded = true
     void getPrice()
@@ -216,13 +230,19 @@ export function useGoodsDetail() {
 
   /** 按当前规格取价格；只采用最后一次请求的应答，先发后到的旧价格丢掉 */
   async function getPrice(): Promise<void> {
+    // 整件卖完时什么也没选：没有规格可以问价
+    if (stock.value <= 0) return
     const isLatest = priceRequests.begin()
-    const res = await apiPost<{ goods_attr?: string; goods_price?: string | number }>(EndpointCatalogue.postGetGoodsPrice, {
+    const attr = specText(state.groups)
+    const res = await apiPost<{ goods_attr?: string; goods_price?: string | number; stock?: number | string }>(EndpointCatalogue.postGetGoodsPrice, {
       goods_id: state.goodId,
       number: state.number,
-      attr: specText(state.groups),
+      attr,
     })
     if (!res || !isLatest()) return
+    // 问价时的库存比打开详情时的新
+    const fresh = state.skus.find((k) => k.attr === attr)
+    if (fresh && res.data && typeof res.data === 'object' && res.data.stock !== undefined) fresh.stock = Number(res.data.stock) || 0
     const d = res.data
     if (!d || typeof d !== 'object' || Array.isArray(d) || d.goods_price === undefined) {
       // 服务器拒绝（例如规格已不存在）：价格保持原样，告诉用户原因
@@ -300,15 +320,25 @@ export function useGoodsDetail() {
 
   function chooseValue(groupIndex: number, value: AttrValue): void {
     const g = state.groups[groupIndex]
-    if (!g) return
-    g.checkId = value.id
+    if (!g || isSoldOut(groupIndex, value)) return
+    chooseIn(state.groups, state.skus, groupIndex, value.id)
     state.number = 1
     void getPrice()
+  }
+
+  /** 数量步进器：1 到所选规格的库存 */
+  function setNumber(n: number | string): void {
+    const v = Math.floor(Number(n))
+    state.number = Number.isFinite(v) ? Math.max(1, Math.min(maxNumber.value, v)) : 1
   }
 
   async function confirm(): Promise<void> {
     const attrs = specText(state.groups)
     if (!loginPrompt()) return
+    if (stock.value <= 0) {
+      msg('该商品已售罄')
+      return
+    }
     const buyType = state.buyType
     const res = await adding.run(() =>
       apiPost<{ cart_id?: number | string }>(EndpointCatalogue.postSaveCartGoodsAdd, { attrs, goods_number: state.number, buy_type: buyType, goods_id: state.goodId }),
@@ -393,6 +423,10 @@ export function useGoodsDetail() {
     carousel,
     shownCount,
     reviewPics,
+    stock,
+    maxNumber,
+    isSoldOut,
+    setNumber,
     load,
     refreshPage,
     onScroll,
