@@ -113,6 +113,35 @@ describe('购物车', () => {
     expect(c.state.is_delete).toBe(true)
   })
 
+  it('改数量：经服务器改，一次一个；件数、单价和合计都按服务器的应答；被拒绝时提示它的话，行不变', async () => {
+    api.apiPost.mockResolvedValue(env({ goods: LINES.map((l) => ({ ...l, stock: 5 })) }))
+    const c = inScope(() => useCar())
+    await c.load()
+    c.toggleAll()
+    expect(c.state.total_price).toBe('59.80')
+    let answer!: (r: unknown) => void
+    api.apiPost.mockImplementationOnce(() => new Promise((r) => (answer = r)))
+    const first = c.changeNumber(0, 4)
+    // 第一个还没答：再点被丢掉
+    await c.changeNumber(0, 5)
+    await c.changeNumber(1, 2)
+    expect(api.apiPost.mock.calls.filter((x) => x[0] === 'goods/saveCartGoodsnNumberChange')).toEqual([['goods/saveCartGoodsnNumberChange', { cart_id: 12, goods_number: 4 }]])
+    expect(c.changing.value).toBe(true)
+    // 合计等服务器说了算：它存下 4 件，单价这时是 20
+    expect(c.state.total_price).toBe('59.80')
+    answer(env({ cart_id: 12, goods_number: 4, goods_price: '20.00', stock: 4 }))
+    await first
+    expect(c.state.car_list[0]).toMatchObject({ goods_number: 4, goods_price: '20.00', stock: 4 })
+    expect(c.state).toMatchObject({ total_price: '80.10', jiesuanNum: 2 })
+    expect(c.changing.value).toBe(false)
+
+    api.apiPost.mockResolvedValueOnce(env([], 0, { msg: '库存不足，仅剩 1 件' }))
+    await c.changeNumber(1, 2)
+    expect(shown()).toEqual(['库存不足，仅剩 1 件'])
+    expect(c.state.car_list[1].goods_number).toBe(1)
+    expect(c.state.total_price).toBe('80.10')
+  })
+
   it('服务器拒绝时显示空车；is_add 翻转时清掉选择从头读', async () => {
     api.apiPost.mockResolvedValueOnce(env([], 0))
     const store = useGlobalStore()

@@ -8,12 +8,27 @@ import { $showModal } from '@/components/ToastModal/initModal'
 import { navigateTo, switchTab } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
-import { replyOk } from '@/composables/useReply'
+import { replyData, replyOk, useOneAtATime } from '@/composables/useReply'
 
 export interface CartLine extends GoodsLine {
   cart_id: number | string
   goods_id: number | string
+  /** 这个规格还有几件：数量最多加到这里 */
+  stock?: number | string
   active: boolean
+}
+
+/** 改数量的应答：服务器存下的件数，和这一行现在的单价、库存 */
+interface NumberReply {
+  goods_number: number | string
+  goods_price?: number | string
+  stock?: number | string
+}
+
+/** 一行最多能加到几件：库存（服务器没说时按它的上限 999） */
+export function lineMax(line: Pick<CartLine, 'stock'>): number {
+  const n = Number(line.stock)
+  return line.stock === undefined || line.stock === '' || !Number.isFinite(n) ? 999 : Math.max(1, Math.min(999, n))
 }
 
 /** 选中行的合计：数量 × 单价相加，四舍五入到两位小数；按万分之一元的整数相加，免得 19.9 × 3 之类的浮点误差 */
@@ -62,6 +77,33 @@ export function useCar() {
     state.zanwu = state.car_list.length === 0
     state.total_price = '0.00'
     state.select_all = false
+  }
+
+  /** 改数量一次一个：上一个还没答时再点被丢掉 */
+  const changing = useOneAtATime()
+
+  /**
+   * 改一行的数量：经服务器改，行里的件数、单价和合计都按服务器的应答；
+   * 被拒绝（例如库存不足）时提示服务器的话，行保持原样
+   */
+  async function changeNumber(index: number, n: number): Promise<void> {
+    const line = state.car_list[index]
+    if (!line || !Number.isInteger(n) || n < 1 || Number(n) === Number(line.goods_number)) return
+    const cartId = line.cart_id
+    const d = await changing.run(() => replyData<NumberReply>(EndpointCatalogue.postChangeNum, { cart_id: cartId, goods_number: n }))
+    // 应答回来之前车被重新读过：这一行已经不是原来那个对象
+    const now = state.car_list.find((l) => l.cart_id === cartId)
+    if (!d || !now) return
+    now.goods_number = Number(d.goods_number)
+    if (d.goods_price !== undefined) now.goods_price = d.goods_price
+    if (d.stock !== undefined) now.stock = d.stock
+    totals()
+  }
+
+  /** 步进器要换数时：不自己换，交给服务器，显示的件数等它的应答 */
+  function askNumber(index: number, n: number | string): false {
+    void changeNumber(index, Number(n))
+    return false
   }
 
   function toggle(index: number): void {
@@ -141,5 +183,5 @@ export function useCar() {
   // 本页的生命周期由这里登记
   onLoad(() => void load())
 
-  return { store, state, load, toggle, toggleAll, remove, checkout, action, toggleEdit, goShopping }
+  return { store, state, changing: changing.busy, load, changeNumber, askNumber, toggle, toggleAll, remove, checkout, action, toggleEdit, goShopping }
 }
