@@ -14,6 +14,7 @@ import ShowModal from '@/components/show-modal.vue'
 import { useGlobalStore } from '@/store'
 import { onLaunch } from '@/app/launch'
 import { openInitial, setupRouter } from '@/platform/router'
+import { captureLaunchLink } from '@/platform/launchLink'
 import { ENTRY_ROUTE, PAGES, TAB_BAR } from '@/pages'
 import { registerAppShell } from '@/platform/appShell'
 import { offerShellUpdate } from '@/common/updateCheck'
@@ -49,6 +50,8 @@ Object.defineProperties(app.config.globalProperties, {
 
 // 3. 应用对象与启动钩子；首屏同时创建
 app.config.errorHandler = (err) => console.error(err)
+// 打开应用的地址（邀请链接带来的邀请码）在屏幕栈改写地址栏之前记下
+captureLaunchLink()
 setupRouter({ pages: PAGES, tabBar: TAB_BAR, entry: ENTRY_ROUTE, history: true })
 app.mount('#app')
 void onLaunch(useGlobalStore(pinia))

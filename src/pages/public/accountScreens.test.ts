@@ -181,6 +181,32 @@ describe('注册', () => {
     expect(router.navigateBack).toHaveBeenCalledWith(2)
   })
 
+  it('邀请码选填：空着不发；填了（去掉两头的空格）作为 invitation_code 发出', async () => {
+    api.apiPost.mockResolvedValue({ code: 0, msg: '验证码错误', data: [] })
+    const s = useRegister()
+    Object.assign(s.state, { phone: '13800138000', vercode: '123456', password: 'abc123' })
+    expect(s.state.invitation).toBe('')
+    await s.register()
+    expect(api.apiPost).toHaveBeenLastCalledWith('user/registerByMobile', { mobile: '13800138000', password: 'abc123', code: '123456' })
+    s.state.invitation = ' AB12CD '
+    await s.register()
+    expect(api.apiPost).toHaveBeenLastCalledWith('user/registerByMobile', { mobile: '13800138000', password: 'abc123', code: '123456', invitation_code: 'AB12CD' })
+  })
+
+  it('经邀请链接打开应用：邀请码一栏先填上链接里的码；注册页自己的地址带着码时用它', async () => {
+    const { captureLaunchLink } = await import('@/platform/launchLink')
+    const { fire } = await import('@/test-support/lifecycle')
+    captureLaunchLink('?invitation_code=INV777', '#/pages/index/index')
+    try {
+      expect(useRegister().state.invitation).toBe('INV777')
+      const s = useRegister()
+      fire('load', { invitation_code: 'PAGE12' })
+      expect(s.state.invitation).toBe('PAGE12')
+    } finally {
+      captureLaunchLink('', '')
+    }
+  })
+
   it('协议链接打开第 18 篇', () => {
     useRegister().openAgreement()
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=18')
