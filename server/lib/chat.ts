@@ -222,6 +222,35 @@ export async function serviceConversations(db: DB, serviceId: number): Promise<C
   return list
 }
 
+export interface ServiceChat {
+  /** 客服账号 */
+  service_id: number
+  last: ChatMessageRow
+  unread: number
+}
+
+/** 用户和各个客服（平台客服除外）的会话：每个说过话的客服一个，最近的在前 */
+export async function shopServiceChats(db: DB, userId: number): Promise<ServiceChat[]> {
+  const rows = await db.all<{ service_id: number; last_id: number }>(
+    `SELECT s.user_id AS service_id, MAX(m.id) AS last_id FROM service_accounts s
+     JOIN chat_messages m ON (m.from_user_id = ? AND m.to_user_id = s.user_id) OR (m.to_user_id = ? AND m.from_user_id = s.user_id)
+     WHERE s.kind <> 'platform'
+     GROUP BY s.user_id ORDER BY last_id DESC`,
+    userId,
+    userId,
+  )
+  const lasts = await messagesByIds(
+    db,
+    rows.map((r) => Number(r.last_id)),
+  )
+  const out: ServiceChat[] = []
+  for (const r of rows) {
+    const last = lasts.find((m) => m.id === Number(r.last_id))
+    if (last) out.push({ service_id: Number(r.service_id), last, unread: await unreadFrom(db, userId, Number(r.service_id)) })
+  }
+  return out
+}
+
 /** 比 afterId 新的消息（SQLite 上聊天服务器据此发现商家命令在另一个进程里存下的答复） */
 export async function messagesAfter(db: DB, afterId: number, limit = 500): Promise<ChatMessageRow[]> {
   return db.all<ChatMessageRow>('SELECT * FROM chat_messages WHERE id > ? ORDER BY id LIMIT ?', afterId, limit)

@@ -9,6 +9,7 @@ import {
   MessageType,
   sendChatMessage,
   serviceAccountId,
+  shopServiceChats,
   unreadChats,
   unreadFrom,
   type ChatMessageRow,
@@ -149,7 +150,7 @@ export default async function register(api: Api): Promise<void> {
     }
   })
 
-  // 消息中心：系统消息、订单消息、平台客服三个频道的最新一条和未读数（在信封的最外层）
+  // 消息中心：系统消息、订单消息、平台客服三个频道的最新一条和未读数，以及和各个店铺客服的会话（都在信封的最外层）
   api.post('apimsg/msgList', async (ctx) => {
     // 没带令牌时答未登录，也给出平台客服是谁；令牌失效仍答 -201
     const user = ctx.token ? await ctx.requireUser() : null
@@ -158,9 +159,20 @@ export default async function register(api: Api): Promise<void> {
     const serviceUser = { id: serviceId, nickname: service?.nickname ?? '', head_img: service?.head_img ?? '' }
     if (!user) {
       const none = { title: '', add_time: '', num: 0 }
-      return { code: 0, msg: NOT_LOGGED_IN, data: [], xtmsg: none, mymsg: none, p_chat: { content: '', add_time: '', num: 0, user: serviceUser } }
+      return { code: 0, msg: NOT_LOGGED_IN, data: [], xtmsg: none, mymsg: none, p_chat: { content: '', add_time: '', num: 0, user: serviceUser }, shop_chats: [] }
     }
     const last = serviceId ? await latestMessage(db, user.id, serviceId) : undefined
+    // 店铺客服的会话（在商品详情里问的）：不在聊天页时来的答复也要看得到未读数和最新一条
+    const shopChats = []
+    for (const c of await shopServiceChats(db, user.id)) {
+      const head = await userHead(api, c.service_id)
+      shopChats.push({
+        content: messagePreview(c.last),
+        add_time: api.shop.time.format(c.last.created_at),
+        num: c.unread,
+        user: { id: c.service_id, nickname: head?.nickname ?? '', head_img: head?.head_img ?? '' },
+      })
+    }
     return {
       code: 1,
       msg: '获取成功',
@@ -173,6 +185,7 @@ export default async function register(api: Api): Promise<void> {
         num: serviceId ? await unreadFrom(db, user.id, serviceId) : 0,
         user: serviceUser,
       },
+      shop_chats: shopChats,
     }
   })
 

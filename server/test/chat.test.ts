@@ -374,9 +374,28 @@ describe('发消息与会话', () => {
     expect(line('自营店客服')).toContain('未读 1')
   })
 
+  it('消息中心也列出店铺客服的会话：不在聊天页时来的答复有未读数和最新一条，总未读数把它算进去', async () => {
+    const u = await s.makeUser()
+    const summary = async () => outer(await s.post('apimsg/msgList', {}, u.token))
+    const num = async () => (await s.post('apimsg/getMsgNum', {}, u.token)).data.num
+    // 还没问过店铺客服：没有这一栏
+    expect((await summary()).shop_chats).toEqual([])
+    await say(s, u.token, shop, '有红色的吗')
+    // 用户离开聊天页以后店铺客服答复（商家命令答给用户最近问过的客服）
+    await runMall(s.db, ['reply', String(u.id), '红色还有货'], () => undefined, s.shop)
+    const chats = (await summary()).shop_chats as unknown as { content: string; num: number; add_time: string; user: { id: number; nickname: string } }[]
+    expect(chats).toEqual([{ content: '红色还有货', num: 2, add_time: expect.any(String), user: { id: shop, nickname: 'Tovimo自营店客服', head_img: expect.any(String) } }])
+    const all = await summary()
+    expect(await num()).toBe(Number(all.xtmsg.num) + Number(all.mymsg.num) + Number(all.p_chat.num) + chats[0].num)
+    // 平台客服仍然单独一栏，不混进店铺客服里
+    expect(chats.map((c) => c.user.id)).not.toContain(platform)
+    await s.post('apimsg/msgView', { to_user_id: shop }, u.token)
+    expect(((await summary()).shop_chats as unknown as { num: number }[])[0].num).toBe(0)
+  })
+
   it('没登录时消息中心答未读，也给出平台客服是谁', async () => {
     const r = await s.post('apimsg/msgList')
-    expect(r).toMatchObject({ code: 0, xtmsg: { num: 0 }, mymsg: { num: 0 }, p_chat: { num: 0, user: { id: platform } } })
+    expect(r).toMatchObject({ code: 0, xtmsg: { num: 0 }, mymsg: { num: 0 }, p_chat: { num: 0, user: { id: platform } }, shop_chats: [] })
     expect((await s.post('apimsg/send_message', { to_user_id: shop, message: message('hi'), type: 1 })).code).toBe(0)
   })
 })

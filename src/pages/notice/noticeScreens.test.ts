@@ -136,6 +136,37 @@ describe('消息中心', () => {
   })
 })
 
+describe('消息中心的店铺客服', () => {
+  const SHOP = { content: '红色还有货', add_time: '2026-12-25 10:00:00', num: 2, user: { id: 20, nickname: 'Tovimo自营店客服', head_img: 'uploads/seed/service-shop.svg' } }
+
+  it('每个店铺客服的会话一栏，带着未读数和最新一条；形状不对的略过', async () => {
+    serve({ [SUMMARY]: { ...summary(), shop_chats: [SHOP, null, { content: '没有客服是谁' }, 'x'] } as Envelope })
+    const m = await openScreen(() => useMsg())
+    expect(m.state.shop_chats).toEqual([SHOP])
+    expect(badge(m.state.shop_chats[0])).toBe(2)
+    fire('unload')
+  })
+
+  it('旧的摘要没有这一项：没有店铺客服的栏', async () => {
+    serve({ [SUMMARY]: summary() })
+    const m = await openScreen(() => useMsg())
+    expect(m.state.shop_chats).toEqual([])
+    fire('unload')
+  })
+
+  it('点开：没登录先去登录；登录后打开和这位客服的聊天，标题是客服的名字', async () => {
+    serve({ [SUMMARY]: { ...summary(), shop_chats: [SHOP] } as Envelope })
+    const m = await openScreen(() => useMsg())
+    m.openShopChat(m.state.shop_chats[0])
+    expect(toasts()).toEqual(['请先登录'])
+    expect(router.navigateTo).toHaveBeenLastCalledWith('/pages/public/login')
+    useGlobalStore().commit('IS_LOGIN', true)
+    m.openShopChat(m.state.shop_chats[0])
+    expect(router.navigateTo).toHaveBeenLastCalledWith('/pages/public/chat?to_user_id=20&shop_name=' + encodeURIComponent('Tovimo自营店客服'))
+    fire('unload')
+  })
+})
+
 describe('系统消息', () => {
   it('25 条按 0、10、20 取完，之后显示“没有更多”', async () => {
     serveNotices(25)

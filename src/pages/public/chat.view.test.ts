@@ -127,4 +127,27 @@ describe('消息中心画面', () => {
     callHooks(page, 'unload')
     w.unmount()
   })
+
+  it('平台客服之后是店铺客服的会话：名字、最新一条（经过清洗）、时间和未读角标', async () => {
+    h.apiPost.mockResolvedValue({
+      code: 1,
+      msg: '',
+      data: [],
+      xtmsg: { title: '', add_time: '', num: 0 },
+      mymsg: { title: '', add_time: '', num: 0 },
+      p_chat: { content: '', add_time: '', num: 0, user: { id: 7 } },
+      shop_chats: [{ content: '红色还有货<img src="x" onerror="alert(1)">', add_time: '2026-12-25 10:00:00', num: 2, user: { id: 20, nickname: 'Tovimo自营店客服', head_img: '' } }],
+    })
+    const page = createHooks()
+    const w = mount(Msg, { global: { provide: { [PAGE_HOOKS as symbol]: page }, stubs } })
+    callHooks(page, 'load', {})
+    await flushPromises()
+    const rows = w.findAll('.msg__row').map((r) => r.attributes('data-testid'))
+    expect(rows).toEqual(['msg-system', 'msg-order', 'msg-service', 'msg-shop-service'])
+    const shop = w.get('[data-testid="msg-shop-service"]')
+    expect(shop.text()).toBe('Tovimo自营店客服2026-12-25 10:00:00红色还有货2')
+    expect(shop.html()).not.toContain('onerror')
+    callHooks(page, 'unload')
+    w.unmount()
+  })
 })
