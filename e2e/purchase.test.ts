@@ -97,11 +97,12 @@ describe('一次购买', () => {
     expect(await done.getByTestId('pay-result-method').textContent()).toBe('支付方式：支付宝支付')
     await done.getByRole('button', { name: '查看详情' }).click()
 
-    // 订单详情：已付款（待发货），付款金额、支付宝、没有底部按钮
+    // 订单详情：已付款（待发货），横幅写着状态，付款金额、支付宝；底栏和列表上这一行一样只有“申请退款”
     const detail = screen(page, 'pages/user/order_detail')
     await expect.poll(() => detail.getByTestId('detail-amount-label').textContent()).toBe('付款金额')
     expect(await detail.getByTestId('detail-payway').textContent()).toBe('支付宝')
-    expect(await detail.getByTestId('detail-bar').count()).toBe(0)
+    expect(await detail.getByTestId('order-banner').textContent()).toBe('待发货')
+    expect(await detail.getByTestId('detail-bar').getByRole('button').allTextContents()).toEqual(['申请退款'])
     expect(await db.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe(1)
 
     // 商家发货
