@@ -55,8 +55,8 @@ function fen(text: string | null): number {
 }
 
 function stepper(where: Locator): { value: () => Promise<string>; plus: Locator; minus: Locator } {
-  const input = where.locator('input')
-  return { value: () => input.inputValue(), plus: where.locator('.van-stepper__plus'), minus: where.locator('.van-stepper__minus') }
+  const input = where.getByTestId('stepper-input')
+  return { value: () => input.inputValue(), plus: where.getByTestId('stepper-plus'), minus: where.getByTestId('stepper-minus') }
 }
 
 async function openAsDemo(hash: string): Promise<Page> {
@@ -96,7 +96,7 @@ describe('规格面板、金额和订单详情', () => {
     await n.plus.click()
     await n.plus.click()
     await expect.poll(() => n.value()).toBe('3')
-    expect(await n.plus.getAttribute('class')).toContain('van-stepper__plus--disabled')
+    expect(await n.plus.isDisabled()).toBe(true)
     await chip('灰色').click()
     await expect.poll(() => n.value()).toBe('1')
     await chip('白色').click()
@@ -156,7 +156,7 @@ describe('购物车的数量', () => {
   it('加号经服务器改数量，合计跟着；到库存为止', async () => {
     const token = await demoToken()
     // 车里只留这一行灰色，免得别的测试放进去的东西搅进合计
-    const demo = await db.value<number>("SELECT id FROM users WHERE mobile = '13800138000'")
+    const demo = Number(await db.value<number>("SELECT id FROM users WHERE mobile = '13800138000'"))
     await db.run('DELETE FROM cart WHERE user_id = ? AND status = 0 AND buy_type = 1', demo)
     await db.run('UPDATE goods_skus SET stock = 2 WHERE id = ?', sku.grey)
     const res = await fetch(inject('baseURL') + 'api/goods/saveCartGoodsAdd', {
@@ -177,7 +177,7 @@ describe('购物车的数量', () => {
     await expect.poll(() => car.getByTestId('car-total').textContent()).toBe('¥178.00')
     expect(await db.value('SELECT goods_number FROM cart WHERE id = ?', cartId)).toBe(2)
     // 库存只有 2：加号灰了，再点也不发请求
-    expect(await n.plus.getAttribute('class')).toContain('van-stepper__plus--disabled')
+    expect(await n.plus.isDisabled()).toBe(true)
     await n.minus.click()
     await expect.poll(() => car.getByTestId('car-total').textContent()).toBe('¥89.00')
     expect(await db.value('SELECT goods_number FROM cart WHERE id = ?', cartId)).toBe(1)

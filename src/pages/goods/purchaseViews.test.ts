@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { Stepper } from 'vant'
 
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
@@ -31,7 +30,7 @@ const env = (data: unknown, code = 1, extra: Record<string, unknown> = {}) => ({
 
 async function open(page: object, query: Record<string, string> = {}): Promise<{ w: VueWrapper; hooks: ReturnType<typeof createHooks> }> {
   const hooks = createHooks()
-  const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs, components: { 'van-stepper': Stepper } } })
+  const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
   callHooks(hooks, 'load', query)
   callHooks(hooks, 'show')
   await flushPromises()
@@ -55,7 +54,7 @@ describe('购物车的画面', () => {
     )
     const { w } = await open(Car)
     expect(w.findAll('[data-testid="car-line"]').map((l) => l.text())).toEqual(['帽子黑¥2.5', '手套¥0.35'])
-    expect(w.findAll('[data-testid="car-number"] input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['2', '3'])
+    expect(w.findAll('[data-testid="stepper-input"]').map((i) => (i.element as HTMLInputElement).value)).toEqual(['2', '3'])
     expect(w.get('[data-testid="car-action"]').text()).toBe('结算(0)')
     await w.get('[data-testid="car-all"]').trigger('click')
     expect(w.get('.car__sum').text()).toBe('合计：¥6.05')
@@ -71,17 +70,17 @@ describe('购物车的画面', () => {
     api.apiPost.mockResolvedValue(env({ goods: [{ cart_id: 3, goods_id: 1, goods_thumb: 'a.png', goods_name: '帽子', attr_name: '黑', goods_price: '2.5', goods_number: 2, stock: 3 }] }))
     const { w } = await open(Car)
     await w.get('[data-testid="car-all"]').trigger('click')
-    const shownNumber = () => (w.get('[data-testid="car-number"] input').element as HTMLInputElement).value
+    const shownNumber = () => (w.get('[data-testid="stepper-input"]').element as HTMLInputElement).value
     let answer!: (r: unknown) => void
     api.apiPost.mockImplementationOnce(() => new Promise((r) => (answer = r)))
-    await w.get('[data-testid="car-number"] .van-stepper__plus').trigger('click')
+    await w.get('[data-testid="stepper-plus"]').trigger('click')
     expect(api.apiPost).toHaveBeenLastCalledWith('goods/saveCartGoodsnNumberChange', { cart_id: 3, goods_number: 3 })
     expect(shownNumber()).toBe('2')
     answer(env({ cart_id: 3, goods_number: 3, goods_price: '2.5', stock: 3 }))
     await flushPromises()
     expect(shownNumber()).toBe('3')
     expect(w.get('.car__sum').text()).toBe('合计：¥7.50')
-    expect(w.get('[data-testid="car-number"] .van-stepper__plus').classes()).toContain('van-stepper__plus--disabled')
+    expect(w.get('[data-testid="stepper-plus"]').attributes('disabled')).toBeDefined()
   })
 
   it('空车：图、“您的购物车空空如也”和“去逛逛吧”，没有底栏和编辑', async () => {

@@ -100,12 +100,6 @@ export function useCar() {
     totals()
   }
 
-  /** 步进器要换数时：不自己换，交给服务器，显示的件数等它的应答 */
-  function askNumber(index: number, n: number | string): false {
-    void changeNumber(index, Number(n))
-    return false
-  }
-
   function toggle(index: number): void {
     const line = state.car_list[index]
     if (!line) return
@@ -183,5 +177,5 @@ export function useCar() {
   // 本页的生命周期由这里登记
   onLoad(() => void load())
 
-  return { store, state, changing: changing.busy, load, changeNumber, askNumber, toggle, toggleAll, remove, checkout, action, toggleEdit, goShopping }
+  return { store, state, changing: changing.busy, load, changeNumber, toggle, toggleAll, remove, checkout, action, toggleEdit, goShopping }
 }
