@@ -167,7 +167,7 @@ export default async function register(api: Api): Promise<void> {
     for (const c of await shopServiceChats(db, user.id)) {
       const head = await userHead(api, c.service_id)
       shopChats.push({
-        content: messagePreview(c.last),
+        content: api.shop.richHtml(messagePreview(c.last)),
         add_time: api.shop.time.format(c.last.created_at),
         num: c.unread,
         user: { id: c.service_id, nickname: head?.nickname ?? '', head_img: head?.head_img ?? '' },
@@ -180,7 +180,7 @@ export default async function register(api: Api): Promise<void> {
       xtmsg: await noticeChannel(api, user.id, NoticeType.SYSTEM),
       mymsg: await noticeChannel(api, user.id, NoticeType.ORDER),
       p_chat: {
-        content: messagePreview(last),
+        content: api.shop.richHtml(messagePreview(last)),
         add_time: last ? api.shop.time.format(last.created_at) : '',
         num: serviceId ? await unreadFrom(db, user.id, serviceId) : 0,
         user: serviceUser,

@@ -391,6 +391,11 @@ describe('发消息与会话', () => {
     expect(chats.map((c) => c.user.id)).not.toContain(platform)
     await s.post('apimsg/msgView', { to_user_id: shop }, u.token)
     expect(((await summary()).shop_chats as unknown as { num: number }[])[0].num).toBe(0)
+    // 预览和聊天记录一样先洗过再发：事件属性到不了手机的解析器
+    await say(s, u.token, shop, '<img src="x" onerror="alert(1)">看图')
+    const preview = ((await summary()).shop_chats as unknown as { content: string }[])[0].content
+    expect(preview).toContain('看图')
+    expect(preview).not.toContain('onerror')
   })
 
   it('没登录时消息中心答未读，也给出平台客服是谁', async () => {
