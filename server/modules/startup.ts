@@ -107,20 +107,20 @@ function headerText(req: FastifyRequest, name: string): string {
 }
 
 /**
- * 谁可以上传：每次上传都要有一个有效的客户端令牌（请求头 TOKEN），或者一个有效的用户令牌
- * （请求头 USER_TOKEN，也认 user-token）。带了用户令牌而它已失效时一律拒绝（-201），
- * 哪怕客户端令牌有效；两样都没有、客户端令牌又无效或过期时答 code 3，客户端据此换令牌重传。
- * 聊天和发帖的页面要上传图片，也须带上其中一样（登录后的用户令牌即可）。
+ * 谁可以上传：每次上传都要有一个有效的客户端令牌（请求头 TOKEN），缺少或过期时答 code 3，客户端据此换令牌重传；
+ * 登录了也一样，客户端的换令牌重传因此对登录用户同样有效。带了用户令牌（请求头 USER_TOKEN，也认 user-token）时
+ * 由它定这张图归谁；它已失效时一律拒绝（-201），哪怕客户端令牌有效。
  */
 async function checkUploader(db: DB, req: FastifyRequest): Promise<{ userId: number | null }> {
   const userToken = headerText(req, 'user_token') || headerText(req, 'user-token')
+  let userId: number | null = null
   if (userToken) {
     const check = await checkUserToken(db, userToken)
     if (check.kind !== 'ok') throw new ApiError('登录已过期，请重新登录', TOKEN_EXPIRED_CODE)
-    return { userId: check.user.id }
+    userId = check.user.id
   }
-  if (await clientTokenValid(db, headerText(req, 'token'))) return { userId: null }
-  throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
+  if (!(await clientTokenValid(db, headerText(req, 'token')))) throw new ApiError(CLIENT_TOKEN_MSG, CLIENT_TOKEN_CODE)
+  return { userId }
 }
 
 const ONE_FILE_MSG = '一次只能上传一张图片'

@@ -47,7 +47,7 @@ async function upload(headers: Record<string, string>): Promise<{ code: number; 
 
 async function photos(token: string, n: number): Promise<string[]> {
   const out: string[] = []
-  for (let i = 0; i < n; i++) out.push((await upload({ user_token: token })).data)
+  for (let i = 0; i < n; i++) out.push((await upload({ user_token: token, token: await s.clientToken() })).data)
   return out
 }
 
@@ -138,15 +138,17 @@ describe('申请售后', () => {
     expect((await ask(u.token, orderId, lineIds[0], ten.slice(0, 9))).code).toBe(1)
   })
 
-  it('客户端令牌过期后上传答 code 3，换了新令牌再传就成', async () => {
+  it('登录用户的客户端令牌过期后上传答 code 3，换了新令牌再传就成', async () => {
     const t = await createTestServer({ config: { clientTokenTtlMs: 1 } })
     try {
       const creds = { appid: t.config.appId, app_secret: t.config.appSecret }
       const old = (await t.post('toKen/permissions', creds)).data.token as string
       await new Promise((r) => setTimeout(r, 5))
+      // 登录了的用户传凭证：用户令牌有效也要看客户端令牌
+      const { token: userToken } = await t.makeUser()
       const send = async (token: string) => {
         const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
-        const res = await t.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, token }, payload: body })
+        const res = await t.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, token, user_token: userToken }, payload: body })
         return JSON.parse(res.body) as { code: number; data: string }
       }
       expect((await send(old)).code).toBe(3)

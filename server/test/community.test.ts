@@ -21,7 +21,7 @@ interface Post {
 
 async function upload(token: string): Promise<string> {
   const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token }, payload: body })
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token, token: await s.clientToken() }, payload: body })
   const env = JSON.parse(res.body) as { code: number; data: string }
   expect(env.code).toBe(1)
   return env.data

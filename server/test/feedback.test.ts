@@ -15,7 +15,7 @@ afterAll(async () => {
 
 async function upload(userToken: string): Promise<string> {
   const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, user_token: userToken }, payload: body })
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, user_token: userToken, token: await s.clientToken() }, payload: body })
   const r = JSON.parse(res.body) as { code: number; msg: string; data: string }
   expect(r.code, r.msg).toBe(1)
   return r.data

@@ -16,6 +16,8 @@ export interface TestServer extends MallServer {
   makeUser(mobile?: string, password?: string): Promise<{ id: number; token: string }>
   /** 这个令牌的用户的一条收货地址（第一次用时经接口新建，之后给同一条），下单时用 */
   addressOf(token: string): Promise<number>
+  /** 用客户端凭据换一个客户端令牌（每次上传都要带上） */
+  clientToken(): Promise<string>
   close(): Promise<void>
 }
 
@@ -70,6 +72,11 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
       if (r.code !== 1) throw new Error('测试地址没有建成：' + r.msg)
       addresses.set(token, r.data.address_id)
       return r.data.address_id
+    },
+    async clientToken() {
+      const r = await test.post('toKen/permissions', { appid: server.config.appId, app_secret: server.config.appSecret })
+      if (r.code !== 1) throw new Error('客户端令牌没有换到：' + r.msg)
+      return r.data.token
     },
     async close() {
       await server.app.close()

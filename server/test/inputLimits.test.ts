@@ -22,7 +22,7 @@ function refusal(read: () => unknown): string | null {
 
 async function upload(token: string, parts: MultipartPart[]) {
   const { body, contentType } = multipart(parts)
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token }, payload: body })
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token, token: await s.clientToken() }, payload: body })
   return JSON.parse(res.body) as { code: number; msg: string; data: string }
 }
 

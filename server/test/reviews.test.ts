@@ -32,7 +32,7 @@ async function order(userId: number, finished: boolean): Promise<number[]> {
 
 async function photo(token: string): Promise<string> {
   const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, user_token: token }, payload: body })
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, user_token: token, token: await s.clientToken() }, payload: body })
   return JSON.parse(res.body).data
 }
 

@@ -139,10 +139,16 @@ describe('客户端令牌与图片上传', () => {
     expect(stored.data).toEqual(original.data)
   })
 
-  it('只带有效的用户令牌也能上传；服务器根下的同一路径也收', async () => {
-    const { token } = await s.makeUser()
-    expect((await upload(s, { user_token: token })).code).toBe(1)
-    expect((await upload(s, { 'user-token': token })).code).toBe(1)
+  it('登录了也要有效的客户端令牌：只带用户令牌答 code 3，两样都有时图归这个用户；服务器根下的同一路径也收', async () => {
+    const { id, token } = await s.makeUser()
+    await s.db.run("INSERT INTO client_tokens (token, appid, expires_at) VALUES ('stale-client-token', 'tovimo-demo', ?)", Date.now() - 1000)
+    for (const headers of [{ user_token: token }, { 'user-token': token }, { user_token: token, token: 'stale-client-token' }] as Record<string, string>[]) {
+      expect(await upload(s, headers)).toMatchObject({ code: 3, msg: '客户端令牌无效或已过期' })
+    }
+    const r = await upload(s, { user_token: token, token: await clientToken(s) })
+    expect(r.code).toBe(1)
+    expect(await s.db.value('SELECT user_id FROM user_uploads WHERE path = ?', r.data)).toBe(id)
+    expect((await upload(s, { 'user-token': token, token: await clientToken(s) })).code).toBe(1)
     expect((await upload(s, { token: await clientToken(s) }, undefined, '/common/upLoadImageFile')).code).toBe(1)
   })
 
@@ -181,8 +187,12 @@ describe('客户端令牌与图片上传', () => {
   })
 
   it('表单而不是 multipart 答“请选择要上传的图片”', async () => {
-    const { token } = await s.makeUser()
-    const r = await s.post('common/upLoadImageFile', { img: 'x' }, token)
-    expect(r.msg).toBe('请选择要上传的图片')
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/upLoadImageFile',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: await clientToken(s) },
+      payload: 'img=x',
+    })
+    expect(JSON.parse(res.body).msg).toBe('请选择要上传的图片')
   })
 })

@@ -45,7 +45,7 @@ function noisyPng(width: number, height: number): Promise<Buffer> {
 describe('上传的图片怎么存、怎么送出', () => {
   it('PNG 后面夹着脚本：存下的副本没有脚本，按 image/png 送出，不许嗅探，当网页打开也执行不了', async () => {
     const { token } = await s.makeUser()
-    const r = await upload({ 'user-token': token }, Buffer.concat([tinyPng(), Buffer.from('<script>alert(1)</script>')]))
+    const r = await upload({ 'user-token': token, token: await clientToken() }, Buffer.concat([tinyPng(), Buffer.from('<script>alert(1)</script>')]))
     expect(r.code).toBe(1)
     const res = await s.app.inject({ method: 'GET', url: '/' + r.data })
     expect(res.statusCode).toBe(200)
@@ -83,7 +83,7 @@ describe('没登录的上传', () => {
     expect(refused.msg).toMatch(/^上传太频繁，请\d+分钟后再试$/)
     expect((await upload({ token }, tinyPng(), '10.9.0.2')).code).toBe(1)
     const { token: userToken } = await s.makeUser()
-    expect((await upload({ 'user-token': userToken }, tinyPng(), '10.9.0.1')).code).toBe(1)
+    expect((await upload({ 'user-token': userToken, token }, tinyPng(), '10.9.0.1')).code).toBe(1)
   })
 
   it('每张最多 2 MB（登录后按服务器的上限），每个地址每小时最多 20 MB', async () => {
@@ -92,7 +92,7 @@ describe('没登录的上传', () => {
     expect(big.length).toBeGreaterThan(ANONYMOUS_UPLOADS.maxBytes)
     expect(await upload({ token }, big, '10.9.1.1')).toMatchObject({ code: 0, msg: '图片不能超过2MB' })
     const { token: userToken } = await s.makeUser()
-    expect((await upload({ 'user-token': userToken }, big, '10.9.1.1')).code).toBe(1)
+    expect((await upload({ 'user-token': userToken, token }, big, '10.9.1.1')).code).toBe(1)
 
     const medium = await noisyPng(800, 700) // 约 1.6 MB
     const fits = Math.floor(ANONYMOUS_UPLOADS.bytes.max / medium.length)

@@ -49,7 +49,7 @@ beforeEach(() => {
 
 describe('choosing pictures', () => {
   it('offers only the missing number, appends in picked order, and past the maximum only toasts', async () => {
-    const u = useImageUpload({ max: 3, withTokens: true })
+    const u = useImageUpload({ max: 3 })
     h.picked = [['a', 'b'], ['c']]
     await u.add()
     await u.add()
@@ -63,7 +63,7 @@ describe('choosing pictures', () => {
   })
 
   it('a cancelled picker changes nothing', async () => {
-    const u = useImageUpload({ max: 9, withTokens: false })
+    const u = useImageUpload({ max: 9 })
     await u.add()
     expect(u.state.files).toEqual([])
   })
@@ -74,7 +74,7 @@ describe('uploading', () => {
 
   async function threePictures() {
     apiPost.mockResolvedValue(env({ token: 'client-new' }))
-    const u = useImageUpload({ max: 9, withTokens: true })
+    const u = useImageUpload({ max: 9 })
     h.picked = [['p1', 'p2', 'p3']]
     await u.add()
     return u
@@ -117,12 +117,13 @@ describe('uploading', () => {
     expect(h.uploads.slice(0, 3).map((x) => x.filePath)).toEqual(['p1', 'p2', 'p3'])
   })
 
-  it('without tokens only the user token goes along and code 3 is not retried', async () => {
-    const u = useImageUpload({ max: 1, withTokens: false })
-    h.replies = { 'chat-pic': [{ body: EXPIRED }] }
-    expect(await u.uploadOne('chat-pic', true)).toBeNull()
-    expect(h.uploads.map((x) => Object.keys(x.header ?? {}))).toEqual([['USER_TOKEN']])
-    expect(callsTo('toKen/permissions')).toHaveLength(0)
+  it('a single quiet upload (the chat) carries both tokens and renews the client token on code 3', async () => {
+    apiPost.mockResolvedValue(env({ token: 'client-new' }))
+    const u = useImageUpload({ max: 1 })
+    h.replies = { 'chat-pic': [{ body: EXPIRED }, { body: ok('up/chat.jpg') }] }
+    expect(await u.uploadOne('chat-pic', true)).toBe('up/chat.jpg')
+    expect(h.uploads.map((x) => Object.keys(x.header ?? {}).sort())).toEqual([['TOKEN', 'USER_TOKEN'], ['TOKEN', 'USER_TOKEN']])
+    expect(callsTo('toKen/permissions')).toHaveLength(1)
     expect(toasts()).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 // 选图上传：选图（最多 max 张，按选图的顺序接在后面）→ 列表里可删 → 提交时全部同时上传 → 得到服务器路径
 // （按上传完成的先后，或按图片的顺序）。
-// 上传经 uploadImage：带令牌时应答 code 3 会换客户端令牌并把这张图再传一次，第二次的应答就是结果。
+// 上传经 uploadImage：应答 code 3 会换客户端令牌并把这张图再传一次，第二次的应答就是结果。
 // 售后、评价、意见反馈、发帖和聊天都用它。
 import { computed, reactive } from 'vue'
 import { uploadImage, type ClientTokenHolder } from '@/common/api/upload'
@@ -12,8 +12,6 @@ import { useGlobalStore } from '@/store'
 export interface ImageUploadOptions {
   /** 最多几张 */
   max: number
-  /** 附上客户端令牌和用户令牌（code 3 时换令牌重传）；为 false 时只附用户令牌 */
-  withTokens: boolean
   /** 上传地址；默认 API_BASE_URL + "common/upLoadImageFile" */
   url?: string
   /** 选图的来源和尺寸（默认相册和相机、原图和压缩图都可以） */
@@ -82,7 +80,7 @@ export function useImageUpload(opts: ImageUploadOptions) {
   }
 
   async function send(filePath: string, quiet: boolean): Promise<OneResult> {
-    const res = await uploadImage<unknown>(filePath, opts.withTokens ? { withTokens: true, clientToken, url: opts.url } : { withTokens: false, url: opts.url })
+    const res = await uploadImage<unknown>(filePath, { clientToken, url: opts.url })
     if (!res) return 'failed'
     if (Number(res.code) === 1 && typeof res.data === 'string' && res.data !== '') return { path: res.data }
     if (!quiet && typeof res.msg === 'string') msg(res.msg)

@@ -51,7 +51,7 @@ describe('图片上传', () => {
   it('带令牌：字段名 img，附上 TOKEN 和 USER_TOKEN，应答解析成信封', async () => {
     useGlobalStore().commit('TOKEN', 'client-token-old')
     net.uploadReplies = [OK]
-    const res = await uploadImage('blob:pic-1', { withTokens: true, clientToken: inStore })
+    const res = await uploadImage('blob:pic-1', { clientToken: inStore })
     expect(res).toEqual({ code: 1, msg: '上传成功', data: 'uploads/2024/06/a.jpg' })
     expect(net.uploads).toHaveLength(1)
     expect(net.uploads[0]).toMatchObject({
@@ -65,7 +65,7 @@ describe('图片上传', () => {
 
   it('code 3：用客户端凭据换令牌，提交到仓库，同一张图带新令牌再传一次，第二次的应答就是结果', async () => {
     net.uploadReplies = [EXPIRED, OK]
-    const res = await uploadImage('blob:pic-2', { withTokens: true, clientToken: inStore })
+    const res = await uploadImage('blob:pic-2', { clientToken: inStore })
     expect(net.permissions).toEqual([{ path: 'toKen/permissions', appid: AppInfo.appid, app_secret: AppInfo.app_secret }])
     expect(useGlobalStore().TOKEN).toBe('client-token-new')
     expect(net.uploads.map((u) => [u.filePath, u.header?.TOKEN])).toEqual([
@@ -77,7 +77,7 @@ describe('图片上传', () => {
 
   it('第二次又是 code 3：就此为止，不再换令牌', async () => {
     net.uploadReplies = [EXPIRED, EXPIRED, OK]
-    const res = await uploadImage('blob:pic-3', { withTokens: true, clientToken: inStore })
+    const res = await uploadImage('blob:pic-3', { clientToken: inStore })
     expect(res?.code).toBe(3)
     expect(net.uploads).toHaveLength(2)
     expect(net.permissions).toHaveLength(1)
@@ -91,33 +91,22 @@ describe('图片上传', () => {
     useGlobalStore().commit('TOKEN', 'client-token-old')
     net.permissionReply = reply
     net.uploadReplies = [EXPIRED, OK]
-    const res = await uploadImage('blob:pic-4', { withTokens: true, clientToken: inStore })
+    const res = await uploadImage('blob:pic-4', { clientToken: inStore })
     expect(res?.code).toBe(3)
     expect(net.uploads).toHaveLength(1)
     expect(useGlobalStore().TOKEN).toBe('client-token-old')
   })
 
-  it('不换令牌的上传：只带用户令牌（不带客户端令牌），code 3 也不换令牌、不重传', async () => {
+  it('用户令牌在每次上传时读取：登录之后的上传带上新令牌；别的上传地址也带两样令牌', async () => {
     useGlobalStore().commit('TOKEN', 'client-token-old')
-    net.uploadReplies = [EXPIRED, OK]
-    const res = await uploadImage('blob:pic-5', { withTokens: false, url: 'http://chat.test/upload' })
-    expect(net.uploads).toHaveLength(1)
-    expect(net.uploads[0]!.url).toBe('http://chat.test/upload')
-    expect(net.uploads[0]!.name).toBe('img')
-    expect(net.uploads[0]!.header).toEqual({ USER_TOKEN: 'user-token-1' })
-    expect(res?.code).toBe(3)
-    expect(net.permissions).toHaveLength(0)
-  })
-
-  it('用户令牌在每次上传时读取：登录之后的上传带上新令牌', async () => {
     net.uploadReplies = [OK, OK]
     net.userToken = ''
-    await uploadImage('blob:pic-7', { withTokens: false })
+    await uploadImage('blob:pic-7', { clientToken: inStore })
     net.userToken = 'user-token-2'
-    await uploadImage('blob:pic-8', { withTokens: false })
+    await uploadImage('blob:pic-8', { clientToken: inStore, url: 'http://chat.test/upload' })
     expect(net.uploads.map((u) => [u.url, u.header])).toEqual([
-      [API_BASE_URL + 'common/upLoadImageFile', { USER_TOKEN: '' }],
-      [API_BASE_URL + 'common/upLoadImageFile', { USER_TOKEN: 'user-token-2' }],
+      [API_BASE_URL + 'common/upLoadImageFile', { TOKEN: 'client-token-old', USER_TOKEN: '' }],
+      ['http://chat.test/upload', { TOKEN: 'client-token-old', USER_TOKEN: 'user-token-2' }],
     ])
   })
 
@@ -127,6 +116,6 @@ describe('图片上传', () => {
     ['应答不是信封', '"uploads/a.jpg"'],
   ])('%s：得到 null，不抛出', async (_n, reply) => {
     net.uploadReplies = [reply]
-    await expect(uploadImage('blob:pic-6', { withTokens: true, clientToken: inStore })).resolves.toBeNull()
+    await expect(uploadImage('blob:pic-6', { clientToken: inStore })).resolves.toBeNull()
   })
 })

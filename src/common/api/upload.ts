@@ -1,6 +1,5 @@
-// 图片上传：一张一张地传，字段名 "img"。带令牌上传时附上客户端令牌 TOKEN 和用户令牌 USER_TOKEN；
-// 应答 code 为 3（客户端令牌缺失或过期）时用客户端凭据换一个新令牌，同一张图再传一次，第二次的应答就是结果。
-// 不换令牌的上传（聊天、发帖）只带用户令牌 USER_TOKEN：服务器不收两种令牌都没有的上传。
+// 图片上传：一张一张地传，字段名 "img"，每次都附上客户端令牌 TOKEN 和用户令牌 USER_TOKEN（服务器每次上传都看客户端令牌，
+// 用户令牌定图归谁）；应答 code 为 3（客户端令牌缺失或过期）时用客户端凭据换一个新令牌，同一张图再传一次，第二次的应答就是结果。
 import { API_BASE_URL, AppInfo } from '@/config'
 import { apiPost, currentUserToken, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
@@ -13,13 +12,11 @@ export interface ClientTokenHolder {
   set(token: string): void
 }
 
-export type UploadImageOptions = {
+export interface UploadImageOptions {
   /** 默认 API_BASE_URL + "common/upLoadImageFile" */
   url?: string
-} & (
-  | /** 附上客户端令牌和用户令牌，并在 code 3 时换令牌重传 */ { withTokens: true; clientToken: ClientTokenHolder }
-  | /** 只附上用户令牌，不重传 */ { withTokens: false }
-)
+  clientToken: ClientTokenHolder
+}
 
 export const UPLOAD_FIELD = 'img'
 
@@ -69,7 +66,6 @@ export async function uploadImage<T = string>(filePath: string, opts: UploadImag
 
 async function upload(filePath: string, opts: UploadImageOptions): Promise<Envelope<unknown> | null> {
   const url = opts.url ?? API_BASE_URL + EndpointCatalogue.postUpLoadImageFile
-  if (!opts.withTokens) return sendOnce(url, filePath, { USER_TOKEN: currentUserToken() })
   const headers = (clientToken: string | undefined) => ({ TOKEN: clientToken ?? '', USER_TOKEN: currentUserToken() })
   const first = await sendOnce(url, filePath, headers(opts.clientToken.get()))
   if (!first || Number(first.code) !== 3) return first

@@ -21,7 +21,7 @@ const NO_NETWORK = '网络开小差了，请稍后再试'
 
 export function useComment() {
   const store = useGlobalStore()
-  const photos = useImageUpload({ max: REVIEW_PHOTOS, withTokens: true })
+  const photos = useImageUpload({ max: REVIEW_PHOTOS })
   const submitting = useOneAtATime()
   const state = reactive({
     recId: '',

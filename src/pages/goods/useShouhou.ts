@@ -42,7 +42,7 @@ interface OrderDetailLine {
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 export function useShouhou() {
-  const photos = useImageUpload({ max: MAX_PHOTOS, withTokens: true })
+  const photos = useImageUpload({ max: MAX_PHOTOS })
   const submitting = useOneAtATime()
   const state = reactive({
     orderId: '',

@@ -274,9 +274,9 @@ export function useChat() {
     return send(MessageType.TEXT, text)
   }
 
-  // 相册和相机各一个选图上传（每次一张，不带客户端令牌）
-  const album = useImageUpload({ max: 1, withTokens: false, sourceType: ['album'] })
-  const camera = useImageUpload({ max: 1, withTokens: false, sourceType: ['camera'] })
+  // 相册和相机各一个选图上传（每次一张）
+  const album = useImageUpload({ max: 1, sourceType: ['album'] })
+  const camera = useImageUpload({ max: 1, sourceType: ['camera'] })
 
   async function sendPicture(source: 'album' | 'camera'): Promise<void> {
     closePanels()

@@ -39,7 +39,7 @@ export function useFabuTiezi() {
     goods: [] as PickedGoods[],
   })
   const sheet = reactive({ show: false, categories: [] as Entry[], chosen: null as Entry | null })
-  const pictures = useImageUpload({ max: MAX_IMG_LENGTH, withTokens: false })
+  const pictures = useImageUpload({ max: MAX_IMG_LENGTH })
   const publishing = useOneAtATime()
 
   async function loadCategories(): Promise<void> {

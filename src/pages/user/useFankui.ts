@@ -20,7 +20,7 @@ export function clipContent(text: string): string {
 }
 
 export function useFankui() {
-  const pictures = useImageUpload({ max: FEEDBACK_MAX_PICTURES, withTokens: true })
+  const pictures = useImageUpload({ max: FEEDBACK_MAX_PICTURES })
   const sending = useOneAtATime()
   const state = reactive({ content: '' })
   const count = computed(() => [...state.content].length)
