@@ -186,6 +186,27 @@ describe('打开聊天', () => {
     expect(socket().sent.join()).not.toContain('tok-1')
   })
 
+  it('资料还没回来时打开：不发空 id 的 ping，读资料，资料一到就用它的 id ping；之后的 ping 都带这个 id', async () => {
+    vi.useFakeTimers()
+    let answer: (v: Envelope) => void = () => undefined
+    conversation(0, { 'user/getUserInfo': () => new Promise<Envelope>((r) => (answer = r)) })
+    const store = useGlobalStore()
+    store.commit('SET_USER_INFO', {})
+    store.commit('IS_LOGIN', true)
+    useChat()
+    fire('load', { to_user_id: PARTNER, shop_name: '客服' })
+    await vi.advanceTimersByTimeAsync(0)
+    socket().opts.onOpen?.(1)
+    expect(socket().sent).toEqual([])
+    expect(callsTo('user/getUserInfo')).toHaveLength(1)
+    answer(env({ userinfo: { user_id: 5 } }, 1))
+    await vi.advanceTimersByTimeAsync(0)
+    expect(socket().sent).toEqual(['{"type":"ping","user_id":"5"}'])
+    push({ type: 'init', client_id: 'c-1' })
+    await vi.advanceTimersByTimeAsync(PING_INTERVAL)
+    expect(socket().sent).toEqual(['{"type":"ping","user_id":"5"}', '{"type":"ping","user_id":"5"}'])
+  })
+
   it('绑定没有应答时提示“链接失败,请稍后重试”，也不定时 ping', async () => {
     vi.useFakeTimers()
     conversation(0, { [BIND]: null })

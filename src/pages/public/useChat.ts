@@ -1,6 +1,6 @@
 // 客服聊天：和一位客服的会话。历史从商城服务器一页页地读（更早的一页放在前面），
 // 新消息由聊天服务器推来；发送走商城服务器。连接断了会自己重连：重新绑定，并补上断开期间的消息（按消息 id 去重）。
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { BASE_URL } from '@/config'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
@@ -53,7 +53,6 @@ export function useChat() {
   const state = reactive({
     partnerId: '',
     title: '',
-    pingId: '',
     /** 收到的历史应答数 */
     pageCounter: 0,
     u_head: '',
@@ -186,9 +185,20 @@ export function useChat() {
     if (added) scrollTo('msg' + added.mid)
   }
 
-  function sendPing(): void {
-    if (state.connectionOpen) socket?.send(pingFrame(state.pingId))
+  /** ping 里放用户的 id 而不是登录令牌：聊天服务器不需要令牌，令牌只走商城服务器的请求头 */
+  function pingId(): string {
+    const me = store.userInfo.user_id ?? store.userInfo.id
+    return typeof me === 'number' || typeof me === 'string' ? String(me) : ''
   }
+
+  /** 发 ping 时才取 id：用户资料还没回来时不发空 id 的 ping，资料一到就补上 */
+  function sendPing(): void {
+    const id = pingId()
+    if (state.connectionOpen && id) socket?.send(pingFrame(id))
+  }
+  const stopPingWatch = watch(pingId, (id, before) => {
+    if (id && !before) sendPing()
+  })
 
   async function bind(clientId: string, reconnected: boolean): Promise<void> {
     const res = await apiPost(EndpointCatalogue.postBindMsg, { client_id: clientId, user_id: '' })
@@ -337,9 +347,8 @@ export function useChat() {
     unloaded = false
     state.partnerId = query.to_user_id ?? ''
     state.title = query.shop_name ?? ''
-    // ping 里放用户的 id 而不是登录令牌：聊天服务器不需要令牌，令牌只走商城服务器的请求头
-    const me = store.userInfo.user_id ?? store.userInfo.id
-    state.pingId = typeof me === 'number' || typeof me === 'string' ? String(me) : ''
+    // 直接打开聊天时资料可能还没读过：读一次，到了就 ping
+    if (!pingId() && store.isLogin) void store.dispatch('getUserInfo')
     firstLoad = setTimeout(() => {
       firstLoad = null
       void loadFirstPage()
@@ -360,6 +369,7 @@ export function useChat() {
     socket?.close()
     socket = null
     state.connectionOpen = false
+    stopPingWatch()
   })
 
   return {
