@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
-import { AGREED, screen } from './support/shop'
+import { AGREED, dialog, screen } from './support/shop'
 
 /** 直接调用商城接口 */
 async function call(path: string, fields: Record<string, string>, token = ''): Promise<{ code: number; msg: string; data: any }> { // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -46,7 +46,7 @@ async function logout(page: Page): Promise<void> {
   await me.getByTestId('user-settings').click()
   const set = screen(page, 'pages/user/set')
   await set.getByTestId('set-logout').click()
-  await set.getByTestId('show-modal').getByRole('button', { name: '确认' }).click()
+  await dialog(page).getByRole('button', { name: '确认' }).click()
   await me.waitFor({ state: 'attached' })
   await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('请登录')
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['uuid'])

@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import { openDb, type DB } from '../server/db'
 import { hashPasswordSync } from '../server/lib/secrets'
 import { openShop, type Session } from './support/browser'
-import { AGREED, demoToken, screen } from './support/shop'
+import { AGREED, demoToken, dialog, screen } from './support/shop'
 
 const MOBILE = '13700137000'
 let db: DB
@@ -83,7 +83,7 @@ describe('收货地址', () => {
     await rows(book).nth(1).getByTestId('addr-default').click()
     await expect.poll(async () => (await marks(book)).map((t) => t.trim())).toEqual(['设为默认地址', '默认地址'])
     await rows(book).nth(0).getByTestId('addr-delete').click()
-    await book.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => rows(book).count()).toBe(1)
     expect(await rows(book).nth(0).textContent()).toContain('李四')
 

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Page } from 'playwright-core'
 import { openDb, type DB } from '../server/db'
 import { openShop, type Session } from './support/browser'
-import { AGREED, demoToken, screen } from './support/shop'
+import { AGREED, demoToken, dialog, screen } from './support/shop'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const PHOTO = { name: 'proof.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(ROOT, 'public/static/logo.png')) }
@@ -167,8 +167,8 @@ describe('售后与评价', () => {
     await expect.poll(() => info.getByTestId('refund-banner').textContent()).toContain('售后申请中')
     expect(await info.getByTestId('refund-done').count()).toBe(0)
     await info.getByRole('button', { name: '撤销申请' }).click()
-    await expect.poll(() => info.getByTestId('show-modal').textContent()).toContain('确定撤销该申请吗？')
-    await info.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => dialog(page).textContent()).toContain('确定撤销该申请吗？')
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await info.waitFor({ state: 'detached' })
 
     expect(await db.value('SELECT status FROM refunds WHERE order_id = ?', orderId)).toBe(3)

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Page } from 'playwright-core'
 import { openDb, type DB } from '../server/db'
 import { openShop, type Session } from './support/browser'
-import { AGREED, demoToken, screen } from './support/shop'
+import { AGREED, demoToken, dialog, screen } from './support/shop'
 
 let db: DB
 let session: Session | null = null
@@ -88,7 +88,7 @@ describe('关注与足迹', () => {
     await collect.getByTestId('edit-switch').click()
     await collect.getByText('全选').click()
     await collect.getByRole('button', { name: '删除' }).click()
-    await collect.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => collect.getByText('暂无相关数据').count()).toBe(1)
     expect(await collect.getByTestId('edit-switch').count()).toBe(0)
   })

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Page } from 'playwright-core'
 import { openDb, type DB } from '../server/db'
 import { openShop, type Session } from './support/browser'
-import { AGREED, demoToken, screen } from './support/shop'
+import { AGREED, demoToken, dialog, screen } from './support/shop'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -114,10 +114,10 @@ describe('一次购买', () => {
     const card = list.getByTestId('order-card').filter({ hasText: String(await db.value('SELECT order_sn FROM orders WHERE id = ?', orderId)) })
     await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('待收货')
     await card.getByRole('button', { name: '确认收货' }).click()
-    await list.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('交易完成')
     await card.getByRole('button', { name: '删除订单' }).click()
-    await list.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => card.count()).toBe(0)
     expect(await db.value('SELECT deleted FROM orders WHERE id = ?', orderId)).toBe(1)
   })

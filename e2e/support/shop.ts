@@ -10,6 +10,22 @@ export function screen(page: Page, route: string): Locator {
   return page.locator(`.page[data-route="${route}"]:not(.page--hidden)`)
 }
 
+/** 应用唯一的确认对话框（画在全部页面之上，不在哪个页面里面） */
+export function dialog(page: Page): Locator {
+  return page.getByTestId('show-modal')
+}
+
+/** 对话框确实在最上面：它的按钮所在的位置点下去，点到的是对话框自己 */
+export async function dialogOnTop(page: Page): Promise<boolean> {
+  const box = dialog(page).getByRole('dialog')
+  if (!(await box.isVisible())) return false
+  return box.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 10)
+    return hit !== null && el.contains(hit)
+  })
+}
+
 /** 用演示账号登录接口，拿到用户令牌 */
 export async function demoToken(mobile = '13800138000', password = 'abc123'): Promise<string> {
   const res = await fetch(inject('baseURL') + 'api/user/loginByPwd', {

@@ -147,7 +147,7 @@ describe('客户端令牌与图片上传', () => {
     }
     const r = await upload(s, { user_token: token, token: await clientToken(s) })
     expect(r.code).toBe(1)
-    expect(await s.db.value('SELECT user_id FROM user_uploads WHERE path = ?', r.data)).toBe(id)
+    expect(await s.db.value('SELECT user_id FROM user_uploads WHERE path = ?', String(r.data))).toBe(id)
     expect((await upload(s, { 'user-token': token, token: await clientToken(s) })).code).toBe(1)
     expect((await upload(s, { token: await clientToken(s) }, undefined, '/common/upLoadImageFile')).code).toBe(1)
   })

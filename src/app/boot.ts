@@ -17,6 +17,7 @@ import { openInitial, setupRouter } from '@/platform/router'
 import { captureLaunchLink } from '@/platform/launchLink'
 import { ENTRY_ROUTE, PAGES, TAB_BAR } from '@/pages'
 import { registerAppShell } from '@/platform/appShell'
+import { registerOverlay } from '@/platform/ui/overlays'
 import { offerShellUpdate } from '@/common/updateCheck'
 
 // 2. 共享组件、服务和助手
@@ -24,7 +25,6 @@ const app = createApp(App)
 const pinia = createPinia()
 app.use(pinia)
 app.component('cu-custom', CuCustom)
-app.component('show-modal', ShowModal)
 Object.assign(app.config.globalProperties, {
   $request: http,
   $apiUrls: EndpointCatalogue,
@@ -47,6 +47,9 @@ Object.defineProperties(app.config.globalProperties, {
   CustomBar: { get: () => layout.CustomBar },
   StatusBar: { get: () => layout.StatusBar },
 })
+
+// 确认对话框只有一处：画在全部页面之上，哪个页面（或者页面背后的请求）打开它，都显示在眼前的这一屏上
+registerOverlay(ShowModal)
 
 // 3. 应用对象与启动钩子；首屏同时创建
 app.config.errorHandler = (err) => console.error(err)

@@ -1,5 +1,5 @@
 // 应用更新检查：问商城服务器本平台有没有更新的安装包，用户同意后下载、安装并重启。
-// 首页每次加载时、设置页点版本那一行时调用；需要所在页面放一个 <show-modal />。
+// 首页每次加载时、设置页点版本那一行时调用；提示用应用唯一的确认对话框，回答迟到时也显示在当时的那一屏上。
 import { IMG_URL } from '@/config'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
