@@ -1,7 +1,7 @@
-// 商城的基础：首次启动的隐私协议、四个标签页的切换、登录失效（HTTP 401）时关闭顶上的页面、标题栏的图标按钮。
+// 商城的基础：首次启动的隐私协议（从链接打开别的页面时也先问）、四个标签页的切换、登录失效（HTTP 401）时关闭顶上的页面、标题栏的图标按钮。
 import { afterEach, describe, expect, it } from 'vitest'
 import { openShop, type Session } from './support/browser'
-import { AGREED } from './support/shop'
+import { AGREED, screen } from './support/shop'
 
 const BODY = '请您务必审慎阅读，充分理解"用户协议与隐私政策"各条款，您可阅读《用户协议》和《隐私政策》了解详细信息。如您同意，请点击“同意”开始接受我们的服务。'
 
@@ -37,6 +37,38 @@ describe('first start', () => {
     // 首页的请求都回来以后弹窗也没有出现
     await page.waitForLoadState('networkidle')
     await expect(page.getByTestId('privacy-popup').count()).resolves.toBe(0)
+    expect(session.errors).toEqual([])
+  })
+})
+
+describe('first start through a link', () => {
+  it('a shopper who arrives on the registration screen is asked first; the agreement can be read and the form used after agreeing', async () => {
+    session = await openShop({ hash: 'pages/public/register' })
+    const { page } = session
+    const reg = screen(page, 'pages/public/register')
+    await reg.waitFor({ state: 'visible' })
+    const popup = page.getByTestId('privacy-popup')
+    await popup.waitFor({ state: 'visible' })
+    // 弹窗盖着注册页：点注册页的输入框点到的是弹窗
+    const field = reg.getByPlaceholder('请输入手机号')
+    const covered = await field.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return !el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2))
+    })
+    expect(covered).toBe(true)
+
+    await popup.getByText('《隐私政策》').click()
+    await screen(page, 'pages/public/xieyi').waitFor({ state: 'visible' })
+    await expect.poll(() => popup.count()).toBe(0)
+    await page.goBack()
+    await reg.waitFor({ state: 'visible' })
+    await popup.waitFor({ state: 'visible' })
+
+    await popup.getByRole('button', { name: '同意', exact: true }).click()
+    await popup.waitFor({ state: 'detached' })
+    await field.fill('13900000000')
+    expect(await field.inputValue()).toBe('13900000000')
+    expect(await page.evaluate(() => localStorage.getItem('uuid'))).toBe(JSON.stringify(AGREED))
     expect(session.errors).toEqual([])
   })
 })

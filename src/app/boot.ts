@@ -11,6 +11,7 @@ import { message } from '@/components/message'
 import { $showModal } from '@/components/ToastModal/initModal'
 import CuCustom from '@/components/cu-custom.vue'
 import ShowModal from '@/components/show-modal.vue'
+import PrivacyConsent from '@/components/privacy/PrivacyConsent.vue'
 import { useGlobalStore } from '@/store'
 import { onLaunch } from '@/app/launch'
 import { openInitial, setupRouter } from '@/platform/router'
@@ -50,6 +51,8 @@ Object.defineProperties(app.config.globalProperties, {
 
 // 确认对话框只有一处：画在全部页面之上，哪个页面（或者页面背后的请求）打开它，都显示在眼前的这一屏上
 registerOverlay(ShowModal)
+// 隐私协议同样只有一处：应用从哪一屏打开，就盖在哪一屏上
+registerOverlay(PrivacyConsent)
 
 // 3. 应用对象与启动钩子；首屏同时创建
 app.config.errorHandler = (err) => console.error(err)

@@ -1,4 +1,4 @@
-// 首页：轮播与宫格的去处、推荐商品的分页（没有请求中的标记）、下拉刷新、未读数和隐私协议弹窗。
+// 首页：轮播与宫格的去处、推荐商品的分页（没有请求中的标记）、下拉刷新和未读数。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -28,7 +28,7 @@ vi.mock('@/platform/storage', () => ({
 }))
 
 import { subscriberCount, $emit } from '@/platform/events'
-import { AGREED_MARK, badgeShown, bannerTarget, cellTarget, useHome } from './useHome'
+import { badgeShown, bannerTarget, cellTarget, useHome } from './useHome'
 import { startHomeRequests, takeHomeRequests } from './homeEarly'
 import { IMG_URL } from '@/config'
 import { apiPost } from '@/test-support/request'
@@ -242,33 +242,6 @@ describe('home page', () => {
     fire('unload')
     resetHooks()
     expect([subscriberCount('change_msg'), subscriberCount('updataMsgStatus')]).toEqual(before)
-  })
-
-  it('accepting the privacy popup stores the marker; quitting that fails asks for the agreement on the spot', () => {
-    serve(0)
-    const home = useHome()
-    home.agree()
-    expect(home.store.is_frist).toBe(false)
-    expect(h.storage.get('uuid')).toBe(AGREED_MARK)
-    home.openAgreement(41)
-    expect(h.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=41&type=gg')
-    h.quit.mockImplementation(() => {
-      throw new Error('无法退出应用')
-    })
-    home.leaveApp()
-    expect(home.state.declined).toBe(true)
-    expect(h.reLaunch).not.toHaveBeenCalled()
-    home.agree()
-    expect(home.state.declined).toBe(false)
-  })
-
-  it('quitting that works leaves the app and shows nothing more', () => {
-    serve(0)
-    const home = useHome()
-    h.quit.mockImplementation(() => undefined)
-    home.leaveApp()
-    expect(h.quit).toHaveBeenCalled()
-    expect(home.state.declined).toBe(false)
   })
 
   it('grid taps: the eighth cell switches tabs', () => {

@@ -10,9 +10,6 @@ import type { GoodsCard } from '@/components/goodsCard'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 import { stopPullDownRefresh, switchTab } from '@/platform/router'
-import { quit, quitApp } from '@/platform/runtime'
-import { setStorageSync } from '@/platform/storage'
-import { systemInfo } from '@/platform/system'
 import { useGlobalStore } from '@/store'
 import { replyDataOf } from '@/composables/useReply'
 import { HOME_CALLS, RECOMMEND_PAGE_SIZE, bannerEntries, recommendFields, takeHomeRequests, type EarlyReplies, type HomeCall, type Reply } from './homeEarly'
@@ -31,8 +28,6 @@ export interface GridCell {
 /** 宫格里的第八格（从 0 数第 7 格）总是打开分类页 */
 export const CATEGORY_CELL = 7
 export { bannerTarget, type Banner }
-
-export const AGREED_MARK = '隐私协议以后不会再弹了'
 
 /** 宫格的去处：第八格切到分类标签，其他格打开该分类的商品列表 */
 export function cellTarget(cell: GridCell, index: number): { tab: boolean; url: string } {
@@ -60,7 +55,6 @@ export function useHome() {
     /** 新品的请求在路上（服务器迟迟不答时显示加载中的列表尾） */
     newLoading: false,
     /** 点了“暂不使用”却退不出应用（浏览器里）：显示需要同意协议的一屏 */
-    declined: false,
   })
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
   /** 进程入口提前发出的请求：只在第一次加载的那一轮里用 */
@@ -197,32 +191,6 @@ export function useHome() {
     navLoginTo('/pages/goods/all_coupons', store.isLogin)
   }
 
-  // ---- 隐私协议弹窗 ----
-
-  function agree(): void {
-    state.declined = false
-    store.commit('is_frist', false)
-    try {
-      setStorageSync('uuid', AGREED_MARK)
-    } catch {
-      // 写不进去：本次照样关掉，下次启动再问
-    }
-  }
-
-  function openAgreement(id: number | string): void {
-    navTo('/pages/public/xieyi?artId=' + id + '&type=gg')
-  }
-
-  function leaveApp(): void {
-    try {
-      if (systemInfo().platform === 'ios') quitApp()
-      else quit()
-    } catch {
-      // 浏览器关不掉窗口：留在这里说明为什么需要同意，可以去读协议，也可以同意后继续
-      state.declined = true
-    }
-  }
-
   return {
     store,
     state,
@@ -236,8 +204,5 @@ export function useHome() {
     openNoticeList,
     openCell,
     openCoupons,
-    agree,
-    openAgreement,
-    leaveApp,
   }
 }
