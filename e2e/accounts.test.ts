@@ -48,7 +48,8 @@ async function logout(page: Page): Promise<void> {
   await set.getByTestId('set-logout').click()
   await dialog(page).getByRole('button', { name: '确认' }).click()
   await me.waitFor({ state: 'attached' })
-  await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('请登录')
+  // 落在重新打开的“我的”上：没登录时它显示“未登录”
+  await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('未登录')
   expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['uuid'])
 }
 
@@ -177,6 +178,42 @@ describe('账号', () => {
     await info.waitFor({ state: 'detached' })
     await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('新的昵称')
     expect(session.errors).toEqual([])
+  })
+})
+
+describe('退出登录', () => {
+  it('退出后看不到上一个账号的任何东西：足迹和购物车的页面都不在了，落在没登录的“我的”上，再点足迹先要登录', async () => {
+    const token = await registerByApi('136' + String(Date.now()).slice(-8))
+    session = await openShop({ storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/goods/detail?goodId=1' })
+    const { page, errors } = session
+    const detail = screen(page, 'pages/goods/detail')
+    await expect.poll(() => detail.getByTestId('detail-price').textContent()).toMatch(/^¥/)
+    const name = ((await detail.locator('.gd-name').textContent()) ?? '').trim()
+    await detail.getByLabel('返回').click()
+
+    await openMine(page)
+    const me = screen(page, 'pages/user/user')
+    await me.getByText('我的足迹', { exact: true }).click()
+    const history = screen(page, 'pages/user/history')
+    await expect.poll(() => history.getByTestId('shelf-entry').count()).toBe(1)
+    expect(await history.getByTestId('shelf-entry').textContent()).toContain(name)
+    await history.getByLabel('返回').click()
+    await me.waitFor({ state: 'visible' })
+    await page.locator('[data-tab="pages/index/car"]').click()
+    await screen(page, 'pages/index/car').waitFor({ state: 'attached' })
+    await openMine(page)
+    await me.getByTestId('user-settings').click()
+    const set = screen(page, 'pages/user/set')
+    await set.getByTestId('set-logout').click()
+    await dialog(page).getByRole('button', { name: '确认' }).click()
+
+    await expect.poll(() => page.locator('.page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['pages/user/user'])
+    await expect.poll(() => me.getByTestId('user-nickname').textContent()).toBe('未登录')
+    expect(await me.getByTestId('user-badge').count()).toBe(0)
+    // 再点足迹：先要登录
+    await me.getByText('我的足迹', { exact: true }).click()
+    await screen(page, 'pages/public/login').waitFor({ state: 'visible' })
+    expect(errors).toEqual([])
   })
 })
 

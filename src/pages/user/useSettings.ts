@@ -5,13 +5,15 @@ import { clearLogin } from '@/common/globals'
 import { msg } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
 import { $showModal } from '@/components/ToastModal/initModal'
-import { navigateBack, navigateTo } from '@/platform/router'
+import { navigateTo, reLaunch } from '@/platform/router'
 import { clearStorageSync, getStorageSync, setStorageSync } from '@/platform/storage'
 import { appVersionName } from '@/platform/runtime'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
 
 export const UUID_TEXT = '隐私协议以后不会再弹了'
+/** 退出登录后落在这一屏：没登录时它不显示任何账号的东西 */
+export const LOGGED_OUT_ROUTE = '/pages/user/user'
 
 /** 退出登录时请服务器作废令牌的路径 */
 export const LOGOUT_PATH = 'user/logout'
@@ -77,7 +79,9 @@ export function useSettings() {
         globalStore.commit('is_frist', false)
         globalStore.commit('set_msg', 0)
         store('uuid', UUID_TEXT)
-        setTimeout(() => void navigateBack(1), 200)
+        // 不是返回上一屏：下面的页面（足迹、购物车、“我的”的角标……）还留着上一个账号的东西。
+        // 整个页面栈重新开始，落在没登录的“我的”上
+        setTimeout(() => void reLaunch(LOGGED_OUT_ROUTE), 200)
       },
     })
   }

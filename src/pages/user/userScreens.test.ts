@@ -4,7 +4,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { nextTick } from 'vue'
 
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
+const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), reLaunch: vi.fn() }))
 const update = vi.hoisted(() => ({ checkUpdate: vi.fn() }))
 const files = vi.hoisted(() => ({ readTempFileAsDataURL: vi.fn() }))
 const picker = vi.hoisted(() => ({ chooseImage: vi.fn(), cropSquare: vi.fn() }))
@@ -180,7 +180,7 @@ describe('系统设置', () => {
     expect(s.version.value).toBe('最新版本')
   })
 
-  it('退出：确认后请服务器作废令牌，不等它答就清掉登录和全部设备键，只重写 uuid，200 ms 后返回', () => {
+  it('退出：确认后请服务器作废令牌，不等它答就清掉登录和全部设备键，只重写 uuid，200 ms 后整个页面栈重新开始，落在没登录的“我的”上', () => {
     vi.useFakeTimers()
     const store = useGlobalStore()
     setLogin('tok', { id: 1 })
@@ -204,9 +204,10 @@ describe('系统设置', () => {
     expect(loginGlobals).toEqual({ token: '', userInfo: null })
     expect([store.isLogin, store.is_frist, store.msg_num, store.USER_TOKEN]).toEqual([false, false, 0, undefined])
     vi.advanceTimersByTime(199)
-    expect(router.navigateBack).not.toHaveBeenCalled()
+    expect(router.reLaunch).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
-    expect(router.navigateBack).toHaveBeenCalledWith(1)
+    expect(router.reLaunch).toHaveBeenCalledWith('/pages/user/user')
+    expect(router.navigateBack).not.toHaveBeenCalled()
   })
 
   it('清除缓存的对话框不沿用更新提示的按钮文字', () => {
