@@ -1,5 +1,5 @@
 // 主要页面遇到服务器的各种故障：500、不是 JSON、连接被重置、code 1 却没有 data、401、-201、迟迟不答。
-// 每种都要：没有未捕获的错误；该有提示的有提示；故障过去以后页面照样能用。
+// 每种都要：没有未捕获的错误；该有提示的有提示；故障过去以后页面照样能用。服务器停了时分类页说没加载出来，点“重新加载”再读。
 import { afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Route } from 'playwright-core'
 import { openShop, type Session } from './support/browser'
@@ -96,6 +96,27 @@ describe('a stalled server', () => {
     for (const r of held.splice(0)) await r.continue()
     await home.getByTestId('home-cell').first().waitFor({ state: 'visible' })
     await home.getByTestId('recommend-loading').waitFor({ state: 'hidden' })
+    expect(pageErrors(session)).toEqual([])
+  })
+})
+
+describe('the server is down', () => {
+  it('分类 says it could not load and offers 重新加载; once the server is back the tap brings the tiles', async () => {
+    const down = { value: true }
+    session = await openShop({
+      storage: { uuid: AGREED },
+      hash: 'pages/index/cate',
+      beforeOpen: (c) => c.route('**/api/goods_category/getCategoryList', (r) => (down.value ? r.abort('connectionrefused') : r.continue())),
+    })
+    const cate = screen(session.page, 'pages/index/cate')
+    const failed = cate.getByTestId('cate-failed')
+    await failed.waitFor({ state: 'visible' })
+    expect(await failed.textContent()).toContain('网络开小差了，分类没有加载出来')
+    expect(await cate.getByTestId('cate-tile').count()).toBe(0)
+    down.value = false
+    await failed.getByRole('button', { name: '重新加载' }).click()
+    await cate.getByTestId('cate-tile').first().waitFor({ state: 'visible' })
+    expect(await failed.count()).toBe(0)
     expect(pageErrors(session)).toEqual([])
   })
 })

@@ -1,4 +1,4 @@
-// 分类页：首次加载选中第一个一级分类；请求中或点已选中的行不发请求；拒绝时显示空状态。
+// 分类页：首次加载选中第一个一级分类；请求中或点已选中的行不发请求；拒绝时显示空状态；没读到时说出错，点“重新加载”再读。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
@@ -98,6 +98,28 @@ describe('category page', () => {
     fire('show') // 已经读到：再显示不再请求
     await flush()
     expect(sent()).toHaveLength(3)
+  })
+
+  it.each([
+    ['the first level gets no reply', [null], 1],
+    ['the first level is refused', [{ code: 0, msg: '服务器出错', data: [] }], 1],
+    ['the second level gets no reply', [{ code: 1, msg: '', data: first }, null], 2],
+  ])('when %s the page says it failed; 重新加载 asks again and the tiles come', async (_n, bad, askedBefore) => {
+    const replies: unknown[] = [...bad]
+    apiPost.mockImplementation(async (_p: string, f: Record<string, unknown>) => {
+      if (replies.length) return replies.shift()
+      return f.cat_id === 0 ? { code: 1, msg: '', data: first } : { code: 1, msg: '', data: [{ cat_id: 10, cat_name: '子类', cat_img: '' }] }
+    })
+    const page = useCate()
+    fire('load', {})
+    await flush()
+    expect(sent()).toHaveLength(askedBefore)
+    expect([page.state.failed, page.state.showEmpty, page.state.second]).toEqual([true, false, []])
+    page.retry()
+    await flush()
+    expect(page.state.failed).toBe(false)
+    expect(page.state.first).toEqual(first)
+    expect(page.state.second).toHaveLength(1)
   })
 
   it('a second level that got no reply is asked again when the tab is shown again', async () => {

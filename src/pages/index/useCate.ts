@@ -24,6 +24,8 @@ export function useCate() {
     /** 二级分类的请求在路上：这时点左边不理会 */
     busy: false,
     showEmpty: false,
+    /** 最近一次读分类没有读到（服务器没有应答或出错）：显示出错和“重新加载”，而不是一片空白 */
+    failed: false,
   })
   /** 一级分类已经读到过（code 1） */
   let firstLoaded = false
@@ -34,9 +36,13 @@ export function useCate() {
 
   async function loadFirst(): Promise<void> {
     firstLoading = true
+    state.failed = false
     const res = await apiPost<Category[]>(EndpointCatalogue.postGoodsGetCategoryList, { cat_id: 0, type: 2 })
     firstLoading = false
-    if (!res || res.code !== 1 || !Array.isArray(res.data)) return
+    if (!res || res.code !== 1 || !Array.isArray(res.data)) {
+      state.failed = true
+      return
+    }
     firstLoaded = true
     state.first = res.data
     if (!res.data.length) return
@@ -53,6 +59,7 @@ export function useCate() {
     // 没有应答也要放开左边的点按，免得整页卡住
     state.busy = false
     secondFailed = !res
+    state.failed = secondFailed
     if (!res) return
     if (res.code === 1 && Array.isArray(res.data)) {
       state.second = res.data
@@ -85,6 +92,13 @@ export function useCate() {
     void loadFirst()
   }
 
+  /** 出错时的“重新加载”：一级分类没读到就从头读，否则只重读右边 */
+  function retry(): void {
+    if (firstLoading || state.busy) return
+    if (!firstLoaded) void loadFirst()
+    else void loadSecond()
+  }
+
   onLoad(() => {
     void loadFirst()
   })
@@ -95,5 +109,5 @@ export function useCate() {
     else if (secondFailed) void loadSecond()
   })
 
-  return { store, state, select, openSub, openSearch, refreshPage, loadFirst }
+  return { store, state, select, openSub, openSearch, refreshPage, retry, loadFirst }
 }
