@@ -117,19 +117,32 @@ describe('一直连着的聊天连接', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('取地址失败时按退避再试', async () => {
+  it('取地址失败、连接没打开就关了：每次都报 onFail，按 1、2 秒退避再试；连上以后只报 onOpen', async () => {
     let calls = 0
+    const fails: number[] = []
+    const opens: number[] = []
     const live = openLiveSocket({
       url: () => {
         calls++
         if (calls === 1) return Promise.reject(new Error('offline'))
         return 'ws://chat.test:2019'
       },
+      onFail: () => fails.push(Date.now()),
+      onOpen: (n) => opens.push(n),
     })
+    const start = Date.now()
     await vi.advanceTimersByTimeAsync(0)
     expect(FakeSocket.all).toHaveLength(0)
+    expect(fails).toEqual([start])
     await vi.advanceTimersByTimeAsync(1000)
     expect(FakeSocket.all).toHaveLength(1)
+    last().drop()
+    expect(fails).toEqual([start, start + 1000])
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(FakeSocket.all).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    last().open()
+    expect([fails.length, opens]).toEqual([2, [1]])
     live.close()
   })
 })

@@ -16,6 +16,8 @@ export interface LiveSocketOptions {
   onMessage?: (data: string) => void
   /** 连着的连接断了（之后会自动重连） */
   onDrop?: () => void
+  /** 这一次没连上（取不到地址，或者连接没有打开就关了）；之后按退避的间隔再试 */
+  onFail?: () => void
 }
 
 export interface LiveSocket {
@@ -52,6 +54,8 @@ export function openLiveSocket(opts: LiveSocketOptions): LiveSocket {
     try {
       url = await opts.url()
     } catch {
+      if (closed) return
+      opts.onFail?.()
       later()
       return
     }
@@ -75,6 +79,7 @@ export function openLiveSocket(opts: LiveSocketOptions): LiveSocket {
       connected = false
       if (closed) return
       if (wasConnected) opts.onDrop?.()
+      else opts.onFail?.()
       later()
     })
     // 出错之后总会收到 close，重连在那里安排

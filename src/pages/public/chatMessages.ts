@@ -27,6 +27,10 @@ export interface ChatRow {
   /** 0 本页发出的，1 推来的；历史里的是服务器给的 */
   status: number
   add_time?: string
+  /** 本页发出时没有送到（服务器没有应答）：留在会话里，点一下再发 */
+  unsent?: boolean
+  /** 正在重发 */
+  sending?: boolean
   /** 历史里的行还带着服务器给的其他字段（id、图片网址行的 msg、emoji……） */
   [key: string]: unknown
 }

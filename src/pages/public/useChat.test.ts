@@ -12,7 +12,7 @@ const h = vi.hoisted(() => ({
   chosen: [] as string[],
   uploadReply: null as unknown,
   sockets: [] as {
-    opts: { onOpen?: (n: number) => void; onMessage?: (d: string) => void; onDrop?: () => void; url: () => unknown }
+    opts: { onOpen?: (n: number) => void; onMessage?: (d: string) => void; onDrop?: () => void; onFail?: () => void; url: () => unknown }
     sent: string[]
     closed: boolean
   }[],
@@ -207,6 +207,16 @@ describe('打开聊天', () => {
     expect(socket().sent).toEqual(['{"type":"ping","user_id":"5"}', '{"type":"ping","user_id":"5"}'])
   })
 
+  it('聊天服务器连不上时页面说一声（连接自己按退避再试），连上后不再说', async () => {
+    conversation(0)
+    const c = await open()
+    expect(c.state.unreachable).toBe(false)
+    socket().opts.onFail?.()
+    expect(c.state.unreachable).toBe(true)
+    socket().opts.onOpen?.(1)
+    expect(c.state.unreachable).toBe(false)
+  })
+
   it('绑定没有应答时提示“链接失败,请稍后重试”，也不定时 ping', async () => {
     vi.useFakeTimers()
     conversation(0, { [BIND]: null })
@@ -337,11 +347,8 @@ describe('发消息', () => {
     expect(toasts()).toEqual(['请输入发送内容'])
   })
 
-  it.each([
-    ['拒绝', env([], 0), [], true],
-    ['没有应答', null, ['发送失败,请稍后重试'], false],
-  ] as const)('服务器%s时不加行', async (_name, reply, shown, emitsChat) => {
-    conversation(0, { [SEND]: reply })
+  it('服务器拒绝时不加行', async () => {
+    conversation(0, { [SEND]: env([], 0) })
     const c = await open()
     const chats: unknown[] = []
     const owner = {}
@@ -350,8 +357,44 @@ describe('发消息', () => {
     await c.sendText()
     $off('chat', owner)
     expect(c.rows.value).toEqual([])
-    expect(toasts()).toEqual(shown)
-    expect(chats.length > 0).toBe(emitsChat)
+    expect(toasts()).toEqual([])
+    expect(chats).toHaveLength(1)
+  })
+
+  it('服务器没有应答：这句话留在会话里标为未发送；点一下再发，送到后排到送到时的位置，不再标未发送', async () => {
+    const replies: (Envelope | null)[] = [null, null, env({ id: 21, add_time: '' }, 1)]
+    conversation(0, { [SEND]: () => replies.shift() ?? null })
+    const c = await open()
+    const chats: unknown[] = []
+    const owner = {}
+    $on('chat', (p) => chats.push(p), owner)
+    c.state.text = '在吗😀'
+    await c.sendText()
+    expect(toasts()).toEqual(['发送失败,请稍后重试'])
+    expect(chats).toEqual([])
+    expect(c.rows.value.map((r) => [r.content, r.unsent])).toEqual([['在吗&#128512;', true]])
+    const mid = c.rows.value[0].mid
+
+    // 又没送到：照样留着
+    await c.resend(mid)
+    expect(toasts()).toEqual(['发送失败,请稍后重试', '发送失败,请稍后重试'])
+    expect(c.rows.value.map((r) => r.unsent)).toEqual([true])
+
+    // 期间对方来了一句；这次送到了（id 21 在对方那句 20 之后）
+    push({ type: 'say', content: '您好', msg_type: 1, from_user_id: 12, id: 20 })
+    const again = c.resend(mid)
+    void c.resend(mid) // 重发途中再点：不再发
+    await again
+    $off('chat', owner)
+    const sent = callsTo(SEND)
+    expect(sent).toHaveLength(3)
+    expect(new Set(sent.map((f) => f.message)).size).toBe(1)
+    expect(JSON.parse(String(sent[2].message)).content).toBe('在吗&#128512;')
+    expect(c.rows.value.map((r) => [r.content, !!r.unsent])).toEqual([
+      ['您好', false],
+      ['在吗&#128512;', false],
+    ])
+    expect(chats).toEqual([{ msg: '页面更新' }])
   })
 
   it('图片：上传成功后以类型 2 发出路径；上传不成时什么也不发', async () => {

@@ -59,6 +59,8 @@ export function useChat() {
     t_head: '',
     /** 连接连着 */
     connectionOpen: false,
+    /** 聊天服务器连不上（端口问不到或连接打不开）：页面上说一声，连接自己按退避的间隔再试 */
+    unreachable: false,
     /** 本页发出的和推来的行，接在历史后面 */
     live: [] as ChatRow[],
     /** 会话很短（最近一次历史的 count 不超过 3）：键盘弹出时让出位置 */
@@ -238,7 +240,11 @@ export function useChat() {
       onOpen: (n) => {
         connections = n
         state.connectionOpen = true
+        state.unreachable = false
         sendPing()
+      },
+      onFail: () => {
+        state.unreachable = true
       },
       onMessage: (data) => {
         const frame = parseFrame(data)
@@ -252,16 +258,25 @@ export function useChat() {
     })
   }
 
-  async function send(type: number, content: string): Promise<void> {
-    const converted = encodeAstral(content)
-    const res = await apiPost<{ id?: unknown }>(EndpointCatalogue.postSendMessage, {
+  function deliver(type: number, converted: string) {
+    return apiPost<{ id?: unknown }>(EndpointCatalogue.postSendMessage, {
       to_user_id: state.partnerId,
       message: messageText(converted, type, state.u_head),
       type,
       user_id: '',
     })
+  }
+
+  async function send(type: number, content: string): Promise<void> {
+    const converted = encodeAstral(content)
+    const res = await deliver(type, converted)
     if (!res) {
       msg('发送失败,请稍后重试')
+      if (unloaded) return
+      // 没送到的话不丢：留在会话里标为未发送，点一下再发
+      const row: ChatRow = { add_time: '', content: converted, mid: nextMid++, status: 0, to_user_id: state.partnerId, type, user_id: '', unsent: true }
+      addLive(row, undefined)
+      scrollTo('msg' + row.mid)
       return
     }
     $emit('chat', { msg: '页面更新' })
@@ -271,6 +286,30 @@ export function useChat() {
     const id = res.data?.id
     addLive(row, typeof id === 'number' ? id : undefined)
     scrollTo('msg' + row.mid)
+  }
+
+  /** 点了未发送的那一行：同样的内容再发一次；送到后它排到送到时的位置 */
+  async function resend(mid: number): Promise<void> {
+    const row = state.live.find((r) => r.mid === mid)
+    if (!row || !row.unsent || row.sending) return
+    row.sending = true
+    const res = await deliver(Number(row.type), row.content)
+    row.sending = false
+    if (!res) {
+      msg('发送失败,请稍后重试')
+      return
+    }
+    $emit('chat', { msg: '页面更新' })
+    if (res.code !== 1) {
+      msg(res.msg)
+      return
+    }
+    if (unloaded) return
+    state.live = state.live.filter((r) => r.mid !== mid)
+    const sent: ChatRow = { ...row, unsent: false }
+    const id = res.data?.id
+    addLive(sent, typeof id === 'number' ? id : undefined)
+    scrollTo('msg' + sent.mid)
   }
 
   function sendText(): Promise<void> {
@@ -381,6 +420,7 @@ export function useChat() {
     isPartnerRow: (row: ChatRow) => isPartnerRow(row, state.partnerId),
     reachTop,
     sendText,
+    resend,
     sendPicture,
     toggle,
     closePanels,
