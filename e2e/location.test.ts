@@ -1,4 +1,4 @@
-// 地图选点：手机给出位置后列出附近的地点；点一行只移地图不重列；拖动地图重列；搜索选来的地点成为选中的地点。
+// 地图选点：手机给出位置后列出附近的地点；点一行只移地图不重列；拖动地图重列；搜索选来的地点排在第一行打着勾，列表换成它附近的地点。
 // 地图瓦片和地点都来自本店服务器的沙箱。
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
@@ -69,9 +69,8 @@ describe('地图选点', () => {
     expect(await picker.getByTestId('place-row').nth(0).getAttribute('class')).toContain('loc__row--on')
   })
 
-  it('搜索选来的地点：地图移过去，标记第一行，列表不变', async () => {
+  it('搜索选来的地点：地图移过去，它排在第一行打着勾，后面是它附近的地点', async () => {
     const { page, picker, nearby } = await openPicker()
-    const before = await titles(picker)
     await page.getByTestId('title-button').click()
     const search = screen(page, 'pages/user/address-search')
     await search.getByTestId('place-keyword').waitFor()
@@ -85,10 +84,12 @@ describe('地图选点', () => {
 
     await screen(page, 'pages/user/location_list').waitFor()
     await expect.poll(() => markerOffCentre(picker)).toBeLessThan(3)
-    await page.waitForTimeout(600)
-    expect(nearby).toHaveLength(1)
-    expect(await titles(picker)).toEqual(before)
+    // 列表跟着选来的地点：它在第一行、打着勾，接着重列一次它附近的地点
+    await expect.poll(() => nearby.length).toBe(2)
+    await expect.poll(async () => (await titles(picker))[0]).toBe(chosen)
     expect(await picker.getByTestId('place-row').nth(0).getAttribute('class')).toContain('loc__row--on')
+    expect(await picker.locator('.loc__row--on').count()).toBe(1)
+    await expect.poll(() => picker.getByTestId('place-row').count()).toBe(20)
   })
 
   it('发帖页的“位置”：搜索选来的地点经确定送回发帖页', async () => {

@@ -159,24 +159,40 @@ describe('选择地址', () => {
     expect(p.state.list[0].location.lat).toBe(31)
   })
 
-  it('从搜索页选来的地点：确定时交出它，尽管标记的是旧列表的第一行', async () => {
+  it('从搜索页选来的地点：排在第一行打上勾，后面换成它附近的地点；移过去时不另外重列；确定时交出它', async () => {
     const { p, map, nearby } = setup()
     fire('load', {})
     await flush()
     const far = { title: '世纪花园', address: '滨湖区学府街3号', location: { lat: 31.5, lng: 120.3 } }
-    p.receive(far)
-    await flush()
-    const oldFirst = p.state.list[0].title
+    const receiving = p.receive(far)
+    // 附近的地点还没答：选来的地点已经在第一行打着勾
+    expect([p.state.checked, p.state.list[0]]).toEqual([0, far])
+    await receiving
     expect(map.moves.at(-1)).toEqual({ latitude: 31.5, longitude: 120.3 })
     expect(p.state.position).toEqual({ latitude: 31.5, longitude: 120.3 })
-    expect([p.state.checked, p.state.list[0].title]).toEqual([0, oldFirst])
-    expect(nearby).toHaveBeenCalledTimes(1)
+    expect(nearby).toHaveBeenLastCalledWith({ latitude: 31.5, longitude: 120.3 })
+    expect(p.state.list).toHaveLength(20)
+    expect(p.state.list[0]).toEqual(far)
+    expect(p.state.list.slice(1).map((x) => x.title)).toEqual(around({ latitude: 31.5, longitude: 120.3 }).slice(0, 19).map((x) => x.title))
+    expect([p.state.checked, p.state.address]).toEqual([0, far])
+    // 移到这个地点引起的地图移动不重列
+    expect(nearby).toHaveBeenCalledTimes(2)
 
     const sent: unknown[] = []
     $on('address', (x: unknown) => sent.push(x), 'test')
     p.confirm()
     expect(sent).toEqual([far])
     expect(router.navigateBack).toHaveBeenCalled()
+  })
+
+  it('搜索来的地点附近检索失败：列表里仍有它，打着勾', async () => {
+    const { p, nearby } = setup()
+    fire('load', {})
+    await flush()
+    nearby.mockResolvedValueOnce(null)
+    const far = { title: '世纪花园', address: '滨湖区学府街3号', location: { lat: 31.5, lng: 120.3 } }
+    await p.receive(far)
+    expect([p.state.checked, p.state.list[0], p.state.list.length]).toEqual([0, far, 20])
   })
 
   it('还没选时确定：交出空标题、空地址、没有坐标的地点', () => {

@@ -27,6 +27,13 @@ const DEFAULT_DEPS: PickerDeps = { search: mapSearch, locate: () => getLocation(
 
 const toPosition = (p: Place): Position => ({ latitude: p.location.lat, longitude: p.location.lng })
 
+const samePlace = (a: Place, b: Place) => a.title === b.title && a.location.lat === b.location.lat && a.location.lng === b.location.lng
+
+/** place 排第一，others 里同一个地点不再重复，一共至多 20 个 */
+function withFirst(place: Place, others: Place[]): Place[] {
+  return [place, ...others.filter((p) => !samePlace(p, place))].slice(0, 20)
+}
+
 export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
   const mapEl = ref<HTMLElement | null>(null)
   const state = reactive({
@@ -112,14 +119,19 @@ export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
     state.address = place
   }
 
-  /** 从搜索页交来的地点：地图和列地点的点移过去，选中它，标记第一行；列表不动 */
-  function receive(place: Place): void {
+  /** 从搜索页交来的地点：地图和列地点的点移过去，它排在列表第一行并打上勾，再列出它附近的地点接在后面 */
+  async function receive(place: Place): Promise<void> {
     // 接着的地图移动是这次交接引起的：不重列，免得刚选的地点被新列表的第一个顶掉
     state.mapStatus = 0
     state.position = toPosition(place)
     centreOn(toPosition(place))
     state.address = place
     state.checked = 0
+    state.list = withFirst(place, state.list)
+    const ticket = ++listing
+    const around = await deps.search().nearby(state.position)
+    if (closed || ticket !== listing || !around) return
+    state.list = withFirst(place, around)
   }
 
   function confirm(): void {
@@ -131,7 +143,7 @@ export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
     void navigateTo(SEARCH_ROUTE)
   }
 
-  receivePlacesOnThisPage(receive)
+  receivePlacesOnThisPage((place) => void receive(place))
   onLoad(() => void open())
   onNavigationBarButtonTap(openSearch)
   onUnload(() => {
