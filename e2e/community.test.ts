@@ -8,7 +8,7 @@ import sharp from 'sharp'
 import type { Page } from 'playwright-core'
 import { afterEach, describe, expect, inject, it } from 'vitest'
 import { openShop, type Session } from './support/browser'
-import { AGREED, demoToken, screen } from './support/shop'
+import { AGREED, demoToken, dialog, dialogOnTop, screen } from './support/shop'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const sessions: Session[] = []
@@ -184,6 +184,10 @@ describe('社区', () => {
     await feedB.getByTestId('post-card').filter({ hasText: cNickname }).first().getByTestId('post-title').click()
     await detailB.getByTestId('detail-more').click()
     await b.page.getByTestId('action-sheet').getByText('拉黑', { exact: true }).click()
+    // 先问一声，确定了才拉黑
+    await expect.poll(() => dialogOnTop(b.page)).toBe(true)
+    expect(await dialog(b.page).textContent()).toContain('确定拉黑该用户吗？')
+    await dialog(b.page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => toast(b.page)).toBe('拉黑成功')
     await detailB.waitFor({ state: 'detached' })
     await expect.poll(async () => (await feedTitles(b.page)).length).toBeGreaterThan(0)

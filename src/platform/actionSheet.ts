@@ -1,5 +1,5 @@
 // 动作面板：从底部弹出一列选项和“取消”；点选项成功（给出序号），取消或点遮罩失败。
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 import { settle, type Callbacks } from './types'
 import { ensureOverlay } from './ui/lazyOverlay'
 
@@ -49,13 +49,16 @@ export function showActionSheet(opts: ActionSheetOptions): void {
   Object.assign(actionSheetState, { visible: true, title: opts.title ?? '', itemList: items, itemColor: opts.itemColor ?? '#000000' })
 }
 
-/** 面板上点了第 index 个选项 */
-export function tapActionSheetItem(index: number): void {
+/**
+ * 面板上点了第 index 个选项。面板先关上（它那一层和历史记录一起退掉）再报选了哪一项：
+ * 选项接着打开的对话框、面板就排在它后面，返回键和历史记录都不会乱
+ */
+export function tapActionSheetItem(index: number): Promise<void> {
   const opts = pending
-  if (!opts || index < 0 || index >= actionSheetState.itemList.length) return
+  if (!opts || index < 0 || index >= actionSheetState.itemList.length) return Promise.resolve()
   pending = null
   actionSheetState.visible = false
-  finish(opts, index)
+  return nextTick().then(() => finish(opts, index))
 }
 
 /** 点了“取消”或遮罩 */

@@ -73,6 +73,8 @@ const depthHere = () => (browser.entries[browser.index]!.state as { depth?: numb
 const stackNames = () => getCurrentPages().map((p) => Object.keys(ROUTES).find((n) => ROUTES[n] === p.route))
 
 let frame: VueWrapper
+/** history.go 还没落地的（Chromium 里，落地之前写一条新记录会取消这次退回） */
+const pendingGoes = new Set<ReturnType<typeof setTimeout>>()
 
 async function step(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -98,7 +100,11 @@ beforeEach(async () => {
     realReplace.call(history, state, '', url)
   })
   vi.spyOn(history, 'go').mockImplementation((delta = 0) => {
-    setTimeout(() => userGoes(delta), 0)
+    const t = setTimeout(() => {
+      pendingGoes.delete(t)
+      userGoes(delta)
+    }, 0)
+    pendingGoes.add(t)
   })
   setupRouter({ pages: PAGES, tabBar: TABS, entry: ROUTES.home, history: true })
   frame = mount(AppFrame, { attachTo: document.body })
@@ -260,6 +266,30 @@ describe('an open sheet, picture viewer or dialog and the back key', () => {
     await step()
     expect(stackNames()).toEqual(['home'])
     expect(sheet.closedByBack).toBe(false)
+  })
+
+  it('a dialog opened as a sheet closes (a choice that asks first) keeps its own entry: after it closes, back closes the screen', async () => {
+    await onDetail()
+    const sheet = layer()
+    await step()
+    const push = vi.mocked(history.pushState).getMockImplementation()!
+    vi.mocked(history.pushState).mockImplementation((...args: Parameters<History['pushState']>) => {
+      for (const t of pendingGoes) clearTimeout(t)
+      pendingGoes.clear()
+      push.apply(history, args)
+    })
+    sheet.release()
+    const dialog = layer()
+    await step()
+    expect(browser.entries.slice(0, browser.index + 1).map((e) => (e.state as { layers?: number } | null)?.layers ?? 0)).toEqual([0, 0, 1])
+    dialog.release()
+    await step()
+    expect(depthHere()).toBe(2)
+    await navigateBack()
+    await step()
+    expect(stackNames()).toEqual(['home'])
+    expect(address()).toBe('#/pages/index/index')
+    expect(dialog.closedByBack).toBe(false)
   })
 
   it('the phone’s back key closes the sheet first, then the screen', async () => {

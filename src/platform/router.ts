@@ -302,9 +302,17 @@ function closeLayersAbove(keep: number): void {
 export function openLayer(close: () => void): () => void {
   const layer: Layer = { page: top(), close, entry: false }
   layers.push(layer)
-  if (useHistory && layer.page) {
+  const push = (): void => {
+    // 还开着、页面还在顶上时才写它的记录
+    if (!layers.includes(layer) || layer.page !== top() || !layer.page) return
     layer.entry = true
     history.pushState(entryState(), '', hashOf(layer.page))
+  }
+  if (useHistory && layer.page) {
+    // 上一层刚关上、它那条记录的 history.go 还没落地（例如动作面板里选的一项接着问一声）：
+    // 等它落地再写，否则那次退回会把这一层的新记录退掉
+    if (selfPopDone) void historySettled().then(push)
+    else push()
   }
   return () => {
     if (!layers.includes(layer)) return

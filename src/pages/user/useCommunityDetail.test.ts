@@ -20,6 +20,7 @@ import { freshScreen, reachBottom } from '@/test-support/screen'
 import * as router from '@/test-support/router'
 import { shown as toasts } from '@/test-support/toast'
 import { useGlobalStore } from '@/store'
+import { useModalStore } from '@/components/ToastModal/initModal'
 import { useCommunityDetail, type PostComment } from './useCommunityDetail'
 import { useCommentDetail } from './useCommentDetail'
 
@@ -198,6 +199,27 @@ describe('帖子详情的点赞、投诉与拉黑', () => {
     expect(h.showActionSheet.mock.calls[0][0].itemList).toEqual(['投诉', '拉黑'])
     h.showActionSheet.mock.calls[0][0].success({ tapIndex: 0 })
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/user/tousu?circle_id=7')
+  })
+
+  it('“更多”里的拉黑先问“确定拉黑该用户吗？”：取消时什么也不发，确定后才拉黑', async () => {
+    useGlobalStore().commit('IS_LOGIN', true)
+    serveDetail(0, { 'friends/blacklist': env([], 1, { msg: '拉黑成功' }) })
+    const page = openDetail()
+    await flush()
+    page.more()
+    h.showActionSheet.mock.calls[0][0].success({ tapIndex: 1 })
+    const modal = useModalStore()
+    expect(modal).toMatchObject({ show: true, title: '提示', content: '确定拉黑该用户吗？' })
+    modal.commit('hideModal')
+    modal.commit('success', 'cancel')
+    await flush()
+    expect(callsTo('friends/blacklist')).toEqual([])
+    page.more()
+    h.showActionSheet.mock.calls[1][0].success({ tapIndex: 1 })
+    modal.commit('hideModal')
+    modal.commit('success', 'confirm')
+    await flush()
+    expect(callsTo('friends/blacklist')).toEqual([{ blacklist_id: 30 }])
   })
 
   it('拉黑成功：提示，200 ms 后发 updataComment 并返回；被拒绝时只提示', async () => {

@@ -9,6 +9,7 @@ import { useCommentBox } from '@/components/community/useCommentBox'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
 import { isRecord } from '@/composables/useReply'
 import { usePageEvent } from '@/composables/usePageEvent'
+import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
 import { showActionSheet } from '@/platform/actionSheet'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
@@ -105,10 +106,22 @@ export function useCommunityDetail() {
     }, BLOCK_BACK_DELAY)
   }
 
+  /** 拉黑前先问一声：拉黑后这个人的帖子都看不到了 */
+  function askBlock(): void {
+    if (!store.isLogin) return msg('请先登录')
+    $showModal({
+      title: '提示',
+      content: '确定拉黑该用户吗？',
+      success: (res: ModalResult) => {
+        if (res.confirm) void block()
+      },
+    })
+  }
+
   function more(): void {
     showActionSheet({
       itemList: [...MORE_ACTIONS],
-      success: ({ tapIndex }) => (tapIndex === 0 ? report() : void block()),
+      success: ({ tapIndex }) => (tapIndex === 0 ? report() : askBlock()),
     })
   }
 
