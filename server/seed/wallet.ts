@@ -1,6 +1,7 @@
 // 钱包、会员与推广的演示数据：提现和佣金的设置、两种会员和它们的套餐、会员规则、带链接的商品，
-// 以及演示账号以前买过的两件带链接的商品（已完成的旧订单）。
+// 以及演示账号以前买过的两件带链接的商品（已完成的旧订单）和一点余额（钱包和提现一上来就能试）。
 import type { DB } from '../db'
+import { bookMoney } from '../lib/wallet'
 import { DEMO_MOBILE } from './accounts'
 
 const DAY = 86_400_000
@@ -75,6 +76,18 @@ export default async function seed(db: DB): Promise<void> {
   for (const [name, uri] of LINKS) await db.run('UPDATE goods SET video_uri = ? WHERE goods_name = ?', uri, name)
 
   await seedDemoPurchases(db)
+  await seedDemoBalance(db)
+}
+
+/** 演示账号的余额（分）：够提一次最低提现金额 */
+export const DEMO_BALANCE_CENTS = 5000
+export const DEMO_BALANCE_TITLE = '体验金'
+
+/** 像别的入账一样记进余额账本（同一笔只记一次），余额就是账本之和 */
+async function seedDemoBalance(db: DB): Promise<void> {
+  const demo = await db.value<number>('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE)
+  if (!demo) return
+  await bookMoney(db, { userId: demo, cents: DEMO_BALANCE_CENTS, kind: 'adjust', title: DEMO_BALANCE_TITLE, refType: 'seed', onceKey: 'seed:demo-balance', now: PAST })
 }
 
 async function seedDemoPurchases(db: DB): Promise<void> {

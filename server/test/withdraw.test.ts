@@ -1,4 +1,4 @@
-// 提现：检查的顺序、整笔冻结、同时提交两笔、商家打款与拒绝、余额明细的分页。
+// 提现：检查的顺序、整笔冻结、同时提交两笔、商家打款与拒绝、余额明细的分页；演示账号的余额。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
 import { hashPasswordSync } from '../lib/secrets'
@@ -6,6 +6,9 @@ import { inTransaction } from '../lib/orderFlow'
 import { balanceOf, bookMoney } from '../lib/wallet'
 import { runMall } from '../cli/mall'
 import { PAY_PASSWORD_BUSY } from '../modules/wallet'
+import { seedDatabase } from '../seed'
+import { DEMO_MOBILE, DEMO_PASSWORD } from '../seed/accounts'
+import { DEMO_BALANCE_CENTS, DEMO_BALANCE_TITLE } from '../seed/wallet'
 
 let s: TestServer
 
@@ -220,5 +223,25 @@ describe('余额明细', () => {
     const other = await richUser(0)
     const mine = await s.post('user/getUserMoneyLog', { start: '0', page_size: '15' }, other.token)
     expect(mine.data).toEqual([])
+  })
+})
+
+describe('演示店铺', () => {
+  it('演示账号一上来有一点余额：记在余额账本里（和别的入账一样），钱包和明细都看得到，再启动一次也不多记', async () => {
+    const shop = await createTestServer()
+    try {
+      const token = (await shop.post('user/loginByPwd', { mobile: DEMO_MOBILE, password: DEMO_PASSWORD })).data.userinfo.user_token as string
+      const id = Number(await shop.db.value('SELECT id FROM users WHERE mobile = ?', DEMO_MOBILE))
+      expect(DEMO_BALANCE_CENTS).toBeGreaterThanOrEqual(1000)
+      expect((await shop.post('user/getUserMoneyCount', {}, token)).data.money).toBe((DEMO_BALANCE_CENTS / 100).toFixed(2))
+      const log = await shop.post('user/getUserMoneyLog', { start: '0', page_size: '15' }, token)
+      expect(log.data.map((e: { name_type: string; tag: string; change_money: string }) => [e.name_type, e.tag, e.change_money])).toEqual([[DEMO_BALANCE_TITLE, '+', (DEMO_BALANCE_CENTS / 100).toFixed(2)]])
+      expect(await shop.db.value('SELECT kind FROM money_logs WHERE user_id = ?', id)).toBe('adjust')
+      expect(await shop.db.value('SELECT money_cents FROM users WHERE id = ?', id)).toBe(DEMO_BALANCE_CENTS)
+      await seedDatabase(shop.db)
+      expect(await balanceOf(shop.db, id)).toBe(DEMO_BALANCE_CENTS)
+    } finally {
+      await shop.close()
+    }
   })
 })
