@@ -15,6 +15,7 @@
 //   npm run mall -- withdraw-approve <id>          已打款
 //   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
 //   npm run mall -- feedback [条数]                用户的意见反馈，最新的在前
+//   npm run mall -- feature-entries [入口…|none]   “我的”里的功能入口：不给就列出，给了就只打开这些
 // 数据库：环境变量 DATABASE_URL（postgres://…），没有就是 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
@@ -30,6 +31,7 @@ import { allServiceConversations, replyAsService } from '../lib/chat'
 import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
 import { isWalletVerb, runWalletVerb } from './walletVerbs'
 import { isFeedbackVerb, runFeedbackVerb } from './feedbackVerbs'
+import { FEATURE_ENTRIES, featureEntries, setFeatureEntries } from '../lib/featureEntries'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
@@ -47,7 +49,9 @@ const USAGE = `用法：
   npm run mall -- withdrawals [all]    列出待审核的提现申请（all：全部）
   npm run mall -- withdraw-approve <提现id>         已打款
   npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额
-  npm run mall -- feedback [条数]      用户的意见反馈，最新的在前（默认 20 条）`
+  npm run mall -- feedback [条数]      用户的意见反馈，最新的在前（默认 20 条）
+  npm run mall -- feature-entries [入口…|none]  “我的”里的功能入口：不给就列出；给了就只打开这些（none：全部关上）
+                                       入口：${FEATURE_ENTRIES.join(' ')}`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
@@ -146,6 +150,12 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         if (!arg?.trim() || !text) throw new ApiError('请给出公告的标题和正文')
         const id = await publishAnnouncement(shop.db, arg.trim(), text)
         out(`公告 ${id} 已发布`)
+        return 0
+      }
+      case 'feature-entries': {
+        const names = [arg, ...rest].filter((x): x is string => x !== undefined).flatMap((x) => x.split(','))
+        const on = names.length === 0 ? await featureEntries(shop.db) : await setFeatureEntries(shop.db, names.length === 1 && names[0] === 'none' ? [] : names)
+        out(on.length ? `打开的功能入口：${on.join(' ')}` : '功能入口全部关着')
         return 0
       }
       default:

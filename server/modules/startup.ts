@@ -10,6 +10,7 @@ import { checkUserToken, clientTokenValid, issueClientToken } from '../lib/auth'
 import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE } from '../lib/envelope'
 import { oneOf, str } from '../lib/fields'
 import { imageTooLargeMsg, saveUpload } from '../lib/images'
+import { featureEntries } from '../lib/featureEntries'
 import { clientAddressKey, retryText, type RateLimiter } from '../lib/rateLimit'
 import type { Shop } from '../lib/shop'
 import { recordUploadOwner } from '../lib/uploadOwners'
@@ -199,6 +200,8 @@ export default function register(api: Api): void {
       {
         app_zhu_color: (await readSetting(db, SettingKeys.mainColor)) || DEFAULT_MAIN_COLOR,
         app_fu_color: (await readSetting(db, SettingKeys.secondColor)) || DEFAULT_SECOND_COLOR,
+        // “我的”里显示哪些功能入口（店铺的设置，默认一个也没有）
+        feature_entries: await featureEntries(db),
       },
       '获取成功',
     ),

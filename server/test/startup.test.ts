@@ -35,7 +35,7 @@ describe('主题色与版本', () => {
     expect((await s.post('common/system_set')).data.app_zhu_color).toBe('#00AA55')
     // 设置表里没有这两行时答演示店铺的主题色，和种子写进去的一样
     await s.db.run("DELETE FROM settings WHERE key IN ('app_zhu_color', 'app_fu_color')")
-    expect((await s.post('common/system_set')).data).toEqual({ app_zhu_color: '#1769B8', app_fu_color: '#FF8A3D' })
+    expect((await s.post('common/system_set')).data).toMatchObject({ app_zhu_color: '#1769B8', app_fu_color: '#FF8A3D' })
   })
 
   it('默认的最新版本就是本次构建的版本，设置表里的新版本随后生效', async () => {

@@ -101,6 +101,19 @@ describe('getConfig', () => {
     expect(s.configInfo).toEqual({ firstColor: '#FF2B4C', secondColor: '#FF2B4C' })
   })
 
+  it.each([
+    [['wallet', 'community'], ['wallet', 'community']],
+    [['wallet', 3, null], ['wallet']],
+    ['wallet', []],
+    [undefined, []],
+  ])('the same reply carries the shop’s feature entries (%j → %j)', async (given, entries) => {
+    get.mockResolvedValueOnce({ code: 1, msg: '', data: { app_zhu_color: '#123456', app_fu_color: '#654321', feature_entries: given } })
+    const s = useGlobalStore()
+    s.commit('set_feature_entries', ['stale'])
+    await getConfig(s)
+    expect(s.featureEntries).toEqual(entries)
+  })
+
   it('a failed request commits nothing', async () => {
     get.mockRejectedValueOnce({ errMessage: '' })
     const s = useGlobalStore()

@@ -50,12 +50,22 @@ export function setGlobalConfig(): Promise<void> {
   })
 }
 
-/** 主题色：code 1 用服务器的两个颜色，别的 code 都用默认色；请求失败什么也不提交 */
+/** 应答里的功能入口：一列名字；别的样子当作一个也没有 */
+function entryNames(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+}
+
+/**
+ * 主题色：code 1 用服务器的两个颜色，别的 code 都用默认色；请求失败什么也不提交。
+ * 同一个应答还带着店铺打开的功能入口（“我的”里那一排）。
+ */
 export function getConfig(store: GlobalStore): Promise<void> {
-  return http.get<{ app_zhu_color?: string; app_fu_color?: string }>(EndpointCatalogue.getsystemSet).then(
+  return http.get<{ app_zhu_color?: string; app_fu_color?: string; feature_entries?: unknown }>(EndpointCatalogue.getsystemSet).then(
     (res: Envelope) => {
-      if (res && res.code === 1) store.commit('configInfo', { firstColor: res.data?.app_zhu_color, secondColor: res.data?.app_fu_color })
-      else store.commit('configInfo', { firstColor: DEFAULT_THEME_COLOR, secondColor: DEFAULT_THEME_COLOR })
+      if (res && res.code === 1) {
+        store.commit('configInfo', { firstColor: res.data?.app_zhu_color, secondColor: res.data?.app_fu_color })
+        store.commit('set_feature_entries', entryNames(res.data?.feature_entries))
+      } else store.commit('configInfo', { firstColor: DEFAULT_THEME_COLOR, secondColor: DEFAULT_THEME_COLOR })
     },
     () => undefined,
   )

@@ -45,6 +45,7 @@ describe('initial state', () => {
       address: false,
       catId: '',
       sp_type: 2,
+      featureEntries: [],
     })
     expect(s.themeColor).toBe('')
   })
@@ -58,6 +59,7 @@ describe('mutations', () => {
     ['set_msg', 'msg_num', 7],
     ['is_frist', 'is_frist', false],
     ['set_invitation_code', 'invitation_code', 'AB12'],
+    ['set_feature_entries', 'featureEntries', ['wallet', 'community']],
     ['set_is_sign', 'is_sign', 1],
     ['set_pwd', 'set_pwd', 0],
     ['update_car', 'is_add', true],

@@ -35,6 +35,8 @@ export interface GlobalState {
   address: boolean
   catId: string
   sp_type: number
+  /** 店铺打开的“功能入口”（“我的”里那一排，启动时从 common/system_set 读到；没读到时一个也不显示） */
+  featureEntries: string[]
 }
 
 export function initialUserInfo(): UserInfo {
@@ -60,6 +62,7 @@ export function initialState(): GlobalState {
     address: false,
     catId: '',
     sp_type: 2,
+    featureEntries: [],
   }
 }
 
@@ -132,6 +135,9 @@ export const mutations = {
   },
   change_add(state: GlobalState, value: boolean) {
     state.address = value
+  },
+  set_feature_entries(state: GlobalState, value: string[]) {
+    state.featureEntries = value
   },
 } as const
 

@@ -7,6 +7,7 @@ import { usePageEvent } from '@/composables/usePageEvent'
 import { useGlobalStore } from '@/store'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { onLoad, onShow } from '@/platform/lifecycle'
+import { shownFeatureLinks } from './featureEntries'
 
 /** 本页订阅的四个事件：卸载时只退订这四个 */
 export const USER_CENTRE_EVENTS = ['xg_userinfo', 'updataMsgStatus', 'updataParameter', 'change_msg'] as const
@@ -45,6 +46,8 @@ export function useUserCentre() {
   const memberLabel = computed(() => memberText(memberType.value))
   const expiry = computed(() => (info.value.member_end_time_text as string) || '')
   const badge = computed(() => (Number(num.value) > 0 ? String(num.value) : ''))
+  /** 店铺打开了的功能入口 */
+  const features = computed(() => shownFeatureLinks(store.featureEntries))
 
   async function loadMsgNum(): Promise<void> {
     const res = await apiPost<{ num?: number | string }>(EndpointCatalogue.postUserMsgNum)
@@ -101,6 +104,7 @@ export function useUserCentre() {
     memberType,
     memberLabel,
     expiry,
+    features,
     load,
     show,
     refreshPage,

@@ -46,3 +46,55 @@ describe('“我的”的资料头', () => {
     expect(w.find('[data-testid="user-badge"]').exists()).toBe(false)
   })
 })
+
+describe('“我的”里的功能入口', () => {
+  const navigateTo = vi.fn()
+  beforeEach(async () => {
+    navigateTo.mockReset()
+    const router = await import('@/platform/router')
+    vi.spyOn(router, 'navigateTo').mockImplementation(async (url) => {
+      navigateTo(url)
+      return { errMsg: 'navigateTo:ok' }
+    })
+  })
+
+  it('店铺没打开任何入口（默认）：那一排不出现', () => {
+    const w = render({})
+    expect(w.find('[data-testid="user-features"]').exists()).toBe(false)
+  })
+
+  it('全开：钱包、签到、地址簿、社区、我的发布、推广的四个页面、修改登录密码、注销账号，按这个顺序', () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    useGlobalStore().commit('set_feature_entries', ['wallet', 'sign_in', 'address', 'community', 'my_posts', 'distribution', 'password', 'deletion'])
+    const w = mount(User, { global: { plugins: [pinia], stubs: { FuNotwork: true } } })
+    expect(w.findAll('[data-testid="feature-entry"]').map((e) => e.text())).toEqual([
+      '我的钱包',
+      '每日签到',
+      '收货地址',
+      '社区',
+      '我的发布',
+      '我的推广',
+      '佣金明细',
+      '邀请好友',
+      '我的海报',
+      '修改登录密码',
+      '注销账号',
+    ])
+  })
+
+  it('只开了一部分：只显示这些；没登录时点了去登录，登录了打开它', async () => {
+    const pinia = createPinia()
+    setActivePinia(pinia)
+    const store = useGlobalStore()
+    store.commit('set_feature_entries', ['community', 'wallet'])
+    const w = mount(User, { global: { plugins: [pinia], stubs: { FuNotwork: true } } })
+    const entries = () => w.findAll('[data-testid="feature-entry"]')
+    expect(entries().map((e) => e.text())).toEqual(['我的钱包', '社区'])
+    await entries()[0].trigger('click')
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/public/login')
+    store.commit('IS_LOGIN', true)
+    await entries()[1].trigger('click')
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/user/community')
+  })
+})
