@@ -26,7 +26,7 @@ describe('商品目录', () => {
     const home = screen(page, 'pages/index/index')
     await expect.poll(() => home.getByTestId('home-cell').count()).toBeGreaterThanOrEqual(8)
     await expect.poll(() => home.getByTestId('goods-item').count()).toBeGreaterThanOrEqual(10)
-    await expect(home.getByTestId('privacy-popup').count()).resolves.toBe(0)
+    await expect(page.getByTestId('privacy-popup').count()).resolves.toBe(0)
 
     // 第八格打开分类标签
     await home.getByTestId('home-cell').nth(7).click()

@@ -121,7 +121,7 @@ describe('the first banner before the app has arrived', () => {
 
     releaseApp()
     const home = screen(page, 'pages/index/index')
-    await home.getByTestId('privacy-popup').waitFor({ state: 'visible' })
+    await page.getByTestId('privacy-popup').waitFor({ state: 'visible' })
     expect(await page.locator('#boot-home').count()).toBe(0)
     await expect.poll(() => page.evaluate(() => (window as unknown as { handOver?: string }).handOver)).toBeDefined()
     const w = await page.evaluate(() => {
