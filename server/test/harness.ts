@@ -16,7 +16,7 @@ export interface TestServer extends MallServer {
   makeUser(mobile?: string, password?: string): Promise<{ id: number; token: string }>
   /** 这个令牌的用户的一条收货地址（第一次用时经接口新建，之后给同一条），下单时用 */
   addressOf(token: string): Promise<number>
-  /** 用客户端凭据换一个客户端令牌（每次上传都要带上） */
+  /** 用客户端凭据换的客户端令牌（每次上传都要带上）；第一次用时换，之后给同一个 */
   clientToken(): Promise<string>
   close(): Promise<void>
 }
@@ -41,6 +41,7 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
   })
   await server.app.ready()
   const addresses = new Map<string, number>()
+  let clientToken = ''
   const test: TestServer = {
     ...server,
     async post(apiPath, fields = {}, token = '') {
@@ -74,9 +75,12 @@ export async function createTestServer(opts: { seed?: boolean; config?: Partial<
       return r.data.address_id
     },
     async clientToken() {
+      // 一台测试服务器换一次就够了（换令牌按地址限次数）
+      if (clientToken) return clientToken
       const r = await test.post('toKen/permissions', { appid: server.config.appId, app_secret: server.config.appSecret })
       if (r.code !== 1) throw new Error('客户端令牌没有换到：' + r.msg)
-      return r.data.token
+      clientToken = r.data.token as string
+      return clientToken
     },
     async close() {
       await server.app.close()

@@ -104,18 +104,19 @@ describe('没登录的上传', () => {
 describe('登录后的上传', () => {
   it(`每人 10 分钟最多 ${USER_UPLOADS.count.max} 张，换着地址也一样；别人不受影响`, async () => {
     const { token } = await s.makeUser()
-    for (let i = 0; i < USER_UPLOADS.count.max; i++) expect((await upload({ 'user-token': token }, tinyPng(), `10.10.${i}.1`)).code).toBe(1)
-    const refused = await upload({ 'user-token': token }, tinyPng(), '10.10.250.1')
+    const ct = await s.clientToken()
+    for (let i = 0; i < USER_UPLOADS.count.max; i++) expect((await upload({ 'user-token': token, token: ct }, tinyPng(), `10.10.${i}.1`)).code).toBe(1)
+    const refused = await upload({ 'user-token': token, token: ct }, tinyPng(), '10.10.250.1')
     expect(refused).toMatchObject({ code: 0, msg: expect.stringMatching(/^上传太频繁，请\d+分钟后再试$/) })
     const { token: other } = await s.makeUser()
-    expect((await upload({ 'user-token': other }, tinyPng(), '10.10.250.1')).code).toBe(1)
+    expect((await upload({ 'user-token': other, token: ct }, tinyPng(), '10.10.250.1')).code).toBe(1)
   })
 
   it('每人每天的字节数有上限', async () => {
     const { id, token } = await s.makeUser()
     // 先记下差一点到上限的字节，免得真传几百 MB
     await s.shop.limiter.hit([{ key: `upload:user:${id}:bytes`, rule: USER_UPLOADS.bytes, cost: USER_UPLOADS.bytes.max - tinyPng().length + 1 }])
-    expect((await upload({ 'user-token': token }, tinyPng(), '10.11.0.1')).msg).toMatch(/^上传太频繁，请\d+小时后再试$/)
+    expect((await upload({ 'user-token': token, token: await s.clientToken() }, tinyPng(), '10.11.0.1')).msg).toMatch(/^上传太频繁，请\d+小时后再试$/)
   })
 })
 
@@ -139,9 +140,9 @@ describe('引用上传的图片', () => {
   ])('%s只收本人传的，别人传的不收', async (_name, send) => {
     const a = await s.makeUser()
     const b = await s.makeUser()
-    const theirs = (await upload({ 'user-token': a.token }, tinyPng())).data
+    const theirs = (await upload({ 'user-token': a.token, token: await s.clientToken() }, tinyPng())).data
     const anonymous = (await upload({ token: await clientToken() }, tinyPng(), '10.12.0.1')).data
-    const mine = (await upload({ 'user-token': b.token }, tinyPng())).data
+    const mine = (await upload({ 'user-token': b.token, token: await s.clientToken() }, tinyPng())).data
     const o = await finishedLine(b.id)
     for (const pic of [theirs, anonymous, `${mine},${theirs}`]) expect(await send(b.token, o, pic)).toMatchObject({ code: 0, msg: '图片不存在，请重新上传' })
     expect((await send(b.token, o, mine)).code).toBe(1)
