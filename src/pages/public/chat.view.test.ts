@@ -26,7 +26,15 @@ import Chat from './chat.vue'
 import Msg from '../notice/msg.vue'
 
 const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', slots.default?.()) })
-const stubs = { 'van-swipe': Pass, 'van-swipe-item': Pass, 'van-icon': true }
+// 滑动区：面板打开时页面会让它重新量一次宽度
+const resized = { count: 0 }
+const Swipe = defineComponent({
+  setup: (_p, { slots, expose }) => {
+    expose({ resize: () => void resized.count++ })
+    return () => render('div', slots.default?.())
+  },
+})
+const stubs = { 'van-swipe': Swipe, 'van-swipe-item': Pass, 'van-icon': true }
 
 async function openChat() {
   const page = createHooks()
@@ -94,8 +102,10 @@ describe('聊天画面', () => {
     const { w, page } = await openChat()
     const hidden = () => (w.find('[data-testid="emoji-panel"]').attributes('style') ?? '').includes('display: none')
     expect(hidden()).toBe(true)
+    const before = resized.count
     await w.find('[data-testid="chat-emoji"]').trigger('click')
     expect(hidden()).toBe(false)
+    await vi.waitFor(() => expect(resized.count).toBe(before + 1))
     expect(w.findAll('[data-testid="emoji"]')).toHaveLength(79)
     expect(w.findAll('.chat__dot')).toHaveLength(3)
     await w.find('[data-testid="chat-input"]').setValue('好')
