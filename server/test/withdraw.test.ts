@@ -133,6 +133,8 @@ describe('提现申请', () => {
       expect(passed).toBeLessThanOrEqual(1)
       expect(replies.filter(notChecked).length).toBeGreaterThanOrEqual(10)
       expect((await balanceOf(s.db, u.id)) === 5000).toBe(passed === 0)
+      // 对的密码正好在核对的几个里：它一对，错误的记录随之清掉，之后照常核对
+      if (passed === 1) return
     }
     // 核对完了：5 次错误，对的密码也要等
     expect((await withdraw(u.token)).msg).toBe('支付密码错误次数过多，请15分钟后再试')
