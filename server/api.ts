@@ -6,6 +6,7 @@ import { checkUserToken, requireUserFromToken, type UserRow } from './lib/auth'
 import { ApiError, type Envelope } from './lib/envelope'
 import type { Body } from './lib/fields'
 import type { Shop } from './lib/shop'
+import { noteRequestUser } from './ops/logging'
 
 export interface ApiContext {
   db: DB
@@ -112,8 +113,17 @@ export function createApi(app: FastifyInstance, shop: Shop, config: ServerConfig
           req,
           reply,
           token,
-          user: () => (cached ??= checkUserToken(db, token).then((c) => (c.kind === 'ok' ? c.user : null))),
-          requireUser: () => requireUserFromToken(db, token),
+          user: () =>
+            (cached ??= checkUserToken(db, token).then((c) => {
+              if (c.kind !== 'ok') return null
+              noteRequestUser(req, c.user.id)
+              return c.user
+            })),
+          requireUser: () =>
+            requireUserFromToken(db, token).then((u) => {
+              noteRequestUser(req, u.id)
+              return u
+            }),
         }
         const out = await handler(ctx)
         // 处理函数忘了答信封是程序的错：按服务器错误答，别让请求挂着或答空白

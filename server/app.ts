@@ -14,6 +14,8 @@ import { clientHeaders, registerSecurityHeaders, uploadHeaders } from './lib/htt
 import { createShop, type Shop, type ShopServices } from './lib/shop'
 import { modules } from './modules'
 import { userCouponProvider } from './modules/coupons'
+import { registerOps } from './ops'
+import { loggerOptions, logs, type LogDestination } from './ops/logging'
 import { seedDatabase } from './seed'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
@@ -49,6 +51,8 @@ export interface BuildOptions {
   seed?: boolean
   /** 换掉默认的部件（例如测试里的短信网关）；默认优惠券为用户领到的券 */
   services?: Partial<ShopServices>
+  /** 日志写到哪里（测试用）；不给就是标准输出 */
+  log?: LogDestination
 }
 
 export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> {
@@ -58,7 +62,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   const shop = createShop(db, { zone: config.shopTz, coupons: userCouponProvider, ...opts.services })
 
   const app = Fastify({
-    logger: config.logRequests,
+    ...loggerOptions(config, opts.log),
     routerOptions: { ignoreDuplicateSlashes: true, ignoreTrailingSlash: true },
     // 表单请求最多 1 MB；要收 base64 图片的接口自己放宽（api.post 的 bodyLimit），上传的文件另有 uploadMaxBytes
     bodyLimit: FORM_BODY_LIMIT,
@@ -71,6 +75,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   })
 
   app.decorate('shop', shop)
+  registerOps(app, shop, config)
 
   // 关店时还在处理的请求答完后，它的连接一空下来就挂断：不然保持着的连接要等到超时，关店也跟着等
   let hangUp: NodeJS.Timeout | null = null
@@ -102,8 +107,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
       const msg = code === 'FST_REQ_FILE_TOO_LARGE' ? '文件太大' : status === 413 ? '提交的内容太大' : '请求格式不正确'
       return reply.code(200).send(fail(msg))
     }
-    req.log.error(err)
-    console.error(err)
+    req.log.error({ err }, 'request failed')
+    if (!logs(req.log, 'error')) console.error(err)
     return reply.code(500).send(fail('服务器繁忙，请稍后重试'))
   })
   app.setNotFoundHandler((req, reply) => {

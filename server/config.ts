@@ -39,6 +39,12 @@ export interface ServerConfig {
   uploadMaxBytes: number
   /** 启动时打印请求日志 */
   logRequests: boolean
+  /** 日志的级别（LOG_LEVEL：fatal、error、warn、info、debug、trace、silent）；不设时 LOG_REQUESTS=1 为 info，否则不写日志 */
+  logLevel: string
+  /** GET /metrics 要带的口令（Authorization: Bearer …）；不设就不开 /metrics */
+  metricsToken: string
+  /** 收到 SIGTERM 以后先让 /readyz 答“没准备好”这么久（毫秒），负载均衡不再派请求过来，然后才关 */
+  shutdownDrainMs: number
   /** 最新的应用版本；空则看设置表，再不然就是本次构建的版本 */
   appLatestVersion: string
   /** 商店的时区（SHOP_TZ）：显示的时间和“今天”都按它 */
@@ -92,6 +98,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     clientTokenTtlMs: num(env.CLIENT_TOKEN_TTL_MS, 2 * 3600 * 1000),
     uploadMaxBytes: num(env.UPLOAD_MAX_BYTES, 5 * 1024 * 1024),
     logRequests: env.LOG_REQUESTS === '1',
+    logLevel: (env.LOG_LEVEL ?? '').trim() || (env.LOG_REQUESTS === '1' ? 'info' : 'silent'),
+    metricsToken: (env.METRICS_TOKEN ?? '').trim(),
+    shutdownDrainMs: num(env.SHUTDOWN_DRAIN_MS, 0),
     appLatestVersion: (env.APP_LATEST_VERSION ?? '').trim(),
     shopTz: (env.SHOP_TZ ?? '').trim() || DEFAULT_SHOP_TZ,
     authLimits: env.AUTH_LIMITS !== '0',

@@ -51,7 +51,18 @@ export interface DB {
   publish(channel: string, payload: string): Promise<void>
   /** 订阅 channel；给出退订的函数 */
   subscribe(channel: string, listener: (payload: string) => void): () => void
+  /** 给监控看的数：连接池和事务重来的次数 */
+  stats(): DbStats
   close(): Promise<void>
+}
+
+export interface DbStats {
+  /** 连接池里开着的、空着的连接，和在等连接的语句（SQLite 只有一条连接） */
+  poolTotal: number
+  poolIdle: number
+  poolWaiting: number
+  /** 因死锁或串行化冲突整个重来的事务 */
+  transactionRetries: number
 }
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')

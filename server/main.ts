@@ -59,13 +59,15 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (stopping) return
     stopping = true
-    // 正在处理的请求答完再关；万一卡住，5 秒后也退出
+    // 先让 /readyz 答 503，等负载均衡把这个实例摘掉（SHUTDOWN_DRAIN_MS）；再关：正在处理的请求答完再关，万一卡住，5 秒后也退出
+    app.ops.drain()
     const force = setTimeout(() => {
       console.error('商城服务器没能按时关闭，强制退出')
       process.exit(1)
-    }, 5000)
+    }, config.shutdownDrainMs + 5000)
     force.unref()
-    app.close().then(
+    const drained = new Promise((r) => setTimeout(r, config.shutdownDrainMs))
+    drained.then(() => app.close()).then(
       () => {
         console.log('Tovimo商城已停止')
         process.exit(0)

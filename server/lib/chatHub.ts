@@ -26,6 +26,8 @@ export interface ChatHubOptions {
   maxPerAddress: number
   /** 连接的客户端地址（限流的键）；默认是对端的地址 */
   addressOf?: (req: IncomingMessage) => string
+  /** 推出去几帧（记进监控的数） */
+  pushed?: (frames: number) => void
 }
 
 export type BindResult = 'ok' | 'unknown' | 'foreign'
@@ -66,6 +68,8 @@ export interface ChatHub {
   port(): number
   /** 用户现在开着的连接数 */
   openConnections(userId: number): number
+  /** 全部开着的连接数 */
+  connectionCount(): number
   close(): Promise<void>
 }
 
@@ -148,6 +152,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
       conn.ws.send(text)
       n++
     }
+    if (n) opts.pushed?.(n)
     return n
   }
 
@@ -279,6 +284,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
     pump,
     port: () => (wss ? ((wss.address() as AddressInfo | null)?.port ?? 0) : 0),
     openConnections: (userId) => byUser.get(userId)?.size ?? 0,
+    connectionCount: () => connections.size,
     async close() {
       for (const t of timers) clearInterval(t)
       timers = []

@@ -49,6 +49,8 @@ export interface SaveOptions {
   /** 大小上限（字节）；给了就检查 */
   maxBytes?: number
   now?: Date
+  /** 存下以后告诉它存了多少字节（记进监控的数） */
+  stored?: (bytes: number) => void
 }
 
 /** 存下的图片长边最多这么多像素 */
@@ -100,6 +102,7 @@ export async function saveUpload(dir: string | { uploadDir: string }, image: Buf
   const name = `${randomToken(16)}.${kind.ext}`
   // wx：名字万一撞上也不会覆盖别人的文件
   fs.writeFileSync(path.join(monthPath, name), clean, { flag: 'wx' })
+  opts.stored?.(clean.length)
   return `uploads/${month}/${name}`
 }
 

@@ -332,6 +332,7 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
     )
     await db.run('UPDATE orders SET log_id = ? WHERE id = ?', logId, orderId)
     await logState(db, orderId, null, OrderState.UNPAID, 'buyer', '下单', now)
+    db.afterCommit(() => shop.metrics.ordersPlaced.inc())
     return { order_id: orderId, order_sn: sn, log_id: logId, order_amount_cents: amountCents }
   })
 }

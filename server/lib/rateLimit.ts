@@ -32,7 +32,8 @@ class OverLimit extends Error {
   }
 }
 
-export function createRateLimiter(db: DB): RateLimiter {
+/** refused：每拒绝一次调一下（记进监控的数） */
+export function createRateLimiter(db: DB, refused: () => void = () => undefined): RateLimiter {
   let sincePrune = 0
   return {
     async hit(checks, now = Date.now()) {
@@ -59,7 +60,10 @@ export function createRateLimiter(db: DB): RateLimiter {
           if (retryAfterMs > 0) throw new OverLimit(retryAfterMs)
         })
       } catch (err) {
-        if (err instanceof OverLimit) return { ok: false, retryAfterMs: err.retryAfterMs }
+        if (err instanceof OverLimit) {
+          refused()
+          return { ok: false, retryAfterMs: err.retryAfterMs }
+        }
         throw err
       }
       if (++sincePrune >= PRUNE_EVERY) {

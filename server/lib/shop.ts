@@ -2,6 +2,7 @@
 // buildServer 为每个实例造一份，挂在 Fastify 实例（app.shop）和 api.shop 上；商家命令和测试用的是同一份。
 // 模块在 register(api) 里往这里登记自己的部分，不要用模块级的变量。
 import type { DB } from '../db'
+import { createShopMetrics, type ShopMetrics } from '../ops/metrics'
 import { createOrderLifecycle, type OrderLifecycle } from './orderEvents'
 import { createRateLimiter, type RateLimiter } from './rateLimit'
 import { createRichHtml, type RichHtml } from './richHtml'
@@ -37,15 +38,20 @@ export interface Shop extends ShopServices {
   limiter: RateLimiter
   /** 发给手机当富文本显示的 HTML 先经它清洗：见 richHtml.ts */
   richHtml: RichHtml
+  /** 给监控看的计数（GET /metrics）：见 ops/metrics.ts */
+  metrics: ShopMetrics
 }
 
 export function createShop(db: DB, opts: { zone?: string } & Partial<ShopServices> = {}): Shop {
+  const metrics = createShopMetrics()
+  metrics.sources.db = () => db.stats()
   return {
     db,
     time: createShopTime(opts.zone),
     orders: createOrderLifecycle(),
-    limiter: createRateLimiter(db),
+    limiter: createRateLimiter(db, () => metrics.rateLimitRefusals.inc()),
     richHtml: createRichHtml(),
+    metrics,
     coupons: opts.coupons ?? null,
     settlements: opts.settlements ?? new Map(),
     sms: opts.sms ?? null,

@@ -88,6 +88,7 @@ async function noticeChannel(api: Api, userId: number, type: number) {
 
 export default async function register(api: Api): Promise<void> {
   const { db, config, app } = api
+  const { metrics } = api.shop
   const hub = createChatHub(db, {
     idleMs: config.chatIdleMs,
     bindWithinMs: config.chatBindMs,
@@ -98,7 +99,9 @@ export default async function register(api: Api): Promise<void> {
       const xff = req.headers['x-forwarded-for']
       return clientAddressKey(forwardedClient(req.socket.remoteAddress ?? '', Array.isArray(xff) ? xff.join(',') : xff, config.trustProxy))
     },
+    pushed: (n) => metrics.chatPushes.inc(n),
   })
+  metrics.sources.chatConnections = () => hub.connectionCount()
   app.decorate('chat', hub)
   app.addHook('onClose', async () => hub.close())
   addUnreadCounter(api, unreadChats)

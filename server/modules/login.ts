@@ -25,7 +25,10 @@ export default function register(api: Api): void {
     const found = await findByMobile(db, mobile)
     const user = found && found.status === 1 ? found : undefined
     const right = await passwordMatches(password, user?.password_hash || NO_SUCH_USER_HASH)
-    if (!user || !right) return fail(attempt.failedMessage())
+    if (!user || !right) {
+      ctx.shop.metrics.loginFailures.inc()
+      return fail(attempt.failedMessage())
+    }
     await attempt.succeeded()
     // 核对期间账号可能被注销，再看一眼
     const now = await findByMobile(db, mobile)

@@ -36,6 +36,8 @@ export interface EngineParts {
   /** 发出通知；conn 给了就在那条连接（事务）上发 */
   notify(channel: string, payload: string, conn: Connection | null): Promise<void>
   subscribe(channel: string, listener: (payload: string) => void): () => void
+  /** 连接池现在的样子；没有池的库不给 */
+  pool?(): { total: number; idle: number; waiting: number }
   close(): Promise<void>
 }
 
@@ -59,6 +61,7 @@ function firstValue(row: Record<string, unknown> | undefined): unknown {
 
 export function createDb(parts: EngineParts): DB {
   const store = new AsyncLocalStorage<Tx>()
+  let retries = 0
   const style = parts.engine
   const current = (): Tx | null => {
     const tx = store.getStore()
@@ -122,6 +125,7 @@ export function createDb(parts: EngineParts): DB {
         }
       })
       if (!outcome.done) {
+        retries++
         await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
         continue
       }
@@ -173,6 +177,10 @@ export function createDb(parts: EngineParts): DB {
       else await parts.notify(channel, payload, tx?.conn ?? null)
     },
     subscribe: (channel, listener) => parts.subscribe(channel, listener),
+    stats() {
+      const p = parts.pool?.() ?? { total: 1, idle: 1, waiting: 0 }
+      return { poolTotal: p.total, poolIdle: p.idle, poolWaiting: p.waiting, transactionRetries: retries }
+    },
     close: () => parts.close(),
   }
   return db

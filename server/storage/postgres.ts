@@ -142,6 +142,7 @@ export async function openPostgres(url: string): Promise<DB> {
       set.add(fn)
       return () => void set.delete(fn)
     },
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       closing = true
       await listener?.end().catch(() => undefined)

@@ -30,13 +30,16 @@ function testHash(password: string): string {
   return h
 }
 
-export async function createTestServer(opts: { seed?: boolean; config?: Partial<import('../config').ServerConfig>; db?: DB } = {}): Promise<TestServer> {
+export async function createTestServer(
+  opts: { seed?: boolean; config?: Partial<import('../config').ServerConfig>; db?: DB; log?: import('../ops/logging').LogDestination } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-test-'))
   // 给了库（例如和商家命令共用的文件库）就用它，关闭时由调用方关
   const db = opts.db ?? (await openTestDb())
   const server = await buildServer({
     db,
     seed: opts.seed ?? true,
+    log: opts.log,
     config: { uploadDir: path.join(dir, 'uploads'), smsOutbox: path.join(dir, 'sms.txt'), clientDir: path.join(dir, 'no-client'), autoMerchant: false, ...opts.config },
   })
   await server.app.ready()

@@ -2,85 +2,21 @@
 // 抢同一件商品的订单不多卖，同一张支付单在两个实例上各结算一次也只结算一次，
 // 在一个实例上发出的聊天消息送到连在另一个实例上的屏幕。全部经 HTTP 和 WebSocket，跟真的手机一样。
 // 要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个 PostgreSQL）；没有就跳过。
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDb, type DB } from '../db'
+import { startInstance, stopInstance, waitUntilUp, type Instance } from './processes'
 import { createPostgresTestDatabase, testDatabaseUrl } from './testDb'
 import { tokenHash } from '../lib/auth'
-
-const ROOT = path.resolve(import.meta.dirname, '../..')
-
-interface Instance {
-  base: string
-  chatPort: number
-  child: ChildProcess
-}
 
 interface Envelope<T> {
   code: number
   msg: string
   data: T
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
-    })
-  })
-}
-
-async function startInstance(databaseUrl: string, tmp: string): Promise<Instance> {
-  const port = await freePort()
-  const chatPort = await freePort()
-  const env = {
-    ...process.env,
-    DATABASE_URL: databaseUrl,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    CHAT_PORT: String(chatPort),
-    UPLOAD_DIR: path.join(tmp, 'uploads'),
-    SMS_OUTBOX: path.join(tmp, `sms-${port}.txt`),
-    CLIENT_DIR: path.join(tmp, 'no-client'),
-    AUTO_MERCHANT: '0',
-    AUTO_SERVICE: '0',
-    AUTH_LIMITS: '0',
-    LOG_REQUESTS: '0',
-  }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
-  return { base: `http://127.0.0.1:${port}/api/`, chatPort, child }
-}
-
-async function waitUntilUp(inst: Instance): Promise<void> {
-  for (const end = Date.now() + 90_000; Date.now() < end; ) {
-    if (inst.child.exitCode !== null) throw new Error('服务器没起来')
-    try {
-      if ((await fetch(inst.base + 'common/system_set')).ok) return
-    } catch {
-      /* 还没起来 */
-    }
-    await new Promise((r) => setTimeout(r, 100))
-  }
-  throw new Error('服务器没有按时启动')
-}
-
-async function stopInstance(inst: Instance): Promise<void> {
-  const c = inst.child
-  if (c.exitCode !== null || c.signalCode !== null) return
-  const exited = new Promise((r) => c.once('exit', r))
-  c.kill('SIGTERM')
-  const timer = setTimeout(() => c.kill('SIGKILL'), 10_000)
-  await exited
-  clearTimeout(timer)
 }
 
 async function post<T = unknown>(inst: Instance, apiPath: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
@@ -186,14 +122,14 @@ describe.skipIf(!testDatabaseUrl)('两个服务器实例共用一个 PostgreSQL'
     drop = fresh.drop
     url = fresh.url
     // 两个同时第一次启动：只有一个填演示数据
-    a = await startInstance(url, tmp)
-    b = await startInstance(url, tmp)
+    a = await startInstance({ database: url, tmp })
+    b = await startInstance({ database: url, tmp })
     await Promise.all([waitUntilUp(a), waitUntilUp(b)])
     db = await openDb(url)
   }, 120_000)
 
   afterAll(async () => {
-    await Promise.all([a, b].filter(Boolean).map(stopInstance))
+    await Promise.all([a, b].filter(Boolean).map((i) => stopInstance(i)))
     await db?.close()
     await drop?.()
     fs.rmSync(tmp, { recursive: true, force: true })

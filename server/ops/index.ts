@@ -1,0 +1,54 @@
+// 把店当作一个真正的服务来运行要的东西：请求号和每个请求一行的日志、/healthz 与 /readyz、/metrics。
+// buildServer 在登记路由之前调 registerOps；main.ts 关店时先调 app.ops.drain()。
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { ServerConfig } from '../config'
+import type { Shop } from '../lib/shop'
+import { registerHealth, type Readiness } from './health'
+import { registerRequestLog } from './logging'
+import { metricsText } from './metrics'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** 关店的第一步（/readyz 答 503）和现在是否在关 */
+    ops: Readiness
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+export function registerOps(app: FastifyInstance, shop: Shop, config: ServerConfig): void {
+  const { metrics } = shop
+  registerRequestLog(app)
+  app.decorate(
+    'ops',
+    registerHealth(app, shop.db, () => (app.hasDecorator('chat') ? app.chat.port() : 0)),
+  )
+
+  app.addHook('onResponse', async (req, reply) => {
+    const route = req.routeOptions.url ?? 'unmatched'
+    const status = String(reply.statusCode)
+    metrics.requests.inc({ method: req.method, route, status })
+    metrics.requestSeconds.observe({ method: req.method, route }, reply.elapsedTime / 1000)
+  })
+
+  for (const [name, counter] of [
+    ['paid', metrics.ordersPaid],
+    ['refunded', metrics.ordersRefunded],
+  ] as const) {
+    shop.orders.on(name, ({ db }) => db.afterCommit(() => counter.inc()))
+  }
+
+  // 不设口令就不开：这些数（路由、订单量）不给外人看
+  app.get('/metrics', async (req, reply) => {
+    reply.header('cache-control', 'no-store')
+    if (!config.metricsToken) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    const given = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '')?.[1]?.trim() ?? ''
+    if (!sameText(given, config.metricsToken)) return reply.code(401).header('www-authenticate', 'Bearer').type('text/plain; charset=utf-8').send('Unauthorized')
+    return reply.type(metrics.registry.contentType).send(await metricsText(metrics))
+  })
+}

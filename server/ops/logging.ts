@@ -1,0 +1,137 @@
+// 日志：Fastify 自带的 JSON 日志（pino），每个请求一行，每一行带请求号（reqId），知道是谁时带用户 id（userId）。
+// 请求号取自代理给的 X-Request-Id（认得的字符、不太长时），不然自己编一个；回答里用同名的头还给对方。
+// 日志里从不写令牌、口令、验证码和完整的手机号：地址里的这些参数换成 ***，手机号只留前三位和后四位。
+import { randomBytes } from 'node:crypto'
+import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import type { ServerConfig } from '../config'
+
+export const REQUEST_ID_HEADER = 'x-request-id'
+
+/** 代理给的请求号：只认这些字符，免得有人往日志里塞换行或别的东西 */
+const ACCEPTED_ID = /^[A-Za-z0-9._:-]{1,64}$/
+/** 参数名里有这些字的，值不进日志 */
+const SECRET_PARAM = /token|pass|pwd|secret|code|sign|auth|captcha/i
+/** 大陆手机号（前后不连着别的数字） */
+const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
+
+/** 手机号只留前三后四 */
+export function maskMobiles(text: string): string {
+  return text.replace(MOBILE, '$1****$2')
+}
+
+/** 日志里写的请求地址：秘密的参数换成 ***，手机号遮住中间 */
+export function loggedUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q < 0) return maskMobiles(url)
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq < 0) return pair
+      let name = pair.slice(0, eq)
+      try {
+        name = decodeURIComponent(name)
+      } catch {
+        // 坏的百分号编码：按原样认名字
+      }
+      return SECRET_PARAM.test(name) ? `${pair.slice(0, eq)}=***` : pair
+    })
+    .join('&')
+  return maskMobiles(url.slice(0, q + 1) + query)
+}
+
+function errText(v: unknown): string | undefined {
+  return typeof v === 'string' ? maskMobiles(v) : undefined
+}
+
+/** 错误写进日志时也遮手机号：数据库的错误说明里会带出冲突的那个值 */
+function serializeError(err: Error): { type: string; message: string; stack: string; [key: string]: unknown } {
+  const e = err as Error & { code?: unknown; detail?: unknown }
+  return { type: String(e.name), message: errText(e.message) ?? '', stack: errText(e.stack) ?? '', code: e.code, detail: errText(e.detail) }
+}
+
+const LEVELS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 }
+
+/** 这个日志写不写这一级 */
+export function logs(log: FastifyBaseLogger, level: 'debug' | 'info' | 'error'): boolean {
+  return (LEVELS[log.level] ?? Infinity) <= LEVELS[level]
+}
+
+const REDACTED = [
+  'req.headers["user-token"]',
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers["user-token"]',
+  'headers.authorization',
+  'headers.cookie',
+  '*.password',
+  '*.pay_password',
+  '*.token',
+  '*.user_token',
+  '*.code',
+  '*.mobile',
+]
+
+export interface LogDestination {
+  write(line: string): void
+}
+
+/** 每个请求只写答完时的一行：方法、地址（遮过秘密）、状态、用时；负载均衡隔几秒问一次的健康检查只在 debug 级写 */
+class ShopLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: req.method, url: loggedUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) req.log.error({ ...line, err: error }, 'request')
+    else if (req.url === '/healthz' || req.url === '/readyz') req.log.debug(line, 'probe')
+    else req.log.info(line, 'request')
+  }
+}
+
+/** buildServer 给 Fastify 的日志设置；dest 不给就写到标准输出 */
+export function loggerOptions(config: ServerConfig, dest?: LogDestination): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader' | 'logController'> {
+  // 本进程编的请求号：一段随机的前缀加上递增的数，几个实例的不会撞
+  const prefix = randomBytes(4).toString('hex')
+  let n = 0
+  return {
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '***' },
+      serializers: {
+        req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
+        err: serializeError,
+      },
+      ...(dest ? { stream: dest } : {}),
+    },
+    requestIdHeader: false,
+    genReqId(req) {
+      const given = req.headers[REQUEST_ID_HEADER]
+      if (typeof given === 'string' && ACCEPTED_ID.test(given)) return given
+      return `${prefix}-${(++n).toString(36)}`
+    },
+    logController: new ShopLogController({ requestIdLogLabel: 'reqId' }),
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** 这个请求认出的用户（日志和监控用）；没登录为 0 */
+    userId: number
+  }
+}
+
+/** 认出请求的用户时调：之后这个请求的每一行日志都带上用户 id */
+export function noteRequestUser(req: FastifyRequest, userId: number): void {
+  if (req.userId === userId) return
+  req.userId = userId
+  req.log = req.log.child({ userId })
+}
+
+/** 请求号用同名的头还给对方 */
+export function registerRequestLog(app: FastifyInstance): void {
+  app.decorateRequest('userId', 0)
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id)
+  })
+}

@@ -1,0 +1,96 @@
+// 店里的计数（Prometheus 的格式）：每个实例一份，由 GET /metrics 给出，几个实例的数由 Prometheus 加起来。
+// 模块经 shop.metrics 记数；请求、库的连接池、聊天连接由 ops/index.ts 接上。
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import type { DbStats } from '../db'
+
+export interface ShopMetrics {
+  registry: Registry
+  requests: Counter<'method' | 'route' | 'status'>
+  requestSeconds: Histogram<'method' | 'route'>
+  ordersPlaced: Counter
+  ordersPaid: Counter
+  ordersRefunded: Counter
+  loginFailures: Counter
+  rateLimitRefusals: Counter
+  uploadBytes: Counter
+  chatPushes: Counter
+  /** 采样时读的数：连接池、事务重来的次数、聊天连接数（由接上它们的地方给） */
+  sources: MetricSources
+}
+
+export interface MetricSources {
+  db: () => DbStats | null
+  chatConnections: () => number
+}
+
+// 进程的数（内存、CPU、事件循环的延迟）一个进程一份：第一次有人来取时才开始量
+let processRegistry: Registry | null = null
+
+/** /metrics 的正文：本实例的数，加上进程的数 */
+export async function metricsText(m: ShopMetrics): Promise<string> {
+  if (!processRegistry) {
+    processRegistry = new Registry()
+    collectDefaultMetrics({ register: processRegistry })
+  }
+  return (await m.registry.metrics()) + (await processRegistry.metrics())
+}
+
+export function createShopMetrics(): ShopMetrics {
+  const registry = new Registry()
+  const registers = [registry]
+  const sources: MetricSources = { db: () => null, chatConnections: () => 0 }
+
+  const poolGauge = (name: string, help: string, pick: (s: DbStats) => number) =>
+    new Gauge({
+      name,
+      help,
+      registers,
+      collect() {
+        const s = sources.db()
+        if (s) this.set(pick(s))
+      },
+    })
+  poolGauge('mall_db_pool_connections', 'Database connections open in this instance\'s pool', (s) => s.poolTotal)
+  poolGauge('mall_db_pool_idle', 'Idle database connections in the pool', (s) => s.poolIdle)
+  poolGauge('mall_db_pool_waiting', 'Queries waiting for a free database connection', (s) => s.poolWaiting)
+  new Counter({
+    name: 'mall_db_transaction_retries_total',
+    help: 'Transactions run again after a deadlock or serialization conflict',
+    registers,
+    collect() {
+      const s = sources.db()
+      if (!s) return
+      this.reset()
+      this.inc(s.transactionRetries)
+    },
+  })
+  new Gauge({
+    name: 'mall_chat_connections',
+    help: 'Open customer-service chat connections on this instance',
+    registers,
+    collect() {
+      this.set(sources.chatConnections())
+    },
+  })
+
+  const counter = (name: string, help: string) => new Counter({ name, help, registers })
+  return {
+    registry,
+    sources,
+    requests: new Counter({ name: 'mall_http_requests_total', help: 'HTTP requests answered, by route and status', labelNames: ['method', 'route', 'status'], registers }),
+    requestSeconds: new Histogram({
+      name: 'mall_http_request_duration_seconds',
+      help: 'Time to answer an HTTP request, by route',
+      labelNames: ['method', 'route'],
+      buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers,
+    }),
+    ordersPlaced: counter('mall_orders_placed_total', 'Orders placed'),
+    ordersPaid: counter('mall_orders_paid_total', 'Orders paid'),
+    ordersRefunded: counter('mall_orders_refunded_total', 'Orders refunded'),
+    loginFailures: counter('mall_login_failures_total', 'Password logins refused for a wrong mobile or password'),
+    rateLimitRefusals: counter('mall_rate_limit_refusals_total', 'Requests refused by a rate limit (login, SMS, sign-up, uploads…)'),
+    uploadBytes: counter('mall_upload_bytes_total', 'Bytes of pictures stored after re-encoding'),
+    chatPushes: counter('mall_chat_pushes_total', 'Chat frames pushed to open connections'),
+  }
+}

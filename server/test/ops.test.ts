@@ -1,0 +1,146 @@
+// 当作服务运行：/healthz 与 /readyz、/metrics 的口令和计数、请求号与日志里不出现的秘密。
+import fs from 'node:fs'
+import sharp from 'sharp'
+import { afterEach, describe, expect, it } from 'vitest'
+import { createTestServer, type TestServer } from './harness'
+import { loggedUrl } from '../ops/logging'
+
+let servers: TestServer[] = []
+afterEach(async () => {
+  for (const s of servers) await s.close()
+  servers = []
+})
+
+async function server(config: Parameters<typeof createTestServer>[0] = {}): Promise<TestServer> {
+  const s = await createTestServer(config)
+  servers.push(s)
+  return s
+}
+
+describe('健康与就绪', () => {
+  it('healthz 只看进程；readyz 要聊天服务器在听、迁移做完，关店一开始就答 503', async () => {
+    const s = await server()
+    const get = async (url: string) => {
+      const r = await s.app.inject({ method: 'GET', url })
+      return { status: r.statusCode, body: r.json() as { status: string } }
+    }
+    expect(await get('/healthz')).toEqual({ status: 200, body: { status: 'ok' } })
+    expect((await get('/readyz')).status).toBe(503)
+
+    await s.app.chat.listen(0, '127.0.0.1')
+    expect(await get('/readyz')).toEqual({ status: 200, body: { status: 'ready' } })
+
+    const last = await s.db.value<string>('SELECT MAX(name) FROM schema_migrations')
+    await s.db.run('DELETE FROM schema_migrations WHERE name = ?', last ?? '')
+    expect(await get('/readyz')).toEqual({ status: 503, body: { status: `migrations pending: ${last}` } })
+    await s.db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)', last ?? '', Date.now())
+
+    s.app.ops.drain()
+    expect(await get('/readyz')).toEqual({ status: 503, body: { status: 'draining' } })
+    expect((await get('/healthz')).status).toBe(200)
+  })
+})
+
+describe('监控的数', () => {
+  it('没设 METRICS_TOKEN 时 /metrics 不开；设了要带对口令', async () => {
+    const closed = await server()
+    expect((await closed.app.inject({ method: 'GET', url: '/metrics' })).statusCode).toBe(404)
+    const s = await server({ config: { metricsToken: 'metrics-secret' } })
+    for (const authorization of [undefined, 'Bearer wrong', 'Bearer metrics-secre', 'metrics-secret']) {
+      const r = await s.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} })
+      expect(r.statusCode, String(authorization)).toBe(401)
+    }
+    expect((await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer metrics-secret' } })).statusCode).toBe(200)
+  })
+
+  it('按路由和状态数请求，数下单、付款、登录失败、限流拒绝和上传的字节', async () => {
+    const s = await server({ config: { metricsToken: 't' } })
+    const scrape = async () => (await s.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: 'Bearer t' } })).body
+    const value = (text: string, series: string) => {
+      const line = text.split('\n').find((l) => l.startsWith(series + ' '))
+      return line ? Number(line.slice(series.length + 1)) : 0
+    }
+
+    const u = await s.makeUser()
+    await s.post('goods/getGoodsList', { page: 1, page_size: 5 })
+    await s.post('goods/getGoodsList', { page: 1, page_size: 5 })
+    await s.app.inject({ method: 'GET', url: '/api/no/such' })
+    await s.post('user/loginByPwd', { mobile: '13800138000', password: 'wrong-one' })
+    await s.shop.limiter.hit([{ key: 'test:metrics', rule: { max: 0, windowMs: 60_000 } }])
+
+    const goodsId = await s.db.value<number>('SELECT id FROM goods WHERE is_on_sale = 1 ORDER BY id LIMIT 1')
+    const sku = await s.db.get<{ attr: string }>('SELECT attr FROM goods_skus WHERE goods_id = ? AND stock > 0 ORDER BY id LIMIT 1', goodsId ?? 0)
+    const cart = await s.post('goods/saveCartGoodsAdd', { goods_id: goodsId ?? 0, attrs: sku?.attr ?? '', goods_number: 1, buy_type: 2 }, u.token)
+    const order = await s.post('goods/saveOrderAdd', { cart_id: cart.data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: await s.addressOf(u.token) }, u.token)
+    expect(order.code).toBe(1)
+    const pay = JSON.parse(((await s.post('pay/saveOrderPay', { pay_pass: '', log_id: order.data.log_id, pay_id: 'alipay' }, u.token)) as unknown as { pay: string }).pay) as { trade_no: string; amount: string }
+    expect((await s.post('sandbox/pay/settle', { trade_no: pay.trade_no, amount: pay.amount, provider: 'alipay' })).code).toBe(1)
+
+    const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#c00' } }).png().toBuffer()
+    const up = await s.post('user/uploadUserImg', { head_img: 'data:image/png;base64,' + png.toString('base64') }, u.token)
+    expect(up.code).toBe(1)
+
+    const text = await scrape()
+    expect(value(text, 'mall_http_requests_total{method="POST",route="/api/goods/getGoodsList",status="200"}')).toBe(2)
+    expect(value(text, 'mall_http_requests_total{method="GET",route="unmatched",status="404"}')).toBe(1)
+    expect(value(text, 'mall_http_request_duration_seconds_count{method="POST",route="/api/goods/getGoodsList"}')).toBe(2)
+    expect(value(text, 'mall_orders_placed_total')).toBe(1)
+    expect(value(text, 'mall_orders_paid_total')).toBe(1)
+    expect(value(text, 'mall_login_failures_total')).toBe(1)
+    expect(value(text, 'mall_rate_limit_refusals_total')).toBe(1)
+    expect(value(text, 'mall_upload_bytes_total')).toBeGreaterThan(0)
+    expect(value(text, 'mall_db_pool_connections')).toBeGreaterThan(0)
+    expect(text).toContain('mall_db_transaction_retries_total')
+    expect(text).toContain('mall_chat_connections 0')
+    expect(text).toContain('process_resident_memory_bytes')
+  })
+})
+
+describe('日志', () => {
+  it('请求号：代理给的认得就沿用，不然自己编一个；都用同名的头还回去', async () => {
+    const s = await server()
+    const id = async (given?: string) =>
+      (await s.app.inject({ method: 'POST', url: '/api/common/system_set', headers: given === undefined ? {} : { 'x-request-id': given } })).headers['x-request-id']
+    expect(await id('lb-7f3a.42')).toBe('lb-7f3a.42')
+    const made = [await id(), await id('two words'), await id('x'.repeat(65))]
+    for (const m of made) expect(m).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/)
+    expect(new Set(made).size).toBe(3)
+  })
+
+  it.each([
+    ['/api/user/x?mobile=13800138000&page=2', '/api/user/x?mobile=138****8000&page=2'],
+    ['/api/a?token=abc&user-token=def&pay_password=1&sms_code=123456', '/api/a?token=***&user-token=***&pay_password=***&sms_code=***'],
+    ['/uploads/13912345678.png', '/uploads/139****5678.png'],
+    ['/api/goods?id=2138001380001', '/api/goods?id=2138001380001'],
+  ])('日志里的地址 %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged)
+  })
+
+  it('一次运行的日志：每行带请求号，登录后带用户 id；令牌、口令、验证码、完整的手机号一个也没有', async () => {
+    const lines: string[] = []
+    const s = await server({ config: { logLevel: 'info', authLimits: false }, log: { write: (line) => void lines.push(line) } })
+    const mobile = '13712340000'
+    const password = 'Secret9pass'
+    expect((await s.post('common/sendSmsCode', { mobile, type: 1 })).code).toBe(1)
+    const outbox = fs.readFileSync(s.config.smsOutbox, 'utf8').trim().split('\n')
+    const code = /\b(\d{6})\b/.exec(outbox[outbox.length - 1])?.[1] ?? ''
+    expect(code).toMatch(/^\d{6}$/)
+    const reg = await s.post('user/registerByMobile', { mobile, code, password })
+    expect(reg.code, reg.msg).toBe(1)
+    const login = await s.post('user/loginByPwd', { mobile, password })
+    expect(login.code, login.msg).toBe(1)
+    const token = login.data.userinfo.user_token as string
+    const userId = login.data.userinfo.user_id as number
+    await s.post('user/getUserInfo', {}, token)
+    await s.app.inject({ method: 'GET', url: `/api/goods/getGoodsList?mobile=${mobile}&token=${token}` })
+    await s.post('user/loginByPwd', { mobile, password: 'wrong' + password })
+
+    const text = lines.join('')
+    const records = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { reqId?: string; userId?: number; url?: string; msg: string })
+    const requests = records.filter((r) => r.msg === 'request')
+    expect(requests.map((r) => r.url)).toContain('/api/user/loginByPwd')
+    for (const r of requests) expect(r.reqId).toBeTruthy()
+    expect(requests.find((r) => r.url === '/api/user/getUserInfo')?.userId).toBe(userId)
+    for (const secret of [token, password, code, mobile]) expect(text, secret).not.toContain(secret)
+  })
+})
