@@ -1,6 +1,7 @@
 // 启动商城服务器：打印地址；端口被占用时说清楚怎么办；收到 Ctrl+C 或 SIGTERM 时关好数据库再退出。
 import type { AddressInfo } from 'node:net'
 import { buildServer, type MallServer } from './app'
+import { markDatabaseInUse } from './ops/backup'
 
 function errorCode(e: unknown): string {
   return e && typeof e === 'object' && 'code' in e ? String((e as { code: unknown }).code) : ''
@@ -52,6 +53,9 @@ try {
   await app.close().catch(() => undefined)
   process.exit(1)
 }
+// 恢复备份的命令看这个记号，不在服务器开着的时候换掉它的库
+const releaseDatabase = markDatabaseInUse(config.dbPath)
+process.on('exit', releaseDatabase)
 console.log(`Tovimo商城已启动：http://${shownHost(config.host)}:${port}/（客服聊天 ws://${shownHost(config.host)}:${app.chat.port()}）`)
 
 let stopping = false

@@ -16,6 +16,8 @@
 //   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
 //   npm run mall -- feedback [条数]                用户的意见反馈，最新的在前
 //   npm run mall -- feature-entries [入口…|none]   “我的”里的功能入口：不给就列出，给了就只打开这些
+//   npm run mall -- backup <文件>                  营业中备份 SQLite 库（PostgreSQL 印出 pg_dump 的命令）
+//   npm run mall -- restore <文件>                 用备份换掉库（要先停掉服务器）
 // 数据库：环境变量 DATABASE_URL（postgres://…），没有就是 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
@@ -32,6 +34,7 @@ import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
 import { isWalletVerb, runWalletVerb } from './walletVerbs'
 import { isFeedbackVerb, runFeedbackVerb } from './feedbackVerbs'
 import { FEATURE_ENTRIES, featureEntries, setFeatureEntries } from '../lib/featureEntries'
+import { backupDatabase, restoreDatabase } from '../ops/backup'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
@@ -51,7 +54,9 @@ const USAGE = `用法：
   npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额
   npm run mall -- feedback [条数]      用户的意见反馈，最新的在前（默认 20 条）
   npm run mall -- feature-entries [入口…|none]  “我的”里的功能入口：不给就列出；给了就只打开这些（none：全部关上）
-                                       入口：${FEATURE_ENTRIES.join(' ')}`
+                                       入口：${FEATURE_ENTRIES.join(' ')}
+  npm run mall -- backup <文件>        备份数据库（商城营业中也可以）
+  npm run mall -- restore <文件>       用备份换掉数据库（先停掉服务器）`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
@@ -174,7 +179,12 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
 }
 
 const isMain = process.argv[1] && /cli[\\/]mall\.ts$/.test(process.argv[1])
-if (isMain) {
+const [verb, file] = process.argv.slice(2)
+if (isMain && (verb === 'backup' || verb === 'restore')) {
+  // 不经 openDb：恢复时不该先对着要换掉的库做迁移
+  const target = loadConfig().dbPath
+  process.exit(await (verb === 'backup' ? backupDatabase : restoreDatabase)(target, file, console.log))
+} else if (isMain) {
   const db = await openDb(loadConfig().dbPath)
   let code = 1
   try {

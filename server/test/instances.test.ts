@@ -9,74 +9,15 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { openDb, type DB } from '../db'
-import { startInstance, stopInstance, waitUntilUp, type Instance } from './processes'
+import { buyNow, makeBuyer, makeGoods, post, startInstance, stopInstance, waitUntilUp, type Buyer, type Instance } from './processes'
 import { createPostgresTestDatabase, testDatabaseUrl } from './testDb'
 import { tokenHash } from '../lib/auth'
-
-interface Envelope<T> {
-  code: number
-  msg: string
-  data: T
-}
-
-async function post<T = unknown>(inst: Instance, apiPath: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(inst.base + apiPath, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  const text = await res.text()
-  try {
-    return JSON.parse(text) as Envelope<T>
-  } catch {
-    throw new Error(`${apiPath} 答的不是信封（HTTP ${res.status}）：${text.slice(0, 200)}`)
-  }
-}
-
-interface Buyer {
-  id: number
-  token: string
-  addressId: number
-}
-
-/** 一个能登录的用户：令牌直接写进库（和登录答的一样），带一个默认收货地址 */
-async function makeBuyer(db: DB, n: number): Promise<Buyer> {
-  const now = Date.now()
-  const mobile = `177${String(n).padStart(8, '0')}`
-  const id = await db.insert('INSERT INTO users (mobile, nickname, created_at) VALUES (?, ?, ?)', mobile, '买家' + n, now)
-  const token = randomBytes(32).toString('hex')
-  await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), id, now, now + 3600_000)
-  const addressId = await db.insert(
-    `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
-     VALUES (?, '收货人', '13900000000', 110000, 110100, 110101, '北京市', '北京市', '东城区', '一号', 1, ?, ?)`,
-    id,
-    now,
-    now,
-  )
-  return { id, token, addressId }
-}
 
 async function tokenFor(db: DB, userId: number): Promise<string> {
   const now = Date.now()
   const token = randomBytes(32).toString('hex')
   await db.run('INSERT INTO user_tokens (token, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', tokenHash(token), userId, now, now + 3600_000)
   return token
-}
-
-/** 一件只有一个规格的商品，库存 stock */
-async function makeGoods(db: DB, name: string, stock: number): Promise<{ goodsId: number; skuId: number }> {
-  const now = Date.now()
-  const cat = await db.insert('INSERT INTO categories (name) VALUES (?)', name + '分类')
-  const goodsId = await db.insert('INSERT INTO goods (cat_id, goods_name, price_cents, created_at) VALUES (?, ?, 990, ?)', cat, name, now)
-  const skuId = await db.insert("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, '', '', 990, ?)", goodsId, stock)
-  return { goodsId, skuId }
-}
-
-/** 立即购买一件：先放进“立即购买”的车行，再下单 */
-async function buyNow(inst: Instance, buyer: Buyer, goodsId: number): Promise<Envelope<{ order_id: number; log_id: number }>> {
-  const cart = await post<{ cart_id: number }>(inst, 'goods/saveCartGoodsAdd', { goods_id: goodsId, attrs: '', goods_number: 1, buy_type: 2 }, buyer.token)
-  if (cart.code !== 1) return cart as unknown as Envelope<{ order_id: number; log_id: number }>
-  return post(inst, 'goods/saveOrderAdd', { cart_id: cart.data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: buyer.addressId }, buyer.token)
 }
 
 interface Frame {
