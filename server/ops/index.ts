@@ -29,12 +29,12 @@ export function registerOps(app: FastifyInstance, shop: Shop, config: ServerConf
     registerHealth(app, shop.db, () => (app.hasDecorator('chat') ? app.chat.port() : 0)),
   )
 
-  app.addHook('onResponse', async (req, reply) => {
-    const route = req.routeOptions.url ?? 'unmatched'
-    const status = String(reply.statusCode)
-    metrics.requests.inc({ method: req.method, route, status })
-    metrics.requestSeconds.observe({ method: req.method, route }, reply.elapsedTime / 1000)
-  })
+  // 请求按路由计数只在开着 /metrics 时做：没人来取，就不必每个请求都记
+  if (config.metricsToken) {
+    app.addHook('onResponse', async (req, reply) => {
+      metrics.requests.record(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
+    })
+  }
 
   for (const [name, counter] of [
     ['paid', metrics.ordersPaid],

@@ -58,6 +58,7 @@ export function logs(log: FastifyBaseLogger, level: 'debug' | 'info' | 'error'):
   return (LEVELS[log.level] ?? Infinity) <= LEVELS[level]
 }
 
+// 万一有人把请求头或表单整个写进日志：这些键的值换成 ***。只列确切的路径：带 * 的路径每写一行都要把对象翻一遍
 const REDACTED = [
   'req.headers["user-token"]',
   'req.headers.authorization',
@@ -65,27 +66,70 @@ const REDACTED = [
   'headers["user-token"]',
   'headers.authorization',
   'headers.cookie',
-  '*.password',
-  '*.pay_password',
-  '*.token',
-  '*.user_token',
-  '*.code',
-  '*.mobile',
+  'body.password',
+  'body.pay_password',
+  'body.pay_pass',
+  'body.code',
+  'body.mobile',
+  'body.token',
 ]
 
 export interface LogDestination {
   write(line: string): void
 }
 
+/** 攒到 64 KB 或这一轮事件循环结束时一起写：每行一次系统调用，在忙的时候比记日志本身还贵 */
+const FLUSH_BYTES = 64 * 1024
+
+let stdoutLog: LogDestination | null = null
+
+/** 一个进程一个：几个服务器实例（测试里）共用 */
+function bufferedStdout(): LogDestination {
+  if (stdoutLog) return stdoutLog
+  let pending: string[] = []
+  let size = 0
+  let scheduled = false
+  const flush = () => {
+    scheduled = false
+    if (!pending.length) return
+    const text = pending.join('')
+    pending = []
+    size = 0
+    process.stdout.write(text)
+  }
+  process.on('exit', flush)
+  stdoutLog = {
+    write(line) {
+      pending.push(line)
+      size += line.length
+      if (size >= FLUSH_BYTES) flush()
+      else if (!scheduled) {
+        scheduled = true
+        setImmediate(flush)
+      }
+    },
+  }
+  return stdoutLog
+}
+
 /** 每个请求只写答完时的一行：方法、地址（遮过秘密）、状态、用时；负载均衡隔几秒问一次的健康检查只在 debug 级写 */
 class ShopLogController extends LogController {
   override incomingRequest(): void {}
 
+  // 这一行经总日志写，自己带上请求号和用户：大多数请求别的什么也不记，这样就不必为它们造子日志（见 lazyChild）
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: req.method, url: loggedUrl(req.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
-    if (error) req.log.error({ ...line, err: error }, 'request')
-    else if (req.url === '/healthz' || req.url === '/readyz') req.log.debug(line, 'probe')
-    else req.log.info(line, 'request')
+    const log = req.server.log
+    const line = {
+      reqId: req.id,
+      ...(req.userId ? { userId: req.userId } : {}),
+      method: req.method,
+      url: loggedUrl(req.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    }
+    if (error) log.error({ ...line, err: error }, 'request')
+    else if (req.url === '/healthz' || req.url === '/readyz') log.debug(line, 'probe')
+    else log.info(line, 'request')
   }
 }
 
@@ -94,15 +138,17 @@ export function loggerOptions(config: ServerConfig, dest?: LogDestination): Pick
   // 本进程编的请求号：一段随机的前缀加上递增的数，几个实例的不会撞
   const prefix = randomBytes(4).toString('hex')
   let n = 0
+  const silent = config.logLevel === 'silent'
   return {
-    logger: {
+    // 不写日志时给 Fastify 一个什么也不做的日志：不然每个请求还要造一个用不上的子日志
+    logger: silent ? false : {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '***' },
       serializers: {
         req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
         err: serializeError,
       },
-      ...(dest ? { stream: dest } : {}),
+      stream: dest ?? bufferedStdout(),
     },
     requestIdHeader: false,
     genReqId(req) {
@@ -128,9 +174,30 @@ export function noteRequestUser(req: FastifyRequest, userId: number): void {
   req.log = req.log.child({ userId })
 }
 
+type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+const METHODS: LogMethod[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** 请求的子日志等到真要写第一行时才造：造一个要把请求号写成 JSON，每个请求都造就白费了 */
+function lazyChild(parent: FastifyBaseLogger, bindings: Record<string, unknown>, opts: object): FastifyBaseLogger {
+  let real: FastifyBaseLogger | null = null
+  const get = () => (real ??= parent.child(bindings, opts))
+  const lazy = {
+    get level() {
+      return real?.level ?? parent.level
+    },
+    set level(v: string) {
+      get().level = v
+    },
+    child: (b: Record<string, unknown>, o?: object) => get().child(b, o),
+  } as FastifyBaseLogger
+  for (const m of METHODS) (lazy as unknown as Record<LogMethod, (...args: unknown[]) => void>)[m] = (...args: unknown[]) => (get()[m] as (...a: unknown[]) => void)(...args)
+  return lazy
+}
+
 /** 请求号用同名的头还给对方 */
 export function registerRequestLog(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
+  if (logs(app.log, 'error')) app.setChildLoggerFactory((logger, bindings, opts) => lazyChild(logger, bindings, opts))
   app.addHook('onRequest', async (req, reply) => {
     reply.header(REQUEST_ID_HEADER, req.id)
   })

@@ -1,12 +1,12 @@
 // 店里的计数（Prometheus 的格式）：每个实例一份，由 GET /metrics 给出，几个实例的数由 Prometheus 加起来。
 // 模块经 shop.metrics 记数；请求、库的连接池、聊天连接由 ops/index.ts 接上。
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Registry, collectDefaultMetrics } from 'prom-client'
 import type { DbStats } from '../db'
 
 export interface ShopMetrics {
   registry: Registry
-  requests: Counter<'method' | 'route' | 'status'>
-  requestSeconds: Histogram<'method' | 'route'>
+  /** 请求按方法、路由、状态的计数和用时 */
+  requests: RequestStats
   ordersPlaced: Counter
   ordersPaid: Counter
   ordersRefunded: Counter
@@ -23,6 +23,66 @@ export interface MetricSources {
   chatConnections: () => number
 }
 
+const BUCKETS = [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5]
+
+interface Series {
+  labels: string
+  count: number
+}
+
+interface Timing {
+  labels: string
+  /** 每个桶（不累加）和最后的 +Inf */
+  buckets: number[]
+  sum: number
+  count: number
+}
+
+function labelValue(v: string): string {
+  return v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')
+}
+
+/**
+ * 请求的计数和用时的直方图，按 Prometheus 的文本格式写出。每个请求都要记，自己记在 Map 里：
+ * prom-client 每记一次都要把标签排序拼成键，在最快的接口上这一下就占去好几个百分点
+ */
+export class RequestStats {
+  private counts = new Map<string, Series>()
+  private timings = new Map<string, Timing>()
+
+  record(method: string, route: string, status: number, seconds: number): void {
+    const key = method + ' ' + status + ' ' + route
+    let c = this.counts.get(key)
+    if (!c) this.counts.set(key, (c = { labels: `method="${method}",route="${labelValue(route)}",status="${status}"`, count: 0 }))
+    c.count++
+    const tkey = method + ' ' + route
+    let t = this.timings.get(tkey)
+    if (!t) this.timings.set(tkey, (t = { labels: `method="${method}",route="${labelValue(route)}"`, buckets: new Array<number>(BUCKETS.length + 1).fill(0), sum: 0, count: 0 }))
+    let i = 0
+    while (i < BUCKETS.length && seconds > BUCKETS[i]) i++
+    t.buckets[i]++
+    t.sum += seconds
+    t.count++
+  }
+
+  text(): string {
+    const lines = ['# HELP mall_http_requests_total HTTP requests answered, by route and status', '# TYPE mall_http_requests_total counter']
+    for (const c of this.counts.values()) lines.push(`mall_http_requests_total{${c.labels}} ${c.count}`)
+    lines.push('# HELP mall_http_request_duration_seconds Time to answer an HTTP request, by route', '# TYPE mall_http_request_duration_seconds histogram')
+    for (const t of this.timings.values()) {
+      let acc = 0
+      BUCKETS.forEach((le, i) => {
+        acc += t.buckets[i]
+        lines.push(`mall_http_request_duration_seconds_bucket{${t.labels},le="${le}"} ${acc}`)
+      })
+      lines.push(`mall_http_request_duration_seconds_bucket{${t.labels},le="+Inf"} ${t.count}`)
+      lines.push(`mall_http_request_duration_seconds_sum{${t.labels}} ${t.sum}`)
+      lines.push(`mall_http_request_duration_seconds_count{${t.labels}} ${t.count}`)
+    }
+    return lines.join('\n') + '\n'
+  }
+}
+
 // 进程的数（内存、CPU、事件循环的延迟）一个进程一份：第一次有人来取时才开始量
 let processRegistry: Registry | null = null
 
@@ -32,7 +92,7 @@ export async function metricsText(m: ShopMetrics): Promise<string> {
     processRegistry = new Registry()
     collectDefaultMetrics({ register: processRegistry })
   }
-  return (await m.registry.metrics()) + (await processRegistry.metrics())
+  return m.requests.text() + (await m.registry.metrics()) + (await processRegistry.metrics())
 }
 
 export function createShopMetrics(): ShopMetrics {
@@ -77,14 +137,7 @@ export function createShopMetrics(): ShopMetrics {
   return {
     registry,
     sources,
-    requests: new Counter({ name: 'mall_http_requests_total', help: 'HTTP requests answered, by route and status', labelNames: ['method', 'route', 'status'], registers }),
-    requestSeconds: new Histogram({
-      name: 'mall_http_request_duration_seconds',
-      help: 'Time to answer an HTTP request, by route',
-      labelNames: ['method', 'route'],
-      buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-      registers,
-    }),
+    requests: new RequestStats(),
     ordersPlaced: counter('mall_orders_placed_total', 'Orders placed'),
     ordersPaid: counter('mall_orders_paid_total', 'Orders paid'),
     ordersRefunded: counter('mall_orders_refunded_total', 'Orders refunded'),
