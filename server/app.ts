@@ -11,6 +11,8 @@ import { openDb, type DB } from './db'
 import { ApiError, fail } from './lib/envelope'
 import { registerClientIndex } from './lib/clientIndex'
 import { clientHeaders, registerSecurityHeaders, uploadHeaders } from './lib/httpHeaders'
+import { publishLocalPictures, registerPictureRoute } from './lib/pictureServing'
+import { localStore, s3Store } from './lib/pictureStore'
 import { createShop, type Shop, type ShopServices } from './lib/shop'
 import { modules } from './modules'
 import { userCouponProvider } from './modules/coupons'
@@ -59,7 +61,10 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   const config = loadConfig(process.env, opts.config)
   const db = opts.db ?? (await openDb(config.dbPath))
   if (opts.seed !== false) await seedDatabase(db)
-  const shop = createShop(db, { zone: config.shopTz, coupons: userCouponProvider, ...opts.services })
+  const pictures = config.s3Bucket
+    ? await s3Store({ bucket: config.s3Bucket, endpoint: config.s3Endpoint, region: config.s3Region, publicUrl: config.s3PublicUrl }, config.uploadDir)
+    : localStore(config.uploadDir)
+  const shop = createShop(db, { zone: config.shopTz, coupons: userCouponProvider, pictures, ...opts.services })
 
   const app = Fastify({
     ...loggerOptions(config, opts.log),
@@ -117,7 +122,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   })
 
   fs.mkdirSync(config.uploadDir, { recursive: true })
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
+  if (pictures.kind === 's3') registerPictureRoute(app, pictures)
+  else await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, cacheControl: false, setHeaders: uploadHeaders })
   if (fs.existsSync(config.clientDir)) {
     registerClientIndex(app, db, config.clientDir)
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, cacheControl: false, preCompressed: true, setHeaders: clientHeaders })
@@ -125,9 +131,12 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
 
   const api = createApi(app, shop, config)
   for (const register of modules) await register(api)
+  // 模块刚写好的种子图片传进对象存储
+  await publishLocalPictures(pictures)
 
   app.addHook('onClose', async () => {
     if (!opts.db) await db.close()
+    pictures.close()
   })
   return { app, api, db, shop, config, routes }
 }

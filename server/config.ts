@@ -21,6 +21,13 @@ export interface ServerConfig {
   dbPath: string
   /** 上传文件的目录 */
   uploadDir: string
+  /** 图片存进 S3 兼容的对象存储（S3_BUCKET）；空则存在上传目录里 */
+  s3Bucket: string
+  /** 对象存储的地址（S3_ENDPOINT，自己搭的或别家云的）；空则是 AWS 按地区的地址 */
+  s3Endpoint: string
+  s3Region: string
+  /** 客户端直接取图的地址前缀（S3_PUBLIC_URL，桶或 CDN 的公开地址）；空则由商城服务器转 */
+  s3PublicUrl: string
   /** 构建好的客户端目录 */
   clientDir: string
   /** 客户端凭据：换取上传用的客户端令牌 */
@@ -87,6 +94,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     autoService: env.AUTO_SERVICE !== '0',
     dbPath: env.DATABASE_URL || env.MALL_DB || path.join(dataDir, 'mall.db'),
     uploadDir: env.UPLOAD_DIR || path.join(dataDir, 'uploads'),
+    s3Bucket: (env.S3_BUCKET ?? '').trim(),
+    s3Endpoint: (env.S3_ENDPOINT ?? '').trim(),
+    s3Region: (env.S3_REGION ?? env.AWS_REGION ?? '').trim(),
+    s3PublicUrl: (env.S3_PUBLIC_URL ?? '').trim(),
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist'),
     appId: env.APP_ID || 'tovimo-demo',
     appSecret: env.APP_SECRET || 'tovimo-demo-secret',

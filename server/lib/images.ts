@@ -2,10 +2,9 @@
 // 藏在图片后面的东西（例如 PNG 文件头后面跟一段脚本）和手机照片里的位置等信息都不会留下，
 // 太大的照片缩到长边 MAX_SIDE 像素。文件名由服务器随机生成，按月份分目录存放，
 // 对外给出相对路径 uploads/<yyyymm>/<名字>.<扩展名>。
-import fs from 'node:fs'
-import path from 'node:path'
 import sharp from 'sharp'
 import { ApiError } from './envelope'
+import { localStore, type PictureStore } from './pictureStore'
 import { randomToken } from './secrets'
 
 export type ImageExt = 'png' | 'jpg' | 'gif' | 'webp'
@@ -86,24 +85,20 @@ export async function reencodeImage(buf: Buffer, kind: ImageKind): Promise<Buffe
 
 /**
  * 检查、重新编码并保存一张图片，答它的相对路径（例如 uploads/202612/ab12….png）。
- * 第一个参数是上传目录（或带 uploadDir 的服务器设置），第二个是图片内容（或 decodeDataUrlImage 的结果）。
+ * 第一个参数是存图的地方（shop.pictures，或上传目录、带 uploadDir 的服务器设置），第二个是图片内容（或 decodeDataUrlImage 的结果）。
  * 不是图片答“只能上传图片”，太大答“图片不能超过…”，都是 ApiError。
  */
-export async function saveUpload(dir: string | { uploadDir: string }, image: Buffer | { buffer: Buffer }, opts: SaveOptions = {}): Promise<string> {
-  const uploadDir = typeof dir === 'string' ? dir : dir.uploadDir
+export async function saveUpload(dir: string | { uploadDir: string } | PictureStore, image: Buffer | { buffer: Buffer }, opts: SaveOptions = {}): Promise<string> {
+  const store = typeof dir === 'string' ? localStore(dir) : 'put' in dir ? dir : localStore(dir.uploadDir)
   const buf = Buffer.isBuffer(image) ? image : image.buffer
   if (opts.maxBytes !== undefined && buf.length > opts.maxBytes) throw new ApiError(imageTooLargeMsg(opts.maxBytes))
   const kind = sniffImage(buf)
   if (!kind) throw new ApiError(NOT_AN_IMAGE)
   const clean = await reencodeImage(buf, kind)
-  const month = monthDir(opts.now ?? new Date())
-  const monthPath = path.join(uploadDir, month)
-  fs.mkdirSync(monthPath, { recursive: true })
-  const name = `${randomToken(16)}.${kind.ext}`
-  // wx：名字万一撞上也不会覆盖别人的文件
-  fs.writeFileSync(path.join(monthPath, name), clean, { flag: 'wx' })
+  const key = `${monthDir(opts.now ?? new Date())}/${randomToken(16)}.${kind.ext}`
+  await store.put(key, clean, kind.mime)
   opts.stored?.(clean.length)
-  return `uploads/${month}/${name}`
+  return `uploads/${key}`
 }
 
 const DATA_URL = /^data:([\w.+-]+\/[\w.+-]+)?((?:;[\w.+-]+=[\w.+-]+)*);base64,/i

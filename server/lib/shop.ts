@@ -3,6 +3,7 @@
 // 模块在 register(api) 里往这里登记自己的部分，不要用模块级的变量。
 import type { DB } from '../db'
 import { createShopMetrics, type ShopMetrics } from '../ops/metrics'
+import type { PictureStore } from './pictureStore'
 import { createOrderLifecycle, type OrderLifecycle } from './orderEvents'
 import { createRateLimiter, type RateLimiter } from './rateLimit'
 import { createRichHtml, type RichHtml } from './richHtml'
@@ -40,9 +41,11 @@ export interface Shop extends ShopServices {
   richHtml: RichHtml
   /** 给监控看的计数（GET /metrics）：见 ops/metrics.ts */
   metrics: ShopMetrics
+  /** 上传的图片存在哪里（上传目录或对象存储）：见 pictureStore.ts */
+  pictures: PictureStore
 }
 
-export function createShop(db: DB, opts: { zone?: string } & Partial<ShopServices> = {}): Shop {
+export function createShop(db: DB, opts: { zone?: string; pictures: PictureStore } & Partial<ShopServices>): Shop {
   const metrics = createShopMetrics()
   metrics.sources.db = () => db.stats()
   return {
@@ -52,6 +55,7 @@ export function createShop(db: DB, opts: { zone?: string } & Partial<ShopService
     limiter: createRateLimiter(db, () => metrics.rateLimitRefusals.inc()),
     richHtml: createRichHtml(),
     metrics,
+    pictures: opts.pictures,
     coupons: opts.coupons ?? null,
     settlements: opts.settlements ?? new Map(),
     sms: opts.sms ?? null,

@@ -97,7 +97,7 @@ export default function register(api: Api): void {
     const content = str(ctx.body, 'content', { def: '', max: REFUND_CONTENT_MAX, label: '退款说明' })
     if (!content) throw new ApiError('请输入退款说明')
     // 单件售后要凭证；整单退款（还没发货）可以不传
-    const img = await ownStoredImages(db, config.uploadDir, user.id, str(ctx.body, 'img', { def: '', max: 4000 }), {
+    const img = await ownStoredImages(db, api.shop.pictures, user.id, str(ctx.body, 'img', { def: '', max: 4000 }), {
       min: line === null ? 0 : 1,
       max: REFUND_MAX_IMAGES,
       emptyMsg: '请上传凭证',

@@ -22,7 +22,7 @@ export default async function register(api: Api): Promise<void> {
       .filter(Boolean)
     if (imgs.length > 9) return fail('最多上传9张图片')
     // 只收本人传过、文件还在的图
-    if (imgs.some((p) => !FEEDBACK_IMG_RE.test(p) || p.includes('..')) || !(await ownsUploads(db, config.uploadDir, user.id, imgs))) return fail('图片不正确，请重新上传')
+    if (imgs.some((p) => !FEEDBACK_IMG_RE.test(p) || p.includes('..')) || !(await ownsUploads(db, ctx.shop.pictures, user.id, imgs))) return fail('图片不正确，请重新上传')
     await db.run('INSERT INTO feedback (user_id, type, content, imgs, created_at) VALUES (?, ?, ?, ?, ?)', user.id, type, content, imgs.join(','), Date.now())
     return ok([], type === 3 ? '申请已提交，我们会尽快处理' : '提交成功，感谢您的反馈')
   })

@@ -56,7 +56,7 @@ async function readPictures(ctx: ApiContext, db: DB, userId: number): Promise<st
   const paths = [...new Set(text.split(';').map((s) => s.trim()).filter(Boolean))]
   if (paths.length === 0) throw new ApiError('请上传图片')
   if (paths.length > MAX_POST_PICTURES) throw new ApiError(`最多上传${MAX_POST_PICTURES}张图片`)
-  if (!(await ownsUploads(db, ctx.config.uploadDir, userId, paths))) throw new ApiError('图片不存在，请重新上传')
+  if (!(await ownsUploads(db, ctx.shop.pictures, userId, paths))) throw new ApiError('图片不存在，请重新上传')
   return paths
 }
 

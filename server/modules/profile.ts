@@ -42,7 +42,7 @@ export default function register(api: Api): void {
     if (!dataUrl) return fail('请选择图片')
     // 按内容认图片、按大小设上限，不信客户端说的类型
     const image = decodeDataUrlImage(dataUrl, config.uploadMaxBytes)
-    const rel = await saveUpload(config, image, { maxBytes: config.uploadMaxBytes, stored: (n) => api.shop.metrics.uploadBytes.inc(n) })
+    const rel = await saveUpload(api.shop.pictures, image, { maxBytes: config.uploadMaxBytes, stored: (n) => api.shop.metrics.uploadBytes.inc(n) })
     await db.run('UPDATE users SET head_img = ? WHERE id = ?', rel, user.id)
     return ok(rel, '上传成功')
     // 表单编码后 base64 里的 + / = 各占三个字节

@@ -19,7 +19,7 @@ export default function register(api: Api): void {
     if ([...content].length < REVIEW_MIN_CHARS) throw new ApiError('购物体验过短')
     const stars = int(ctx.body, 'fenshu', { def: 0, label: '评价星级' })
     if (stars < 1 || stars > 5) throw new ApiError('请选择评价星级')
-    const photos = await ownStoredImages(db, config.uploadDir, user.id, str(ctx.body, 'photo', { def: '', max: 4000 }), { min: 0, max: REVIEW_MAX_IMAGES, emptyMsg: '' })
+    const photos = await ownStoredImages(db, api.shop.pictures, user.id, str(ctx.body, 'photo', { def: '', max: 4000 }), { min: 0, max: REVIEW_MAX_IMAGES, emptyMsg: '' })
     const anonymous = Number(oneOf(ctx.body, 'is_anonymity', ['0', '1'] as const, { def: '0', label: '匿名评价' }))
     const now = Date.now()
     await inTransaction(db, async () => {

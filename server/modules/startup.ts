@@ -185,7 +185,7 @@ async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyReques
   if (buffer.length > maxBytes) throw new ApiError(imageTooLargeMsg(maxBytes))
   await limitUploads(shop.limiter, req, userId, buffer.length)
   if (buffer.length === 0) throw new ApiError('请选择要上传的图片')
-  const saved = await saveUpload(config.uploadDir, buffer, { maxBytes, stored: (n) => shop.metrics.uploadBytes.inc(n) })
+  const saved = await saveUpload(shop.pictures, buffer, { maxBytes, stored: (n) => shop.metrics.uploadBytes.inc(n) })
   if (userId !== null) await recordUploadOwner(db, saved, userId)
   return saved
 }
