@@ -1,4 +1,4 @@
-// s3rver 不带类型：测试用到的这几样
+// s3rver 不带类型：测试和 bench/pictureStorage.ts 用到的这几样
 declare module 's3rver' {
   interface S3rverOptions {
     port?: number
