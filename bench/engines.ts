@@ -7,6 +7,8 @@ export interface Started {
   baseURL: string
   dbPath: string
   uploadDir: string
+  /** 服务器进程 */
+  pids: number[]
   stop(): Promise<void>
 }
 
@@ -50,6 +52,7 @@ export async function startBehindProxy(n: number, startOne: () => Promise<Starte
     baseURL: `http://127.0.0.1:${port}/`,
     dbPath: backends[0].dbPath,
     uploadDir: backends[0].uploadDir,
+    pids: backends.flatMap((b) => b.pids),
     async stop() {
       for (const s of sockets) s.destroy()
       await new Promise<void>((resolve) => proxy.close(() => resolve()))

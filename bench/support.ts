@@ -29,6 +29,8 @@ export interface RunningServer {
   /** 服务器用的库：临时的 SQLite 文件；设了 DATABASE_URL 就是那个 PostgreSQL 库 */
   dbPath: string
   uploadDir: string
+  /** 服务器进程（两个实例时是两个）：基准可以读它们用了多少 CPU */
+  pids: number[]
   stop(): Promise<void>
 }
 
@@ -97,6 +99,7 @@ async function startOneServer(opts: { env?: Record<string, string> }): Promise<R
     baseURL,
     dbPath: env.DATABASE_URL || env.MALL_DB!,
     uploadDir: env.UPLOAD_DIR!,
+    pids: child.pid ? [child.pid] : [],
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r))
@@ -203,6 +206,22 @@ export async function load(url: string, opts: LoadOptions = {}): Promise<LoadRes
     timeouts: result.timeouts,
     non2xx: result.non2xx,
   }
+}
+
+/** 这些进程到现在用过的 CPU 时间（用户 + 系统，毫秒；读 /proc，别的系统上答 NaN） */
+export function cpuMs(pids: number[]): number {
+  let ticks = 0
+  for (const pid of pids) {
+    try {
+      // 第 2 栏（进程名）带括号、可能有空格：从右括号之后数
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+      ticks += Number(fields[11]) + Number(fields[12])
+    } catch {
+      return NaN
+    }
+  }
+  // 内核的时钟是每秒 100 跳（USER_HZ）
+  return ticks * 10
 }
 
 /** 按显示宽度补空格（汉字和全角符号占两格） */

@@ -1,7 +1,7 @@
 // 把店当作一个真正的服务来运行要的东西：请求号和每个请求一行的日志、/healthz 与 /readyz、/metrics。
 // buildServer 在登记路由之前调 registerOps；main.ts 关店时先调 app.ops.drain()。
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, onResponseHookHandler } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Shop } from '../lib/shop'
 import { registerHealth, type Readiness } from './health'
@@ -29,10 +29,22 @@ export function registerOps(app: FastifyInstance, shop: Shop, config: ServerConf
     registerHealth(app, shop.db, () => (app.hasDecorator('chat') ? app.chat.port() : 0)),
   )
 
-  // 请求按路由计数只在开着 /metrics 时做：没人来取，就不必每个请求都记
+  // 请求按路由计数只在开着 /metrics 时做：没人来取，就不必每个请求都记。
+  // 每条路由自己带一个钩子，路由的地址在登记时就记下：每个请求去问 req.routeOptions 要现造一个对象，在最快的接口上看得出来
   if (config.metricsToken) {
-    app.addHook('onResponse', async (req, reply) => {
-      metrics.requests.record(req.method, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
+    const { requests } = metrics
+    app.addHook('onRoute', (route) => {
+      const url = route.url
+      const count: onResponseHookHandler = (req, reply, done) => {
+        requests.record(req.method, url, reply.statusCode, reply.elapsedTime / 1000)
+        done()
+      }
+      route.onResponse = route.onResponse ? [...[route.onResponse].flat(), count] : [count]
+    })
+    // 没有路由接的请求（答 404 的）
+    app.addHook('onResponse', (req, reply, done) => {
+      if (req.is404) requests.record(req.method, 'unmatched', reply.statusCode, reply.elapsedTime / 1000)
+      done()
     })
   }
 

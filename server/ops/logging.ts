@@ -2,6 +2,7 @@
 // 请求号取自代理给的 X-Request-Id（认得的字符、不太长时），不然自己编一个；回答里用同名的头还给对方。
 // 日志里从不写令牌、口令、验证码和完整的手机号：地址里的这些参数换成 ***，手机号只留前三位和后四位。
 import { randomBytes } from 'node:crypto'
+import os from 'node:os'
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from '../config'
 
@@ -78,8 +79,12 @@ export interface LogDestination {
   write(line: string): void
 }
 
-/** 攒到 64 KB 或这一轮事件循环结束时一起写：每行一次系统调用，在忙的时候比记日志本身还贵 */
+/**
+ * 攒到 64 KB 或者最多 50 毫秒一起写：每行一次系统调用，在忙的时候比记日志本身还贵。
+ * 进程退出时（包括出错退出）写完攒着的；被 SIGKILL 杀掉时最后这一点会丢
+ */
 const FLUSH_BYTES = 64 * 1024
+const FLUSH_MS = 50
 
 let stdoutLog: LogDestination | null = null
 
@@ -105,7 +110,7 @@ function bufferedStdout(): LogDestination {
       if (size >= FLUSH_BYTES) flush()
       else if (!scheduled) {
         scheduled = true
-        setImmediate(flush)
+        setTimeout(flush, FLUSH_MS).unref()
       }
     },
   }
@@ -113,23 +118,32 @@ function bufferedStdout(): LogDestination {
 }
 
 /** 每个请求只写答完时的一行：方法、地址（遮过秘密）、状态、用时；负载均衡隔几秒问一次的健康检查只在 debug 级写 */
+const HOST = JSON.stringify(os.hostname())
+
 class ShopLogController extends LogController {
+  constructor(private readonly dest: LogDestination) {
+    super({ requestIdLogLabel: 'reqId' })
+  }
+
   override incomingRequest(): void {}
 
-  // 这一行经总日志写，自己带上请求号和用户：大多数请求别的什么也不记，这样就不必为它们造子日志（见 lazyChild）
+  // 这一行自己带上请求号和用户，不经请求的子日志：大多数请求别的什么也不记，就不必为它们造子日志（见 lazyChild）
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const log = req.server.log
-    const line = {
-      reqId: req.id,
-      ...(req.userId ? { userId: req.userId } : {}),
-      method: req.method,
-      url: loggedUrl(req.url),
-      status: reply.statusCode,
-      ms: Math.round(reply.elapsedTime * 10) / 10,
+    const ms = Math.round(reply.elapsedTime * 10) / 10
+    const probe = req.url === '/healthz' || req.url === '/readyz'
+    if (!error && !probe) {
+      if (!logs(log, 'info')) return
+      // 每个请求都有的这一行直接拼成和 pino 一样的 JSON：走 pino 的通用路子要多花好几微秒，在最快的接口上就是一成的请求数
+      const user = req.userId ? `"userId":${req.userId},` : ''
+      this.dest.write(
+        `{"level":30,"time":${Date.now()},"pid":${process.pid},"hostname":${HOST},"reqId":${JSON.stringify(req.id)},${user}"method":${JSON.stringify(req.method)},"url":${JSON.stringify(loggedUrl(req.url))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+      )
+      return
     }
+    const line = { reqId: req.id, ...(req.userId ? { userId: req.userId } : {}), method: req.method, url: loggedUrl(req.url), status: reply.statusCode, ms }
     if (error) log.error({ ...line, err: error }, 'request')
-    else if (req.url === '/healthz' || req.url === '/readyz') log.debug(line, 'probe')
-    else log.info(line, 'request')
+    else log.debug(line, 'probe')
   }
 }
 
@@ -139,6 +153,7 @@ export function loggerOptions(config: ServerConfig, dest?: LogDestination): Pick
   const prefix = randomBytes(4).toString('hex')
   let n = 0
   const silent = config.logLevel === 'silent'
+  const stream = dest ?? bufferedStdout()
   return {
     // 不写日志时给 Fastify 一个什么也不做的日志：不然每个请求还要造一个用不上的子日志
     logger: silent ? false : {
@@ -148,7 +163,7 @@ export function loggerOptions(config: ServerConfig, dest?: LogDestination): Pick
         req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
         err: serializeError,
       },
-      stream: dest ?? bufferedStdout(),
+      stream,
     },
     requestIdHeader: false,
     genReqId(req) {
@@ -156,7 +171,7 @@ export function loggerOptions(config: ServerConfig, dest?: LogDestination): Pick
       if (typeof given === 'string' && ACCEPTED_ID.test(given)) return given
       return `${prefix}-${(++n).toString(36)}`
     },
-    logController: new ShopLogController({ requestIdLogLabel: 'reqId' }),
+    logController: new ShopLogController(stream),
   }
 }
 
@@ -174,31 +189,54 @@ export function noteRequestUser(req: FastifyRequest, userId: number): void {
   req.log = req.log.child({ userId })
 }
 
-type LogMethod = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
-const METHODS: LogMethod[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
-
 /** 请求的子日志等到真要写第一行时才造：造一个要把请求号写成 JSON，每个请求都造就白费了 */
-function lazyChild(parent: FastifyBaseLogger, bindings: Record<string, unknown>, opts: object): FastifyBaseLogger {
-  let real: FastifyBaseLogger | null = null
-  const get = () => (real ??= parent.child(bindings, opts))
-  const lazy = {
-    get level() {
-      return real?.level ?? parent.level
-    },
-    set level(v: string) {
-      get().level = v
-    },
-    child: (b: Record<string, unknown>, o?: object) => get().child(b, o),
-  } as FastifyBaseLogger
-  for (const m of METHODS) (lazy as unknown as Record<LogMethod, (...args: unknown[]) => void>)[m] = (...args: unknown[]) => (get()[m] as (...a: unknown[]) => void)(...args)
-  return lazy
+class LazyChild {
+  private real: FastifyBaseLogger | null = null
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly opts: object,
+  ) {}
+  private get logger(): FastifyBaseLogger {
+    return (this.real ??= this.parent.child(this.bindings, this.opts))
+  }
+  get level(): string {
+    return this.real?.level ?? this.parent.level
+  }
+  set level(v: string) {
+    this.logger.level = v
+  }
+  child(b: Record<string, unknown>, o?: object): FastifyBaseLogger {
+    return this.logger.child(b, o)
+  }
+  fatal(...args: unknown[]): void {
+    ;(this.logger.fatal as (...a: unknown[]) => void)(...args)
+  }
+  error(...args: unknown[]): void {
+    ;(this.logger.error as (...a: unknown[]) => void)(...args)
+  }
+  warn(...args: unknown[]): void {
+    ;(this.logger.warn as (...a: unknown[]) => void)(...args)
+  }
+  info(...args: unknown[]): void {
+    ;(this.logger.info as (...a: unknown[]) => void)(...args)
+  }
+  debug(...args: unknown[]): void {
+    ;(this.logger.debug as (...a: unknown[]) => void)(...args)
+  }
+  trace(...args: unknown[]): void {
+    ;(this.logger.trace as (...a: unknown[]) => void)(...args)
+  }
+  silent(): void {}
 }
 
 /** 请求号用同名的头还给对方 */
 export function registerRequestLog(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
-  if (logs(app.log, 'error')) app.setChildLoggerFactory((logger, bindings, opts) => lazyChild(logger, bindings, opts))
-  app.addHook('onRequest', async (req, reply) => {
+  if (logs(app.log, 'error')) app.setChildLoggerFactory((logger, bindings, opts) => new LazyChild(logger, bindings, opts) as unknown as FastifyBaseLogger)
+  // 回调式的钩子：每个请求都跑，省下一个 Promise
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)
+    done()
   })
 }
