@@ -117,9 +117,9 @@ function bufferedStdout(): LogDestination {
   return stdoutLog
 }
 
-/** 每个请求只写答完时的一行：方法、地址（遮过秘密）、状态、用时；负载均衡隔几秒问一次的健康检查只在 debug 级写 */
 const HOST = JSON.stringify(os.hostname())
 
+/** 每个请求只写答完时的一行：方法、地址（遮过秘密）、状态、用时；负载均衡隔几秒问一次的健康检查只在 debug 级写 */
 class ShopLogController extends LogController {
   constructor(private readonly dest: LogDestination) {
     super({ requestIdLogLabel: 'reqId' })
@@ -127,14 +127,14 @@ class ShopLogController extends LogController {
 
   override incomingRequest(): void {}
 
-  // 这一行自己带上请求号和用户，不经请求的子日志：大多数请求别的什么也不记，就不必为它们造子日志（见 lazyChild）
+  // 这一行自己带上请求号和用户，不经请求的子日志：大多数请求别的什么也不记，就不必为它们造子日志（见 LazyChild）
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const log = req.server.log
     const ms = Math.round(reply.elapsedTime * 10) / 10
     const probe = req.url === '/healthz' || req.url === '/readyz'
     if (!error && !probe) {
       if (!logs(log, 'info')) return
-      // 每个请求都有的这一行直接拼成和 pino 一样的 JSON：走 pino 的通用路子要多花好几微秒，在最快的接口上就是一成的请求数
+      // 每个请求都有的这一行直接拼成和 pino 一样的 JSON：字段都是自己给的，不必经 pino 逐个键看序列化和遮盖
       const user = req.userId ? `"userId":${req.userId},` : ''
       this.dest.write(
         `{"level":30,"time":${Date.now()},"pid":${process.pid},"hostname":${HOST},"reqId":${JSON.stringify(req.id)},${user}"method":${JSON.stringify(req.method)},"url":${JSON.stringify(loggedUrl(req.url))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
