@@ -56,7 +56,7 @@ function s3Config(extra: Partial<ServerConfig> = {}): Partial<ServerConfig> {
 
 async function upload(s: TestServer, token: string): Promise<string> {
   const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token }, payload: body })
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token, token: await s.clientToken() }, payload: body })
   const r = JSON.parse(res.body) as { code: number; msg: string; data: string }
   expect(r.code, r.msg).toBe(1)
   return r.data
