@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vi
 import type { Locator, Page } from 'playwright-core'
 import { openDb, type DB } from '../server/db'
 import { openShop, type Session } from './support/browser'
-import { AGREED, demoToken, screen } from './support/shop'
+import { AGREED, demoToken, dialog, screen } from './support/shop'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 
@@ -145,7 +145,7 @@ describe('规格面板、金额和订单详情', () => {
     await expect.poll(() => od.getByTestId('order-banner').textContent()).toBe('待收货')
     expect(await od.getByTestId('detail-bar').getByRole('button').allTextContents()).toEqual(['申请退款', '确认收货'])
     await od.getByTestId('detail-bar').getByRole('button', { name: '确认收货' }).click()
-    await od.getByTestId('show-modal').getByRole('button', { name: '确定' }).click()
+    await dialog(page).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => od.getByTestId('order-banner').textContent()).toBe('交易完成')
     expect(await od.getByTestId('detail-bar').getByRole('button').allTextContents()).toEqual(['申请退款', '删除订单'])
     expect(await db.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe(5)
