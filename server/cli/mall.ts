@@ -35,6 +35,7 @@ import { isWalletVerb, runWalletVerb } from './walletVerbs'
 import { isFeedbackVerb, runFeedbackVerb } from './feedbackVerbs'
 import { FEATURE_ENTRIES, featureEntries, setFeatureEntries } from '../lib/featureEntries'
 import { backupDatabase, restoreDatabase } from '../ops/backup'
+import { isMarketingVerb, MARKETING_USAGE, runMarketingVerb } from './marketingVerbs'
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
@@ -56,7 +57,8 @@ const USAGE = `用法：
   npm run mall -- feature-entries [入口…|none]  “我的”里的功能入口：不给就列出；给了就只打开这些（none：全部关上）
                                        入口：${FEATURE_ENTRIES.join(' ')}
   npm run mall -- backup <文件>        备份数据库（商城营业中也可以）
-  npm run mall -- restore <文件>       用备份换掉数据库（先停掉服务器）`
+  npm run mall -- restore <文件>       用备份换掉数据库（先停掉服务器）
+${MARKETING_USAGE}`
 
 function orderId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
@@ -166,6 +168,7 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
       default:
         if (isWalletVerb(cmd)) return await runWalletVerb(shop, cmd, arg, rest, out)
         if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, arg, out)
+        if (isMarketingVerb(cmd)) return await runMarketingVerb(shop, cmd, args.slice(1), out)
         out(USAGE)
         return cmd ? 2 : 0
     }

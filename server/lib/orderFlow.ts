@@ -5,6 +5,7 @@ import { placeholders, type DB } from '../db'
 import { ApiError } from './envelope'
 import { parseYuan, yuan } from './money'
 import type { OrderEventName } from './orderEvents'
+import { pointsRule } from './marketing/shopRules'
 import { checkoutPoints, pointsBalance, spendOrderPoints } from './points'
 import type { Shop } from './shop'
 
@@ -281,10 +282,11 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
       coupon = await coupons.use(db, input.userId, input.couponId, lines, goodsCents)
     }
     const bonusCents = Math.min(Math.max(0, coupon?.discountCents ?? 0), goodsCents)
-    // 积分：1 积分抵 1 分钱，按下单这一刻的余额算，和订单在同一个事务里扣下（扣的时候再按余额守一次）
+    // 积分：按店里的抵扣规则（pointsRule）和下单这一刻的余额算，和订单在同一个事务里扣下（扣的时候再按余额守一次）
     // 用积分时先锁住买家这一行再读余额：另一个实例同时下的单提交了，这里读到的才是扣过以后的余额
     if (input.useScore) await db.run('UPDATE users SET score = score WHERE id = ?', input.userId)
-    const scoreCents = input.useScore ? checkoutPoints(await pointsBalance(db, input.userId), goodsCents, goodsCents + shippingCents - bonusCents) : 0
+    const score = input.useScore ? checkoutPoints(await pointsBalance(db, input.userId), goodsCents, goodsCents + shippingCents - bonusCents, await pointsRule(db)) : { points: 0, cents: 0 }
+    const scoreCents = score.cents
     const amountCents = goodsCents + shippingCents - bonusCents - scoreCents
 
     // 库存：只在够的时候扣，永远不会扣成负数
@@ -303,7 +305,7 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
       shippingCents,
       bonusCents,
       scoreCents,
-      scoreCents,
+      score.points,
       amountCents,
       pieces,
       input.couponId,

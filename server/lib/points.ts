@@ -3,6 +3,7 @@
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { linePoints, orderLineMoney } from './lineShares'
+import { DEFAULT_POINTS_RULE, type PointsRule } from './marketing/shopRules'
 
 export type PointsKind = 'sign' | 'order_pay' | 'order_return' | 'grant'
 
@@ -73,14 +74,20 @@ export async function pointsLog(db: DB, userId: number, start: number, size: num
   return { rows, count }
 }
 
-// ---- 下单抵扣：1 积分抵 1 分钱（100 积分抵 1 元），最多抵商品金额的 10%；下单时扣下，取消或退款时退回（单件退款退这一行的那份） ----
+// ---- 下单抵扣：默认 100 积分抵 1 元（1 积分抵 1 分），最多抵商品金额的 10%（规则由商家设）；下单时扣下，取消或退款时退回（单件退款退这一行的那份） ----
 
-export const POINTS_MAX_SHARE_PERCENT = 10
-
-/** 一个订单能用多少积分（也就是抵扣多少分）：不超过余额、商品金额的 10% 和用券后应付的钱 */
-export function checkoutPoints(balance: number, goodsCents: number, payableCents: number): number {
-  const cap = Math.floor((goodsCents * POINTS_MAX_SHARE_PERCENT) / 100)
-  return Math.max(0, Math.min(balance, cap, payableCents))
+/**
+ * 一个订单用多少积分、抵多少分：抵的钱不超过余额能抵的、商品金额的那个比例和用券后应付的钱。
+ * 先按上限定下积分（取整到整分），再由积分算回钱，所以用掉的积分永远够抵它抵掉的钱。
+ */
+export function checkoutPoints(balance: number, goodsCents: number, payableCents: number, rule: PointsRule = DEFAULT_POINTS_RULE): { points: number; cents: number } {
+  const cap = Math.floor((goodsCents * rule.maxPercent) / 100)
+  const byBalance = Math.floor((Math.max(0, balance) * 100) / rule.pointsPerYuan)
+  const maxCents = Math.max(0, Math.min(byBalance, cap, payableCents))
+  const points = Math.floor((maxCents * rule.pointsPerYuan) / 100)
+  const cents = Math.floor((points * 100) / rule.pointsPerYuan)
+  // 不足一分的积分不用：用掉积分却一分钱也没抵，对买家不公平
+  return cents > 0 ? { points, cents } : { points: 0, cents: 0 }
 }
 
 /** 在下单的事务里扣下订单定下的积分；一个订单只扣一次，余额不够时整单不成 */

@@ -2,6 +2,7 @@
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { inTransaction } from './orderFlow'
+import { DEFAULT_SIGN_RULE, signRule, type SignRule } from './marketing/shopRules'
 import { recordPoints } from './points'
 import type { ShopTime } from './shopTime'
 
@@ -30,12 +31,9 @@ export function previousDay(d: CalendarDay): CalendarDay {
   return { year: t.getUTCFullYear(), month: t.getUTCMonth() + 1, day: t.getUTCDate() }
 }
 
-/** 连续签到第 n 天得 5×n 积分，第 7 天起每天 35 积分；中断后从第 1 天算起 */
-export const SIGN_BASE_POINTS = 5
-export const SIGN_STREAK_CAP = 7
-
-export function signReward(streak: number): number {
-  return SIGN_BASE_POINTS * Math.min(Math.max(1, streak), SIGN_STREAK_CAP)
+/** 连续签到第 n 天得 每天积分×n，从封顶那天起每天一样多；中断后从第 1 天算起（规则由商家设，默认 5×n、第 7 天起 35） */
+export function signReward(streak: number, rule: SignRule = DEFAULT_SIGN_RULE): number {
+  return rule.pointsPerDay * Math.min(Math.max(1, streak), rule.capDays)
 }
 
 export const ALREADY_SIGNED = '今天已经签到过了'
@@ -46,11 +44,12 @@ export async function signIn(db: DB, userId: number, today: CalendarDay, now = D
     const key = dayKey(today)
     const prev = await db.value<number>('SELECT streak FROM sign_ins WHERE user_id = ? AND day = ?', userId, dayKey(previousDay(today)))
     const streak = (prev ?? 0) + 1
-    const points = signReward(streak)
+    const points = signReward(streak, await signRule(db))
     // 主键 (user_id, day)：同一天的第二次（另一台手机同时点，哪怕在另一个实例上）在这里落空，积分也就只记一次
     const r = await db.run('INSERT INTO sign_ins (user_id, day, streak, points, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', userId, key, streak, points, now)
     if (r.changes !== 1) throw new ApiError(ALREADY_SIGNED)
-    await recordPoints(db, { userId, change: points, kind: 'sign', ref: key, remark: streak > 1 ? `连续签到${streak}天` : '每日签到', now })
+    // 商家把每天积分设成 0 时照样记下签到（连签照算），只是不记积分
+    if (points > 0) await recordPoints(db, { userId, change: points, kind: 'sign', ref: key, remark: streak > 1 ? `连续签到${streak}天` : '每日签到', now })
     return { streak, points }
   })
 }

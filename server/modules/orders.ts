@@ -20,6 +20,7 @@ import {
   type OrderRow,
 } from '../lib/orderFlow'
 import { refundableByLine } from '../lib/refunds'
+import { pointsRule } from '../lib/marketing/shopRules'
 import { checkoutPoints, pointsBalance } from '../lib/points'
 
 interface LineRow {
@@ -97,7 +98,7 @@ export default function register(api: Api): void {
     if (!lines.length) throw new ApiError('购物车里没有这些商品，请刷新后重试')
     const { goodsCents, shippingCents, pieces } = totalsOf(lines)
     // 积分抵扣按现在的余额算（不含优惠券）；下单时按用券后的金额再算一次，以那时为准
-    const score = checkoutPoints(await pointsBalance(db, user.id), goodsCents, goodsCents + shippingCents)
+    const score = checkoutPoints(await pointsBalance(db, user.id), goodsCents, goodsCents + shippingCents, await pointsRule(db)).cents
     // 默认收货地址；还没有地址时是空对象
     const a = await defaultAddress(db, user.id)
     return ok({

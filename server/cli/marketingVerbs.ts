@@ -1,0 +1,38 @@
+// 营销的商家命令：店里的规则（签到、积分抵扣、佣金、提现）、手动加减积分、优惠券、会员、概览和导出。
+// 每个命令只读参数、调 server/lib 里的函数；管理后台的接口调的是同一批函数。
+import { ApiError } from '../lib/envelope'
+import { CLI_ACTOR, isRuleName, RULE_NAMES, ruleLabel, setShopRules, shopRules, type RuleName } from '../lib/marketing/shopRules'
+import type { Shop } from '../lib/shop'
+
+export const MARKETING_USAGE = `  npm run mall -- rules                列出店里的规则（签到、积分抵扣、佣金、提现）
+  npm run mall -- rules-set <规则> <值> [<规则> <值>…]  改规则，例如 rules-set signPointsPerDay 8`
+
+type Verb = (shop: Shop, args: string[], out: (line: string) => void) => Promise<number>
+
+const VERBS: Record<string, Verb> = {
+  async rules(shop, _args, out) {
+    const rules = await shopRules(shop.db)
+    for (const name of RULE_NAMES) out(`${name}  ${ruleLabel(name)}  ${rules[name] === '' ? '（未设）' : rules[name]}`)
+    return 0
+  },
+  async 'rules-set'(shop, args, out) {
+    if (!args.length || args.length % 2 !== 0) throw new ApiError('请成对给出规则和值，例如 rules-set signPointsPerDay 8')
+    const patch: Partial<Record<RuleName, string>> = {}
+    for (let i = 0; i < args.length; i += 2) {
+      const name = args[i]
+      if (!isRuleName(name)) throw new ApiError(`不认识的规则：${name}（可用：${RULE_NAMES.join('、')}）`)
+      patch[name] = args[i + 1]
+    }
+    const { before, after } = await setShopRules(shop.db, patch, CLI_ACTOR)
+    for (const name of Object.keys(after) as RuleName[]) out(`${ruleLabel(name)}：${before[name] || '（未设）'} → ${after[name] || '（未设）'}`)
+    return 0
+  },
+}
+
+export function isMarketingVerb(cmd: string | undefined): boolean {
+  return cmd !== undefined && Object.hasOwn(VERBS, cmd)
+}
+
+export async function runMarketingVerb(shop: Shop, cmd: string, args: string[], out: (line: string) => void): Promise<number> {
+  return VERBS[cmd](shop, args, out)
+}
