@@ -5,7 +5,7 @@ import { ApiError } from './envelope'
 import { linePoints, orderLineMoney } from './lineShares'
 import { DEFAULT_POINTS_RULE, type PointsRule } from './marketing/shopRules'
 
-export type PointsKind = 'sign' | 'order_pay' | 'order_return' | 'grant'
+export type PointsKind = 'sign' | 'order_pay' | 'order_return' | 'grant' | 'deduct'
 
 export interface PointsEntry {
   userId: number
