@@ -45,6 +45,14 @@ export function isTimeZone(zone: string): boolean {
 
 const p2 = (n: number) => String(n).padStart(2, '0')
 
+/** 日历上往后数 n 天（n 可为负）：2026-12-31 加 1 是 2027-01-01；与时区无关 */
+export function addDays(date: string, n: number): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
+  if (!m) throw new Error(`日期格式不正确：${date}`)
+  const t = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]) + n))
+  return `${t.getUTCFullYear()}-${p2(t.getUTCMonth() + 1)}-${p2(t.getUTCDate())}`
+}
+
 export function createShopTime(zone: string = DEFAULT_SHOP_TZ): ShopTime {
   if (!isTimeZone(zone)) throw new Error(`不认识的时区：${zone}`)
   const fmt = new Intl.DateTimeFormat('en-US', {

@@ -10,10 +10,12 @@ import {
   couponAmount,
   couponCondition,
   couponDiscount,
+  couponTargets,
   createCouponProvider,
   heldState,
   HeldState,
   releaseOrderCoupon,
+  ticketEnd,
   type CouponRow,
 } from '../lib/coupons'
 
@@ -46,7 +48,7 @@ async function heldCounts(db: DB, userId: number | undefined): Promise<Map<numbe
 
 /** 可领的券：在领取期内；领完了的只在用户手里有时才列出 */
 async function claimable(db: DB, held: Map<number, number>, now: number): Promise<CouponRow[]> {
-  const rows = await db.all<CouponRow>('SELECT * FROM coupons WHERE is_show = 1 AND start_time <= ? AND end_time > ? ORDER BY sort, id', now, now)
+  const rows = await db.all<CouponRow>('SELECT * FROM coupons WHERE is_show = 1 AND stopped_at IS NULL AND start_time <= ? AND end_time > ? ORDER BY sort, id', now, now)
   return rows.filter((c) => held.has(c.id) || c.total === null || c.claimed < c.total)
 }
 
@@ -69,6 +71,8 @@ interface HeldRow extends CouponRow {
   ticket_id: number
   is_use: number
   order_id: number | null
+  expires_at: number | null
+  claimed_at: number
 }
 
 function heldReply(r: HeldRow, now: number) {
@@ -80,7 +84,8 @@ function heldReply(r: HeldRow, now: number) {
       ticket_name: r.name,
       ticket_price: couponAmount(r.price_cents),
       target_type: r.target_type,
-      use_start_time: seconds(r.start_time),
+      // 领取后几天的券从领到时起可用
+      use_start_time: seconds(r.valid_days === null ? r.start_time : r.claimed_at),
       use_end_time: seconds(r.end_time),
       condition: couponCondition(r),
     },
@@ -109,9 +114,11 @@ export default function register(api: Api): void {
     for (const c of intList(ctx.body, 'cart_id_list', { label: '分类', allowEmpty: true, max: 200 })) catIds.add(c)
     const held = await heldCounts(db, user?.id)
     const goodsSet = new Set(goodsIds)
-    const list = (await claimable(db, held, Date.now()))
-      .filter((c) => c.target_type === 0 || (c.target_type === 1 && catIds.has(c.target_id)) || (c.target_type === 2 && goodsSet.has(c.target_id)))
-      .map((c) => claimableReply(c, held))
+    const list = []
+    for (const c of await claimable(db, held, Date.now())) {
+      const targets = await couponTargets(db, c)
+      if (c.target_type === 0 || targets.some((t) => (c.target_type === 1 ? catIds.has(t) : c.target_type === 2 && goodsSet.has(t)))) list.push(claimableReply(c, held))
+    }
     return ok({ coupon_list: list, count: list.length })
   })
 
@@ -127,7 +134,7 @@ export default function register(api: Api): void {
   api.post('goods/saveTicket', async (ctx) => {
     const user = await ctx.requireUser()
     const couponId = int(ctx.body, 'ticket_id', { label: '优惠券', min: 1 })
-    const id = await claimCoupon(db, user.id, couponId)
+    const id = await claimCoupon(db, user.id, couponId, Date.now(), api.shop.time)
     return ok({ ticket_id: id }, '领取成功')
   })
 
@@ -139,12 +146,14 @@ export default function register(api: Api): void {
     intList(ctx.body, 'goods_id_list', { label: '商品', allowEmpty: true, max: 200 })
     intList(ctx.body, 'cart_id_list', { label: '分类', allowEmpty: true, max: 200 })
     const now = Date.now()
-    const rows = await db.all<HeldRow>(
-      `SELECT c.*, u.id AS ticket_id, u.is_use, u.order_id FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
-       WHERE u.user_id = ? ORDER BY u.is_use, CASE WHEN c.end_time <= ? THEN 1 ELSE 0 END, u.id DESC`,
-      user.id,
-      now,
-    )
+    const rows = (
+      await db.all<HeldRow>(
+        `SELECT c.*, u.id AS ticket_id, u.is_use, u.order_id, u.expires_at, u.created_at AS claimed_at FROM user_coupons u JOIN coupons c ON c.id = u.coupon_id
+         WHERE u.user_id = ? ORDER BY u.is_use, CASE WHEN COALESCE(u.expires_at, c.end_time) <= ? THEN 1 ELSE 0 END, u.id DESC`,
+        user.id,
+        now,
+      )
+    ).map((r) => ({ ...r, end_time: ticketEnd(r, r.expires_at) }))
     let list = rows.map((r) => ({ row: r, reply: heldReply(r, now) }))
     if (type === '2') list = list.filter((x) => x.reply.is_msg === HeldState.UNUSED)
     if (type === '3') list = list.filter((x) => x.reply.is_msg !== HeldState.UNUSED)
