@@ -1,8 +1,9 @@
-// 营销的商家命令：店里的规则（签到、积分抵扣、佣金、提现）、手动加减积分、优惠券、会员、概览和导出。
+// 营销与概览的商家命令：店里的规则（签到、积分抵扣、佣金、提现、库存预警）、手动加减积分、优惠券、会员、概览和导出。
 // 每个命令只读参数、调 server/lib 里的函数；管理后台的接口调的是同一批函数。
 import { ApiError } from '../lib/envelope'
 import { CLI_ACTOR, isRuleName, RULE_NAMES, ruleLabel, setShopRules, shopRules, type RuleName } from '../lib/marketing/shopRules'
 import { COUPON_USAGE, COUPON_VERBS } from './couponVerbs'
+import { DASHBOARD_USAGE, DASHBOARD_VERBS } from './dashboardVerbs'
 import { MEMBER_USAGE, MEMBER_VERBS } from './memberVerbs'
 import { grantPoints } from '../lib/marketing/pointsGrant'
 import type { Shop } from '../lib/shop'
@@ -11,7 +12,8 @@ export const MARKETING_USAGE = `  npm run mall -- rules                列出店
   npm run mall -- rules-set <规则> <值> [<规则> <值>…]  改规则，例如 rules-set signPointsPerDay 8
   npm run mall -- points-grant <用户id> <积分> <理由>  给用户加积分（负数为扣）
 ${COUPON_USAGE}
-${MEMBER_USAGE}`
+${MEMBER_USAGE}
+${DASHBOARD_USAGE}`
 
 function idArg(arg: string | undefined, label: string): number {
   if (!arg || !/^\d{1,15}$/.test(arg)) throw new ApiError(`请给出${label}（数字）`)
@@ -23,6 +25,7 @@ type Verb = (shop: Shop, args: string[], out: (line: string) => void) => Promise
 const VERBS: Record<string, Verb> = {
   ...COUPON_VERBS,
   ...MEMBER_VERBS,
+  ...DASHBOARD_VERBS,
   async rules(shop, _args, out) {
     const rules = await shopRules(shop.db)
     for (const name of RULE_NAMES) out(`${name}  ${ruleLabel(name)}  ${rules[name] === '' ? '（未设）' : rules[name]}`)

@@ -54,6 +54,7 @@ describe('没设过的规则就是开店时的规则', () => {
         commissionL2: '',
         withdrawMin: '10',
         withdrawFee: '0',
+        stockAlert: '10',
       })
     } finally {
       await t.close()
@@ -138,7 +139,7 @@ describe('改规则的检查', () => {
     [['commissionL2', '12.345'], '二级佣金比例应为 0–100 的百分数，最多两位小数'],
     [['withdrawFee', '100'], '提现手续费应为小于 100 的百分数，最多两位小数'],
     [['withdrawMin', '十元'], '最低提现金额应为元，最多两位小数'],
-    [['rebate', '1'], '不认识的规则：rebate（可用：signPointsPerDay、signCapDays、pointsPerYuan、pointsMaxPercent、commissionL1、commissionL2、withdrawMin、withdrawFee）'],
+    [['rebate', '1'], '不认识的规则：rebate（可用：signPointsPerDay、signCapDays、pointsPerYuan、pointsMaxPercent、commissionL1、commissionL2、withdrawMin、withdrawFee、stockAlert）'],
   ])('%j 拒绝：%s', async (args, msg) => {
     expect(await mall('rules-set', ...args)).toEqual({ code: 1, out: [msg] })
   })

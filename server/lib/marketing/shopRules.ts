@@ -1,6 +1,6 @@
 // 店里的规则：签到奖励、积分抵扣、推广佣金、提现门槛。都存在设置表（settings）里，商家可以改；
 // 没设过或者设坏了就按开店时的规则走（签到 5×连签天数、第 7 天起封顶；1 积分抵 1 分、最多抵商品金额的一成；
-// 不给佣金；最低提现 10 元、免手续费），所以一个新库和改之前的行为一样。
+// 不给佣金；最低提现 10 元、免手续费；库存少于 10 件预警），所以一个新库和改之前的行为一样。
 // 每一处用到规则的地方都在自己的事务里现读，改了以后的下一次签到、下一个下单、下一个完成的订单就按新规则算。
 import type { DB } from '../../db'
 import { ApiError } from '../envelope'
@@ -17,6 +17,7 @@ export const RULE_KEYS = {
   commissionL2: 'COMMISSION_L2',
   withdrawMin: 'WITHDRAW_MIN',
   withdrawFee: 'WITHDRAW_FEE',
+  stockAlert: 'STOCK_ALERT',
 } as const
 
 export type RuleName = keyof typeof RULE_KEYS
@@ -65,6 +66,7 @@ const RULES: Record<RuleName, RuleSpec> = {
       return bp !== null && bp < 10000 ? null : '提现手续费应为小于 100 的百分数，最多两位小数'
     },
   },
+  stockAlert: { label: '库存预警线', def: '10', check: wholeIn(0, 1000000, '库存预警线') },
 }
 
 export const RULE_NAMES = Object.keys(RULES) as RuleName[]
