@@ -4,6 +4,7 @@ import { ApiError } from '../lib/envelope'
 import { CLI_ACTOR, isRuleName, RULE_NAMES, ruleLabel, setShopRules, shopRules, type RuleName } from '../lib/marketing/shopRules'
 import { COUPON_USAGE, COUPON_VERBS } from './couponVerbs'
 import { DASHBOARD_USAGE, DASHBOARD_VERBS } from './dashboardVerbs'
+import { EXPORT_USAGE, EXPORT_VERBS } from './exportVerbs'
 import { MEMBER_USAGE, MEMBER_VERBS } from './memberVerbs'
 import { grantPoints } from '../lib/marketing/pointsGrant'
 import type { Shop } from '../lib/shop'
@@ -13,7 +14,8 @@ export const MARKETING_USAGE = `  npm run mall -- rules                列出店
   npm run mall -- points-grant <用户id> <积分> <理由>  给用户加积分（负数为扣）
 ${COUPON_USAGE}
 ${MEMBER_USAGE}
-${DASHBOARD_USAGE}`
+${DASHBOARD_USAGE}
+${EXPORT_USAGE}`
 
 function idArg(arg: string | undefined, label: string): number {
   if (!arg || !/^\d{1,15}$/.test(arg)) throw new ApiError(`请给出${label}（数字）`)
@@ -26,6 +28,7 @@ const VERBS: Record<string, Verb> = {
   ...COUPON_VERBS,
   ...MEMBER_VERBS,
   ...DASHBOARD_VERBS,
+  ...EXPORT_VERBS,
   async rules(shop, _args, out) {
     const rules = await shopRules(shop.db)
     for (const name of RULE_NAMES) out(`${name}  ${ruleLabel(name)}  ${rules[name] === '' ? '（未设）' : rules[name]}`)

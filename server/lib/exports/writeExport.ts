@@ -1,0 +1,113 @@
+// 导出：筛出来的整个结果（不是屏幕上的那一页），一页一页读库、一页一页写出去，CSV 或 XLSX。
+// CSV 开头带 BOM，表格软件才认得出中文；XLSX 用 exceljs 的流式写法，写完的行不留在内存里。
+// 输出流跟不上时等它（drain），所以 10 万行的导出占的内存和一页差不多。
+import { once } from 'node:events'
+import type { Writable } from 'node:stream'
+import { stringify } from 'csv-stringify/sync'
+import ExcelJS from 'exceljs'
+import type { DB } from '../../db'
+import { ApiError } from '../envelope'
+import { yuan } from '../money'
+import type { ShopTime } from '../shopTime'
+import type { Actor } from '../marketing/shopRules'
+import { SOURCES, whereOf, type Cell, type Column, type ExportKind, type Row } from './sources'
+
+export type ExportFormat = 'csv' | 'xlsx'
+export const EXPORT_FORMATS: readonly ExportFormat[] = ['csv', 'xlsx']
+
+export const EXPORT_PAGE = 1000
+
+export interface ExportRequest {
+  kind: ExportKind
+  format: ExportFormat
+  /** 筛选：键 → 文字，例如 { state: '1', from: '2027-01-01' }；能用的键见 sources.ts */
+  filter: Record<string, string>
+  /** 导出人的角色：店主、财务看到完整的手机号 */
+  role: string
+  by: Actor
+}
+
+/** 按主键一页一页读出筛中的行 */
+export async function* exportPages(db: DB, time: ShopTime, kind: ExportKind, filter: Record<string, string>, pageSize = EXPORT_PAGE): AsyncGenerator<Row[]> {
+  const source = SOURCES[kind]
+  const where = whereOf(source, filter, time)
+  let after = 0
+  for (;;) {
+    const rows = await db.all<Row>(
+      `SELECT ${source.select} FROM ${source.from} WHERE ${where.sql} AND ${source.id} > ? ORDER BY ${source.id} LIMIT ?`,
+      ...where.params,
+      after,
+      pageSize,
+    )
+    if (!rows.length) return
+    yield rows
+    if (rows.length < pageSize) return
+    after = Number(rows[rows.length - 1].id)
+  }
+}
+
+function csvCell(c: Column, v: Cell, time: ShopTime): string {
+  if (v === null) return ''
+  if (c.kind === 'money') return yuan(Number(v))
+  if (c.kind === 'time') return time.format(Number(v))
+  return String(v)
+}
+
+function xlsxCell(c: Column, v: Cell, time: ShopTime): string | number | null {
+  if (v === null) return null
+  // 金额写成数（两位小数的格式），表格里能直接求和；时间写成店里的时间文字，不随打开它的电脑的时区变
+  if (c.kind === 'money') return Number(v) / 100
+  if (c.kind === 'time') return time.format(Number(v))
+  return v
+}
+
+async function write(out: Writable, chunk: string | Buffer): Promise<void> {
+  if (!out.write(chunk)) await once(out, 'drain')
+}
+
+/** 导出的文件名（不含目录），例如 订单-20270104103000.csv */
+export function exportFileName(kind: ExportKind, format: ExportFormat, time: ShopTime, now = Date.now()): string {
+  return `${SOURCES[kind].title}-${time.compact(now)}.${format}`
+}
+
+/** 导出的表、格式和筛选对不对；不对时抛出 ApiError（调用方可以在打开文件、发出应答头以前先核对） */
+export function checkExport(time: ShopTime, req: Pick<ExportRequest, 'kind' | 'format' | 'filter'>): void {
+  if (!Object.hasOwn(SOURCES, req.kind)) throw new ApiError('不认识的导出')
+  if (!EXPORT_FORMATS.includes(req.format)) throw new ApiError('导出格式只能是 csv 或 xlsx')
+  whereOf(SOURCES[req.kind], req.filter, time)
+}
+
+/**
+ * 把一次导出写进 out（文件、HTTP 应答……），写完后结束 out；答写了多少行。
+ * 审计：店员操作记录表建好以后，写完时插一行（by、kind、format、filter、行数）；导出不改库，这一行单独提交。
+ */
+export async function writeExport(db: DB, time: ShopTime, req: ExportRequest, out: Writable): Promise<{ rows: number }> {
+  // 筛选写错了先拒绝，那时还什么都没写出去
+  checkExport(time, req)
+  const source = SOURCES[req.kind]
+  const columns: Column[] = source.columns
+  let rows = 0
+  if (req.format === 'csv') {
+    await write(out, '\uFEFF' + stringify([columns.map((c) => c.header)]))
+    for await (const page of exportPages(db, time, req.kind, req.filter)) {
+      await write(out, stringify(page.map((r) => columns.map((c) => csvCell(c, c.get(r, req.role), time)))))
+      rows += page.length
+    }
+    out.end()
+    await once(out, 'finish')
+    return { rows }
+  }
+  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
+  const sheet = book.addWorksheet(source.title)
+  sheet.columns = columns.map((c) => ({ header: c.header, key: c.header, width: c.kind === 'time' ? 20 : c.kind === 'text' ? 18 : 12, style: c.kind === 'money' ? { numFmt: '0.00' } : {} }))
+  for await (const page of exportPages(db, time, req.kind, req.filter)) {
+    for (const r of page) sheet.addRow(columns.map((c) => xlsxCell(c, c.get(r, req.role), time))).commit()
+    rows += page.length
+    // 让压缩流把这一页写出去再读下一页
+    if (out.writableNeedDrain) await once(out, 'drain')
+  }
+  sheet.commit()
+  await book.commit()
+  if (!out.writableFinished) await once(out, 'finish')
+  return { rows }
+}
