@@ -18,6 +18,7 @@
 //   npm run mall -- feature-entries [入口…|none]   “我的”里的功能入口：不给就列出，给了就只打开这些
 //   npm run mall -- backup <文件>                  营业中备份 SQLite 库（PostgreSQL 印出 pg_dump 的命令）
 //   npm run mall -- restore <文件>                 用备份换掉库（要先停掉服务器）
+//   店里的规则、积分、优惠券、会员、概览和导出的命令见 marketingVerbs.ts
 // 数据库：环境变量 DATABASE_URL（postgres://…），没有就是 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
