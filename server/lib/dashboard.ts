@@ -2,9 +2,9 @@
 // 付款的数按付款时刻算在付款的那天（之后退了款也不改那天的数），退款按退款完成的时刻算在退款的那天。
 import type { DB } from '../db'
 import { ApiError } from './envelope'
-import { ruleText } from './marketing/shopRules'
 import { OrderState } from './orderFlow'
 import { addDays, type ShopTime } from './shopTime'
+import { lowStockCount } from './stockAlert'
 import { WithdrawState } from './withdrawals'
 
 /** 一天里的数 */
@@ -143,15 +143,9 @@ export async function unreadChats(db: DB): Promise<number> {
   )
 }
 
-/** 在售商品里库存低于预警线的规格数：规格自己的预警线，没有就按店里的设置 stockAlert */
+/** 在售商品里库存低于预警线的规格数（见 stockAlert.ts） */
 export async function lowStockSkus(db: DB): Promise<number> {
-  const def = Number(await ruleText(db, 'stockAlert'))
-  return num(
-    await db.value<number>(
-      'SELECT COUNT(*) FROM goods_skus s JOIN goods g ON g.id = s.goods_id WHERE g.is_on_sale = 1 AND s.stock < COALESCE(s.stock_alert, CAST(? AS BIGINT))',
-      def,
-    ),
-  )
+  return lowStockCount(db)
 }
 
 /** 概览：今天、昨天的数和现在待处理的数 */

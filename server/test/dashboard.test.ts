@@ -114,6 +114,22 @@ describe('命令行', () => {
   })
 })
 
+describe('库存预警', () => {
+  it('低库存列表最缺的在前；给规格设预警线、改回按店里的设置，概览的数跟着变', async () => {
+    const out: string[] = []
+    expect(await runMall(s.db, ['low-stock'], (l) => out.push(l), s.shop)).toBe(0)
+    expect(out).toEqual([expect.stringMatching(/^规格#\d+  商品甲  库存 3  预警线 10$/), expect.stringMatching(/^规格#\d+  商品乙  库存 50  预警线 60$/)])
+    const b = (await s.db.value<number>("SELECT id FROM goods_skus WHERE attr = 'b'")) as number
+    expect(await runMall(s.db, ['stock-alert', String(b), '11'], () => {}, s.shop)).toBe(0)
+    expect((await overview(s.db, s.shop.time, NOW)).lowStockSkus).toBe(3)
+    await runMall(s.db, ['stock-alert', String(b), 'default'], () => {}, s.shop)
+    expect((await overview(s.db, s.shop.time, NOW)).lowStockSkus).toBe(2)
+    const bad: string[] = []
+    expect(await runMall(s.db, ['stock-alert', '999999', '5'], (l) => bad.push(l), s.shop)).toBe(1)
+    expect(bad).toEqual(['规格不存在'])
+  })
+})
+
 describe('图表', () => {
   it('每天一项，没有数的日子是 0', async () => {
     expect(await dailySeries(s.db, s.shop.time, { from: '2027-03-07', to: '2027-03-10' }, NOW)).toEqual([
