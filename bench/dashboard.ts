@@ -5,7 +5,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb, type DB } from '../server/db'
-import { dailySeries, overview, topGoods } from '../server/lib/dashboard'
+import { dailySeries, openRefunds, openWithdrawals, ordersToShip, overview, topGoods, unreadChats } from '../server/lib/dashboard'
+import { lowStockCount } from '../server/lib/stockAlert'
+import { addDays } from '../server/lib/shopTime'
 import { writeExport, type ExportFormat } from '../server/lib/exports/writeExport'
 import { CLI_ACTOR } from '../server/lib/marketing/shopRules'
 import { createShopTime } from '../server/lib/shopTime'
@@ -98,6 +100,13 @@ try {
   await fill(db)
   console.log(`建 ${ORDERS} 个订单：${((performance.now() - t0) / 1000).toFixed(1)} s`)
   await timed('概览（今天、昨天和待处理的数）', ROUNDS.overview, () => overview(db, time))
+  const today = time.today()
+  await timed('  其中 今天和昨天的付款、退款、新顾客', ROUNDS.overview, () => dailySeries(db, time, { from: addDays(today, -1), to: today }))
+  await timed('  其中 待发货', ROUNDS.overview, () => ordersToShip(db))
+  await timed('  其中 待审核售后', ROUNDS.overview, () => openRefunds(db))
+  await timed('  其中 待审核提现', ROUNDS.overview, () => openWithdrawals(db))
+  await timed('  其中 未读会话', ROUNDS.overview, () => unreadChats(db))
+  await timed('  其中 低库存规格', ROUNDS.overview, () => lowStockCount(db))
   await timed('最近 90 天每天的付款与新顾客', ROUNDS.series, () => dailySeries(db, time, { lastDays: 90 }))
   await timed('最近 30 天卖得最多的 10 件商品', ROUNDS.top, () => topGoods(db, time, { lastDays: 30 }))
   await exportBench('csv')

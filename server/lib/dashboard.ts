@@ -62,59 +62,46 @@ function dayBounds(time: ShopTime, from: string, days: number): Span[] {
   return out
 }
 
-/**
- * 把几天的边界写成一张小表，跟要数的表按时刻连起来分组：时区的换算（含夏令时）都在 JS 里做完，
- * SQL 里只比较毫秒，两种库都认。
- */
+/** 把几天的边界写成一张小表：时区的换算（含夏令时）都在 JS 里做完，SQL 里只比较毫秒，两种库都认 */
 function daysTable(spans: Span[]): { sql: string; params: number[] } {
   const rows = spans.map(() => '(CAST(? AS BIGINT), CAST(? AS BIGINT))').join(', ')
   return { sql: `(SELECT column1 AS day_start, column2 AS day_end FROM (VALUES ${rows}) v)`, params: spans.flatMap((s) => [s.start, s.end]) }
 }
 
-async function paidByDay(db: DB, spans: Span[]): Promise<Map<number, { orders: number; cents: number }>> {
-  const d = daysTable(spans)
-  const rows = await db.all<{ day_start: number; orders: number; cents: number }>(
-    `SELECT d.day_start, COUNT(o.id) AS orders, COALESCE(SUM(o.order_amount_cents), 0) AS cents
-     FROM ${d.sql} d JOIN orders o ON o.pay_time >= d.day_start AND o.pay_time < d.day_end
-     GROUP BY d.day_start`,
-    ...d.params,
-  )
-  return new Map(rows.map((r) => [num(r.day_start), { orders: num(r.orders), cents: num(r.cents) }]))
+interface DayRow {
+  day_start: number
+  orders: number
+  paid: number
+  refunded: number
+  shoppers: number
 }
 
-async function refundedByDay(db: DB, spans: Span[]): Promise<Map<number, number>> {
+/**
+ * 几天里每天的付款单数与金额、退款、新顾客：一条查询。每个数是对着那一天的起止时刻的子查询，
+ * 两种库都按付款时刻、退款时刻、注册时刻的索引只读那一天的行（连接加分组时 PostgreSQL 会把整张订单表扫一遍）。
+ */
+async function dayRows(db: DB, spans: Span[]): Promise<Map<number, DayRow>> {
   const d = daysTable(spans)
-  const rows = await db.all<{ day_start: number; cents: number }>(
-    `SELECT d.day_start, COALESCE(SUM(r.amount_cents), 0) AS cents
-     FROM ${d.sql} d JOIN refunds r ON r.status = 1 AND r.dealtime >= d.day_start AND r.dealtime < d.day_end
-     GROUP BY d.day_start`,
+  const rows = await db.all<DayRow>(
+    `SELECT d.day_start,
+       (SELECT COUNT(*) FROM orders o WHERE o.pay_time >= d.day_start AND o.pay_time < d.day_end) AS orders,
+       (SELECT COALESCE(SUM(o.order_amount_cents), 0) FROM orders o WHERE o.pay_time >= d.day_start AND o.pay_time < d.day_end) AS paid,
+       (SELECT COALESCE(SUM(r.amount_cents), 0) FROM refunds r WHERE r.status = 1 AND r.dealtime >= d.day_start AND r.dealtime < d.day_end) AS refunded,
+       (SELECT COUNT(*) FROM users u WHERE u.created_at >= d.day_start AND u.created_at < d.day_end AND u.${SHOPPER}) AS shoppers
+     FROM ${d.sql} d`,
     ...d.params,
   )
-  return new Map(rows.map((r) => [num(r.day_start), num(r.cents)]))
-}
-
-async function shoppersByDay(db: DB, spans: Span[]): Promise<Map<number, number>> {
-  const d = daysTable(spans)
-  const rows = await db.all<{ day_start: number; n: number }>(
-    `SELECT d.day_start, COUNT(u.id) AS n
-     FROM ${d.sql} d JOIN users u ON u.created_at >= d.day_start AND u.created_at < d.day_end AND u.${SHOPPER}
-     GROUP BY d.day_start`,
-    ...d.params,
-  )
-  return new Map(rows.map((r) => [num(r.day_start), num(r.n)]))
+  return new Map(rows.map((r) => [num(r.day_start), r]))
 }
 
 /** 连续几天每天的数；from 为第一天（店里的日期） */
 async function figuresFor(db: DB, time: ShopTime, from: string, days: number): Promise<DayFigures[]> {
   const spans = dayBounds(time, from, days)
-  const [paid, refunded, shoppers] = [await paidByDay(db, spans), await refundedByDay(db, spans), await shoppersByDay(db, spans)]
-  return spans.map((s, i) => ({
-    date: addDays(from, i),
-    paidOrders: paid.get(s.start)?.orders ?? 0,
-    paidCents: paid.get(s.start)?.cents ?? 0,
-    refundedCents: refunded.get(s.start) ?? 0,
-    newShoppers: shoppers.get(s.start) ?? 0,
-  }))
+  const rows = await dayRows(db, spans)
+  return spans.map((s, i) => {
+    const r = rows.get(s.start)
+    return { date: addDays(from, i), paidOrders: num(r?.orders), paidCents: num(r?.paid), refundedCents: num(r?.refunded), newShoppers: num(r?.shoppers) }
+  })
 }
 
 export async function ordersToShip(db: DB): Promise<number> {
