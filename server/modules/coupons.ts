@@ -61,6 +61,8 @@ function claimableReply(c: CouponRow, held: Map<number, number>) {
     min_price: yuan(c.min_amount_cents),
     target_type: c.target_type,
     coupon_validity: seconds(c.end_time),
+    // 领取后几天内有效的券（0 为按起止日期）：coupon_validity 那时是领取的截止时刻
+    valid_days: c.valid_days ?? 0,
     remain: c.total === null ? -1 : c.total - c.claimed,
     // 领满了每人限领的张数才算“已领取”
     user_coupons: (held.get(c.id) ?? 0) >= c.per_user_limit ? 1 : 0,

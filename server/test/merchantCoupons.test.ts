@@ -221,6 +221,8 @@ describe('领取后几天内有效', () => {
     const id = await createCoupon(s.db, s.shop.time, draft({ priceCents: 100, validity: { kind: 'days', days: 1, claimFrom: '2027-03-01', claimTo: '2027-03-31' } }), CLI_ACTOR)
     const u = await s.makeUser()
     const token = () => issueUserToken(s.db, u.id, 3600_000)
+    const centre = await s.post('user/getNoCouponsList', { start: 0, page_size: 50 }, await token())
+    expect(centre.data.coupon_list.find((c: { coupon_id: number }) => c.coupon_id === id)).toMatchObject({ valid_days: 1, coupon_validity: Date.parse('2027-03-31T16:00:00Z') / 1000 })
     const ticket = (await claim(await token(), id)).data.ticket_id as number
     expect(await s.db.value('SELECT expires_at FROM user_coupons WHERE id = ?', ticket)).toBe(Date.parse('2027-03-10T16:00:00Z'))
     const mine = await s.post('user/getCouponsList', { type: 2 }, await token())
