@@ -7,13 +7,13 @@ import type { Shop } from '../lib/shop'
 
 export const MEMBER_USAGE = `  npm run mall -- member-kinds                会员种类和套餐（含下架的）
   npm run mall -- member-kind-set <种类> <名称> [特权说明HTML]   改会员名称和特权说明
-  npm run mall -- member-level-set [id=…] type=1 name=1个月 price=9.9 days=30 [sort=0] [enabled=0]  新建或修改套餐
+  npm run mall -- member-level-set [id=… version=…] type=1 name=1个月 price=9.9 days=30 [sort=0] [enabled=0]  新建或修改套餐（修改时带上 member-kinds 列出的版本）
   npm run mall -- member-rules-set <标题> <正文HTML>   改会员规则文章
   npm run mall -- members [active|expired|all] [页码]  会员列表，快到期的在前`
 
 type Verb = (shop: Shop, args: string[], out: (line: string) => void) => Promise<number>
 
-const LEVEL_KEYS = ['id', 'type', 'name', 'price', 'days', 'sort', 'enabled'] as const
+const LEVEL_KEYS = ['id', 'version', 'type', 'name', 'price', 'days', 'sort', 'enabled'] as const
 
 function levelDraft(args: string[]): LevelDraft {
   const p: Partial<Record<(typeof LEVEL_KEYS)[number], string>> = {}
@@ -31,6 +31,7 @@ function levelDraft(args: string[]): LevelDraft {
   if (price === null) throw new ApiError('请给出价格（元，最多两位小数）')
   return {
     id: p.id === undefined ? undefined : num(p.id, '套餐 id'),
+    version: p.id === undefined ? undefined : num(p.version, '读到的版本（member-kinds 列出的 v 后面的数）'),
     type: num(p.type, '会员种类'),
     name: p.name ?? '',
     priceCents: price,
@@ -44,7 +45,7 @@ export const MEMBER_VERBS: Record<string, Verb> = {
   async 'member-kinds'(shop, _args, out) {
     for (const k of await memberKinds(shop.db)) {
       out(`${k.type}  ${k.name}  特权说明 ${k.rightsHtml.length} 字符`)
-      for (const l of k.levels) out(`    #${l.id}  ${l.name}  ¥${yuan(l.priceCents)}  ${l.days}天  排序${l.sort}${l.enabled ? '' : '  已下架'}`)
+      for (const l of k.levels) out(`    #${l.id}  v${l.version}  ${l.name}  ¥${yuan(l.priceCents)}  ${l.days}天  排序${l.sort}${l.enabled ? '' : '  已下架'}`)
     }
     return 0
   },

@@ -34,11 +34,13 @@ describe('种类与套餐', () => {
     const bought = await s.post('user/userBuyMemberLevel', { id }, u.token)
     expect(bought.code, bought.msg).toBe(1)
 
-    await mall('member-level-set', `id=${id}`, 'type=2', 'name=3个月', 'price=69.9', 'days=90')
+    expect((await mall('member-level-set', `id=${id}`, 'version=1', 'type=2', 'name=3个月', 'price=69.9', 'days=90')).code).toBe(0)
     expect((await phoneLevels(2)).list.find((l) => l.id === id)?.level_price).toBe('69.90')
     expect(await s.db.value('SELECT amount_cents FROM pay_logs WHERE id = ?', bought.data.pay_log_id)).toBe(5990)
 
-    await mall('member-level-set', `id=${id}`, 'type=2', 'name=3个月', 'price=69.9', 'days=90', 'enabled=0')
+    // 带着旧版本来改被拒，套餐不变
+    expect(await mall('member-level-set', `id=${id}`, 'version=1', 'type=2', 'name=3个月', 'price=1', 'days=90')).toEqual({ code: 1, out: ['这个套餐刚被别人改过，请刷新后再改'] })
+    expect((await mall('member-level-set', `id=${id}`, 'version=2', 'type=2', 'name=3个月', 'price=69.9', 'days=90', 'enabled=0')).code).toBe(0)
     expect((await phoneLevels(2)).list.find((l) => l.id === id)).toBeUndefined()
     expect((await memberKinds(s.db))[1].levels.find((l) => l.id === id)).toMatchObject({ enabled: false, priceCents: 6990 })
     expect((await s.post('user/userBuyMemberLevel', { id }, u.token)).msg).toBe('会员套餐不存在或已下架')
@@ -57,14 +59,14 @@ describe('种类与套餐', () => {
     [{ name: '' }, '套餐名称应为 1–20 个字，例如“1个月”'],
     [{ priceCents: 0 }, '套餐价格应在 0.01–100000 元之间'],
     [{ days: 0 }, '套餐天数应为 1–3660 天'],
-    [{ id: 999999 }, '会员套餐不存在'],
+    [{ id: 999999, version: 1 }, '会员套餐不存在'],
   ])('%j 拒绝：%s', async (d, msg) => {
     await expect(saveMemberLevel(s.db, { type: 1, name: '1个月', priceCents: 990, days: 30, enabled: true, ...d }, CLI_ACTOR)).rejects.toThrow(msg)
   })
 
   it('套餐的种类建好后不能改', async () => {
     const l = await saveMemberLevel(s.db, { type: 1, name: '1个月', priceCents: 990, days: 30, enabled: true }, CLI_ACTOR)
-    await expect(saveMemberLevel(s.db, { id: l.id, type: 2, name: '1个月', priceCents: 990, days: 30, enabled: true }, CLI_ACTOR)).rejects.toThrow('套餐的会员种类不能改，请另建一个套餐')
+    await expect(saveMemberLevel(s.db, { id: l.id, version: l.version, type: 2, name: '1个月', priceCents: 990, days: 30, enabled: true }, CLI_ACTOR)).rejects.toThrow('套餐的会员种类不能改，请另建一个套餐')
   })
 })
 

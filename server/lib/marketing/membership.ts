@@ -20,6 +20,7 @@ export interface MemberLevel {
   days: number
   sort: number
   enabled: boolean
+  version: number
 }
 
 export interface MemberKind {
@@ -47,14 +48,16 @@ interface LevelRow {
   days: number
   sort: number
   enabled: number
+  version: number
 }
 
-const levelOf = (r: LevelRow): MemberLevel => ({ id: r.id, type: r.type, name: r.level_name, priceCents: r.price_cents, days: r.days, sort: r.sort, enabled: r.enabled === 1 })
+const LEVEL_COLUMNS = 'id, type, level_name, price_cents, days, sort, enabled, version'
+const levelOf = (r: LevelRow): MemberLevel => ({ id: r.id, type: r.type, name: r.level_name, priceCents: r.price_cents, days: r.days, sort: r.sort, enabled: r.enabled === 1, version: Number(r.version) })
 
 /** 两种会员和它们的套餐（含下架的），给商家看 */
 export async function memberKinds(db: DB): Promise<MemberKind[]> {
   const types = await db.all<{ type: number; name: string; rights_html: string }>('SELECT type, name, rights_html FROM member_types ORDER BY type')
-  const levels = (await db.all<LevelRow>('SELECT id, type, level_name, price_cents, days, sort, enabled FROM member_levels ORDER BY type, sort, id')).map(levelOf)
+  const levels = (await db.all<LevelRow>(`SELECT ${LEVEL_COLUMNS} FROM member_levels ORDER BY type, sort, id`)).map(levelOf)
   return MEMBER_TYPES.map((t) => {
     const row = types.find((x) => x.type === t)
     return { type: t, name: row?.name ?? MEMBER_TYPE_NAME[t], rightsHtml: row?.rights_html ?? '', levels: levels.filter((l) => l.type === t) }
@@ -83,6 +86,8 @@ export async function editMemberKind(db: DB, type: number, fields: { name: strin
 export interface LevelDraft {
   /** 不给为新建 */
   id?: number
+  /** 修改时：后台读到它时的版本 */
+  version?: number
   type: number
   name: string
   priceCents: number
@@ -92,7 +97,8 @@ export interface LevelDraft {
 }
 
 /**
- * 新建或修改一个套餐，答它现在的样子。套餐的种类建好后不能改（买过它的会员订单按它算续费还是升级）。
+ * 新建或修改一个套餐，答它现在的样子。修改要带着读到的版本，期间别人改过就拒绝。
+ * 套餐的种类建好后不能改（买过它的会员订单按它算续费还是升级）。
  * 审计：店员操作记录表建好以后，在这个事务里插一行（by、套餐、改前改后）。
  */
 export async function saveMemberLevel(db: DB, d: LevelDraft, by: Actor): Promise<MemberLevel> {
@@ -109,12 +115,22 @@ export async function saveMemberLevel(db: DB, d: LevelDraft, by: Actor): Promise
     if (id === undefined) {
       id = await db.insert('INSERT INTO member_levels (type, level_name, price_cents, days, sort, enabled) VALUES (?, ?, ?, ?, ?, ?)', type, name, d.priceCents, d.days, sort, enabled)
     } else {
-      const old = await db.value<number>('SELECT type FROM member_levels WHERE id = ?', id)
-      if (old === undefined) throw new ApiError('会员套餐不存在')
-      if (Number(old) !== type) throw new ApiError('套餐的会员种类不能改，请另建一个套餐')
-      await db.run('UPDATE member_levels SET level_name = ?, price_cents = ?, days = ?, sort = ?, enabled = ? WHERE id = ?', name, d.priceCents, d.days, sort, enabled, id)
+      const old = await db.get<LevelRow>(`SELECT ${LEVEL_COLUMNS} FROM member_levels WHERE id = ?`, id)
+      if (!old) throw new ApiError('会员套餐不存在')
+      if (Number(old.type) !== type) throw new ApiError('套餐的会员种类不能改，请另建一个套餐')
+      const r = await db.run(
+        'UPDATE member_levels SET level_name = ?, price_cents = ?, days = ?, sort = ?, enabled = ?, version = version + 1 WHERE id = ? AND version = ?',
+        name,
+        d.priceCents,
+        d.days,
+        sort,
+        enabled,
+        id,
+        d.version ?? -1,
+      )
+      if (r.changes !== 1) throw new ApiError('这个套餐刚被别人改过，请刷新后再改')
     }
-    return levelOf((await db.get<LevelRow>('SELECT id, type, level_name, price_cents, days, sort, enabled FROM member_levels WHERE id = ?', id)) as LevelRow)
+    return levelOf((await db.get<LevelRow>(`SELECT ${LEVEL_COLUMNS} FROM member_levels WHERE id = ?`, id)) as LevelRow)
   })
 }
 
