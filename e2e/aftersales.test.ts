@@ -57,7 +57,7 @@ async function buyAndPay(): Promise<{ page: Page; orderId: number }> {
 /** 付过款的订单由商家发货、完成，打开它的详情 */
 async function finishedOrder(): Promise<{ page: Page; orderId: number }> {
   const { page, orderId } = await buyAndPay()
-  expect(mall('ship', String(orderId))).toContain('已发货')
+  expect(mall('ship', String(orderId), '顺丰速运', 'SF1234567890')).toContain('已发货')
   expect(mall('complete', String(orderId))).toContain('已完成')
   await openPage(page, 'pages/user/order_detail?orderid=' + orderId)
   return { page, orderId }

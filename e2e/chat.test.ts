@@ -204,7 +204,7 @@ describe('客服聊天', () => {
     await expect.poll(count).toBeGreaterThan(0)
     const before = await count()
 
-    mall('ship', String(orderId))
+    mall('ship', String(orderId), '顺丰速运', 'SF1234567890')
     await page.reload()
     await expect.poll(count).toBe(before + 1)
 

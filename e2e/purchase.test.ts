@@ -106,7 +106,10 @@ describe('一次购买', () => {
     expect(await db.value('SELECT state FROM orders WHERE id = ?', orderId)).toBe(1)
 
     // 商家发货
-    expect(mall('ship', String(orderId))).toContain(`订单 ${orderId} 已发货`)
+    expect(mall('ship', String(orderId), '顺丰速运', 'SF1234567890')).toContain(`订单 ${orderId} 已发货`)
+    // 买家在订单详情看到承运商和运单号
+    await openPage(page, `pages/user/order_detail?orderid=${orderId}`)
+    await expect.poll(() => screen(page, 'pages/user/order_detail').getByTestId('detail-parcel').textContent()).toContain('物流：顺丰速运 SF1234567890')
 
     // 订单列表：待收货 → 确认收货 → 交易完成 → 删除
     await openPage(page, 'pages/user/order_list')

@@ -108,7 +108,7 @@ describe('钱包、会员与推广', () => {
     // B 用 A 的邀请码注册、买东西、付款；商家发货并完成
     const b = await register('13711110002', a.code)
     const { orderId } = await buyAndPay(b.token)
-    mall('ship', String(orderId))
+    mall('ship', String(orderId), '顺丰速运', 'SF1234567890')
     expect(mall('complete', String(orderId))).toContain(`订单 ${orderId} 已完成`)
     const commission = (await db.value<number>('SELECT amount_cents FROM commissions WHERE order_id = ? AND level = 1', orderId)) as number
     expect(commission).toBeGreaterThan(0)

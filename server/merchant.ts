@@ -1,6 +1,7 @@
-// 自动商家：定时查看付款已满 autoShipDelayMs 的待发货订单并发货。
+// 自动商家：定时查看付款已满 autoShipDelayMs 的待发货订单，用沙箱承运商和运单号发货。
 // 几个服务器实例可以同时开着自动商家：发货是带条件的更新，同一个订单只有一个实例发得出去。
 import type { ServerConfig } from './config'
+import { sandboxParcel } from './lib/carriers'
 import { ApiError } from './lib/envelope'
 import { ordersDueForShipping, shipOrder } from './lib/orderFlow'
 import type { Shop } from './lib/shop'
@@ -24,7 +25,7 @@ export function startAutoMerchant(shop: Shop, config: Pick<ServerConfig, 'autoSh
     for (const id of await ordersDueForShipping(shop.db, delay, now)) {
       if (stopped) break
       try {
-        await shipOrder(shop, id, 'auto-merchant', now)
+        await shipOrder(shop, id, sandboxParcel(id), 'auto-merchant', now)
         shipped.push(id)
       } catch (e) {
         // 这期间买家退款或别的实例已经发了货：跳过

@@ -1,6 +1,9 @@
 // 商家命令：在运行中的服务器所用的同一个库上处理订单（SQLite 文件在 WAL 模式下可以并用；PostgreSQL 本来就是几个进程共用）。
 //   npm run mall -- orders              最近的订单
-//   npm run mall -- ship <order_id>     发货（待发货 → 待收货）
+//   npm run mall -- ship <order_id> <承运商> <运单号>   发货（待发货 → 待收货）
+//   npm run mall -- ship-batch <id>:<承运商>:<单号> …  批量发货，每单各自的运单号
+//   npm run mall -- slip <order_id>     发货单（收货地址、商品、订单号）
+//   npm run mall -- carriers [名称…]    承运商表（给出名称时换掉整张表）
 //   npm run mall -- complete <order_id> 完成（待收货 → 交易完成）
 //   npm run mall -- complaints          社区里待处理的投诉
 //   npm run mall -- post-hide <circle_id> 下架一个帖子
@@ -26,12 +29,13 @@ import { loadConfig } from '../config'
 import { openDb, type DB } from '../db'
 import { ApiError } from '../lib/envelope'
 import { yuan } from '../lib/money'
-import { completeOrder, listOrdersForMerchant, shipOrder } from '../lib/orderFlow'
+import { listOrdersForMerchant } from '../lib/orderFlow'
 import type { Shop } from '../lib/shop'
 import { runCommunityVerb } from './communityVerbs'
 import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
 import { allServiceConversations, replyAsService } from '../lib/chat'
 import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
+import { isShippingVerb, runShippingVerb } from './shippingVerbs'
 import { isWalletVerb, runWalletVerb } from './walletVerbs'
 import { isFeedbackVerb, runFeedbackVerb } from './feedbackVerbs'
 import { FEATURE_ENTRIES, featureEntries, setFeatureEntries } from '../lib/featureEntries'
@@ -40,7 +44,10 @@ import { isMarketingVerb, MARKETING_USAGE, runMarketingVerb } from './marketingV
 
 const USAGE = `用法：
   npm run mall -- orders               列出最近的订单
-  npm run mall -- ship <订单id>        发货
+  npm run mall -- ship <订单id> <承运商> <运单号>   发货
+  npm run mall -- ship-batch <订单id>:<承运商>:<运单号> …  批量发货
+  npm run mall -- slip <订单id>        发货单
+  npm run mall -- carriers [名称…]     看承运商表；给出名称时换掉整张表
   npm run mall -- complete <订单id>    标为交易完成
   npm run mall -- complaints           社区里待处理的投诉
   npm run mall -- post-hide <帖子id>   下架一个帖子
@@ -60,11 +67,6 @@ const USAGE = `用法：
   npm run mall -- backup <文件>        备份数据库（商城营业中也可以）
   npm run mall -- restore <文件>       用备份换掉数据库（先停掉服务器）
 ${MARKETING_USAGE}`
-
-function orderId(arg: string | undefined): number {
-  if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出订单 id（数字）')
-  return Number(arg)
-}
 
 function refundId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出退款申请 id（数字）')
@@ -99,14 +101,6 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         }
         return 0
       }
-      case 'ship':
-        await shipOrder(shop, orderId(arg))
-        out(`订单 ${arg} 已发货`)
-        return 0
-      case 'complete':
-        await completeOrder(shop, orderId(arg))
-        out(`订单 ${arg} 已完成`)
-        return 0
       case 'complaints':
       case 'post-hide':
         return await runCommunityVerb(shop, cmd, arg, out)
@@ -167,6 +161,7 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         return 0
       }
       default:
+        if (isShippingVerb(cmd)) return await runShippingVerb(shop, cmd, arg, rest, out)
         if (isWalletVerb(cmd)) return await runWalletVerb(shop, cmd, arg, rest, out)
         if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, arg, out)
         if (isMarketingVerb(cmd)) return await runMarketingVerb(shop, cmd, args.slice(1), out)

@@ -9,10 +9,10 @@ export const NoticeType = { ORDER: 1, SYSTEM: 2 } as const
 
 export type OrderNoticeEvent = 'paid' | 'shipped' | 'completed' | 'refunded'
 
-/** 各种订单变化的通知标题和正文（{sn} 换成订单号） */
+/** 各种订单变化的通知标题和正文（{sn} 换成订单号，{carrier} {no} 换成发货的承运商和运单号） */
 export const ORDER_NOTICE_TEXT: Record<OrderNoticeEvent, { title: string; content: string }> = {
   paid: { title: '订单支付成功', content: '您的订单 {sn} 已支付成功，我们会尽快为您发货。' },
-  shipped: { title: '订单已发货', content: '您的订单 {sn} 已发货，请留意查收。' },
+  shipped: { title: '订单已发货', content: '您的订单 {sn} 已发货，物流：{carrier} {no}，请留意查收。' },
   completed: { title: '订单已完成', content: '您的订单 {sn} 已确认收货，欢迎评价本次购物。' },
   refunded: { title: '退款已处理', content: '您的订单 {sn} 的退款申请已处理，请在订单详情查看结果。' },
 }
@@ -23,10 +23,11 @@ export async function writeNotice(db: DB, userId: number, type: number, title: s
 
 /** 给订单的买家写一条订单通知；订单不存在时什么也不写 */
 export async function writeOrderNotice(db: DB, orderId: number, event: OrderNoticeEvent, now = Date.now()): Promise<number> {
-  const order = await db.get<{ user_id: number; order_sn: string }>('SELECT user_id, order_sn FROM orders WHERE id = ?', orderId)
+  const order = await db.get<{ user_id: number; order_sn: string; ship_carrier: string; ship_no: string }>('SELECT user_id, order_sn, ship_carrier, ship_no FROM orders WHERE id = ?', orderId)
   if (!order) return 0
   const text = ORDER_NOTICE_TEXT[event]
-  return writeNotice(db, order.user_id, NoticeType.ORDER, text.title, text.content.replace('{sn}', order.order_sn), now)
+  const content = text.content.replace('{sn}', order.order_sn).replace('{carrier}', order.ship_carrier).replace('{no}', order.ship_no)
+  return writeNotice(db, order.user_id, NoticeType.ORDER, text.title, content, now)
 }
 
 /** 系统通知发给每一个正常的用户（客服账号除外）；给出收到的人数 */

@@ -2,6 +2,7 @@
 // 每一步都在一个事务里完成，库存、钱、券和积分都用带条件的更新：几个进程或实例同时改同一个库也安全。
 import { randomBytes } from 'node:crypto'
 import { placeholders, type DB } from '../db'
+import { checkParcel, type Parcel } from './carriers'
 import { ApiError } from './envelope'
 import { parseYuan, yuan } from './money'
 import type { OrderEventName } from './orderEvents'
@@ -73,6 +74,8 @@ export interface OrderRow {
   ship_city: string
   ship_district: string
   ship_address: string
+  ship_carrier: string
+  ship_no: string
 }
 
 export interface PayLogRow {
@@ -512,13 +515,30 @@ export async function deleteOrder(db: DB, orderId: number, userId: number): Prom
   })
 }
 
-/** 商家发货：只有待发货的订单 */
-export async function shipOrder(shop: Shop, orderId: number, actor = 'merchant', now = Date.now()): Promise<void> {
+/**
+ * 商家发货：只有待发货的订单，必须给出承运商和运单号（记在订单上、写进订单日志和买家的发货通知）。
+ * 同一单同时发两次只发出一次，另一次答“订单状态已变化”。
+ * actor：谁发的（merchant、auto-merchant，商家后台是商家账号）；商家后台的操作记录写在这个事务里
+ */
+export async function shipOrder(shop: Shop, orderId: number, parcel: Partial<Parcel> | undefined, actor = 'merchant', now = Date.now()): Promise<Parcel> {
   const { db } = shop
-  await inTransaction(db, async () => {
+  return inTransaction(db, async () => {
     const order = await getOrder(db, orderId)
     if (order.state !== OrderState.TO_SHIP) throw new ApiError(`订单 ${order.id} 是「${stateText(order.state)}」，只有待发货的订单可以发货`)
-    await move(shop, order, OrderState.TO_RECEIVE, actor, ', ship_time = ?', now, 'shipped')
+    const p = await checkParcel(db, parcel)
+    const { changes } = await db.run(
+      'UPDATE orders SET state = ?, ship_time = ?, ship_carrier = ?, ship_no = ? WHERE id = ? AND state = ?',
+      OrderState.TO_RECEIVE,
+      now,
+      p.carrier,
+      p.number,
+      order.id,
+      OrderState.TO_SHIP,
+    )
+    if (changes !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
+    await logState(db, order.id, order.state, OrderState.TO_RECEIVE, actor, `${p.carrier} ${p.number}`, now)
+    await shop.orders.emit({ name: 'shipped', orderId: order.id, userId: order.user_id, db, now, actor })
+    return p
   })
 }
 

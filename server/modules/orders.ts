@@ -188,6 +188,9 @@ export default function register(api: Api): void {
       pay_time: time.format(order.pay_time),
       payway: order.payway,
       cancel_reason: order.cancel_reason,
+      // 发货时记下的承运商和运单号；没发货时空串
+      ship_carrier: order.ship_carrier,
+      ship_no: order.ship_no,
       // 下单时抄下的收货信息
       addr: {
         name: order.ship_name,

@@ -3,7 +3,7 @@
 // 单件退款同时退回这一行分到的积分、收回这一行的佣金。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { makeFixture, stockOf, type Fixture } from './orderFixture'
+import { makeFixture, stockOf, type Fixture, SHIP_TEST } from './orderFixture'
 import { multipart, tinyPng } from './fixtures'
 import { confirmOrder, createOrder, inTransaction, markOrderPaid, openSandboxTrade, settleSandboxTrade, shipOrder } from '../lib/orderFlow'
 import { balanceOf, bookMoney } from '../lib/wallet'
@@ -32,7 +32,7 @@ async function paidOrder(userId: number, lines: [goods: number, attr: string, n:
   const t = await openSandboxTrade(s.db, o.log_id, userId, 'alipay')
   await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
   if (finished) {
-    await shipOrder(s.shop, o.order_id)
+    await shipOrder(s.shop, o.order_id, SHIP_TEST)
     await confirmOrder(s.shop, o.order_id, userId)
   }
   const lineIds = await s.db.values<number>('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id', o.order_id)
@@ -288,7 +288,7 @@ describe('整单退款', () => {
     expect(await lineState(lineIds[0])).toBe(0)
     const detail = await s.post('order/getOrderDetails', { order_id: orderId }, u.token)
     expect(detail.data.status).toBe('退款中')
-    await expect(shipOrder(s.shop, orderId)).rejects.toThrow()
+    await expect(shipOrder(s.shop, orderId, SHIP_TEST)).rejects.toThrow()
 
     // 订单的哪一行都能看到这个整单申请
     const info = await s.post('Order/refundInfo', { order_id: orderId, ogoods_id: lineIds[0] }, u.token)
@@ -338,7 +338,7 @@ describe('整单退款', () => {
     expect(await orderState(orderId)).toBe(1)
     expect(await lineState(lineIds[0])).toBe(-1)
     // 发了货的订单不能整单退，只能按行申请售后
-    await shipOrder(s.shop, orderId)
+    await shipOrder(s.shop, orderId, SHIP_TEST)
     expect((await ask(u.token, orderId, '', [])).msg).toBe('订单已发货，确认收货后可在订单详情里对商品申请售后')
     await confirmOrder(s.shop, orderId, u.id)
     expect((await ask(u.token, orderId, '', [])).msg).toBe('交易已完成，请在订单详情里对商品申请售后')

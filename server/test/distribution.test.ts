@@ -2,7 +2,7 @@
 import fs from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { makeFixture, type Fixture } from './orderFixture'
+import { makeFixture, type Fixture, SHIP_TEST } from './orderFixture'
 import { addToCart } from '../modules/cart'
 import { completeOrder, createOrder, inTransaction, openSandboxTrade, settleSandboxTrade, shipOrder } from '../lib/orderFlow'
 import { balanceOf } from '../lib/wallet'
@@ -47,7 +47,7 @@ async function shippedOrder(userId: number, n = 1): Promise<number> {
   const o = await createOrder(s.shop, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
   const t = await openSandboxTrade(s.db, o.log_id, userId, 'alipay')
   await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
-  await shipOrder(s.shop, o.order_id)
+  await shipOrder(s.shop, o.order_id, SHIP_TEST)
   return o.order_id
 }
 
@@ -189,7 +189,7 @@ describe('佣金比例的设置', () => {
       const o = await createOrder(t.shop, { userId: b.id, cartIds: [cart], couponId: null, note: '', addressId: null })
       const tr = await openSandboxTrade(t.db, o.log_id, b.id, 'alipay')
       await settleSandboxTrade(t.shop, tr.trade_no, tr.amount, 'alipay')
-      await shipOrder(t.shop, o.order_id)
+      await shipOrder(t.shop, o.order_id, SHIP_TEST)
       await completeOrder(t.shop, o.order_id)
       expect(await balanceOf(t.db, a.id)).toBe(20)
     } finally {

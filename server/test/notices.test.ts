@@ -4,6 +4,7 @@ import { shipOrder } from '../lib/orderFlow'
 import { NoticeType, writeNotice, writeOrderNotice } from '../lib/notices'
 import { DEMO_SYSTEM_NOTICES } from '../seed/chat'
 import { createTestServer, type TestServer } from './harness'
+import { SHIP_TEST } from './orderFixture'
 
 async function demoToken(s: TestServer): Promise<string> {
   const r = await s.post('user/loginByPwd', { mobile: '13800138000', password: 'abc123' })
@@ -98,7 +99,7 @@ describe('系统消息与订单消息', () => {
   it('订单通知写给订单的买家，带着订单号', async () => {
     const u = await s.makeUser()
     const order = await s.db.insert(
-      "INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, order_amount_cents, goods_count, created_at) VALUES ('SN20261224001', ?, 3, 100, 100, 1, ?)",
+      "INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, order_amount_cents, goods_count, created_at, ship_carrier, ship_no) VALUES ('SN20261224001', ?, 3, 100, 100, 1, ?, '顺丰速运', 'SF0011223344')",
       u.id,
       Date.now(),
     )
@@ -107,7 +108,7 @@ describe('系统消息与订单消息', () => {
       user_id: u.id,
       type: NoticeType.ORDER,
       title: '订单已发货',
-      content: '您的订单 SN20261224001 已发货，请留意查收。',
+      content: '您的订单 SN20261224001 已发货，物流：顺丰速运 SF0011223344，请留意查收。',
     })
     expect(await writeOrderNotice(s.db, 999999, 'paid')).toBe(0)
   })
@@ -122,9 +123,9 @@ describe('系统消息与订单消息', () => {
     )
     const mymsg = async () => ((await s.post('apimsg/msgList', {}, u.token)) as unknown as { mymsg: { title: string; num: number } }).mymsg
     const before = (await mymsg()).num
-    await shipOrder(s.shop, order)
+    await shipOrder(s.shop, order, SHIP_TEST)
     expect(await mymsg()).toMatchObject({ title: '订单已发货', num: before + 1 })
-    await expect(shipOrder(s.shop, order)).rejects.toThrow()
+    await expect(shipOrder(s.shop, order, SHIP_TEST)).rejects.toThrow()
     expect(await s.db.value<number>('SELECT COUNT(*) FROM messages WHERE user_id = ? AND type = ?', u.id, NoticeType.ORDER)).toBe(1)
   })
 })

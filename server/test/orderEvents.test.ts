@@ -1,7 +1,7 @@
 // 订单生命周期：付款、发货、完成、取消都在改变订单的事务里通知订阅者；订阅者失败时整个变化回滚。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { makeFixture, stockOf, type Fixture } from './orderFixture'
+import { makeFixture, stockOf, type Fixture, SHIP_TEST } from './orderFixture'
 import { ApiError } from '../lib/envelope'
 import { createOrder, openSandboxTrade, shipOrder } from '../lib/orderFlow'
 import type { OrderEvent } from '../lib/orderEvents'
@@ -52,7 +52,7 @@ describe('订单生命周期', () => {
       const u = await s.makeUser()
       const a = await newOrder(u.id)
       expect((await pay(u.id, a.log_id)).code).toBe(1)
-      await shipOrder(s.shop, a.order_id)
+      await shipOrder(s.shop, a.order_id, SHIP_TEST)
       expect((await s.post('order/saveOrderConfirm', { order_id: a.order_id }, u.token)).code).toBe(1)
       const b = await newOrder(u.id)
       expect((await s.post('order/saveOrderCancel', { order_id: b.order_id, cancel_reason: '不想要了' }, u.token)).code).toBe(1)

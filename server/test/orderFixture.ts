@@ -31,3 +31,6 @@ export async function makeFixture(db: DB, opts: { redStock?: number; socksStock?
 export async function stockOf(db: DB, skuId: number): Promise<number> {
   return (await db.value<number>('SELECT stock FROM goods_skus WHERE id = ?', skuId)) as number
 }
+
+/** 测试里发货用的承运商和运单号（表里默认有的一家） */
+export const SHIP_TEST = { carrier: '顺丰速运', number: 'SF1234567890' } as const

@@ -1,7 +1,7 @@
 // 一次购买在服务器上的路：购物车、确认、下单、支付结算、发货、收货、取消、删除，以及只能动自己的东西。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { makeFixture, stockOf, type Fixture } from './orderFixture'
+import { makeFixture, stockOf, type Fixture, SHIP_TEST } from './orderFixture'
 import { shipOrder } from '../lib/orderFlow'
 
 let s: TestServer
@@ -272,7 +272,7 @@ describe('订单状态的规则', () => {
     const id = order.data.order_id
     expect((await s.post('order/saveOrderCancel', { order_id: id, cancel_reason: '' }, u.token)).code).not.toBe(1)
     expect((await s.post('order/saveOrderConfirm', { order_id: id }, u.token)).code).not.toBe(1)
-    await shipOrder(s.shop, id)
+    await shipOrder(s.shop, id, SHIP_TEST)
     expect((await s.post('order/getOrderDetails', { order_id: id }, u.token)).data.status).toBe('待收货')
     expect((await s.post('order/saveOrderConfirm', { order_id: id }, u.token)).msg).toBe('确认收货成功')
     expect((await s.post('order/getOrderDetails', { order_id: id }, u.token)).data).toMatchObject({ status: '交易完成', order_status: 5 })
@@ -314,7 +314,7 @@ describe('订单列表', () => {
     const u = await s.makeUser()
     const ids: number[] = []
     for (let i = 0; i < 23; i++) ids.push((await buyNow(u.token, f.socks, '', 1)).data.order_id)
-    await shipOrder(s.shop, await paid(u.token, ids[0]))
+    await shipOrder(s.shop, await paid(u.token, ids[0]), SHIP_TEST)
     await s.post('order/saveOrderConfirm', { order_id: ids[0] }, u.token)
     const page = (start: number, status = 0) => s.post('order/getOrderList', { status, type: 2, start, amount: 10, keywords: '' }, u.token)
     const pages = await Promise.all([page(0), page(10), page(20)])

@@ -2,7 +2,7 @@
 // 关注和足迹按页列出、可一次删几条，再次浏览的商品移到足迹最前面。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { makeFixture, type Fixture } from './orderFixture'
+import { makeFixture, type Fixture, SHIP_TEST } from './orderFixture'
 import { multipart, tinyPng } from './fixtures'
 import { confirmOrder, createOrder, openSandboxTrade, settleSandboxTrade, shipOrder } from '../lib/orderFlow'
 import { addToCart } from '../modules/cart'
@@ -24,7 +24,7 @@ async function order(userId: number, finished: boolean): Promise<number[]> {
   const t = await openSandboxTrade(s.db, o.log_id, userId, 'wxpay')
   await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'wxpay')
   if (finished) {
-    await shipOrder(s.shop, o.order_id)
+    await shipOrder(s.shop, o.order_id, SHIP_TEST)
     await confirmOrder(s.shop, o.order_id, userId)
   }
   return s.db.values<number>('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id', o.order_id)

@@ -12,7 +12,7 @@ import { confirmOrder, createOrder, openSandboxTrade, settleSandboxTrade, shipOr
 import { addToCart } from '../modules/cart'
 import { multipart, tinyPng } from './fixtures'
 import { createTestServer } from './harness'
-import { makeFixture } from './orderFixture'
+import { makeFixture, SHIP_TEST } from './orderFixture'
 
 const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
 fs.mkdirSync(path.join(clientDir, 'assets'))
@@ -127,7 +127,7 @@ describe('引用上传的图片', () => {
     const o = await createOrder(s.shop, { userId, cartIds: [await addToCart(s.db, userId, f.socks, '', 1, 1)], couponId: null, note: '', addressId: null })
     const t = await openSandboxTrade(s.db, o.log_id, userId, 'wxpay')
     await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'wxpay')
-    await shipOrder(s.shop, o.order_id)
+    await shipOrder(s.shop, o.order_id, SHIP_TEST)
     await confirmOrder(s.shop, o.order_id, userId)
     return { orderId: o.order_id, lineId: (await s.db.value<number>('SELECT id FROM order_goods WHERE order_id = ?', o.order_id)) as number }
   }

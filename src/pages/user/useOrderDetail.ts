@@ -39,6 +39,9 @@ export interface OrderDetail extends OrderAmounts {
   log_id: number | string
   /** 下单时抄下的收货地址 */
   addr?: ShipAddress
+  /** 发货时的承运商和运单号；没发货时空串 */
+  ship_carrier?: string
+  ship_no?: string
 }
 
 const q = (v: unknown) => encodeURIComponent(String(v ?? ''))
@@ -64,6 +67,7 @@ export function useOrderDetail() {
       bonusText: isZeroAmount(o.bonus_money) ? '无抵扣' : '-¥' + o.bonus_money,
       amountLabel: amountLabel(o.order_status),
       noteText: o.note ? o.note : '无备注',
+      parcel: o.ship_no ? `${o.ship_carrier ?? ''} ${o.ship_no}`.trim() : '',
       paid: !!o.pay_time,
       payWay: payWayText(o.payway),
       bar: showDetailBar(o.status),
@@ -98,6 +102,10 @@ export function useOrderDetail() {
 
   function copySn(): void {
     setClipboardData({ data: String(state.order?.order_sn ?? ''), showToast: false, success: () => msg('复制成功') })
+  }
+
+  function copyShipNo(): void {
+    setClipboardData({ data: String(state.order?.ship_no ?? ''), showToast: false, success: () => msg('复制成功') })
   }
 
   function openGoods(line: DetailLine): void {
@@ -186,6 +194,7 @@ export function useOrderDetail() {
     show: fetch,
     fetch,
     copySn,
+    copyShipNo,
     openGoods,
     lineAct,
     act,
