@@ -1,5 +1,6 @@
 // 商家命令：在运行中的服务器所用的同一个库上处理订单（SQLite 文件在 WAL 模式下可以并用；PostgreSQL 本来就是几个进程共用）。
-//   npm run mall -- orders              最近的订单
+//   npm run mall -- orders [条数] [state=待发货 from=日期 to=日期 sn=订单号 phone=手机号 goods=商品名 before=id]  订单列表
+//   npm run mall -- order <order_id>    一个订单的全部：商品、金额、地址、付款记录、日志、售后
 //   npm run mall -- ship <order_id> <承运商> <运单号>   发货（待发货 → 待收货）
 //   npm run mall -- ship-batch <id>:<承运商>:<单号> …  批量发货，每单各自的运单号
 //   npm run mall -- slip <order_id>     发货单（收货地址、商品、订单号）
@@ -29,12 +30,12 @@ import { loadConfig } from '../config'
 import { openDb, type DB } from '../db'
 import { ApiError } from '../lib/envelope'
 import { yuan } from '../lib/money'
-import { listOrdersForMerchant } from '../lib/orderFlow'
 import type { Shop } from '../lib/shop'
 import { runCommunityVerb } from './communityVerbs'
 import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
 import { allServiceConversations, replyAsService } from '../lib/chat'
 import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
+import { isOrderVerb, runOrderVerb } from './orderVerbs'
 import { isShippingVerb, runShippingVerb } from './shippingVerbs'
 import { isWalletVerb, runWalletVerb } from './walletVerbs'
 import { isFeedbackVerb, runFeedbackVerb } from './feedbackVerbs'
@@ -43,7 +44,8 @@ import { backupDatabase, restoreDatabase } from '../ops/backup'
 import { isMarketingVerb, MARKETING_USAGE, runMarketingVerb } from './marketingVerbs'
 
 const USAGE = `用法：
-  npm run mall -- orders               列出最近的订单
+  npm run mall -- orders [条数] [state=… from=… to=… sn=… phone=… goods=… before=…]  列出订单
+  npm run mall -- order <订单id>       一个订单的全部
   npm run mall -- ship <订单id> <承运商> <运单号>   发货
   npm run mall -- ship-batch <订单id>:<承运商>:<运单号> …  批量发货
   npm run mall -- slip <订单id>        发货单
@@ -93,14 +95,6 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
   const [cmd, arg, ...rest] = args
   try {
     switch (cmd) {
-      case 'orders': {
-        const rows = await listOrdersForMerchant(shop, arg && /^\d+$/.test(arg) ? Number(arg) : 50)
-        if (!rows.length) out('还没有订单')
-        for (const r of rows) {
-          out([`#${r.id}`, r.order_sn, r.state, `¥${r.amount}`, `${r.pieces}件`, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `下单 ${r.created}`, r.paid ? `付款 ${r.paid}` : '', r.ship_to ? `收货 ${r.ship_to}` : ''].filter(Boolean).join('  '))
-        }
-        return 0
-      }
       case 'complaints':
       case 'post-hide':
         return await runCommunityVerb(shop, cmd, arg, out)
@@ -161,6 +155,7 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         return 0
       }
       default:
+        if (isOrderVerb(cmd)) return await runOrderVerb(shop, cmd, [arg, ...rest].filter((a): a is string => a !== undefined), out)
         if (isShippingVerb(cmd)) return await runShippingVerb(shop, cmd, arg, rest, out)
         if (isWalletVerb(cmd)) return await runWalletVerb(shop, cmd, arg, rest, out)
         if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, arg, out)

@@ -1,0 +1,276 @@
+// 商家看订单：按状态、下单日期（店里的时区）、订单号、手机号、商品名筛选的分页列表（按 id 倒序的键集分页，
+// 十万单也只走索引取一页），和一个订单的全部：商品行、各项金额、收货地址、付款记录、订单日志、售后。
+import { ApiError } from './envelope'
+import { likePattern } from './likePattern'
+import { yuan } from './money'
+import { stateText, STATE_TEXT, type OrderRow } from './orderFlow'
+import { refundableByLine } from './refunds'
+import type { Shop } from './shop'
+
+export interface OrderFilter {
+  /** 订单状态码（OrderState） */
+  state?: number
+  /** 下单日期的起止（含两头），店里的日期，形如 2026-12-24 */
+  from?: string
+  to?: string
+  /** 订单号：20 位是整号，短一些按包含找 */
+  orderSn?: string
+  /** 收货电话或买家账号的手机号 */
+  phone?: string
+  /** 商品名里包含的字 */
+  goods?: string
+}
+
+export interface OrderPage {
+  /** 上一页最后一单的 id；不给是第一页 */
+  before?: number
+  size?: number
+}
+
+export interface OrderListRow {
+  id: number
+  order_sn: string
+  user_id: number
+  mobile: string
+  state: number
+  status: string
+  amount: string
+  pieces: number
+  created: string
+  paid: string
+  ship_name: string
+  ship_mobile: string
+  /** 收货人、电话和地址连成一行；没有时空串 */
+  ship_to: string
+  ship_carrier: string
+  ship_no: string
+}
+
+export interface OrderList {
+  rows: OrderListRow[]
+  /** 下一页的 before；没有下一页为 null */
+  next: number | null
+  /** 符合筛选的订单总数 */
+  total: number
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/
+const SN_LENGTH = 20
+
+function checkDate(text: string | undefined, label: string): string | undefined {
+  if (text === undefined || text === '') return undefined
+  if (!DATE.test(text) || Number.isNaN(Date.parse(text + 'T00:00:00Z')) || new Date(text + 'T00:00:00Z').toISOString().slice(0, 10) !== text) throw new ApiError(`${label}不是有效的日期`)
+  return text
+}
+
+/** 筛选条件写成 SQL（参数化）；不合格的条件答 ApiError */
+function whereOf(shop: Shop, f: OrderFilter): { sql: string; params: (string | number)[] } {
+  const conds: string[] = []
+  const params: (string | number)[] = []
+  if (f.state !== undefined) {
+    if (!(f.state in STATE_TEXT)) throw new ApiError('订单状态不正确')
+    conds.push('o.state = ?')
+    params.push(f.state)
+  }
+  const from = checkDate(f.from, '开始日期')
+  const to = checkDate(f.to, '结束日期')
+  if (from && to && from > to) throw new ApiError('开始日期不能晚于结束日期')
+  if (from) {
+    conds.push('o.created_at >= ?')
+    params.push(shop.time.dayStart(from))
+  }
+  if (to) {
+    conds.push('o.created_at < ?')
+    params.push(shop.time.dayRange(shop.time.dayStart(to)).end)
+  }
+  const sn = f.orderSn?.trim()
+  if (sn) {
+    if (!/^\d{1,20}$/.test(sn)) throw new ApiError('订单号只有数字')
+    if (sn.length === SN_LENGTH) {
+      conds.push('o.order_sn = ?')
+      params.push(sn)
+    } else {
+      conds.push("o.order_sn LIKE ? ESCAPE '\\'")
+      params.push(likePattern(sn))
+    }
+  }
+  const phone = f.phone?.trim()
+  if (phone) {
+    if (!/^\d{5,11}$/.test(phone)) throw new ApiError('手机号不正确')
+    // 写成两个子查询的并集，两边各走自己的索引（收货电话、买家账号下的订单）；写成 OR 时 PostgreSQL 会把整张表倒着扫一遍
+    conds.push('o.id IN (SELECT id FROM orders WHERE ship_mobile = ? UNION SELECT b.id FROM orders b JOIN users bu ON bu.id = b.user_id WHERE bu.mobile = ?)')
+    params.push(phone, phone)
+  }
+  const goods = f.goods?.trim()
+  if (goods) {
+    if ([...goods].length > 50) throw new ApiError('商品名不能超过50个字')
+    conds.push("o.id IN (SELECT order_id FROM order_goods WHERE goods_name LIKE ? ESCAPE '\\')")
+    params.push(likePattern(goods))
+  }
+  return { sql: conds.length ? 'WHERE ' + conds.join(' AND ') : '', params }
+}
+
+const listSql = (where: string) => `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
+            o.ship_name, o.ship_mobile, o.ship_province, o.ship_city, o.ship_district, o.ship_address, o.ship_carrier, o.ship_no
+     FROM orders o LEFT JOIN users u ON u.id = o.user_id
+     ${where} ORDER BY o.id DESC LIMIT ?`
+
+type ListRow = Omit<OrderListRow, 'status' | 'amount' | 'pieces' | 'created' | 'paid' | 'mobile' | 'ship_to'> &
+  Pick<OrderRow, 'ship_province' | 'ship_city' | 'ship_district' | 'ship_address'> & {
+  mobile: string | null
+  order_amount_cents: number
+  goods_count: number
+  created_at: number
+  pay_time: number | null
+}
+
+/** 商家的订单列表：最新的在前，一页 size 单（默认 20，最多 100） */
+export async function listOrders(shop: Shop, filter: OrderFilter = {}, page: OrderPage = {}): Promise<OrderList> {
+  const { db, time } = shop
+  const size = Math.min(100, Math.max(1, Math.floor(page.size ?? 20)))
+  const where = whereOf(shop, filter)
+  const keyset = page.before !== undefined ? `${where.sql ? ' AND' : 'WHERE'} o.id < ?` : ''
+  const params = page.before !== undefined ? [...where.params, page.before] : where.params
+  const rows = await db.all<ListRow>(listSql(where.sql + keyset), ...params, size + 1)
+  const total = Number(await db.value<number>(`SELECT COUNT(*) FROM orders o ${where.sql}`, ...where.params))
+  const more = rows.length > size
+  const page1 = rows.slice(0, size)
+  return {
+    rows: page1.map((r) => ({
+      id: r.id,
+      order_sn: r.order_sn,
+      user_id: r.user_id,
+      mobile: r.mobile ?? '',
+      state: r.state,
+      status: stateText(r.state),
+      amount: yuan(r.order_amount_cents),
+      pieces: Number(r.goods_count),
+      created: time.format(r.created_at),
+      paid: time.format(r.pay_time),
+      ship_name: r.ship_name,
+      ship_mobile: r.ship_mobile,
+      ship_to: r.ship_name ? `${r.ship_name} ${r.ship_mobile} ${r.ship_province}${r.ship_city}${r.ship_district} ${r.ship_address}` : '',
+      ship_carrier: r.ship_carrier,
+      ship_no: r.ship_no,
+    })),
+    next: more ? page1[page1.length - 1].id : null,
+    total,
+  }
+}
+
+export interface OrderDetailForMerchant {
+  id: number
+  order_sn: string
+  user_id: number
+  mobile: string
+  state: number
+  status: string
+  note: string
+  created: string
+  paid: string
+  shipped: string
+  finished: string
+  cancelled: string
+  cancel_reason: string
+  deleted_by_buyer: boolean
+  amounts: { goods: string; shipping: string; coupon: string; points: string; points_used: number; paid: string }
+  ship_to: { name: string; mobile: string; province: string; city: string; district: string; address: string }
+  parcel: { carrier: string; number: string }
+  lines: {
+    id: number
+    goods_id: number
+    goods_name: string
+    attr_name: string
+    price: string
+    goods_number: number
+    /** 这一行按实付分摊后可退的钱（和买家申请售后时算的一样） */
+    refundable: string
+    /** -1 没有售后，0 审核中，1 已退款 */
+    refund_state: number
+  }[]
+  payment: { log_id: number; amount: string; status: number; channel: string; paid: string; trade_no: string } | null
+  log: { from: string; to: string; actor: string; note: string; at: string }[]
+  refunds: { id: number; line_id: number | null; amount: string; status: number; reason: string; refuse_reason: string; refund_to: string; created: string }[]
+}
+
+/** 商家看一个订单的全部 */
+export async function orderDetailForMerchant(shop: Shop, orderId: number): Promise<OrderDetailForMerchant> {
+  const { db, time } = shop
+  // 买家删掉的订单商家照样看得到
+  const o = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', orderId)
+  if (!o) throw new ApiError('订单不存在')
+  const mobile = (await db.value<string>('SELECT mobile FROM users WHERE id = ?', o.user_id)) ?? ''
+  const shares = await refundableByLine(db, o)
+  const lines = await db.all<{ id: number; goods_id: number; goods_name: string; attr_name: string; price_cents: number; goods_number: number; refund_money_cents: number; is_refund: number }>(
+    'SELECT id, goods_id, goods_name, attr_name, price_cents, goods_number, refund_money_cents, is_refund FROM order_goods WHERE order_id = ? ORDER BY id',
+    o.id,
+  )
+  const payment = o.log_id
+    ? await db.get<{ id: number; amount_cents: number; status: number; pay_id: string; paid_at: number | null }>('SELECT id, amount_cents, status, pay_id, paid_at FROM pay_logs WHERE id = ?', o.log_id)
+    : undefined
+  const trade = payment ? await db.value<string>('SELECT trade_no FROM sandbox_trades WHERE log_id = ? AND status = 1', payment.id) : undefined
+  const log = await db.all<{ from_state: number | null; to_state: number; actor: string; note: string; created_at: number }>(
+    'SELECT from_state, to_state, actor, note, created_at FROM order_logs WHERE order_id = ? ORDER BY id',
+    o.id,
+  )
+  const refunds = await db.all<{ id: number; order_goods_id: number | null; amount_cents: number; status: number; reason: string; refuse_reason: string; refund_to: string; created_at: number }>(
+    'SELECT id, order_goods_id, amount_cents, status, reason, refuse_reason, refund_to, created_at FROM refunds WHERE order_id = ? ORDER BY id',
+    o.id,
+  )
+  return {
+    id: o.id,
+    order_sn: o.order_sn,
+    user_id: o.user_id,
+    mobile,
+    state: o.state,
+    status: stateText(o.state),
+    note: o.note,
+    created: time.format(o.created_at),
+    paid: time.format(o.pay_time),
+    shipped: time.format(o.ship_time),
+    finished: time.format(o.finish_time),
+    cancelled: time.format(o.cancel_time),
+    cancel_reason: o.cancel_reason,
+    deleted_by_buyer: o.deleted === 1,
+    amounts: {
+      goods: yuan(o.goods_amount_cents),
+      shipping: yuan(o.shipping_cents),
+      coupon: yuan(o.bonus_cents),
+      points: yuan(o.score_cents),
+      points_used: Number(o.score_used),
+      paid: yuan(o.order_amount_cents),
+    },
+    ship_to: { name: o.ship_name, mobile: o.ship_mobile, province: o.ship_province, city: o.ship_city, district: o.ship_district, address: o.ship_address },
+    parcel: { carrier: o.ship_carrier, number: o.ship_no },
+    lines: lines.map((l) => ({
+      id: l.id,
+      goods_id: l.goods_id,
+      goods_name: l.goods_name,
+      attr_name: l.attr_name,
+      price: yuan(l.price_cents),
+      goods_number: Number(l.goods_number),
+      refundable: yuan(shares.get(l.id) ?? l.refund_money_cents),
+      refund_state: Number(l.is_refund),
+    })),
+    payment: payment
+      ? { log_id: payment.id, amount: yuan(payment.amount_cents), status: Number(payment.status), channel: payment.pay_id, paid: time.format(payment.paid_at), trade_no: trade ?? '' }
+      : null,
+    log: log.map((l) => ({ from: l.from_state === null ? '' : stateText(l.from_state), to: stateText(l.to_state), actor: l.actor, note: l.note, at: time.format(l.created_at) })),
+    refunds: refunds.map((r) => ({
+      id: r.id,
+      line_id: r.order_goods_id,
+      amount: yuan(r.amount_cents),
+      status: Number(r.status),
+      reason: r.reason,
+      refuse_reason: r.refuse_reason,
+      refund_to: r.refund_to,
+      created: time.format(r.created_at),
+    })),
+  }
+}
+
+/** 列表第一页的 SQL 与参数（看查询计划用） */
+export function listOrdersSql(shop: Shop, filter: OrderFilter): { sql: string; params: (string | number)[] } {
+  const where = whereOf(shop, filter)
+  return { sql: listSql(where.sql), params: [...where.params, 21] }
+}
