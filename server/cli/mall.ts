@@ -32,7 +32,8 @@ import { ApiError } from '../lib/envelope'
 import { yuan } from '../lib/money'
 import type { Shop } from '../lib/shop'
 import { runCommunityVerb } from './communityVerbs'
-import { approveRefund, openRefunds, refuseRefund } from '../lib/refunds'
+import { approveRefund, refuseRefund } from '../lib/refunds'
+import { refundQueue } from '../lib/refundReview'
 import { allServiceConversations, replyAsService } from '../lib/chat'
 import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
 import { isOrderVerb, runOrderVerb } from './orderVerbs'
@@ -99,10 +100,11 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
       case 'post-hide':
         return await runCommunityVerb(shop, cmd, arg, out)
       case 'refunds': {
-        const rows = await openRefunds(shop)
+        const rows = await refundQueue(shop)
         if (!rows.length) out('没有审核中的退款申请')
         for (const r of rows) {
-          out([`#${r.id}`, `订单${r.order_id}(${r.order_sn})`, r.what, `¥${r.amount}`, r.reason, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `申请 ${r.created}`].join('  '))
+          out([`#${r.id}`, `订单${r.order_id}(${r.order_sn})`, r.what, `¥${r.amount}`, r.reason, `用户${r.user_id}${r.mobile ? `(${r.mobile})` : ''}`, `申请 ${r.created}`, r.refund_to_text, r.photos.length ? `凭证 ${r.photos.length} 张` : ''].filter(Boolean).join('  '))
+          for (const l of r.lines) out(`    ${l.goods_name}${l.attr_name ? `（${l.attr_name}）` : ''} x${l.goods_number}  货款 ¥${l.goods}  券 -¥${l.coupon_share}  积分 -¥${l.points_share}  可退 ¥${l.refundable}`)
         }
         return 0
       }
@@ -115,8 +117,8 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         const id = refundId(arg)
         const reason = rest.join(' ').trim()
         if (!reason) throw new ApiError('请给出拒绝的理由')
-        await refuseRefund(shop.db, id, reason)
-        out(`退款申请 ${id} 已拒绝：${reason}`)
+        const r = await refuseRefund(shop.db, id, reason)
+        out(`退款申请 ${id} 已拒绝：${r.refuse_reason}`)
         return 0
       }
       case 'chats': {

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError } from './envelope'
+import { str } from './fields'
 import { getOrder, giveBackStock, inTransaction, OrderState, stateText, type OrderRow } from './orderFlow'
 import { lineShares, type LineMoney } from './lineShares'
 import { yuan } from './money'
@@ -185,24 +186,26 @@ export async function withdrawRefund(db: DB, userId: number, refundId: number, n
   })
 }
 
-/** 商家拒绝 */
-export async function refuseRefund(db: DB, refundId: number, reason: string, now = Date.now()): Promise<RefundRow> {
+/** 商家拒绝：理由买家在退款详情里看得到。actor：谁拒绝的；商家后台的操作记录写在这个事务里 */
+export async function refuseRefund(db: DB, refundId: number, reasonText: string, actor = 'merchant', now = Date.now()): Promise<RefundRow> {
+  const reason = str({ reason: reasonText }, 'reason', { label: '拒绝的理由', min: 1, max: 200, line: true, markup: false })
   return inTransaction(db, async () => {
     const r = await getRefund(db, refundId)
     if (r.status !== RefundStatus.REVIEWING) throw new ApiError(`退款申请 ${r.id}：${refundStateMsg(r)}，不再处理`)
-    await closeRefund(db, r, RefundStatus.REFUSED, 'merchant', reason, now)
+    await closeRefund(db, r, RefundStatus.REFUSED, actor, reason, now)
     return getRefund(db, r.id)
   })
 }
 
 /** 订单的付款方式（payway）对应的退款去向 */
-const PAYWAY_TARGET: Record<number, string> = { 1: 'alipay', 2: 'wxpay', 4: 'balance', 5: 'offline' }
+export const PAYWAY_TARGET: Record<number, string> = { 1: 'alipay', 2: 'wxpay', 4: 'balance', 5: 'offline' }
 
 /**
  * 商家同意：申请标为已退款并记下处理时间，商品行标为已退款；整单的订单变为已退款并退回库存；
  * 单件的订单在所有行都退完后变为已退款。钱原路退回一次。
+ * actor：谁同意的（merchant，商家后台是商家账号）；商家后台的操作记录写在这个事务里
  */
-export async function approveRefund(shop: Shop, refundId: number, now = Date.now()): Promise<RefundRow> {
+export async function approveRefund(shop: Shop, refundId: number, actor = 'merchant', now = Date.now()): Promise<RefundRow> {
   const { db } = shop
   return inTransaction(db, async () => {
     const r = await getRefund(db, refundId)
@@ -219,7 +222,7 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
     let orderRefunded = false
     if (r.order_goods_id === null) {
       await db.run('UPDATE order_goods SET is_refund = ? WHERE order_id = ? AND is_refund = ?', LINE_DONE, r.order_id, LINE_OPEN)
-      await moveOrder(db, order, OrderState.REFUNDING, now)
+      await moveOrder(db, order, OrderState.REFUNDING, actor, now)
       // 没发货的整单退款：库存和销量退回
       await giveBackStock(db, r.order_id)
       orderRefunded = true
@@ -227,10 +230,10 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
       const marked = (await db.run('UPDATE order_goods SET is_refund = ? WHERE id = ? AND is_refund = ?', LINE_DONE, r.order_goods_id, LINE_OPEN)).changes
       if (marked !== 1) throw new ApiError(`退款申请 ${r.id} 已处理`)
       // 这一行分到的积分退回、佣金收回（同一套分摊，和退款金额一起在这个事务里，只一次）
-      await shop.orders.emit({ name: 'line_refunded', orderId: order.id, userId: order.user_id, db, now, actor: 'merchant', lineId: r.order_goods_id })
+      await shop.orders.emit({ name: 'line_refunded', orderId: order.id, userId: order.user_id, db, now, actor, lineId: r.order_goods_id })
       const left = Number(await db.value<number>('SELECT COUNT(*) AS n FROM order_goods WHERE order_id = ? AND is_refund <> ?', r.order_id, LINE_DONE))
       if (left === 0 && order.state === OrderState.FINISHED) {
-        await moveOrder(db, order, OrderState.FINISHED, now)
+        await moveOrder(db, order, OrderState.FINISHED, actor, now)
         orderRefunded = true
       }
     }
@@ -242,7 +245,7 @@ export async function approveRefund(shop: Shop, refundId: number, now = Date.now
       }
     }
     // 整单退完：券、积分、佣金由各自的模块在这个通知里退回（单件退过的那几份已经退了，退的是剩下的）
-    if (orderRefunded) await shop.orders.emit({ name: 'refunded', orderId: order.id, userId: order.user_id, db, now, actor: 'merchant' })
+    if (orderRefunded) await shop.orders.emit({ name: 'refunded', orderId: order.id, userId: order.user_id, db, now, actor })
     return done
   })
 }
@@ -261,10 +264,10 @@ async function getOrderAnyUser(db: DB, orderId: number): Promise<OrderRow> {
   return row
 }
 
-async function moveOrder(db: DB, order: OrderRow, from: number, now: number): Promise<void> {
+async function moveOrder(db: DB, order: OrderRow, from: number, actor: string, now: number): Promise<void> {
   const moved = (await db.run('UPDATE orders SET state = ? WHERE id = ? AND state = ?', OrderState.REFUNDED, order.id, from)).changes
   if (moved !== 1) throw new ApiError('订单状态已变化，请刷新后重试')
-  await logOrder(db, order.id, from, OrderState.REFUNDED, 'merchant', '同意退款', now)
+  await logOrder(db, order.id, from, OrderState.REFUNDED, actor, '同意退款', now)
 }
 
 /** 在支付沙箱里开一张退款单，退回到付款的那张支付单；同一张支付单退款总额不超过付款额（订单行已占住，累计不会同时被两个人读） */
