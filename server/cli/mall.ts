@@ -18,6 +18,8 @@
 //   npm run mall -- withdrawals [all]              待审核的提现申请（all：全部）
 //   npm run mall -- withdraw-approve <id>          已打款
 //   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
+//   npm run mall -- balance <user_id> [页]         买家的余额和账本（只读）
+//   npm run mall -- flows [开始日期] [结束日期]      店铺的资金流水：收款、退款、佣金、提现
 //   npm run mall -- feedback [条数]                用户的意见反馈，最新的在前
 //   npm run mall -- feature-entries [入口…|none]   “我的”里的功能入口：不给就列出，给了就只打开这些
 //   npm run mall -- backup <文件>                  营业中备份 SQLite 库（PostgreSQL 印出 pg_dump 的命令）
@@ -36,6 +38,7 @@ import { approveRefund, refuseRefund } from '../lib/refunds'
 import { refundQueue } from '../lib/refundReview'
 import { allServiceConversations, replyAsService } from '../lib/chat'
 import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
+import { isMoneyVerb, runMoneyVerb } from './moneyVerbs'
 import { isOrderVerb, runOrderVerb } from './orderVerbs'
 import { isShippingVerb, runShippingVerb } from './shippingVerbs'
 import { isWalletVerb, runWalletVerb } from './walletVerbs'
@@ -64,6 +67,8 @@ const USAGE = `用法：
   npm run mall -- withdrawals [all]    列出待审核的提现申请（all：全部）
   npm run mall -- withdraw-approve <提现id>         已打款
   npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额
+  npm run mall -- balance <用户id> [页]   买家的余额和账本
+  npm run mall -- flows [开始日期] [结束日期]  店铺的资金流水
   npm run mall -- feedback [条数]      用户的意见反馈，最新的在前（默认 20 条）
   npm run mall -- feature-entries [入口…|none]  “我的”里的功能入口：不给就列出；给了就只打开这些（none：全部关上）
                                        入口：${FEATURE_ENTRIES.join(' ')}
@@ -158,6 +163,7 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
       }
       default:
         if (isOrderVerb(cmd)) return await runOrderVerb(shop, cmd, [arg, ...rest].filter((a): a is string => a !== undefined), out)
+        if (isMoneyVerb(cmd)) return await runMoneyVerb(shop, cmd, arg, rest, out)
         if (isShippingVerb(cmd)) return await runShippingVerb(shop, cmd, arg, rest, out)
         if (isWalletVerb(cmd)) return await runWalletVerb(shop, cmd, arg, rest, out)
         if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, arg, out)

@@ -33,7 +33,6 @@ export async function listCarriers(db: DB): Promise<string[]> {
  * actor：谁改的；商家后台的操作记录写在这个事务里
  */
 export async function setCarriers(db: DB, names: readonly string[], actor = 'merchant'): Promise<string[]> {
-  void actor
   const list: string[] = []
   for (const name of names.map((n) => plainText(n, true).trim()).filter(Boolean)) {
     if ([...name].length > CARRIER_MAX) throw new ApiError(`承运商名称不能超过${CARRIER_MAX}个字`)

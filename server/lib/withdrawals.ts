@@ -117,16 +117,16 @@ async function decide(db: DB, id: number, to: number, reason: string, now: numbe
   return row
 }
 
-/** 商家已打款：冻结的钱就此付出，余额不再变化 */
-export async function approveWithdrawal(db: DB, id: number, now = Date.now()): Promise<WithdrawalRow> {
+/** 商家已打款：冻结的钱就此付出，余额不再变化；打过款的不能再拒绝。actor：谁处理的，商家后台的操作记录写在这个事务里 */
+export async function approveWithdrawal(db: DB, id: number, actor = 'merchant', now = Date.now()): Promise<WithdrawalRow> {
   return inTransaction(db, async () => {
     await decide(db, id, WithdrawState.PAID, '', now)
     return getWithdrawal(db, id)
   })
 }
 
-/** 商家拒绝：冻结的整笔金额退回余额，账本里另记一行 */
-export async function refuseWithdrawal(db: DB, id: number, reason: string, now = Date.now()): Promise<WithdrawalRow> {
+/** 商家拒绝：冻结的整笔金额退回余额，账本里另记一行。actor 同 approveWithdrawal */
+export async function refuseWithdrawal(db: DB, id: number, reason: string, actor = 'merchant', now = Date.now()): Promise<WithdrawalRow> {
   const why = reason.trim()
   if (!why) throw new ApiError('请写明拒绝的原因')
   if ([...why].length > 100) throw new ApiError('拒绝原因不能超过100个字')

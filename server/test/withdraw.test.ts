@@ -205,6 +205,10 @@ describe('商家处理提现', () => {
     expect((await mall('withdraw-approve', String(data.id))).lines).toEqual([`提现申请 ${data.id} 已打款`])
     expect(await balanceOf(s.db, u.id)).toBe(4000)
     expect((await mall('withdrawals')).lines.some((l) => l.startsWith(`#${data.id} `))).toBe(false)
+    // 打过款的不能再拒绝：钱已经付出去了，不能再退回余额
+    expect(await mall('withdraw-refuse', String(data.id), '后悔了')).toEqual({ code: 1, lines: [`提现申请 ${data.id} 是「已打款」，已经处理过了`] })
+    expect(await balanceOf(s.db, u.id)).toBe(4000)
+    expect(await s.db.value("SELECT COUNT(*) FROM money_logs WHERE user_id = ? AND kind = 'withdraw_return'", u.id)).toBe(0)
     expect(await mall('withdraw-approve', '999999')).toEqual({ code: 1, lines: ['提现申请 999999 不存在'] })
     expect(await mall('withdraw-approve', 'x')).toEqual({ code: 1, lines: ['请给出提现申请 id（数字）'] })
   })
