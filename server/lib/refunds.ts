@@ -7,6 +7,7 @@ import { str } from './fields'
 import { getOrder, giveBackStock, inTransaction, OrderState, stateText, type OrderRow } from './orderFlow'
 import { lineShares, type LineMoney } from './lineShares'
 import { yuan } from './money'
+import { publishOrderFeed } from './orderFeed'
 import type { Shop } from './shop'
 import { bookMoney } from './wallet'
 
@@ -104,6 +105,7 @@ export async function requestRefund(db: DB, req: RefundRequest): Promise<RefundR
       order.state,
       now,
     )
+    await publishOrderFeed(db, { event: 'refund_requested', order_id: order.id, user_id: req.userId, refund_id: id, at: now })
     return getRefund(db, id)
   })
 }

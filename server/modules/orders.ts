@@ -22,6 +22,7 @@ import {
 import { refundableByLine } from '../lib/refunds'
 import { pointsRule } from '../lib/marketing/shopRules'
 import { checkoutPoints, pointsBalance } from '../lib/points'
+import { feedOrderEvents } from '../lib/orderFeed'
 
 interface LineRow {
   id: number
@@ -89,6 +90,8 @@ function orderReply(o: OrderRow, time: ShopTime) {
 export default function register(api: Api): void {
   const { db } = api
   const { time } = api.shop
+  // 订单的每次变化提交后通告给商家后台（各个实例）
+  feedOrderEvents(api.shop)
 
   api.post('goods/orderChecked', async (ctx) => {
     const user = await ctx.requireUser()
