@@ -7,7 +7,10 @@
 //   npm run mall -- carriers [名称…]    承运商表（给出名称时换掉整张表）
 //   npm run mall -- complete <order_id> 完成（待收货 → 交易完成）
 //   npm run mall -- complaints          社区里待处理的投诉
-//   npm run mall -- post-hide <circle_id> 下架一个帖子
+//   npm run mall -- post-hide <circle_id> [理由] 下架一个帖子（作者看到理由）
+//   npm run mall -- post-show <circle_id>  重新显示
+//   npm run mall -- comment-hide <评论id> <理由> / comment-show <评论id>
+//   npm run mall -- review-hide <评价id> <理由>  下架一条商品评价
 //   npm run mall -- refunds             审核中的退款申请
 //   npm run mall -- refund-approve <id> 同意退款（原路退回）
 //   npm run mall -- refund-refuse <id> <理由>  拒绝退款
@@ -20,7 +23,10 @@
 //   npm run mall -- withdraw-refuse <id> <原因>    拒绝，冻结的钱退回余额
 //   npm run mall -- balance <user_id> [页]         买家的余额和账本（只读）
 //   npm run mall -- flows [开始日期] [结束日期]      店铺的资金流水：收款、退款、佣金、提现
-//   npm run mall -- feedback [条数]                用户的意见反馈，最新的在前
+//   npm run mall -- feedback [条数] [open]         用户的意见反馈，最新的在前（open：只看没处理的）
+//   npm run mall -- feedback-done <id>             标为已处理
+//   npm run mall -- notice-to <user_id> <标题> <正文>  给一个用户发系统通知
+//   npm run mall -- announce-rich <标题> <HTML> [图片路径]  发一条带图片的富文本公告
 //   npm run mall -- feature-entries [入口…|none]   “我的”里的功能入口：不给就列出，给了就只打开这些
 //   npm run mall -- backup <文件>                  营业中备份 SQLite 库（PostgreSQL 印出 pg_dump 的命令）
 //   npm run mall -- restore <文件>                 用备份换掉库（要先停掉服务器）
@@ -33,11 +39,12 @@ import { openDb, type DB } from '../db'
 import { ApiError } from '../lib/envelope'
 import { yuan } from '../lib/money'
 import type { Shop } from '../lib/shop'
-import { runCommunityVerb } from './communityVerbs'
+import { isCommunityVerb, runCommunityVerb } from './communityVerbs'
 import { approveRefund, refuseRefund } from '../lib/refunds'
 import { refundQueue } from '../lib/refundReview'
 import { allServiceConversations, replyAsService } from '../lib/chat'
-import { broadcastSystemNotice, publishAnnouncement } from '../lib/notices'
+import { broadcastSystemNotice, publishAnnouncement, publishRichAnnouncement, sendSystemNotice } from '../lib/notices'
+import { createSanitizer } from '../lib/sanitize'
 import { isMoneyVerb, runMoneyVerb } from './moneyVerbs'
 import { isOrderVerb, runOrderVerb } from './orderVerbs'
 import { isShippingVerb, runShippingVerb } from './shippingVerbs'
@@ -56,7 +63,11 @@ const USAGE = `用法：
   npm run mall -- carriers [名称…]     看承运商表；给出名称时换掉整张表
   npm run mall -- complete <订单id>    标为交易完成
   npm run mall -- complaints           社区里待处理的投诉
-  npm run mall -- post-hide <帖子id>   下架一个帖子
+  npm run mall -- post-hide <帖子id> [理由]  下架一个帖子
+  npm run mall -- post-show <帖子id>   重新显示下架的帖子
+  npm run mall -- comment-hide <评论id> <理由>  下架一条评论
+  npm run mall -- comment-show <评论id>  重新显示评论
+  npm run mall -- review-hide <评价id> <理由>  下架一条商品评价
   npm run mall -- refunds              列出审核中的退款申请
   npm run mall -- refund-approve <申请id>          同意退款，原路退回
   npm run mall -- refund-refuse <申请id> <理由>    拒绝退款
@@ -69,7 +80,10 @@ const USAGE = `用法：
   npm run mall -- withdraw-refuse <提现id> <原因>   拒绝，冻结的钱退回余额
   npm run mall -- balance <用户id> [页]   买家的余额和账本
   npm run mall -- flows [开始日期] [结束日期]  店铺的资金流水
-  npm run mall -- feedback [条数]      用户的意见反馈，最新的在前（默认 20 条）
+  npm run mall -- feedback [条数] [open]  用户的意见反馈，最新的在前（默认 20 条；open 只看没处理的）
+  npm run mall -- feedback-done <反馈id>  标为已处理
+  npm run mall -- notice-to <用户id> <标题> <正文>  给一个用户发系统通知
+  npm run mall -- announce-rich <标题> <HTML> [图片路径]  发一条带图片的富文本公告
   npm run mall -- feature-entries [入口…|none]  “我的”里的功能入口：不给就列出；给了就只打开这些（none：全部关上）
                                        入口：${FEATURE_ENTRIES.join(' ')}
   npm run mall -- backup <文件>        备份数据库（商城营业中也可以）
@@ -101,9 +115,6 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
   const [cmd, arg, ...rest] = args
   try {
     switch (cmd) {
-      case 'complaints':
-      case 'post-hide':
-        return await runCommunityVerb(shop, cmd, arg, out)
       case 'refunds': {
         const rows = await refundQueue(shop)
         if (!rows.length) out('没有审核中的退款申请')
@@ -148,6 +159,18 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         out(`系统通知已发给 ${n} 位用户`)
         return 0
       }
+      case 'notice-to': {
+        const [title, ...body] = rest
+        await sendSystemNotice(shop.db, userId(arg), title ?? '', body.join(' '))
+        out(`系统通知已发给用户 ${arg}`)
+        return 0
+      }
+      case 'announce-rich': {
+        const [html, picture] = rest
+        const id = await publishRichAnnouncement(shop.db, createSanitizer(), loadConfig().uploadDir, { title: arg ?? '', html: html ?? '', picture })
+        out(`公告 ${id} 已发布`)
+        return 0
+      }
       case 'announce': {
         const text = rest.join(' ').trim()
         if (!arg?.trim() || !text) throw new ApiError('请给出公告的标题和正文')
@@ -163,10 +186,11 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
       }
       default:
         if (isOrderVerb(cmd)) return await runOrderVerb(shop, cmd, [arg, ...rest].filter((a): a is string => a !== undefined), out)
+        if (isCommunityVerb(cmd)) return await runCommunityVerb(shop, cmd, arg, rest, out)
         if (isMoneyVerb(cmd)) return await runMoneyVerb(shop, cmd, arg, rest, out)
         if (isShippingVerb(cmd)) return await runShippingVerb(shop, cmd, arg, rest, out)
         if (isWalletVerb(cmd)) return await runWalletVerb(shop, cmd, arg, rest, out)
-        if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, arg, out)
+        if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, cmd, arg, rest, out)
         if (isMarketingVerb(cmd)) return await runMarketingVerb(shop, cmd, args.slice(1), out)
         out(USAGE)
         return cmd ? 2 : 0

@@ -51,7 +51,7 @@ export interface CommentDetail {
 
 const COMMENT_COLUMNS = `c.id, c.user_id, c.content, c.created_at, u.nickname, u.head_img,
   (SELECT count(*) FROM friend_comment_likes l WHERE l.comment_id = c.id) AS num_hymn,
-  (SELECT count(*) FROM friend_comments r WHERE r.parent_id = c.id AND ${notBlocked('r.user_id')}) AS num_comment,
+  (SELECT count(*) FROM friend_comments r WHERE r.parent_id = c.id AND r.status = 1 AND ${notBlocked('r.user_id')}) AS num_comment,
   CASE WHEN EXISTS (SELECT 1 FROM friend_comment_likes l WHERE l.comment_id = c.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_hyum`
 
 /** 评论和回复的读取；这里只拼语句，每次读都经过库 */
@@ -63,13 +63,13 @@ export function createCommentQueries(db: DB, shopTime: ShopTime) {
     content: r.content,
     time: shopTime.minutes(r.created_at),
   })
-  const ofPost = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.post_id = @post AND c.parent_id = 0 AND ${notBlocked('c.user_id')}`
+  const ofPost = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.post_id = @post AND c.parent_id = 0 AND c.status = 1 AND ${notBlocked('c.user_id')}`
   const COMMENT_COUNT = `SELECT count(*) ${ofPost}`
   const COMMENT_PAGE = `SELECT ${COMMENT_COLUMNS} ${ofPost} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`
-  const ofParent = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.parent_id = @parent AND ${notBlocked('c.user_id')}`
+  const ofParent = `FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.parent_id = @parent AND c.status = 1 AND ${notBlocked('c.user_id')}`
   const REPLY_COUNT = `SELECT count(*) ${ofParent}`
   const REPLY_PAGE = `SELECT ${COMMENT_COLUMNS} ${ofParent} ORDER BY c.created_at DESC, c.id DESC LIMIT @size OFFSET @start`
-  const ONE = `SELECT ${COMMENT_COLUMNS}, c.post_id, c.parent_id FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.id = @id`
+  const ONE = `SELECT ${COMMENT_COLUMNS}, c.post_id, c.parent_id FROM friend_comments c JOIN users u ON u.id = c.user_id WHERE c.id = @id AND c.status = 1`
 
   const replies = async (viewer: number, parent: number, start: number, size: number): Promise<ReplyRecord[]> =>
     (await db.all<CommentRow>(REPLY_PAGE, { viewer, parent, start, size })).map(toReply)

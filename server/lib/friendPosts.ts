@@ -63,7 +63,7 @@ export const notBlocked = (author: string): string =>
 const POST_COLUMNS = `p.id, p.user_id, p.title, p.content, p.img_url, p.publish_location, p.num_browse, p.created_at,
   u.nickname, u.head_img,
   (SELECT count(*) FROM friend_post_likes l WHERE l.post_id = p.id) AS num_hymn,
-  (SELECT count(*) FROM friend_comments c WHERE c.post_id = p.id AND c.parent_id = 0 AND ${notBlocked('c.user_id')}) AS num_comment,
+  (SELECT count(*) FROM friend_comments c WHERE c.post_id = p.id AND c.parent_id = 0 AND c.status = 1 AND ${notBlocked('c.user_id')}) AS num_comment,
   CASE WHEN EXISTS (SELECT 1 FROM friend_post_likes l WHERE l.post_id = p.id AND l.user_id = @viewer) THEN 1 ELSE 0 END AS is_hyum`
 
 const VISIBLE = `p.status = 1 AND ${notBlocked('p.user_id')}`

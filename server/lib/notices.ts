@@ -2,6 +2,10 @@
 // 以及公告（文章分类 8，首页的公告条和公告列表；商家命令 announce）。
 // 存在 messages 表里，每个用户一份，未读数由 is_read 统计。
 import type { DB } from '../db'
+import { ApiError } from './envelope'
+import { str } from './fields'
+import type { Sanitize } from './sanitize'
+import { storedImages } from './storedImages'
 import { NOTICE_CATEGORY } from '../modules/articles'
 
 /** messages.type 的取值 */
@@ -63,6 +67,41 @@ export async function publishAnnouncement(db: DB, title: string, text: string, n
     NOTICE_CATEGORY,
     title,
     html,
+    now,
+  )
+}
+
+/** 给一个用户发一条系统通知（商家后台“发消息”）；客服账号和停用的账号不收。actor：谁发的，商家后台的操作记录写在这个事务里 */
+export async function sendSystemNotice(db: DB, userId: number, titleText: string, contentText: string, actor = 'merchant', now = Date.now()): Promise<number> {
+  const title = str({ v: titleText }, 'v', { label: '通知的标题', min: 1, max: 60, line: true, markup: false })
+  const content = str({ v: contentText }, 'v', { label: '通知的正文', min: 1, max: 2000, markup: false })
+  const user = await db.get<{ id: number }>('SELECT id FROM users WHERE id = ? AND status = 1 AND id NOT IN (SELECT user_id FROM service_accounts)', userId)
+  if (!user) throw new ApiError(`用户 ${userId} 不存在`)
+  return writeNotice(db, userId, NoticeType.SYSTEM, title, content, now)
+}
+
+export interface RichAnnouncement {
+  title: string
+  /** 富文本编辑器给的 HTML：存之前按用户内容的允许表清洗 */
+  html: string
+  /** 列表图：本店上传接口存下的一张图的路径；可以不给 */
+  picture?: string
+}
+
+/** 发一条带图片的富文本公告；给出文章 id。actor 同 sendSystemNotice */
+export async function publishRichAnnouncement(db: DB, sanitize: Sanitize, uploadDir: string, a: RichAnnouncement, actor = 'merchant', now = Date.now()): Promise<number> {
+  const title = str({ v: a.title }, 'v', { label: '公告的标题', min: 1, max: 60, line: true, markup: false })
+  if (a.html.length > 50_000) throw new ApiError('公告的正文太长')
+  const html = sanitize(a.html)
+  // 洗完只剩空标签（例如只有一段脚本）就等于没写
+  if (!/<img\s/i.test(html) && !html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim()) throw new ApiError('请填写公告的正文')
+  const [picture = ''] = storedImages(uploadDir, a.picture ?? '', { min: 0, max: 1, emptyMsg: '请上传公告的图片' })
+  return db.insert(
+    'INSERT INTO articles (category_id, title, content, img_url, grade, is_recommend, is_show, sort, add_time) VALUES (?, ?, ?, ?, 2, 1, 1, 0, ?)',
+    NOTICE_CATEGORY,
+    title,
+    html,
+    picture,
     now,
   )
 }

@@ -23,9 +23,10 @@ const listReply = <T>(list: T[], count: number): ListEnvelope<T> => ({ ...ok(lis
 
 /** 看得见的帖子：存在、没下架、作者没被看的人拉黑 */
 async function visiblePost(db: DB, viewer: number, id: number): Promise<{ user_id: number }> {
-  const row = await db.get<{ user_id: number; status: number }>('SELECT user_id, status FROM friend_posts WHERE id = ?', id)
+  const row = await db.get<{ user_id: number; status: number; hide_reason: string }>('SELECT user_id, status, hide_reason FROM friend_posts WHERE id = ?', id)
   if (!row) throw new ApiError('帖子不存在')
-  if (row.status !== 1) throw new ApiError(POST_HIDDEN_MSG)
+  // 作者看得到下架的理由，别人只知道下架了
+  if (row.status !== 1) throw new ApiError(viewer === row.user_id && row.hide_reason ? `${POST_HIDDEN_MSG}：${row.hide_reason}` : POST_HIDDEN_MSG)
   if (viewer && (await blocks(db, viewer, row.user_id))) {
     throw new ApiError('你已拉黑该作者，看不到他的内容')
   }

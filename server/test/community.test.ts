@@ -311,7 +311,9 @@ describe('投诉与下架', () => {
     expect(await mall('post-hide', 'abc')).toEqual({ code: 1, text: '请给出帖子 id（数字）' })
     expect((await mall('complaints')).text).not.toContain(`帖子${data.circle_id} `)
 
-    expect(await s.post('friends/getFriendsDetails', { circle_id: data.circle_id }, a.token)).toMatchObject({ code: 0, msg: '该帖子已被下架' })
+    // 作者看到下架的理由（命令没写理由时是默认的那句），别人只知道下架了
+    expect(await s.post('friends/getFriendsDetails', { circle_id: data.circle_id }, a.token)).toMatchObject({ code: 0, msg: '该帖子已被下架：违反社区规定' })
+    expect(await s.post('friends/getFriendsDetails', { circle_id: data.circle_id }, b.token)).toMatchObject({ code: 0, msg: '该帖子已被下架' })
     for (const type of [1, 2, 3]) expect((await feed(b.token, { type, amount: 50 })).list.map((p) => p.circle_id)).not.toContain(data.circle_id)
     expect((await listed('friends/saveFriendsList', { start: 0, amount: 8 }, a.token)).count).toBe(0)
     expect((await s.post('friends/saveFriendsDetailsFabulous', { circle_id: data.circle_id, type: 1 }, b.token)).msg).toBe('该帖子已被下架')
