@@ -27,7 +27,7 @@ async function upload(token: string): Promise<string> {
 }
 
 async function newPost(): Promise<number> {
-  const cat = await s.db.value<number>('SELECT MIN(id) FROM friend_categories')
+  const cat = Number(await s.db.value<number>('SELECT MIN(id) FROM friend_categories'))
   return s.db.insert("INSERT INTO friend_posts (user_id, cat_id, title, content, created_at) VALUES (?, ?, '要管的帖子', '正文', ?)", author.id, cat, Date.now())
 }
 
