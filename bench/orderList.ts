@@ -4,6 +4,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb } from '../server/db'
+import { localStore } from '../server/lib/pictureStore'
 import { createShop } from '../server/lib/shop'
 import { listOrders, listOrdersSql, type OrderFilter, type OrderPage } from '../server/lib/orderQueries'
 
@@ -14,7 +15,7 @@ const DAY = 24 * 3600 * 1000
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-order-list-'))
 const db = await openDb(process.env.DATABASE_URL || path.join(tmp, 'mall.db'))
-const shop = createShop(db)
+const shop = createShop(db, { pictures: localStore(path.join(tmp, 'uploads')) })
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]

@@ -167,7 +167,7 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
       }
       case 'announce-rich': {
         const [html, picture] = rest
-        const id = await publishRichAnnouncement(shop.db, createSanitizer(), loadConfig().uploadDir, { title: arg ?? '', html: html ?? '', picture })
+        const id = await publishRichAnnouncement(shop.db, createSanitizer(), shop.pictures, { title: arg ?? '', html: html ?? '', picture })
         out(`公告 ${id} 已发布`)
         return 0
       }

@@ -4,6 +4,7 @@
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { str } from './fields'
+import type { PictureStore } from './pictureStore'
 import type { Sanitize } from './sanitize'
 import { storedImages } from './storedImages'
 import { NOTICE_CATEGORY } from '../modules/articles'
@@ -89,13 +90,13 @@ export interface RichAnnouncement {
 }
 
 /** 发一条带图片的富文本公告；给出文章 id。actor 同 sendSystemNotice */
-export async function publishRichAnnouncement(db: DB, sanitize: Sanitize, uploadDir: string, a: RichAnnouncement, actor = 'merchant', now = Date.now()): Promise<number> {
+export async function publishRichAnnouncement(db: DB, sanitize: Sanitize, pictures: PictureStore, a: RichAnnouncement, actor = 'merchant', now = Date.now()): Promise<number> {
   const title = str({ v: a.title }, 'v', { label: '公告的标题', min: 1, max: 60, line: true, markup: false })
   if (a.html.length > 50_000) throw new ApiError('公告的正文太长')
   const html = sanitize(a.html)
   // 洗完只剩空标签（例如只有一段脚本）就等于没写
   if (!/<img\s/i.test(html) && !html.replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').trim()) throw new ApiError('请填写公告的正文')
-  const [picture = ''] = storedImages(uploadDir, a.picture ?? '', { min: 0, max: 1, emptyMsg: '请上传公告的图片' })
+  const [picture = ''] = await storedImages(pictures, a.picture ?? '', { min: 0, max: 1, emptyMsg: '请上传公告的图片' })
   return db.insert(
     'INSERT INTO articles (category_id, title, content, img_url, grade, is_recommend, is_show, sort, add_time) VALUES (?, ?, ?, ?, 2, 1, 1, 0, ?)',
     NOTICE_CATEGORY,

@@ -365,7 +365,7 @@ describe('单件退款退回这一行的那份积分和佣金', () => {
     const o = await createOrder(s.shop, { userId: buyer.id, cartIds, couponId: ticket, useScore: true, note: '', addressId: null })
     const t = await openSandboxTrade(s.db, o.log_id, buyer.id, 'alipay')
     await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
-    await shipOrder(s.shop, o.order_id)
+    await shipOrder(s.shop, o.order_id, SHIP_TEST)
     await confirmOrder(s.shop, o.order_id, buyer.id)
     const lineIds = await s.db.values<number>('SELECT id FROM order_goods WHERE order_id = ? ORDER BY id', o.order_id)
     return { grand, inviter, buyer, ticket, orderId: o.order_id, lineIds, tradeNo: t.trade_no }

@@ -22,8 +22,10 @@ afterAll(() => s.close())
 
 async function upload(token: string): Promise<string> {
   const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data: tinyPng() }])
-  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token }, payload: body })
-  return (JSON.parse(res.body) as { data: string }).data
+  const res = await s.app.inject({ method: 'POST', url: '/api/common/upLoadImageFile', headers: { 'content-type': contentType, 'user-token': token, token: await s.clientToken() }, payload: body })
+  const env = JSON.parse(res.body) as { code: number; data: string }
+  expect(env.code).toBe(1)
+  return env.data
 }
 
 async function newPost(): Promise<number> {
@@ -108,7 +110,7 @@ describe('消息', () => {
   it('富文本公告：脚本和事件属性洗掉，图片只收本店上传的；洗完什么也不剩的不发', async () => {
     const sanitize = createSanitizer()
     const picture = await upload(author.token)
-    const id = await publishRichAnnouncement(s.db, sanitize, s.config.uploadDir, {
+    const id = await publishRichAnnouncement(s.db, sanitize, s.shop.pictures, {
       title: '元旦活动',
       html: `<p onclick="steal()">全场<b>八折</b></p><script>alert(1)</script><img src="${picture}" onerror="alert(2)"><a href="javascript:alert(3)">看看</a>`,
       picture,
@@ -116,8 +118,8 @@ describe('消息', () => {
     const row = await s.db.get<{ content: string; img_url: string; category_id: number }>('SELECT content, img_url, category_id FROM articles WHERE id = ?', id)
     expect(row?.img_url).toBe(picture)
     expect(row?.content).toBe(`<p>全场<b>八折</b></p><img src="${picture}"><a>看看</a>`)
-    await expect(publishRichAnnouncement(s.db, sanitize, s.config.uploadDir, { title: '空的', html: '<script>alert(1)</script><p> </p>' })).rejects.toThrow('请填写公告的正文')
-    await expect(publishRichAnnouncement(s.db, sanitize, s.config.uploadDir, { title: '别处的图', html: '<p>字</p>', picture: 'https://evil.example/a.png' })).rejects.toThrow('图片不存在，请重新上传')
+    await expect(publishRichAnnouncement(s.db, sanitize, s.shop.pictures, { title: '空的', html: '<script>alert(1)</script><p> </p>' })).rejects.toThrow('请填写公告的正文')
+    await expect(publishRichAnnouncement(s.db, sanitize, s.shop.pictures, { title: '别处的图', html: '<p>字</p>', picture: 'https://evil.example/a.png' })).rejects.toThrow('图片不存在，请重新上传')
   })
 })
 
