@@ -1,7 +1,7 @@
 // 店里的规则由商家设：签到奖励、积分抵扣、佣金比例、提现门槛；没设时和开店时的规则一样，改了以后的下一笔就按新规则。
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { makeFixture, type Fixture } from './orderFixture'
+import { makeFixture, SHIP_TEST, type Fixture } from './orderFixture'
 import { runMall } from '../cli/mall'
 import { issueUserToken } from '../lib/auth'
 import { addToCart } from '../modules/cart'
@@ -37,7 +37,7 @@ async function shippedOrder(userId: number, n = 1): Promise<number> {
   const o = await createOrder(s.shop, { userId, cartIds: [cart], couponId: null, note: '', addressId: null })
   const t = await openSandboxTrade(s.db, o.log_id, userId, 'alipay')
   await settleSandboxTrade(s.shop, t.trade_no, t.amount, 'alipay')
-  await shipOrder(s.shop, o.order_id)
+  await shipOrder(s.shop, o.order_id, SHIP_TEST)
   return o.order_id
 }
 
