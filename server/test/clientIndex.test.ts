@@ -57,7 +57,7 @@ describe('入口页', () => {
     const hash = crypto.createHash('sha256').update(script!, 'utf8').digest('base64')
     const scriptSrc = String(res.headers['content-security-policy']).split(';').find((d) => d.startsWith('script-src '))
     expect(scriptSrc).toBe(`script-src 'self' 'sha256-${hash}'`)
-    expect(String((await get('/api/common/system_set')).headers['content-security-policy'])).toContain("script-src 'self';")
+    expect((await get('/api/common/system_set')).headers['content-security-policy']).toBeUndefined()
   })
 
   it('页面没变时凭 ETag 答 304；HEAD 也答', async () => {

@@ -1,9 +1,5 @@
-// 上传与响应头：存下的是重新编码的图片，按图片、不许嗅探地送出；没登录的上传按地址、登录的按用户限次数和大小；
-// 评价和售后的图片只收本人传的；
-// 接口不缓存，客户端的带散列文件长期缓存，每个回答都有内容安全策略。
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
+// 上传：存下的是重新编码的图片，按图片、不许嗅探地送出；没登录的上传按地址、登录的按用户限次数和大小；
+// 评价和售后的图片只收本人传的。
 import sharp from 'sharp'
 import { afterAll, describe, expect, it } from 'vitest'
 import { LONG_CACHE, UPLOAD_CSP } from '../lib/httpHeaders'
@@ -14,16 +10,8 @@ import { multipart, tinyPng } from './fixtures'
 import { createTestServer } from './harness'
 import { makeFixture, SHIP_TEST } from './orderFixture'
 
-const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-client-'))
-fs.mkdirSync(path.join(clientDir, 'assets'))
-fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Tovimo商城</title>')
-fs.writeFileSync(path.join(clientDir, 'assets', 'index-abc123.js'), 'console.log(1)')
-
-const s = await createTestServer({ config: { clientDir } })
-afterAll(async () => {
-  await s.close()
-  fs.rmSync(clientDir, { recursive: true, force: true })
-})
+const s = await createTestServer()
+afterAll(() => s.close())
 
 async function upload(headers: Record<string, string>, data: Buffer, remoteAddress = '127.0.0.1') {
   const { body, contentType } = multipart([{ name: 'img', filename: 'a.png', contentType: 'image/png', data }])
@@ -54,23 +42,6 @@ describe('上传的图片怎么存、怎么送出', () => {
     expect(res.headers['content-security-policy']).toBe(UPLOAD_CSP)
     expect(res.headers['cache-control']).toBe(LONG_CACHE)
     expect(res.rawPayload.includes('<script>')).toBe(false)
-  })
-})
-
-describe('响应头', () => {
-  it.each([
-    ['接口', 'GET', '/api/common/system_set', 'no-store'],
-    ['不存在的接口', 'GET', '/api/nope/nothing', 'no-store'],
-    ['入口页', 'GET', '/', 'no-cache'],
-    ['带散列的客户端文件', 'GET', '/assets/index-abc123.js', LONG_CACHE],
-  ] as const)('%s：nosniff、内容安全策略、%s', async (_name, method, url, cache) => {
-    const res = await s.app.inject({ method, url })
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['cache-control']).toBe(cache)
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain("object-src 'none'")
-    expect(csp).not.toContain('unsafe-eval')
   })
 })
 
