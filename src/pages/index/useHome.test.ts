@@ -118,6 +118,12 @@ describe('home page', () => {
     expect(home.store.msg_num).toBe(3)
     expect(h.checkUpdate).toHaveBeenCalledTimes(1)
     expect(callsTo('user/getUserInfo')).toHaveLength(1)
+    // 加载和紧跟着的显示只问一次未读数；从别的页回来再显示时才又问
+    expect(callsTo('apimsg/getMsgNum')).toHaveLength(1)
+    fire('hide')
+    fire('show')
+    await flush()
+    expect(callsTo('apimsg/getMsgNum')).toHaveLength(2)
     expect(callsTo('article/getArticleList')[0][1]).toEqual({ category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
     expect(callsTo('common/getRecommendGoodsList').find((c) => c[1].sort_type === 'is_new')![1]).toEqual({ start: 0, page_size: 100, sort_type: 'is_new' })
   })

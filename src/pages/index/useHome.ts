@@ -59,6 +59,8 @@ export function useHome() {
   let refreshTimer: ReturnType<typeof setTimeout> | null = null
   /** 进程入口提前发出的请求：只在第一次加载的那一轮里用 */
   let early: EarlyReplies | null = null
+  /** 加载时已经问过未读数：紧跟着的第一次显示不再问一遍 */
+  let msgNumAsked = false
 
   /** 一个区块的请求：这一轮有提前发出的就用它，否则现在发 */
   function send(call: HomeCall): Reply {
@@ -135,13 +137,15 @@ export function useHome() {
   onLoad(() => {
     void store.dispatch('getUserInfo')
     loadSections(takeHomeRequests())
+    msgNumAsked = true
     void checkUpdate().catch(() => false)
   })
   usePageEvent('updataMsgStatus', () => void loadMsgNum())
   usePageEvent('change_msg', () => void loadMsgNum())
 
   onShow(() => {
-    void loadMsgNum()
+    if (msgNumAsked) msgNumAsked = false
+    else void loadMsgNum()
   })
 
   onPullDownRefresh(() => {
