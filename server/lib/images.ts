@@ -2,7 +2,6 @@
 // 藏在图片后面的东西（例如 PNG 文件头后面跟一段脚本）和手机照片里的位置等信息都不会留下，
 // 太大的照片缩到长边 MAX_SIDE 像素。文件名由服务器随机生成，按月份分目录存放，
 // 对外给出相对路径 uploads/<yyyymm>/<名字>.<扩展名>。
-import sharp from 'sharp'
 import { ApiError } from './envelope'
 import { localStore, type PictureStore } from './pictureStore'
 import { randomToken } from './secrets'
@@ -64,6 +63,8 @@ const SHARP_FORMAT: Record<ImageExt, string> = { png: 'png', jpg: 'jpeg', gif: '
  * 解不开、或者内容和文件头说的不是一种格式时答“只能上传图片”。
  */
 export async function reencodeImage(buf: Buffer, kind: ImageKind): Promise<Buffer> {
+  // sharp 和它的图像库要占十几 MB：启动时不装，第一次收到图片时才装上
+  const { default: sharp } = await import('sharp')
   try {
     const animated = kind.ext === 'gif' || kind.ext === 'webp'
     const input = sharp(buf, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, animated })

@@ -1,7 +1,19 @@
 // 用户写的文字（帖子、评论）入库前清理：只留排版用的少数标签和图片，去掉脚本、事件属性、
 // javascript: 之类的链接和 style。每个服务器实例各用各的清理器，不放在模块级的变量里。
-import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
+// jsdom 要占五十来 MB：启动时不装，第一次清理时才装上。
+import { createRequire } from 'node:module'
+
+const load = createRequire(import.meta.url)
+let modules: { createDOMPurify: typeof import('dompurify').default; JSDOM: typeof import('jsdom').JSDOM } | null = null
+function domModules() {
+  return (modules ??= { createDOMPurify: load('dompurify') as typeof import('dompurify').default, JSDOM: (load('jsdom') as typeof import('jsdom')).JSDOM })
+}
+
+/** 第一次清理时才建起清理器 */
+export function createSanitizer(): Sanitize {
+  let clean: Sanitize | null = null
+  return (html) => (clean ??= buildSanitizer())(html)
+}
 
 export type Sanitize = (html: string) => string
 
@@ -10,7 +22,8 @@ const ALLOWED_ATTR = ['href', 'src', 'alt', 'title']
 // 链接与图片只认网址和站内相对路径
 const SAFE_URI = /^(?:https?:\/\/|\/(?!\/)|uploads\/)/i
 
-export function createSanitizer(): Sanitize {
+function buildSanitizer(): Sanitize {
+  const { JSDOM, createDOMPurify } = domModules()
   const { window } = new JSDOM('')
   const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
   purify.addHook('afterSanitizeAttributes', (node) => {
