@@ -1,6 +1,7 @@
 // 文章（协议、公告、关于我们）与系统消息详情
-import type { Api } from '../api'
-import { ApiError, ok } from '../lib/envelope'
+import { memoSerializer, type Api } from '../api'
+import { ApiError, ok, type Envelope } from '../lib/envelope'
+import { readCache } from '../lib/readCache'
 import { int, paging } from '../lib/fields'
 
 /** 公告所在的文章分类 */
@@ -22,23 +23,31 @@ export default function register(api: Api): void {
   const { time } = api.shop
 
   // 文章列表（首页的公告条、公告列表）：按分类；is_recommend 为 1 时只要推荐的。grade 是客户端的展示档位，只做检查
-  api.post('article/getArticleList', async (ctx) => {
-    const category = int(ctx.body, 'category_id', { label: '分类', def: NOTICE_CATEGORY, min: 0 })
-    const { start, size } = paging(ctx.body, 'page_size', 15, 50)
-    const recommendOnly = int(ctx.body, 'is_recommend', { label: '推荐', def: 0, min: 0, max: 1 }) === 1
-    int(ctx.body, 'grade', { label: '等级', def: 0, min: 0, max: 99 })
-    const where = 'category_id = ? AND is_show = 1 AND (CAST(? AS BIGINT) = 0 OR is_recommend = 1)'
-    const args = [category, recommendOnly ? 1 : 0]
-    const count = (await db.value<number>(`SELECT COUNT(*) FROM articles WHERE ${where}`, ...args)) ?? 0
-    const rows = await db.all<Pick<ArticleRow, 'id' | 'title' | 'img_url' | 'add_time'>>(
-      `SELECT id, title, img_url, add_time FROM articles WHERE ${where} ORDER BY sort DESC, add_time DESC, id DESC LIMIT ? OFFSET ?`,
-      ...args,
-      size,
-      start,
-    )
-    const list = rows.map((r) => ({ id: r.id, title: r.title, img_url: r.img_url, add_time: time.minutes(r.add_time) }))
-    return ok({ list, count })
-  })
+  // 首页每次打开都读公告：答过的按参数记下，文章表一改就重读
+  const lists = readCache<Envelope>(db, ['articles'], 100)
+  api.post(
+    'article/getArticleList',
+    (ctx) => {
+      const category = int(ctx.body, 'category_id', { label: '分类', def: NOTICE_CATEGORY, min: 0 })
+      const { start, size } = paging(ctx.body, 'page_size', 15, 50)
+      const recommendOnly = int(ctx.body, 'is_recommend', { label: '推荐', def: 0, min: 0, max: 1 }) === 1
+      int(ctx.body, 'grade', { label: '等级', def: 0, min: 0, max: 99 })
+      return lists.get(`${category}|${recommendOnly}|${start}|${size}`, async () => {
+        const where = 'category_id = ? AND is_show = 1 AND (CAST(? AS BIGINT) = 0 OR is_recommend = 1)'
+        const args = [category, recommendOnly ? 1 : 0]
+        const count = (await db.value<number>(`SELECT COUNT(*) FROM articles WHERE ${where}`, ...args)) ?? 0
+        const rows = await db.all<Pick<ArticleRow, 'id' | 'title' | 'img_url' | 'add_time'>>(
+          `SELECT id, title, img_url, add_time FROM articles WHERE ${where} ORDER BY sort DESC, add_time DESC, id DESC LIMIT ? OFFSET ?`,
+          ...args,
+          size,
+          start,
+        )
+        const list = rows.map((r) => ({ id: r.id, title: r.title, img_url: r.img_url, add_time: time.minutes(r.add_time) }))
+        return ok({ list, count })
+      })
+    },
+    { serialize: memoSerializer() },
+  )
 
   api.post('article/getArticleInfo', async (ctx) => {
     const id = int(ctx.body, 'id', { label: '文章', min: 1 })

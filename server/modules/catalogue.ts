@@ -148,13 +148,21 @@ export default function register(api: Api): void {
   const CATEGORIES_OF = 'SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? ORDER BY sort, id'
   const CATEGORIES_OF_TYPE = 'SELECT id, parent_id, name, icon, type FROM categories WHERE parent_id = ? AND type = ? ORDER BY sort, id'
 
-  api.post('goods_category/getCategoryList', async (ctx) => {
-    const parent = int(ctx.body, 'cat_id', { def: 0, min: 0, label: '分类' })
-    const type = int(ctx.body, 'type', { def: 0, min: 0, label: '分类类型' })
-    type Cat = { id: number; parent_id: number; name: string; icon: string; type: number }
-    const rows = type ? await db.all<Cat>(CATEGORIES_OF_TYPE, parent, type) : await db.all<Cat>(CATEGORIES_OF, parent)
-    return ok(rows.map((r) => ({ cat_id: r.id, parent_id: r.parent_id, cat_name: r.name, cat_img: r.icon, type: r.type })))
-  })
+  const categories = readCache<Envelope>(db, ['categories'])
+
+  api.post(
+    'goods_category/getCategoryList',
+    (ctx) => {
+      const parent = int(ctx.body, 'cat_id', { def: 0, min: 0, label: '分类' })
+      const type = int(ctx.body, 'type', { def: 0, min: 0, label: '分类类型' })
+      return categories.get(`${parent}|${type}`, async () => {
+        type Cat = { id: number; parent_id: number; name: string; icon: string; type: number }
+        const rows = type ? await db.all<Cat>(CATEGORIES_OF_TYPE, parent, type) : await db.all<Cat>(CATEGORIES_OF, parent)
+        return ok(rows.map((r) => ({ cat_id: r.id, parent_id: r.parent_id, cat_name: r.name, cat_img: r.icon, type: r.type })))
+      })
+    },
+    { serialize: memoSerializer() },
+  )
 
   // 热路径：不包一层 async，缓存命中时直接交出缓存答的那个 Promise
   api.post(

@@ -1,10 +1,11 @@
 // 商品详情：详情、规格价格、评价列表与点赞
 import { serviceAccountId } from '../lib/chat'
-import type { Api } from '../api'
+import { memoSerializer, type Api } from '../api'
 import type { DB } from '../db'
-import { ApiError, fail, ok } from '../lib/envelope'
+import { ApiError, fail, ok, type Envelope } from '../lib/envelope'
 import { int, oneOf, paging, str } from '../lib/fields'
 import { yuan } from '../lib/money'
+import { readCache } from '../lib/readCache'
 import { isFollowing } from './follow'
 
 export const DEFAULT_SAFEGUARD = '正品保障 · 七天无理由退换 · 48小时发货'
@@ -115,26 +116,25 @@ export async function praiseOf(db: DB, goodsId: number): Promise<{ comment_count
   return { comment_count: r.total, praise_count: r.praise, praise_rate: `${rate}%` }
 }
 
-export default function register(api: Api): void {
-  const { db } = api
-  const { time } = api.shop
+/** 详情的回答取自这些表 */
+const DETAIL_TABLES = ['goods', 'goods_skus', 'goods_attr_groups', 'goods_attr_values', 'settings', 'service_accounts'] as const
 
-  api.post('goods/getGoodsDetails', async (ctx) => {
-    const id = int(ctx.body, 'id', { label: '商品', min: 1 })
-    const g = await saleableGoods(db, id)
-    const user = await ctx.user()
-    const groups = await attrGroups(db, g.id)
-    const firstAttr = groups.map((grp) => grp.values[0]?.id).filter((v) => v !== undefined).join(',')
-    const first = await db.get<{ price_cents: number }>('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?', g.id, firstAttr)
-    // 每个规格组合的库存：客户端据此把卖完的值标灰、不预先选中，数量最多选到所选规格的库存
-    const skus = await db.all<{ attr: string; stock: number }>('SELECT attr, stock FROM goods_skus WHERE goods_id = ? ORDER BY id', g.id)
-    const stock = skus.reduce((sum, s) => sum + Number(s.stock), 0)
-    const collect = user && (await isFollowing(db, user.id, g.id)) ? 1 : 0
-    const shopName = await setting(db, 'shop_name', DEFAULT_SHOP_NAME)
-    const shopUserId = g.shop_user_id || (await serviceAccountId(db, 'shop'))
-    const safeguard = await setting(db, 'goods_safeguard', DEFAULT_SAFEGUARD)
-    const notice = await setting(db, 'goods_notice', DEFAULT_NOTICE)
-    return ok({
+/** 一件商品的详情：收藏了它的人看到的和别人看到的两份；richHtml 整理商品描述的 HTML */
+async function detailReplies(db: DB, id: number, richHtml: (html: string) => string): Promise<{ followed: Envelope; other: Envelope }> {
+  const g = await saleableGoods(db, id)
+  const groups = await attrGroups(db, g.id)
+  const firstAttr = groups.map((grp) => grp.values[0]?.id).filter((v) => v !== undefined).join(',')
+  const first = await db.get<{ price_cents: number }>('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?', g.id, firstAttr)
+  // 每个规格组合的库存：客户端据此把卖完的值标灰、不预先选中，数量最多选到所选规格的库存
+  const skus = await db.all<{ attr: string; stock: number }>('SELECT attr, stock FROM goods_skus WHERE goods_id = ? ORDER BY id', g.id)
+  const stock = skus.reduce((sum, s) => sum + Number(s.stock), 0)
+  const shopName = await setting(db, 'shop_name', DEFAULT_SHOP_NAME)
+  const shopUserId = g.shop_user_id || (await serviceAccountId(db, 'shop'))
+  const safeguard = await setting(db, 'goods_safeguard', DEFAULT_SAFEGUARD)
+  const notice = await setting(db, 'goods_notice', DEFAULT_NOTICE)
+  const description = richHtml(g.goods_desc)
+  const reply = (collect: 0 | 1) =>
+    ok({
       list: {
         id: g.id,
         cat_id: g.cat_id,
@@ -150,23 +150,49 @@ export default function register(api: Api): void {
         stock,
         skus: skus.map((s) => ({ attr: s.attr, stock: Number(s.stock) })),
         goods_attr: groups.length ? { guige: groups } : [],
-        goods_desc_pic: [api.shop.richHtml(g.goods_desc)],
+        goods_desc_pic: [description],
         shopping_that: g.shopping_that,
         collect,
       },
       shop_view: { shop_name: shopName, shop_user_id: shopUserId },
       conf: { data: { safeguard, gs_content: notice } },
     })
-  })
+  return { followed: reply(1), other: reply(0) }
+}
+
+export default function register(api: Api): void {
+  const { db } = api
+  const { time } = api.shop
+
+  // 详情和谁来看无关，只有“已收藏”因人而异：按商品记下收藏与没收藏的两份回答，相关的表一改就重读
+  const details = readCache<{ followed: Envelope; other: Envelope }>(db, DETAIL_TABLES)
+  const memo = { serialize: memoSerializer() }
+
+  api.post(
+    'goods/getGoodsDetails',
+    async (ctx) => {
+      const id = int(ctx.body, 'id', { label: '商品', min: 1 })
+      const shown = await details.get(String(id), () => detailReplies(db, id, api.shop.richHtml))
+      const user = await ctx.user()
+      return user && (await isFollowing(db, user.id, id)) ? shown.followed : shown.other
+    },
+    memo,
+  )
+
+  // 打开详情、换规格都要问价格：规格按商品和所选的值记下
+  const skus = readCache<SkuRow>(db, ['goods', 'goods_skus'])
 
   // 所选规格的价格；attr 为各组所选值的 id 按组顺序以 "," 相连，没有规格的商品为空
   api.post('goods/getGoodsPrice', async (ctx) => {
     const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
     const number = int(ctx.body, 'number', { label: '数量', def: 1, min: 1, max: 999 })
     const attr = normaliseAttr(str(ctx.body, 'attr', { def: '', max: 200 }))
-    await saleableGoods(db, goodsId)
-    const sku = await db.get<SkuRow>('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
-    if (!sku) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
+    const sku = await skus.get(`${goodsId}|${attr}`, async () => {
+      await saleableGoods(db, goodsId)
+      const row = await db.get<SkuRow>('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
+      if (!row) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
+      return row
+    })
     return ok({
       goods_attr: chosenText(sku),
       goods_price: yuan(sku.price_cents),

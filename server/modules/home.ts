@@ -1,8 +1,9 @@
 // 首页：轮播、分类宫格、新品与推荐商品、客服电话与公司名；启动时写出演示店铺的图片。
 import path from 'node:path'
-import type { Api } from '../api'
+import { memoSerializer, type Api } from '../api'
 import { placeholders, type DB } from '../db'
-import { ok } from '../lib/envelope'
+import { ok, type Envelope } from '../lib/envelope'
+import { readCache } from '../lib/readCache'
 import { oneOf, paging, str } from '../lib/fields'
 import { SEED_PICTURE_DIR, seedPictures } from '../seed/catalogue'
 import { demoPictures } from '../seed/accounts'
@@ -54,43 +55,67 @@ export default function register(api: Api): void {
   const CELLS = 'SELECT id, cat_name, img, parame FROM index_cells WHERE is_show = 1 ORDER BY sort, id'
   const recommend = recommendQueries(db)
 
-  api.post('common/getBannerList', async (ctx) => {
-    const position = str(ctx.body, 'position', { def: 'index', max: 30, label: '位置' }) || 'index'
-    const rows = await db.all<{ id: number; title: string; img: string; param: string; param_type: number }>(SHOWN_BANNERS, position)
-    const meida = rows.map((b) => ({
-      id: b.id,
-      title: b.title,
-      img: b.img,
-      param: b.param,
-      param_type: b.param_type,
-    }))
-    return ok({ list: [{ position, meida }] })
-  })
+  // 首页的几块每次打开都要读，改得很少：答过的按参数记下，相关的表一改就重读
+  const banners = readCache<Envelope>(db, ['banners'], 50)
+  const cells = readCache<Envelope>(db, ['index_cells'], 1)
+  const lists = readCache<Envelope>(db, ['goods'])
+  const contact = readCache<Envelope>(db, ['settings'], 1)
+  const memo = { serialize: memoSerializer() }
 
-  api.post('common/getIndexCat', async () => ok({ list: await db.all<{ id: number; cat_name: string; img: string; parame: string }>(CELLS) }))
+  api.post(
+    'common/getBannerList',
+    (ctx) => {
+      const position = str(ctx.body, 'position', { def: 'index', max: 30, label: '位置' }) || 'index'
+      return banners.get(position, async () => {
+        const rows = await db.all<{ id: number; title: string; img: string; param: string; param_type: number }>(SHOWN_BANNERS, position)
+        const meida = rows.map((b) => ({
+          id: b.id,
+          title: b.title,
+          img: b.img,
+          param: b.param,
+          param_type: b.param_type,
+        }))
+        return ok({ list: [{ position, meida }] })
+      })
+    },
+    memo,
+  )
 
-  api.post('common/getRecommendGoodsList', async (ctx) => {
-    const { start, size } = paging(ctx.body)
-    const kind = oneOf<RecommendKind>(ctx.body, 'sort_type', RECOMMEND_KINDS, { def: '', label: '推荐类型' })
-    const q = recommend(kind)
-    const list = (await q.list(start, size)).map(toCard)
-    return ok({ list, count: await q.count() })
-  })
+  api.post('common/getIndexCat', () => cells.get('', async () => ok({ list: await db.all<{ id: number; cat_name: string; img: string; parame: string }>(CELLS) })), memo)
 
-  api.post('user/getSystemMobile', async () => {
-    const rows = await db.all<{ key: string; value: string }>(
-      `SELECT key, value FROM settings WHERE key IN (${placeholders(4)})`,
-      'service_phone',
-      'service_tel',
-      'company_name',
-      'service_work_time',
-    )
-    const get = (key: string, def: string) => rows.find((r) => r.key === key)?.value ?? def
-    return ok({
-      phone: get('service_phone', '400-820-8820'),
-      tel: get('service_tel', ''),
-      name: get('company_name', ''),
-      work_time: get('service_work_time', ''),
-    })
-  })
+  api.post(
+    'common/getRecommendGoodsList',
+    (ctx) => {
+      const { start, size } = paging(ctx.body)
+      const kind = oneOf<RecommendKind>(ctx.body, 'sort_type', RECOMMEND_KINDS, { def: '', label: '推荐类型' })
+      return lists.get(`${kind}|${start}|${size}`, async () => {
+        const q = recommend(kind)
+        const list = (await q.list(start, size)).map(toCard)
+        return ok({ list, count: await q.count() })
+      })
+    },
+    memo,
+  )
+
+  api.post(
+    'user/getSystemMobile',
+    () =>
+      contact.get('', async () => {
+        const rows = await db.all<{ key: string; value: string }>(
+          `SELECT key, value FROM settings WHERE key IN (${placeholders(4)})`,
+          'service_phone',
+          'service_tel',
+          'company_name',
+          'service_work_time',
+        )
+        const get = (key: string, def: string) => rows.find((r) => r.key === key)?.value ?? def
+        return ok({
+          phone: get('service_phone', '400-820-8820'),
+          tel: get('service_tel', ''),
+          name: get('company_name', ''),
+          work_time: get('service_work_time', ''),
+        })
+      }),
+    memo,
+  )
 }

@@ -2,7 +2,8 @@
 import type { Api } from '../api'
 import { ok } from '../lib/envelope'
 import { paging } from '../lib/fields'
-import { goodsSearcher, keywordOf } from './catalogue'
+import { readCache } from '../lib/readCache'
+import { CATALOGUE_TABLES, goodsSearcher, keywordOf, type GoodsCard } from './catalogue'
 
 /** 每个用户保留的历史条数；首页搜索页显示的条数 */
 const HISTORY_KEEP = 20
@@ -24,6 +25,9 @@ const FORGET = 'DELETE FROM search_history WHERE user_id = ?'
 export default function register(api: Api): void {
   const { db } = api
   const searching = goodsSearcher(db)
+  // 搜到的商品和热门词按参数记下，商品或热门词的表一改就重读；各人的历史每次现查
+  const results = readCache<{ list: GoodsCard[]; count: number }>(db, CATALOGUE_TABLES)
+  const hot = readCache<string[]>(db, ['search_keywords'], 1)
   const record = (userId: number | null, keyword: string, matched: boolean, now: number) =>
     db.transaction(async () => {
       if (userId !== null) {
@@ -39,7 +43,7 @@ export default function register(api: Api): void {
   api.post('config/getIndexKeyWords', async (ctx) => {
     const user = await ctx.user()
     return ok({
-      hot_list: await db.values<string>(HOT, HOT_SHOWN),
+      hot_list: await hot.get('', () => db.values<string>(HOT, HOT_SHOWN)),
       history_list: user ? await db.values<string>(HISTORY, user.id, HISTORY_SHOWN) : [],
     })
   })
@@ -53,8 +57,8 @@ export default function register(api: Api): void {
   api.post('goods/searchKeyWords', async (ctx) => {
     const { start, size } = paging(ctx.body)
     const keyword = keywordOf(ctx.body, KEYWORD_MAX)
-    const search = await searching
-    const result = await search({ catId: 0, keyword, sort: '', dir: '', start, size })
+    const q = { catId: 0, keyword, sort: '', dir: '', start, size } as const
+    const result = await results.get(JSON.stringify(q), async () => (await searching)(q))
     // 第一页时记下这个词：登录用户记进自己的历史，有结果的词计入热度；空词什么也不记
     if (keyword && start === 0) {
       const user = await ctx.user()

@@ -3,15 +3,16 @@ import { createHash, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyRequest } from 'fastify'
-import type { Api } from '../api'
+import { memoSerializer, type Api } from '../api'
 import { ROOT, type ServerConfig } from '../config'
 import type { DB } from '../db'
 import { checkUserToken, clientTokenValid, issueClientToken } from '../lib/auth'
-import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE } from '../lib/envelope'
+import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE, type Envelope } from '../lib/envelope'
 import { oneOf, str } from '../lib/fields'
 import { imageTooLargeMsg, saveUpload } from '../lib/images'
 import { featureEntries } from '../lib/featureEntries'
 import { clientAddressKey, retryText, type RateLimiter } from '../lib/rateLimit'
+import { readCache } from '../lib/readCache'
 import type { Shop } from '../lib/shop'
 import { recordUploadOwner } from '../lib/uploadOwners'
 
@@ -195,16 +196,23 @@ async function receiveImage(shop: Shop, config: ServerConfig, req: FastifyReques
 export default function register(api: Api): void {
   const { db, config } = api
 
-  api.any('common/system_set', async () =>
-    ok(
-      {
-        app_zhu_color: (await readSetting(db, SettingKeys.mainColor)) || DEFAULT_MAIN_COLOR,
-        app_fu_color: (await readSetting(db, SettingKeys.secondColor)) || DEFAULT_SECOND_COLOR,
-        // “我的”里显示哪些功能入口（店铺的设置，默认一个也没有）
-        feature_entries: await featureEntries(db),
-      },
-      '获取成功',
-    ),
+  // 每次打开应用都要问主题色：读一次记下，设置表一改就重读
+  const theme = readCache<Envelope>(db, ['settings'], 1)
+  api.any(
+    'common/system_set',
+    () =>
+      theme.get('', async () =>
+        ok(
+          {
+            app_zhu_color: (await readSetting(db, SettingKeys.mainColor)) || DEFAULT_MAIN_COLOR,
+            app_fu_color: (await readSetting(db, SettingKeys.secondColor)) || DEFAULT_SECOND_COLOR,
+            // “我的”里显示哪些功能入口（店铺的设置，默认一个也没有）
+            feature_entries: await featureEntries(db),
+          },
+          '获取成功',
+        ),
+      ),
+    { serialize: memoSerializer() },
   )
 
   // 启动时就写好当前版本的更新包
