@@ -14,6 +14,29 @@ type Tables = Record<string, Record<string, unknown>>
 /** 本进程里所有 SQLite 连接做过的写语句和提交的次数 */
 let processWrites = 0
 
+/** 记下的语句最多这么多条（IN 列表长短不一的语句各算一条），满了丢最早的 */
+const PREPARED_MAX = 500
+
+/**
+ * 每条 SQL 只编译一次：kysely 每次执行都要 prepare，编译常常比执行本身还费时。
+ * 同一条连接上的语句一条一条地同步执行，记下的语句对象可以反复用。
+ */
+function preparedOnce(raw: Database.Database): { prepare(sql: string): Database.Statement; close(): void } {
+  const statements = new Map<string, Database.Statement>()
+  return {
+    prepare(sql) {
+      let stmt = statements.get(sql)
+      if (!stmt) {
+        stmt = raw.prepare(sql)
+        if (statements.size >= PREPARED_MAX) statements.delete(statements.keys().next().value as string)
+        statements.set(sql, stmt)
+      }
+      return stmt
+    },
+    close: () => raw.close(),
+  }
+}
+
 export function openSqlite(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new Database(file)
@@ -23,7 +46,7 @@ export function openSqlite(file: string): DB {
   raw.pragma('synchronous = NORMAL')
   // 迁移里用得着（例如把旧的令牌换成散列）；PostgreSQL 用自带的 sha256()
   raw.function('sha256_hex', { deterministic: true }, (v: unknown) => createHash('sha256').update(String(v), 'utf8').digest('hex'))
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: raw }) })
+  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) })
 
   const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => {
     if (r.numAffectedRows !== undefined) processWrites++
