@@ -53,6 +53,10 @@ export function addDays(date: string, n: number): string {
   return `${t.getUTCFullYear()}-${p2(t.getUTCMonth() + 1)}-${p2(t.getUTCDate())}`
 }
 
+const OFFSET_SLOT_MS = 15 * 60_000
+/** 记着时差的刻钟最多这么多个（一百多天），满了从头记 */
+const OFFSET_SLOTS_KEPT = 10_000
+
 export function createShopTime(zone: string = DEFAULT_SHOP_TZ): ShopTime {
   if (!isTimeZone(zone)) throw new Error(`不认识的时区：${zone}`)
   const fmt = new Intl.DateTimeFormat('en-US', {
@@ -65,15 +69,31 @@ export function createShopTime(zone: string = DEFAULT_SHOP_TZ): ShopTime {
     minute: '2-digit',
     second: '2-digit',
   })
-  const parts = (ms: number): Parts => {
+  const exactParts = (ms: number): Parts => {
     const out: Record<string, number> = {}
     for (const p of fmt.formatToParts(new Date(ms))) if (p.type !== 'literal') out[p.type] = Number(p.value)
     return { year: out.year, month: out.month, day: out.day, hour: out.hour, minute: out.minute, second: out.second }
   }
   /** 该时刻时区比 UTC 快多少毫秒 */
   const offset = (ms: number): number => {
-    const t = parts(ms)
+    const t = exactParts(ms)
     return Date.UTC(t.year, t.month - 1, t.day, t.hour, t.minute, t.second) - Math.floor(ms / 1000) * 1000
+  }
+  // 逐个时刻问 Intl 太慢（订单列表一页要写十几个时间）：每一刻钟的时差只问一次，
+  // 这一刻钟的头尾时差不一样（里面有夏令时之类的切换）就不记，逐个时刻照问
+  const offsets = new Map<number, number | null>()
+  const parts = (ms: number): Parts => {
+    const slot = Math.floor(ms / OFFSET_SLOT_MS)
+    let off = offsets.get(slot)
+    if (off === undefined) {
+      const first = offset(slot * OFFSET_SLOT_MS)
+      off = first === offset((slot + 1) * OFFSET_SLOT_MS - 1000) ? first : null
+      if (offsets.size >= OFFSET_SLOTS_KEPT) offsets.clear()
+      offsets.set(slot, off)
+    }
+    if (off === null) return exactParts(ms)
+    const d = new Date(ms + off)
+    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
   }
   const dateOf = (t: Parts) => `${t.year}-${p2(t.month)}-${p2(t.day)}`
   const dayStart = (date: string): number => {

@@ -15,6 +15,25 @@ describe('商店时间', () => {
     expect([t.format(AT), t.minutes(AT), t.date(AT), t.today(AT), t.compact(AT)]).toEqual([full, minutes, date, date, compact])
   })
 
+  it.each(['America/New_York', 'Europe/London', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'America/St_Johns'])(
+    '%s：夏令时换季前后、半点和三刻的时差、旧时的地方时差，写出的时间都和 Intl 写的一样',
+    (zone) => {
+      const t = createShopTime(zone)
+      const intl = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+      const expected = (ms: number) => {
+        const p = Object.fromEntries(intl.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+        return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`
+      }
+      // 2026 年里每隔 7 分 1.234 秒取一个时刻：换季的那一刻钟里外都取得到
+      const moments: number[] = []
+      for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 7 * 60_000 + 1234) moments.push(ms)
+      // 1900 年的地方时差（不是整刻钟的）：逐个时刻照问
+      for (let ms = Date.UTC(1900, 0, 1); ms < Date.UTC(1900, 0, 2); ms += 61_000) moments.push(ms)
+      const wrong = moments.filter((ms) => t.format(ms) !== expected(ms))
+      expect(wrong).toEqual([])
+    },
+  )
+
   it('没有时刻时为空文字', () => {
     const t = createShopTime()
     expect([t.format(null), t.format(0), t.minutes(undefined), t.date(null)]).toEqual(['', '', '', ''])
