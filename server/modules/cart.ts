@@ -1,9 +1,10 @@
 // 购物车：加入、列表、删除、改数量、再来一单
-import type { Api } from '../api'
+import { memoSerializer, type Api } from '../api'
 import type { DB } from '../db'
-import { ApiError, ok } from '../lib/envelope'
+import { ApiError, ok, type Envelope } from '../lib/envelope'
 import { int, intList, oneOf, str } from '../lib/fields'
 import { yuan } from '../lib/money'
+import { readCache } from '../lib/readCache'
 import { getOrder, goodsThumb, inTransaction } from '../lib/orderFlow'
 
 interface SkuRow {
@@ -63,27 +64,35 @@ export default function register(api: Api): void {
     return ok({ cart_id: cartId }, buyType === '2' ? '操作成功' : '加入购物车成功')
   })
 
-  api.post('goods/getCartGoodsList', async (ctx) => {
-    const user = await ctx.requireUser()
-    const rows = await db.all<{ cart_id: number; goods_id: number; goods_name: string; title_pic: string; thumbs: string; attr_name: string; price_cents: number; stock: number; goods_number: number; is_on_sale: number }>(
-      `SELECT c.id AS cart_id, c.goods_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs, s.attr_name, s.price_cents, s.stock, c.goods_number, g.is_on_sale
-       FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
-       WHERE c.user_id = ? AND c.status = 0 AND c.buy_type = 1 ORDER BY c.id DESC`,
-      user.id,
-    )
-    const goods = rows.map((r) => ({
-      cart_id: r.cart_id,
-      goods_id: r.goods_id,
-      goods_thumb: goodsThumb(r.title_pic, r.thumbs),
-      goods_name: r.goods_name,
-      attr_name: r.attr_name,
-      goods_price: yuan(r.price_cents),
-      goods_number: r.goods_number,
-      stock: r.stock,
-      is_on_sale: r.is_on_sale,
-    }))
-    return ok({ goods, count: goods.length })
-  })
+  // 购物车每次切到这一页都要读：按用户记下，购物车、商品或规格的表一改就重读（令牌每次照查）
+  const carts = readCache<Envelope>(db, ['cart', 'goods', 'goods_skus'])
+  api.post(
+    'goods/getCartGoodsList',
+    async (ctx) => {
+      const user = await ctx.requireUser()
+      return carts.get(String(user.id), async () => {
+        const rows = await db.all<{ cart_id: number; goods_id: number; goods_name: string; title_pic: string; thumbs: string; attr_name: string; price_cents: number; stock: number; goods_number: number; is_on_sale: number }>(
+          `SELECT c.id AS cart_id, c.goods_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs, s.attr_name, s.price_cents, s.stock, c.goods_number, g.is_on_sale
+           FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
+           WHERE c.user_id = ? AND c.status = 0 AND c.buy_type = 1 ORDER BY c.id DESC`,
+          user.id,
+        )
+        const goods = rows.map((r) => ({
+          cart_id: r.cart_id,
+          goods_id: r.goods_id,
+          goods_thumb: goodsThumb(r.title_pic, r.thumbs),
+          goods_name: r.goods_name,
+          attr_name: r.attr_name,
+          goods_price: yuan(r.price_cents),
+          goods_number: r.goods_number,
+          stock: r.stock,
+          is_on_sale: r.is_on_sale,
+        }))
+        return ok({ goods, count: goods.length })
+      })
+    },
+    { serialize: memoSerializer() },
+  )
 
   api.post('goods/saveCartGoodsDel', async (ctx) => {
     const user = await ctx.requireUser()

@@ -1,5 +1,5 @@
 // 订单：确认、下单、列表、详情、取消、收货、删除、取消原因
-import type { Api } from '../api'
+import { memoSerializer, type Api } from '../api'
 import { placeholders, type DB, type Param } from '../db'
 import { addressChoice, defaultAddress, getAddress } from '../lib/addresses'
 import { ApiError, ok, type Envelope } from '../lib/envelope'
@@ -7,6 +7,7 @@ import { int, intList, oneOf, paging, str } from '../lib/fields'
 import { likePattern } from '../lib/likePattern'
 import type { ShopTime } from '../lib/shopTime'
 import { yuan } from '../lib/money'
+import { readCache } from '../lib/readCache'
 import {
   cancelOrder,
   confirmOrder,
@@ -39,10 +40,17 @@ interface LineRow {
   refund_money_cents: number
 }
 
-async function linesOf(db: DB, orderIds: number[]): Promise<Map<number, LineRow[]>> {
-  const map = new Map<number, LineRow[]>()
+/** 订单列表里每行商品只用到这些列 */
+const LIST_LINE_COLUMNS = 'id, order_id, goods_id, goods_name, goods_thumb, attr_name, price_cents, goods_number'
+type ListLine = Pick<LineRow, 'id' | 'order_id' | 'goods_id' | 'goods_name' | 'goods_thumb' | 'attr_name' | 'price_cents' | 'goods_number'>
+/** 订单列表里每个订单只用到这些列 */
+const LIST_ORDER_COLUMNS = 'o.id, o.order_sn, o.state, o.created_at, o.order_amount_cents, o.log_id, o.goods_count'
+type ListOrder = Pick<OrderRow, 'id' | 'order_sn' | 'state' | 'created_at' | 'order_amount_cents' | 'log_id' | 'goods_count'>
+
+async function linesOf<L extends ListLine = LineRow>(db: DB, orderIds: number[], columns = '*'): Promise<Map<number, L[]>> {
+  const map = new Map<number, L[]>()
   if (!orderIds.length) return map
-  const rows = await db.all<LineRow>(`SELECT * FROM order_goods WHERE order_id IN (${placeholders(orderIds.length)}) ORDER BY id`, ...orderIds)
+  const rows = await db.all<L>(`SELECT ${columns} FROM order_goods WHERE order_id IN (${placeholders(orderIds.length)}) ORDER BY id`, ...orderIds)
   for (const r of rows) {
     const list = map.get(r.order_id) ?? []
     list.push(r)
@@ -62,7 +70,7 @@ const FILTERS: Record<string, string> = {
 }
 
 /** 一行订单商品在列表和详情里都有的字段（价格用下单时抄下的） */
-function goodsLineReply(l: LineRow) {
+function goodsLineReply(l: ListLine) {
   return {
     id: l.id,
     goods_id: l.goods_id,
@@ -75,7 +83,7 @@ function goodsLineReply(l: LineRow) {
 }
 
 /** 订单在列表和详情里都有的字段：编号、状态文字与状态码、下单时间、金额、支付记录 */
-function orderReply(o: OrderRow, time: ShopTime) {
+function orderReply(o: ListOrder, time: ShopTime) {
   return {
     order_id: o.id,
     order_sn: o.order_sn,
@@ -149,25 +157,36 @@ export default function register(api: Api): void {
     )
   })
 
-  api.post('order/getOrderList', async (ctx) => {
-    const user = await ctx.requireUser()
-    const status = oneOf(ctx.body, 'status', Object.keys(FILTERS), { label: '订单状态', def: '0' })
-    const { start, size: amount } = paging(ctx.body, 'amount', 10, 50)
-    const keywords = str(ctx.body, 'keywords', { def: '', max: 50 })
+  // 订单列表按用户和参数记下，订单或订单商品的表一改就重读（令牌每次照查）
+  const lists = readCache<Envelope>(db, ['orders', 'order_goods'])
+  api.post(
+    'order/getOrderList',
+    async (ctx) => {
+      const user = await ctx.requireUser()
+      const status = oneOf(ctx.body, 'status', Object.keys(FILTERS), { label: '订单状态', def: '0' })
+      const { start, size: amount } = paging(ctx.body, 'amount', 10, 50)
+      const keywords = str(ctx.body, 'keywords', { def: '', max: 50 })
+      return lists.get(JSON.stringify([user.id, status, start, amount, keywords]), () => orderList(user.id, status, start, amount, keywords))
+    },
+    { serialize: memoSerializer() },
+  )
+
+  async function orderList(userId: number, status: string, start: number, amount: number, keywords: string): Promise<Envelope> {
     const where = `o.user_id = ? AND o.deleted = 0 AND ${FILTERS[status]}`
     const kw = keywords
       ? " AND (o.order_sn LIKE ? ESCAPE '\\' OR EXISTS (SELECT 1 AS ok FROM order_goods k WHERE k.order_id = o.id AND k.goods_name LIKE ? ESCAPE '\\'))"
       : ''
-    const params: Param[] = keywords ? [user.id, likePattern(keywords), likePattern(keywords)] : [user.id]
+    const params: Param[] = keywords ? [userId, likePattern(keywords), likePattern(keywords)] : [userId]
     const count = Number(await db.value<number>(`SELECT COUNT(*) AS n FROM orders o WHERE ${where}${kw}`, ...params))
-    const orders = await db.all<OrderRow>(`SELECT o.* FROM orders o WHERE ${where}${kw} ORDER BY o.id DESC LIMIT ? OFFSET ?`, ...params, amount, start)
-    const lines = await linesOf(
+    const orders = await db.all<ListOrder>(`SELECT ${LIST_ORDER_COLUMNS} FROM orders o WHERE ${where}${kw} ORDER BY o.id DESC LIMIT ? OFFSET ?`, ...params, amount, start)
+    const lines = await linesOf<ListLine>(
       db,
       orders.map((o) => o.id),
+      LIST_LINE_COLUMNS,
     )
     const order_list = orders.map((o) => ({ ...orderReply(o, time), amount: o.goods_count, goods: (lines.get(o.id) ?? []).map(goodsLineReply) }))
     return ok({ order_list, count })
-  })
+  }
 
   api.post('order/getOrderDetails', async (ctx) => {
     const user = await ctx.requireUser()

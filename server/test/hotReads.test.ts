@@ -6,6 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../db'
 import { createTestServer, type TestServer } from './harness'
+import { makeFixture } from './orderFixture'
 import { createPostgresTestDatabase, testDatabaseUrl } from './testDb'
 
 let s: TestServer
@@ -126,5 +127,35 @@ describe('常读的接口记着回答，库一改就答新的', () => {
     await other.run('UPDATE goods SET is_on_sale = 0 WHERE id = ?', id)
     await expect.poll(async () => JSON.parse(await post('goods/getGoodsDetails', { id })).msg, { timeout: 3000, interval: 20 }).toBe('商品已下架')
     expect(JSON.parse(await post('goods/getGoodsPrice', { goods_id: id, number: 1, attr: '' })).msg).toBe('商品已下架')
+  })
+
+  it('登录用户的购物车和订单列表按人记下：库一改就答新的，别人的看不到，令牌失效了照样拒绝', async () => {
+    const f = await makeFixture(s.db)
+    const buyer = await s.makeUser()
+    const stranger = await s.makeUser()
+    const cart = async (token: string) => JSON.parse(await post('goods/getCartGoodsList', {}, token))
+    const orders = async (token: string) => JSON.parse(await post('order/getOrderList', { status: 0, start: 0, amount: 10 }, token))
+
+    expect((await cart(buyer.token)).data.count).toBe(0)
+    const added = JSON.parse(await post('goods/saveCartGoodsAdd', { goods_id: f.socks, attrs: '', goods_number: 2, buy_type: 1 }, buyer.token))
+    expect((await cart(buyer.token)).data.goods.map((g: { goods_number: number }) => g.goods_number)).toEqual([2])
+    expect((await cart(stranger.token)).data.count).toBe(0)
+    await other.run("UPDATE goods SET goods_name = '改过的袜子' WHERE id = ?", f.socks)
+    await expect.poll(async () => (await cart(buyer.token)).data.goods[0].goods_name, { timeout: 3000, interval: 20 }).toBe('改过的袜子')
+
+    expect((await orders(buyer.token)).data.count).toBe(0)
+    const address = await s.addressOf(buyer.token)
+    const placed = JSON.parse(await post('goods/saveOrderAdd', { cart_id: added.data.cart_id, coupons_id: '', is_use_score: 0, note: '', address_id: address }, buyer.token))
+    expect(placed.code).toBe(1)
+    expect((await cart(buyer.token)).data.count).toBe(0)
+    const listed = (await orders(buyer.token)).data
+    expect(listed.order_list.map((o: { order_id: number }) => o.order_id)).toEqual([placed.data.order_id])
+    expect((await orders(stranger.token)).data.count).toBe(0)
+    await other.run("UPDATE order_goods SET goods_name = '改过的订单商品' WHERE order_id = ?", placed.data.order_id)
+    await expect.poll(async () => (await orders(buyer.token)).data.order_list[0].goods[0].goods_name, { timeout: 3000, interval: 20 }).toBe('改过的订单商品')
+
+    await other.run('UPDATE user_tokens SET revoked = 1 WHERE token = ?', buyer.token)
+    expect((await orders(buyer.token)).code).not.toBe(1)
+    expect((await cart(buyer.token)).code).not.toBe(1)
   })
 })
