@@ -1,29 +1,43 @@
-// 商品列表和最简 Fastify 比：同一台机器、同一次运行里，goods/getGoodsList 每秒答多少，
-// 一个只从内存里答同一段回答正文的 Fastify 每秒答多少，两者之比（两边轮流压几轮，取每轮比值的中位数）。
+// 常读的接口和最简 Fastify 比：同一台机器、同一次运行里，每个接口每秒答多少，一个只从内存里答同一段回答正文的
+// Fastify 每秒答多少，两者之比（两边轮流压几轮，取每轮比值的中位数）。登录用户的订单列表和购物车用演示账号，
+// 先替它下几单、往购物车里放几件。
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { DEFAULT_CONNECTIONS, DEFAULT_DURATION, freePort, load, printLoad, ROOT, startServer } from './support'
+import { openDb } from '../server/db'
+import { addAddress } from '../server/lib/addresses'
+import { checkRegion } from '../server/lib/regions'
+import { DEFAULT_CONNECTIONS, freePort, load, loginDemo, padDisplay, postForm, printLoad, ROOT, startServer } from './support'
 
 const RATIO_BUDGET = 0.5
-/** 轮流压的轮数 */
+/** 轮流压的轮数；每轮两边各压这么多秒 */
 const ROUNDS = Number(process.env.RATIO_ROUNDS) || 3
-const fields = { cat_id: 2, start: 0, page_size: 10, sort_order: 'goods_price', sort_desc: 'asc', is_first: 1, keywords: '', brand_id: '', country_id: '' }
-const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+const SECONDS = Number(process.env.BENCH_DURATION) > 0 ? Number(process.env.BENCH_DURATION) : 2
 
-async function startBare(body: string): Promise<{ url: string; stop(): void }> {
+type Fields = Record<string, string | number>
+interface HotRead {
+  label: string
+  path: string
+  fields: Fields
+  /** 登录用户的接口 */
+  user?: boolean
+}
+
+const form = (fields: Fields) => new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+
+async function startBare(bodies: string[]): Promise<{ url(i: number): string; stop(): void }> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bare-'))
-  const file = path.join(tmp, 'body.json')
-  fs.writeFileSync(file, body)
+  const file = path.join(tmp, 'bodies.json')
+  fs.writeFileSync(file, JSON.stringify(bodies))
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareFastify.ts'], { cwd: ROOT, env: { ...process.env, BARE_PORT: String(port), BARE_BODY_FILE: file }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/bareFastify.ts'], { cwd: ROOT, env: { ...process.env, BARE_PORT: String(port), BARE_BODIES_FILE: file }, stdio: ['ignore', 'pipe', 'inherit'] })
   await new Promise<void>((resolve, reject) => {
     child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve())
     child.once('exit', (code) => reject(new Error(`最简 Fastify 没起来（退出码 ${code}）`)))
   })
   return {
-    url: `http://127.0.0.1:${port}/api/goods/getGoodsList`,
+    url: (i) => `http://127.0.0.1:${port}/r${i}`,
     stop: () => {
       child.kill('SIGTERM')
       fs.rmSync(tmp, { recursive: true, force: true })
@@ -31,31 +45,93 @@ async function startBare(body: string): Promise<{ url: string; stop(): void }> {
   }
 }
 
+/** 演示账号下几单（有一单两件商品），购物车里再放三件 */
+async function fillDemoAccount(baseURL: string, dbPath: string, token: string): Promise<void> {
+  const api = (p: string) => baseURL + 'api/' + p
+  const db = await openDb(dbPath)
+  let addressId: number
+  try {
+    const userId = (await db.value<number>('SELECT user_id FROM user_tokens WHERE token = ?', token))!
+    addressId = await addAddress(db, userId, { ...checkRegion(440000, 440300, 440305), name: '演示用户', mobile: '13912345678', address: '科技园南区8栋', is_default: true }, Date.now())
+  } finally {
+    await db.close()
+  }
+  const goods = (await postForm<{ list: { id: number }[] }>(api('common/getRecommendGoodsList'), { start: 0, page_size: 40, sort_type: '' })).data.list
+  const specless: number[] = []
+  for (const g of goods) {
+    if ((await postForm(api('goods/getGoodsPrice'), { goods_id: g.id, number: 1, attr: '' })).code === 1) specless.push(g.id)
+    if (specless.length === 4) break
+  }
+  const addToCart = async (id: number) => {
+    const r = await postForm<{ cart_id: number }>(api('goods/saveCartGoodsAdd'), { goods_id: id, attrs: '', goods_number: 1, buy_type: 1 }, token)
+    if (r.code !== 1) throw new Error('加入购物车失败：' + r.msg)
+    return r.data.cart_id
+  }
+  for (let i = 0; i < 12; i++) {
+    const lines = i % 4 === 0 ? [specless[0]!, specless[1]!] : [specless[i % specless.length]!]
+    const cartIds = await Promise.all(lines.map(addToCart))
+    const r = await postForm(api('goods/saveOrderAdd'), { cart_id: cartIds.join(','), coupons_id: '', is_use_score: 0, note: '', address_id: addressId }, token)
+    if (r.code !== 1) throw new Error('下单失败：' + r.msg)
+  }
+  for (const id of specless.slice(0, 3)) await addToCart(id)
+}
+
 const server = await startServer()
 try {
-  const listUrl = server.baseURL + 'api/goods/getGoodsList'
-  const res = await fetch(listUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })
-  const body = await res.text()
-  const bare = await startBare(body)
+  const api = (p: string) => server.baseURL + 'api/' + p
+  const token = await loginDemo(server.baseURL, server.dbPath)
+  await fillDemoAccount(server.baseURL, server.dbPath, token)
+  const goodsId = (await postForm<{ list: { id: number }[] }>(api('common/getRecommendGoodsList'), { start: 0, page_size: 10, sort_type: 'is_recommend' })).data.list[0]!.id
+  const detail = (await postForm<{ list: { goods_attr: { guige?: { values: { id: number }[] }[] } } }>(api('goods/getGoodsDetails'), { id: goodsId })).data.list
+  const attr = (detail.goods_attr.guige ?? []).map((g) => g.values[0]!.id).join(',')
+  const name = (await postForm<{ list: { goods_name: string }[] }>(api('goods/getGoodsList'), { cat_id: 0, start: 0, page_size: 1 })).data.list[0]!.goods_name
+  const reads: HotRead[] = [
+    { label: 'common/system_set', path: 'common/system_set', fields: {} },
+    { label: 'goods/getGoodsList', path: 'goods/getGoodsList', fields: { cat_id: 2, start: 0, page_size: 10, sort_order: 'goods_price', sort_desc: 'asc', is_first: 1, keywords: '', brand_id: '', country_id: '' } },
+    { label: 'goods/getGoodsDetails', path: 'goods/getGoodsDetails', fields: { id: goodsId } },
+    { label: 'goods/getGoodsPrice', path: 'goods/getGoodsPrice', fields: { goods_id: goodsId, number: 1, attr } },
+    { label: 'goods_category/getCategoryList', path: 'goods_category/getCategoryList', fields: { cat_id: 0 } },
+    { label: '搜索 goods/getGoodsList', path: 'goods/getGoodsList', fields: { cat_id: 0, start: 0, page_size: 10, keywords: name.slice(0, 2) } },
+    { label: '首页 common/getBannerList', path: 'common/getBannerList', fields: { position: 'index' } },
+    { label: '首页 common/getIndexCat', path: 'common/getIndexCat', fields: {} },
+    { label: '首页 article/getArticleList', path: 'article/getArticleList', fields: { category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 } },
+    { label: '首页 新品', path: 'common/getRecommendGoodsList', fields: { start: 0, page_size: 100, sort_type: 'is_new' } },
+    { label: '首页 推荐', path: 'common/getRecommendGoodsList', fields: { start: 0, page_size: 10, sort_type: 'is_recommend' } },
+    { label: '首页 user/getSystemMobile', path: 'user/getSystemMobile', fields: {} },
+    { label: 'order/getOrderList（已登录）', path: 'order/getOrderList', fields: { status: 0, start: 0, amount: 10 }, user: true },
+    { label: 'goods/getCartGoodsList（已登录）', path: 'goods/getCartGoodsList', fields: {}, user: true },
+  ]
+  const bodies: string[] = []
+  for (const r of reads) {
+    const res = await fetch(api(r.path), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': r.user ? token : '' }, body: form(r.fields) })
+    const body = await res.text()
+    if ((JSON.parse(body) as { code: number }).code !== 1) throw new Error(`${r.path} 没有答成功：${body.slice(0, 200)}`)
+    bodies.push(body)
+  }
+  const bare = await startBare(bodies)
   try {
-    const check = await (await fetch(bare.url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form })).text()
-    if (check !== body) throw new Error('最简 Fastify 答的正文和商品列表不一样')
-    console.log(`商品列表对照最简 Fastify（只从内存里答同一段正文；${DEFAULT_CONNECTIONS} 个连接，每项约 ${DEFAULT_DURATION} 秒，回答正文 ${Buffer.byteLength(body)} 字节）：`)
-    // 两边都先热身一下，再正式压
-    await load(bare.url, { body: form, duration: 1 })
-    await load(listUrl, { body: form, duration: 1 })
-    // 两边轮流压几轮，每轮算一个比值，取中位数：机器忙闲的起落不会只落在某一边
-    const ratios: number[] = []
-    for (let round = 1; round <= ROUNDS; round++) {
-      const b = await load(bare.url, { body: form })
-      printLoad(`第 ${round} 轮：最简 Fastify`, b)
-      const m = await load(listUrl, { body: form })
-      printLoad(`第 ${round} 轮：POST goods/getGoodsList`, m)
-      ratios.push(m.rps / b.rps)
+    console.log(`常读的接口对照最简 Fastify（只从内存里答同一段正文；${DEFAULT_CONNECTIONS} 个连接，每轮两边各 ${SECONDS} 秒，${ROUNDS} 轮取中位数）：`)
+    const summary: string[] = []
+    for (const [i, r] of reads.entries()) {
+      const body = form(r.fields)
+      const headers = r.user ? { 'user-token': token } : {}
+      await load(bare.url(i), { body, duration: 1 })
+      await load(api(r.path), { body, headers, duration: 1 })
+      const ratios: number[] = []
+      for (let round = 1; round <= ROUNDS; round++) {
+        const b = await load(bare.url(i), { body, duration: SECONDS })
+        const m = await load(api(r.path), { body, headers, duration: SECONDS })
+        if (round === ROUNDS) {
+          printLoad(`最简 Fastify（${Buffer.byteLength(bodies[i]!)} 字节）`, b)
+          printLoad(r.label, m)
+        }
+        ratios.push(m.rps / b.rps)
+      }
+      const ratio = [...ratios].sort((x, y) => x - y)[Math.floor(ratios.length / 2)]!
+      summary.push(`  ${padDisplay(r.label, 36)} ${ratio.toFixed(2)}（每轮 ${ratios.map((x) => x.toFixed(2)).join('、')}）`)
     }
-    const ratio = [...ratios].sort((x, y) => x - y)[Math.floor(ratios.length / 2)]!
-    console.log(`  每轮的比值：${ratios.map((r) => r.toFixed(2)).join('、')}`)
-    console.log(`getGoodsList / bare Fastify: ${ratio.toFixed(2)} (median of ${ROUNDS} rounds; budget ≥ ${RATIO_BUDGET})`)
+    console.log(`\n各接口 / 最简 Fastify（中位数；目标 ≥ ${RATIO_BUDGET}）：`)
+    for (const line of summary) console.log(line)
   } finally {
     bare.stop()
   }
