@@ -16,10 +16,31 @@ interface IconSet {
   height?: number
 }
 
+const ICON_FILE = '@iconify-json/fluent-emoji-flat/icons.json'
+/** 图集（9 MB 的 JSON）只在启动画图时用：这么久没用就放掉，不让它在服务器里常驻 */
+export const ICONS_KEPT_MS = 5000
+const load = createRequire(import.meta.url)
 let iconSet: IconSet | null = null
+let lastUse = 0
 function icons(): IconSet {
-  if (!iconSet) iconSet = createRequire(import.meta.url)('@iconify-json/fluent-emoji-flat/icons.json') as IconSet
+  lastUse = Date.now()
+  if (!iconSet) {
+    iconSet = load(ICON_FILE) as IconSet
+    releaseLater()
+  }
   return iconSet
+}
+function releaseLater(): void {
+  setTimeout(() => {
+    if (Date.now() - lastUse < ICONS_KEPT_MS) return releaseLater()
+    iconSet = null
+    delete load.cache[load.resolve(ICON_FILE)]
+  }, ICONS_KEPT_MS).unref()
+}
+
+/** 图集现在在不在内存里（测试看） */
+export function illustrationsLoaded(): boolean {
+  return iconSet !== null || load.resolve(ICON_FILE) in load.cache
 }
 
 /** 插画在不在图集里（别名也算） */
