@@ -97,7 +97,7 @@ export function clientHeaders(reply: FastifyReply, file: string): void {
     for (const name of UNUSED_FILE_HEADERS) reply.removeHeader(name)
     reply.header('cache-control', 'no-cache')
     // 服务工作线程的脚本自己是一个运行环境，它的内容安全策略来自这个回答
-    if (path.basename(file) === 'sw.js') reply.header('content-security-policy', cspHeader())
+    if (path.basename(file).replace(/\.(br|gz)$/, '') === 'sw.js') reply.header('content-security-policy', cspHeader())
     return
   }
   for (const name of REVALIDATION_HEADERS) reply.removeHeader(name)
