@@ -5,10 +5,10 @@ import { spawn } from 'node:child_process'
 import path from 'node:path'
 
 ensureDeps()
-const dist = path.join(ROOT, 'dist')
+const dist = process.env.CLIENT_DIR || path.join(ROOT, 'dist')
 const stamp = clientStamp(ROOT)
 if (!builtWith(dist, stamp)) {
-  run('npx', ['vite', 'build', '--logLevel', 'warn'])
+  run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'])
   writeStamp(dist, stamp)
 }
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, stdio: 'inherit', env: process.env })
