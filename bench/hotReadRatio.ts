@@ -5,10 +5,7 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { openDb } from '../server/db'
-import { addAddress } from '../server/lib/addresses'
-import { checkRegion } from '../server/lib/regions'
-import { DEFAULT_CONNECTIONS, freePort, load, loginDemo, padDisplay, postForm, printLoad, ROOT, startServer } from './support'
+import { DEFAULT_CONNECTIONS, fillDemoAccount, freePort, load, loginDemo, padDisplay, postForm, printLoad, ROOT, startServer } from './support'
 
 const RATIO_BUDGET = 0.5
 /** 轮流压的轮数；每轮两边各压这么多秒 */
@@ -43,37 +40,6 @@ async function startBare(bodies: string[]): Promise<{ url(i: number): string; st
       fs.rmSync(tmp, { recursive: true, force: true })
     },
   }
-}
-
-/** 演示账号下几单（有一单两件商品），购物车里再放三件 */
-async function fillDemoAccount(baseURL: string, dbPath: string, token: string): Promise<void> {
-  const api = (p: string) => baseURL + 'api/' + p
-  const db = await openDb(dbPath)
-  let addressId: number
-  try {
-    const userId = (await db.value<number>('SELECT user_id FROM user_tokens WHERE token = ?', token))!
-    addressId = await addAddress(db, userId, { ...checkRegion(440000, 440300, 440305), name: '演示用户', mobile: '13912345678', address: '科技园南区8栋', is_default: true }, Date.now())
-  } finally {
-    await db.close()
-  }
-  const goods = (await postForm<{ list: { id: number }[] }>(api('common/getRecommendGoodsList'), { start: 0, page_size: 40, sort_type: '' })).data.list
-  const specless: number[] = []
-  for (const g of goods) {
-    if ((await postForm(api('goods/getGoodsPrice'), { goods_id: g.id, number: 1, attr: '' })).code === 1) specless.push(g.id)
-    if (specless.length === 4) break
-  }
-  const addToCart = async (id: number) => {
-    const r = await postForm<{ cart_id: number }>(api('goods/saveCartGoodsAdd'), { goods_id: id, attrs: '', goods_number: 1, buy_type: 1 }, token)
-    if (r.code !== 1) throw new Error('加入购物车失败：' + r.msg)
-    return r.data.cart_id
-  }
-  for (let i = 0; i < 12; i++) {
-    const lines = i % 4 === 0 ? [specless[0]!, specless[1]!] : [specless[i % specless.length]!]
-    const cartIds = await Promise.all(lines.map(addToCart))
-    const r = await postForm(api('goods/saveOrderAdd'), { cart_id: cartIds.join(','), coupons_id: '', is_use_score: 0, note: '', address_id: addressId }, token)
-    if (r.code !== 1) throw new Error('下单失败：' + r.msg)
-  }
-  for (const id of specless.slice(0, 3)) await addToCart(id)
 }
 
 const server = await startServer()

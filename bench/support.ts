@@ -13,6 +13,8 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb } from '../server/db'
+import { addAddress } from '../server/lib/addresses'
+import { checkRegion } from '../server/lib/regions'
 import { benchInstances, startBehindProxy } from './engines'
 import { tokenHash } from '../server/lib/auth'
 
@@ -242,4 +244,35 @@ export async function expectCode(url: string, fields: Record<string, string | nu
   const r = method === 'GET' ? ((await (await fetch(url, { headers: { 'user-token': token } })).json()) as Envelope) : await postForm(url, fields, token)
   if (r.code !== 1) console.log(`  注意：${url} 答 code ${r.code}（${r.msg}）`)
   return r
+}
+
+/** 演示账号下几单（有一单两件商品），购物车里再放三件 */
+export async function fillDemoAccount(baseURL: string, dbPath: string, token: string): Promise<void> {
+  const api = (p: string) => baseURL + 'api/' + p
+  const db = await openDb(dbPath)
+  let addressId: number
+  try {
+    const userId = (await db.value<number>('SELECT user_id FROM user_tokens WHERE token = ?', token))!
+    addressId = await addAddress(db, userId, { ...checkRegion(440000, 440300, 440305), name: '演示用户', mobile: '13912345678', address: '科技园南区8栋', is_default: true }, Date.now())
+  } finally {
+    await db.close()
+  }
+  const goods = (await postForm<{ list: { id: number }[] }>(api('common/getRecommendGoodsList'), { start: 0, page_size: 40, sort_type: '' })).data.list
+  const specless: number[] = []
+  for (const g of goods) {
+    if ((await postForm(api('goods/getGoodsPrice'), { goods_id: g.id, number: 1, attr: '' })).code === 1) specless.push(g.id)
+    if (specless.length === 4) break
+  }
+  const addToCart = async (id: number) => {
+    const r = await postForm<{ cart_id: number }>(api('goods/saveCartGoodsAdd'), { goods_id: id, attrs: '', goods_number: 1, buy_type: 1 }, token)
+    if (r.code !== 1) throw new Error('加入购物车失败：' + r.msg)
+    return r.data.cart_id
+  }
+  for (let i = 0; i < 12; i++) {
+    const lines = i % 4 === 0 ? [specless[0]!, specless[1]!] : [specless[i % specless.length]!]
+    const cartIds = await Promise.all(lines.map(addToCart))
+    const r = await postForm(api('goods/saveOrderAdd'), { cart_id: cartIds.join(','), coupons_id: '', is_use_score: 0, note: '', address_id: addressId }, token)
+    if (r.code !== 1) throw new Error('下单失败：' + r.msg)
+  }
+  for (const id of specless.slice(0, 3)) await addToCart(id)
 }

@@ -1,0 +1,98 @@
+// 各页面在慢手机上（Chromium 的 CPU 降速 4 倍）从点按到画好的时间：第一次打开（这个页面的代码、样式和数据都还没有）
+// 和再次打开（回到首页后再点一次）。演示账号已登录，有几单订单、购物车里有几件。
+import { chromium, type Page } from 'playwright-core'
+import { builtClient, chromiumFlags, chromiumPath } from './browserSupport'
+import { fillDemoAccount, loginDemo, padDisplay, startServer } from './support'
+
+const CPU_SLOWDOWN = 4
+const FIRST_BUDGET_MS = 250
+const WARM_BUDGET_MS = 100
+const AGREED = '隐私协议以后不会再弹了'
+
+const shown = (route: string, inner: string) => `.page[data-route="${route}"]:not(.page--hidden) ${inner}`
+const tab = (text: string) => `.tabbar__item:has(.tabbar__text:text-is("${text}"))`
+
+interface Screen {
+  label: string
+  /** 从首页出发先到哪里（点这些），最后一个是要量的那一下 */
+  taps: string[]
+  /** 画好的标志：这个元素出现在屏幕上并且有字 */
+  painted: string
+}
+
+const SCREENS: Screen[] = [
+  { label: '商品详情（从首页点商品）', taps: [shown('pages/index/index', '[data-testid="recommend-list"] [data-testid="goods-item"]')], painted: shown('pages/goods/detail', '[data-testid="detail-price"]') },
+  { label: '分类', taps: [tab('分类')], painted: shown('pages/index/cate', '[data-testid="cate-tile"]') },
+  { label: '购物车', taps: [tab('购物车')], painted: shown('pages/index/car', '[data-testid="car-line"]') },
+  { label: '我的', taps: [tab('我的')], painted: shown('pages/user/user', '.me__more') },
+  { label: '订单列表（从我的点全部订单）', taps: [tab('我的'), shown('pages/user/user', '.me__card-head')], painted: shown('pages/user/order_list', '[data-testid="order-card"]') },
+]
+
+/** 在页面里等：收到点按以后，sel 出现在屏幕上并且有字，再等这一帧画完；答从点按到那时的毫秒数 */
+const WAIT_FOR_PAINT = `(sel) => new Promise((resolve, reject) => {
+  let tapped = 0
+  document.addEventListener('pointerdown', () => { tapped = performance.now() }, { capture: true, once: true })
+  const giveUp = setTimeout(() => reject(new Error('没有画出 ' + sel)), 20000)
+  const check = () => {
+    const el = document.querySelector(sel)
+    if (tapped && el && el.offsetParent !== null && (el.textContent || '').trim()) {
+      requestAnimationFrame(() => { clearTimeout(giveUp); resolve(performance.now() - tapped) })
+    } else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})`
+
+/** 点一下，量到画好的那一帧（页面里的函数写成文字：不经过本文件的转译） */
+async function tapToPaint(page: Page, target: string, painted: string): Promise<number> {
+  const timing = page.evaluate(`(${WAIT_FOR_PAINT})(${JSON.stringify(painted)})`) as Promise<number>
+  await page.locator(target).first().click()
+  return timing
+}
+
+async function backHome(page: Page): Promise<void> {
+  for (let i = 0; i < 3 && !(await page.locator(shown('pages/index/index', '[data-testid="recommend-list"]')).isVisible()); i++) {
+    if (await page.locator('.tabbar').isVisible()) await page.locator(tab('首页')).click()
+    else await page.goBack()
+    await page.waitForTimeout(50)
+  }
+  await page.locator(shown('pages/index/index', '[data-testid="recommend-list"] [data-testid="goods-item"]')).first().waitFor()
+}
+
+const client = builtClient()
+const server = await startServer({ env: { CLIENT_DIR: client.dir } })
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() })
+try {
+  const token = await loginDemo(server.baseURL, server.dbPath)
+  await fillDemoAccount(server.baseURL, server.dbPath, token)
+  console.log(`各页面从点按到画好（CPU 降速 ${CPU_SLOWDOWN} 倍；目标第一次 ≤ ${FIRST_BUDGET_MS} ms，再次 ≤ ${WARM_BUDGET_MS} ms）：`)
+  for (const s of SCREENS) {
+    // 每个页面一个新的浏览器配置：第一次打开时它的代码块、样式和数据都还没有取过
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
+    await context.addInitScript(`localStorage.setItem('uuid', ${JSON.stringify(JSON.stringify(AGREED))}); localStorage.setItem('USER_TOKEN', ${JSON.stringify(JSON.stringify(token))})`)
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+    await page.goto(server.baseURL)
+    await page.locator(shown('pages/index/index', '[data-testid="recommend-list"] [data-testid="goods-item"]')).first().waitFor({ timeout: 30_000 })
+    // 首页安顿下来（首屏的请求答完、空闲时的预先加载做完）再点
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(500)
+    const run = async () => {
+      for (const t of s.taps.slice(0, -1)) {
+        await page.locator(t).first().click()
+        await page.waitForLoadState('networkidle')
+      }
+      return tapToPaint(page, s.taps.at(-1)!, s.painted)
+    }
+    const first = await run()
+    await backHome(page)
+    await page.waitForLoadState('networkidle')
+    const warm = await run()
+    console.log(`  ${padDisplay(s.label, 30)} first open ${Math.round(first).toString().padStart(4)} ms   warm ${Math.round(warm).toString().padStart(4)} ms`)
+    await context.close()
+  }
+} finally {
+  await browser.close()
+  await server.stop()
+  client.done()
+}
