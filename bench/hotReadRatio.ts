@@ -80,7 +80,7 @@ try {
     const summary: string[] = []
     for (const [i, r] of reads.entries()) {
       const body = form(r.fields)
-      const headers = r.user ? { 'user-token': token } : {}
+      const headers: Record<string, string> = r.user ? { 'user-token': token } : {}
       await load(bare.url(i), { body, duration: 1 })
       await load(api(r.path), { body, headers, duration: 1 })
       const ratios: number[] = []
