@@ -1,10 +1,12 @@
 // @vitest-environment happy-dom
-// 商品宫格：两种排版、懒加载的图片、点商品打开详情。
+// 商品宫格：两种排版、懒加载的图片、点商品打开详情（同时发出详情的请求）。
 import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 
 const navigateTo = vi.hoisted(() => vi.fn())
+const startDetailRequests = vi.hoisted(() => vi.fn())
 vi.mock('@/platform/router', () => ({ navigateTo }))
+vi.mock('@/pages/goods/detailEarly', () => ({ startDetailRequests }))
 
 import { IMG_URL } from '@/config'
 import GoodsList from './GoodsList.vue'
@@ -35,6 +37,8 @@ describe('GoodsList', () => {
     await first.trigger('click')
     await w.findAll('[data-testid="goods-item"]')[1].trigger('click')
     expect(navigateTo.mock.calls.map((c) => c[0])).toEqual(['/pages/goods/detail?goodId=7', '/pages/goods/detail?goodId=9'])
+    // 详情的请求在点的那一下就发出，不等详情页的代码
+    expect(startDetailRequests.mock.calls).toEqual([['7'], ['9']])
   })
 
   it.each([

@@ -27,6 +27,7 @@ import { $off, $on } from '@/platform/events'
 import { useGlobalStore } from '@/store'
 import { headerOnScroll, reviewPictures, specText, starOn, useGoodsDetail, type AttrGroup, type HeaderLook } from './useGoodsDetail'
 import { apiPost } from '@/test-support/request'
+import { startDetailRequests, takeDetailRequests } from './detailEarly'
 import { flush } from '@/test-support/flush'
 
 type Reply = { code: number; msg: string; data: unknown }
@@ -516,5 +517,51 @@ describe('a goods that cannot be shown', () => {
     await flush()
     expect(d.state.missing).toBe('')
     expect(d.state.loaded).toBe(true)
+  })
+})
+
+describe('requests started at the tap', () => {
+  it('the detail, the two reviews and the first price go out at the tap; the screen takes them and sends none of them again', async () => {
+    serve({ 'goods/getGoodsDetails': detail(), 'goods/getGoodsPrice': price })
+    startDetailRequests('5')
+    await flush()
+    // 详情到了就问默认规格的价格，不等详情页的代码
+    expect(calls('goods/getGoodsPrice')).toEqual([{ goods_id: '5', number: 1, attr: '12,30' }])
+    const d = useGoodsDetail()
+    d.load({ goodId: '5' })
+    await flush()
+    expect(calls('goods/getGoodsDetails')).toHaveLength(1)
+    expect(calls('goods/getGoodsEvaluateList')).toEqual([{ start: 0, page_size: 2, comment_type: '0', goods_id: '5' }])
+    expect(calls('goods/getGoodsPrice')).toHaveLength(1)
+    expect(d.state.sheetPrice).toBe('P12,30')
+    expect(d.state.chosenText).toBe('规格 12,30')
+    // 换规格、网络恢复后重新加载：照常现问
+    d.refreshPage()
+    await flush()
+    expect(calls('goods/getGoodsDetails')).toHaveLength(2)
+    expect(calls('goods/getGoodsPrice')).toHaveLength(2)
+  })
+
+  it('requests started for another goods are not used, and are taken only once', async () => {
+    serve({ 'goods/getGoodsDetails': detail(), 'goods/getGoodsPrice': price })
+    startDetailRequests('8')
+    const d = useGoodsDetail()
+    d.load({ goodId: '5' })
+    await flush()
+    expect(calls('goods/getGoodsDetails').map((f) => f.id)).toEqual(['8', '5'])
+    expect(calls('goods/getGoodsPrice').map((f) => f.goods_id)).toEqual(['8', '5'])
+    expect(takeDetailRequests('8')).toBeNull()
+  })
+
+  it('no first price is asked when the detail is refused', async () => {
+    serve({ 'goods/getGoodsDetails': { code: 0, msg: '商品已下架', data: [] } })
+    startDetailRequests('5')
+    await flush()
+    expect(calls('goods/getGoodsPrice')).toHaveLength(0)
+    const d = useGoodsDetail()
+    d.load({ goodId: '5' })
+    await flush()
+    expect(d.state.missing).toBe('商品已下架')
+    expect(calls('goods/getGoodsDetails')).toHaveLength(1)
   })
 })

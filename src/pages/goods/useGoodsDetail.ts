@@ -1,11 +1,12 @@
 // 商品详情：轮播、价格、优惠券、规格选择与实时价格、评价预览、图文详情；关注、领券、加入购物车与立即购买。
 import { computed, reactive } from 'vue'
 import { IMG_URL } from '@/config'
-import { apiPost } from '@/common/api/request'
+import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { descriptionHtml, withImageBase } from '@/common/serverHtml'
-import { latestOnly, replyData, replyOk, useOneAtATime } from '@/composables/useReply'
+import { latestOnly, replyData, replyDataOf, replyOk, useOneAtATime } from '@/composables/useReply'
+import { reviewFields, takeDetailRequests, type DetailRequests } from './detailEarly'
 import { $emit } from '@/platform/events'
 import { previewImage } from '@/platform/preview'
 import { navigateBack, navigateTo, pageScrollTo, redirectTo, switchTab } from '@/platform/router'
@@ -78,6 +79,12 @@ export const TABS: { id: TabId; text: string }[] = [
 const LOGIN = '/pages/public/login'
 
 /** 规格文字：各组选中值的 id 按组的顺序以 "," 相连；没有规格组时为空 */
+/** 两次问价的字段一样（数字和文字的 1 算一样） */
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)])
+  return [...keys].every((k) => String(a[k] ?? '') === String(b[k] ?? ''))
+}
+
 export function specText(groups: AttrGroup[]): string {
   return groups.map((g) => g.checkId).join(',')
 }
@@ -192,10 +199,13 @@ export function useGoodsDetail() {
   }
 
   const priceRequests = latestOnly()
+  /** 点商品时提前发出的请求：只在打开页面的第一轮里用（价格只用于第一次问价） */
+  let early: Pick<DetailRequests, 'detail' | 'reviews'> | null = null
+  let earlyPrice: DetailRequests['price'] | null = null
 
   async function getDetail(): Promise<void> {
     showLoading({ title: '加载中...', mask: true })
-    const res = await apiPost<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId })
+    const res = (await (early?.detail ?? apiPost<DetailReply>(EndpointCatalogue.postGetGoodsDetails, { id: state.goodId }))) as Envelope<DetailReply> | null
     hideLoading()
     // 取不到商品时把原因留在页面上，而不是一页空白：没有应答时说网络，服务器拒绝时说服务器的话
     if (!res) {
@@ -234,11 +244,16 @@ export function useGoodsDetail() {
     if (stock.value <= 0) return
     const isLatest = priceRequests.begin()
     const attr = specText(state.groups)
-    const res = await apiPost<{ goods_attr?: string; goods_price?: string | number; stock?: number | string }>(EndpointCatalogue.postGetGoodsPrice, {
-      goods_id: state.goodId,
-      number: state.number,
-      attr,
-    })
+    const fields = { goods_id: state.goodId, number: state.number, attr }
+    // 点商品时已经问过默认规格的价格：问的正是这个就用它的应答（只用一次）
+    const asked = earlyPrice
+    earlyPrice = null
+    const given = asked ? await asked : null
+    const res = (
+      given && sameFields(given.fields, fields)
+        ? given.reply
+        : await apiPost<{ goods_attr?: string; goods_price?: string | number; stock?: number | string }>(EndpointCatalogue.postGetGoodsPrice, fields)
+    ) as Envelope<{ goods_attr?: string; goods_price?: string | number; stock?: number | string }> | null
     if (!res || !isLatest()) return
     // 问价时的库存比打开详情时的新
     const fresh = state.skus.find((k) => k.attr === attr)
@@ -255,11 +270,9 @@ export function useGoodsDetail() {
   }
 
   async function getReviews(): Promise<void> {
-    const d = await replyData<{ list?: Review[]; count?: number }>(
-      EndpointCatalogue.postGetGoodsEvaluateList,
-      { start: 0, page_size: 2, comment_type: '0', goods_id: state.goodId },
-      { refusal: 'silent' },
-    )
+    const d = early?.reviews
+      ? await replyDataOf<{ list?: Review[]; count?: number }>(early.reviews, { refusal: 'silent' })
+      : await replyData<{ list?: Review[]; count?: number }>(EndpointCatalogue.postGetGoodsEvaluateList, reviewFields(state.goodId), { refusal: 'silent' })
     if (!d) return
     state.reviews = d.list ?? []
     state.reviewCount = Number(d.count) || 0
@@ -284,10 +297,15 @@ export function useGoodsDetail() {
     void getDetail()
     void getReviews()
     void getCoupons()
+    // 上面两个已经同步地接过了提前发出的请求：再次加载（例如网络恢复）时现发
+    early = null
   }
 
   function load(query: Query): void {
     state.goodId = query.goodId ?? ''
+    const taken = state.goodId ? takeDetailRequests(state.goodId) : null
+    early = taken
+    earlyPrice = taken?.price ?? null
     if (state.goodId) loadAll()
     else state.missing = MISSING
     const sys = systemInfo()

@@ -12,6 +12,9 @@ const h = vi.hoisted(() => ({
   quit: vi.fn(),
   preloadImage: vi.fn(),
   storage: new Map<string, unknown>(),
+  idle: [] as (() => void)[],
+  loadPage: vi.fn(async () => ({})),
+  pageLoader: vi.fn(),
 }))
 
 vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
@@ -21,6 +24,8 @@ vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/common/updateCheck', () => ({ checkUpdate: h.checkUpdate }))
 vi.mock('@/platform/runtime', () => ({ quit: h.quit, quitApp: h.quit, appVersionName: () => '1.0.0' }))
 vi.mock('@/platform/preloadImage', () => ({ preloadImage: h.preloadImage }))
+vi.mock('@/platform/idle', () => ({ whenIdle: (fn: () => void) => h.idle.push(fn) }))
+vi.mock('@/pages', () => ({ pageLoader: h.pageLoader }))
 vi.mock('@/platform/storage', () => ({
   setStorageSync: (k: string, v: unknown) => h.storage.set(k, v),
   setStorage: async (k: string, v: unknown) => h.storage.set(k, v),
@@ -126,6 +131,20 @@ describe('home page', () => {
     expect(callsTo('apimsg/getMsgNum')).toHaveLength(2)
     expect(callsTo('article/getArticleList')[0][1]).toEqual({ category_id: 8, start: 0, page_size: 5, grade: 2, is_recommend: 0 })
     expect(callsTo('common/getRecommendGoodsList').find((c) => c[1].sort_type === 'is_new')![1]).toEqual({ start: 0, page_size: 100, sort_type: 'is_new' })
+  })
+
+  it('once the home is idle it fetches the goods detail code, so a tap waits only for the data', async () => {
+    serve(5)
+    h.idle.length = 0
+    h.pageLoader.mockReturnValue(h.loadPage)
+    useHome()
+    fire('load', {})
+    await flush()
+    expect(h.loadPage).not.toHaveBeenCalled()
+    expect(h.idle).toHaveLength(1)
+    h.idle[0]!()
+    expect(h.pageLoader).toHaveBeenCalledWith('pages/goods/detail')
+    expect(h.loadPage).toHaveBeenCalledTimes(1)
   })
 
   it.each([

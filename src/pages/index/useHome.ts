@@ -10,6 +10,8 @@ import type { GoodsCard } from '@/components/goodsCard'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad, onPullDownRefresh, onShow, onUnload } from '@/platform/lifecycle'
 import { stopPullDownRefresh, switchTab } from '@/platform/router'
+import { whenIdle } from '@/platform/idle'
+import { pageLoader } from '@/pages'
 import { useGlobalStore } from '@/store'
 import { replyDataOf } from '@/composables/useReply'
 import { HOME_CALLS, RECOMMEND_PAGE_SIZE, bannerEntries, recommendFields, takeHomeRequests, type EarlyReplies, type HomeCall, type Reply } from './homeEarly'
@@ -28,6 +30,9 @@ export interface GridCell {
 /** 宫格里的第八格（从 0 数第 7 格）总是打开分类页 */
 export const CATEGORY_CELL = 7
 export { bannerTarget, type Banner }
+
+/** 首页空闲时预先取好代码的页面 */
+export const DETAIL_ROUTE = 'pages/goods/detail'
 
 /** 宫格的去处：第八格切到分类标签，其他格打开该分类的商品列表 */
 export function cellTarget(cell: GridCell, index: number): { tab: boolean; url: string } {
@@ -139,6 +144,8 @@ export function useHome() {
     loadSections(takeHomeRequests())
     msgNumAsked = true
     void checkUpdate().catch(() => false)
+    // 从首页最常去的是商品详情：首页空闲下来就先把它的代码取好，点商品时只等数据
+    whenIdle(() => void pageLoader(DETAIL_ROUTE)().catch(() => undefined))
   })
   usePageEvent('updataMsgStatus', () => void loadMsgNum())
   usePageEvent('change_msg', () => void loadMsgNum())
