@@ -252,7 +252,7 @@ export async function fillDemoAccount(baseURL: string, dbPath: string, token: st
   const db = await openDb(dbPath)
   let addressId: number
   try {
-    const userId = (await db.value<number>('SELECT user_id FROM user_tokens WHERE token = ?', token))!
+    const userId = (await db.value<number>('SELECT user_id FROM user_tokens WHERE token = ?', tokenHash(token)))!
     addressId = await addAddress(db, userId, { ...checkRegion(440000, 440300, 440305), name: '演示用户', mobile: '13912345678', address: '科技园南区8栋', is_default: true }, Date.now())
   } finally {
     await db.close()

@@ -154,7 +154,7 @@ describe('常读的接口记着回答，库一改就答新的', () => {
     await other.run("UPDATE order_goods SET goods_name = '改过的订单商品' WHERE order_id = ?", placed.data.order_id)
     await expect.poll(async () => (await orders(buyer.token)).data.order_list[0].goods[0].goods_name, { timeout: 3000, interval: 20 }).toBe('改过的订单商品')
 
-    await other.run('UPDATE user_tokens SET revoked = 1 WHERE token = ?', buyer.token)
+    await other.run('UPDATE user_tokens SET revoked = 1 WHERE user_id = ?', buyer.id)
     expect((await orders(buyer.token)).code).not.toBe(1)
     expect((await cart(buyer.token)).code).not.toBe(1)
   })
