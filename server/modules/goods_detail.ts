@@ -179,28 +179,31 @@ export default function register(api: Api): void {
     memo,
   )
 
-  // 打开详情、换规格都要问价格：规格按商品和所选的值记下
-  const skus = readCache<SkuRow>(db, ['goods', 'goods_skus'])
+  // 打开详情、换规格都要问价格：回答按商品、所选的值和件数记下
+  const prices = readCache<Envelope>(db, ['goods', 'goods_skus'])
 
   // 所选规格的价格；attr 为各组所选值的 id 按组顺序以 "," 相连，没有规格的商品为空
-  api.post('goods/getGoodsPrice', async (ctx) => {
-    const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
-    const number = int(ctx.body, 'number', { label: '数量', def: 1, min: 1, max: 999 })
-    const attr = normaliseAttr(str(ctx.body, 'attr', { def: '', max: 200 }))
-    const sku = await skus.get(`${goodsId}|${attr}`, async () => {
-      await saleableGoods(db, goodsId)
-      const row = await db.get<SkuRow>('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
-      if (!row) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
-      return row
-    })
-    return ok({
-      goods_attr: chosenText(sku),
-      goods_price: yuan(sku.price_cents),
-      total_price: yuan(sku.price_cents * number),
-      number,
-      stock: sku.stock,
-    })
-  })
+  api.post(
+    'goods/getGoodsPrice',
+    (ctx) => {
+      const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
+      const number = int(ctx.body, 'number', { label: '数量', def: 1, min: 1, max: 999 })
+      const attr = normaliseAttr(str(ctx.body, 'attr', { def: '', max: 200 }))
+      return prices.get(`${goodsId}|${attr}|${number}`, async () => {
+        await saleableGoods(db, goodsId)
+        const sku = await db.get<SkuRow>('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
+        if (!sku) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
+        return ok({
+          goods_attr: chosenText(sku),
+          goods_price: yuan(sku.price_cents),
+          total_price: yuan(sku.price_cents * number),
+          number,
+          stock: sku.stock,
+        })
+      })
+    },
+    memo,
+  )
 
   api.post('goods/getGoodsEvaluateList', async (ctx) => {
     const goodsId = int(ctx.body, 'goods_id', { label: '商品', min: 1 })
