@@ -8,7 +8,7 @@ import { padDisplay, startServer } from './support'
 
 const BUDGET = 300
 
-function headBytes(base: URL, method: 'GET' | 'POST', target: string): Promise<{ bytes: number; status: string }> {
+function headBytes(base: URL, method: 'GET' | 'POST', target: string): Promise<{ bytes: number; requestId: number; status: string }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(base.port), base.hostname)
     let text = ''
@@ -18,7 +18,8 @@ function headBytes(base: URL, method: 'GET' | 'POST', target: string): Promise<{
       const end = text.indexOf('\r\n\r\n')
       if (end < 0) return
       socket.destroy()
-      resolve({ bytes: end + 4, status: text.slice(0, text.indexOf('\r\n')) })
+      const requestId = /\r\nx-request-id: [^\r]*/i.exec(text.slice(0, end))?.[0].length ?? 0
+      resolve({ bytes: end + 4, requestId, status: text.slice(0, text.indexOf('\r\n')) })
     })
     const body = method === 'POST' ? 'cat_id=0&start=0&page_size=10' : ''
     socket.write(
@@ -46,10 +47,10 @@ try {
     ['上传的图片（演示商品图）', 'GET', `/uploads/seed/${seed}`],
     ['服务工作线程的脚本', 'GET', '/sw.js'],
   ]
-  console.log(`每种回答的响应头（线上字节，状态行到空行；接口和文件的目标 ≤ ${BUDGET} B）：`)
+  console.log(`每种回答的响应头（线上字节，状态行到空行；接口和文件的目标 ≤ ${BUDGET} B，请求号 x-request-id 另算）：`)
   for (const [label, method, target] of kinds) {
-    const { bytes, status } = await headBytes(base, method, target)
-    console.log(`  ${padDisplay(label, 28)} ${String(bytes).padStart(5)} B   ${status}`)
+    const { bytes, requestId, status } = await headBytes(base, method, target)
+    console.log(`  ${padDisplay(label, 28)} ${String(bytes).padStart(5)} B（不算请求号 ${String(bytes - requestId).padStart(4)} B）   ${status}`)
   }
 } finally {
   await server.stop()
