@@ -19,6 +19,7 @@ import { userCouponProvider } from './modules/coupons'
 import { registerOps } from './ops'
 import { loggerOptions, logs, type LogDestination } from './ops/logging'
 import { seedDatabase } from './seed'
+import { registerAdmin } from './admin/plugin'
 
 export const FORM_BODY_LIMIT = 1024 * 1024
 /** 比这小的回答照原样发：压缩省不下几个字节 */
@@ -133,6 +134,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   for (const register of modules) await register(api)
   // 模块刚写好的种子图片传进对象存储
   await publishLocalPictures(pictures)
+  await registerAdmin(app, shop, config)
 
   app.addHook('onClose', async () => {
     if (!opts.db) await db.close()

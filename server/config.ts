@@ -30,6 +30,8 @@ export interface ServerConfig {
   s3PublicUrl: string
   /** 构建好的客户端目录 */
   clientDir: string
+  /** 构建好的商家后台目录（/admin/） */
+  adminClientDir: string
   /** 客户端凭据：换取上传用的客户端令牌 */
   appId: string
   appSecret: string
@@ -99,6 +101,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     s3Region: (env.S3_REGION ?? env.AWS_REGION ?? '').trim(),
     s3PublicUrl: (env.S3_PUBLIC_URL ?? '').trim(),
     clientDir: env.CLIENT_DIR || path.join(ROOT, 'dist'),
+    adminClientDir: env.ADMIN_CLIENT_DIR || path.join(ROOT, 'dist-admin'),
     appId: env.APP_ID || 'tovimo-demo',
     appSecret: env.APP_SECRET || 'tovimo-demo-secret',
     smsSandbox: env.SMS_SANDBOX !== '0',

@@ -17,7 +17,18 @@ function opensAt(time: ShopTime, ms: number, now: number): string {
 }
 
 export function lockedMessage(time: ShopTime, until: number, now: number): string {
-  return `密码错误次数过多，密码登录已暂停，请于${opensAt(time, until, now)}后再试，或使用验证码登录`
+  return SHOPPER_TEXTS.locked(opensAt(time, until, now))
+}
+
+/** 答给用户的说明：默认是买家的手机号登录；商家后台的账号登录换成自己的说法 */
+export interface LockTexts {
+  wrong: string
+  locked(opensAt: string): string
+}
+
+const SHOPPER_TEXTS: LockTexts = {
+  wrong: '手机号或密码错误',
+  locked: (at) => `密码错误次数过多，密码登录已暂停，请于${at}后再试，或使用验证码登录`,
 }
 
 export interface PasswordAttempt {
@@ -46,8 +57,8 @@ const COUNT_ATTEMPT = `
       ELSE 0 END
   RETURNING failures, locked_until`
 
-/** 开始一次密码登录；号码已被锁时抛出带开放时间的 ApiError */
-export async function beginPasswordAttempt(db: DB, time: ShopTime, mobile: string, now = Date.now()): Promise<PasswordAttempt> {
+/** 开始一次密码登录；号码（或别的登录名，键由调用方给）已被锁时抛出带开放时间的 ApiError */
+export async function beginPasswordAttempt(db: DB, time: ShopTime, mobile: string, now = Date.now(), texts: LockTexts = SHOPPER_TEXTS): Promise<PasswordAttempt> {
   // 顺手清掉早已不算数的记录：换着号码乱猜也撑不大这张表
   await db.run('DELETE FROM login_failures WHERE last_failed_at < ? AND locked_until <= ?', now - LOGIN_FAILURE_WINDOW_MS, now)
   const lockUntil = now + LOGIN_LOCK_MS
@@ -63,14 +74,14 @@ export async function beginPasswordAttempt(db: DB, time: ShopTime, mobile: strin
   const failures = Number(count.failures)
   const lockedUntil = Number(count.locked_until)
   if (lockedUntil > now && failures > LOGIN_MAX_FAILURES) {
-    throw new ApiError(lockedMessage(time, lockedUntil, now), 0, { unlock_time: Math.floor(lockedUntil / 1000) })
+    throw new ApiError(texts.locked(opensAt(time, lockedUntil, now)), 0, { unlock_time: Math.floor(lockedUntil / 1000) })
   }
   return {
     succeeded: () => clearLoginFailures(db, mobile),
     failedMessage() {
-      if (lockedUntil > now) return lockedMessage(time, lockedUntil, now)
+      if (lockedUntil > now) return texts.locked(opensAt(time, lockedUntil, now))
       const left = LOGIN_MAX_FAILURES - failures
-      return left <= 2 ? `手机号或密码错误，再错${left}次将暂停密码登录${LOGIN_LOCK_MS / 60_000}分钟` : '手机号或密码错误'
+      return left <= 2 ? `${texts.wrong}，再错${left}次将暂停密码登录${LOGIN_LOCK_MS / 60_000}分钟` : texts.wrong
     },
   }
 }
