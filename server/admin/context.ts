@@ -2,6 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { DB } from '../db'
+import type { CleanHtml } from '../lib/descriptionHtml'
 import type { Envelope } from '../lib/envelope'
 import type { Body } from '../lib/fields'
 import type { Shop } from '../lib/shop'
@@ -20,6 +21,8 @@ export interface AdminContext {
   me: SignedIn | null
   /** 记改动用的“谁” */
   actor: Actor
+  /** 描述和文章的清理器（本实例一个） */
+  clean: CleanHtml
 }
 
 /**

@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config'
 import { ApiError, fail, type Envelope } from '../lib/envelope'
 import type { Body } from '../lib/fields'
 import type { Shop } from '../lib/shop'
+import { createDescriptionCleaner, type CleanHtml } from '../lib/descriptionHtml'
 import { clientHeaders } from '../lib/httpHeaders'
 import type { AdminContext, AdminRoute } from './context'
 import { ADMIN_ROUTES } from './routes'
@@ -34,7 +35,7 @@ function refuse(reply: FastifyReply, status: number, msg: string): Envelope {
   return fail(msg, status)
 }
 
-async function handle(route: AdminRoute, shop: Shop, config: ServerConfig, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+async function handle(route: AdminRoute, shop: Shop, config: ServerConfig, clean: CleanHtml, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
   void reply.header('cache-control', 'no-store')
   if (route.method === 'POST' && !sameOrigin(req)) return refuse(reply, FORBIDDEN_CODE, '请求来源不正确')
   const body: Body = {
@@ -59,17 +60,19 @@ async function handle(route: AdminRoute, shop: Shop, config: ServerConfig, req: 
     reply,
     me,
     actor: me ? { id: me.accountId, login: me.login } : { id: 0, login: '' },
+    clean,
   }
   return route.handler(ctx)
 }
 
 export async function registerAdmin(app: FastifyInstance, shop: Shop, config: ServerConfig): Promise<void> {
+  const clean = createDescriptionCleaner()
   for (const route of ADMIN_ROUTES) {
     app.route({
       method: route.method,
       url: ADMIN_API + route.path,
       ...(route.bodyLimit ? { bodyLimit: route.bodyLimit } : {}),
-      handler: (req, reply) => handle(route, shop, config, req, reply),
+      handler: (req, reply) => handle(route, shop, config, clean, req, reply),
     })
   }
   app.all(ADMIN_API + '*', async (_req, reply) => refuse(reply, 404, '接口不存在'))

@@ -138,6 +138,8 @@ export interface PricedLine {
   stock: number
   shipping_cents: number
   is_on_sale: number
+  /** 0：这个规格已被商家去掉（停售） */
+  enabled: number
 }
 
 export function goodsThumb(titlePic: string, thumbs: string): string {
@@ -167,7 +169,7 @@ export async function pricedCartLines(db: DB, userId: number, cartIds: number[])
 }
 
 const CART_LINE_SQL = `SELECT c.id AS cart_id, c.goods_id, g.cat_id, c.sku_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs,
-            s.attr, s.attr_name, s.price_cents, c.goods_number, s.stock, g.shipping_cents, g.is_on_sale
+            s.attr, s.attr_name, s.price_cents, c.goods_number, s.stock, g.shipping_cents, g.is_on_sale, s.enabled
      FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
      WHERE c.id = ? AND c.user_id = ? AND c.status = 0`
 
@@ -229,7 +231,7 @@ async function newOrderSn(shop: Shop, now: number): Promise<string> {
   }
 }
 
-const TAKE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?'
+const TAKE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ? AND enabled = 1'
 const ADD_SOLD_SQL = 'UPDATE goods SET sale_number = sale_number + ? WHERE id = ?'
 const GIVE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?'
 /** 销量退回，不减到零以下 */
@@ -272,6 +274,7 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
     }
     for (const l of lines) {
       if (l.is_on_sale !== 1) throw new ApiError(`「${l.goods_name}」已下架`)
+      if (l.enabled !== 1) throw new ApiError(`「${l.goods_name}」的规格「${l.attr_name}」已停售`)
     }
     const { goodsCents, shippingCents, pieces } = totalsOf(lines)
 

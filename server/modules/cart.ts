@@ -7,6 +7,9 @@ import { yuan } from '../lib/money'
 import { readCache } from '../lib/readCache'
 import { getOrder, goodsThumb, inTransaction } from '../lib/orderFlow'
 
+/** 商家去掉了的规格：购物车和订单还指着它，但买不了 */
+export const SKU_RETIRED = '该规格已停售'
+
 interface SkuRow {
   id: number
   goods_id: number
@@ -29,8 +32,10 @@ async function findSku(db: DB, goodsId: number, attr: string): Promise<SkuRow> {
   const goods = await db.get<{ id: number; goods_name: string; is_on_sale: number }>('SELECT id, goods_name, is_on_sale FROM goods WHERE id = ?', goodsId)
   if (!goods) throw new ApiError('商品不存在')
   if (goods.is_on_sale !== 1) throw new ApiError('商品已下架')
-  const sku = await db.get<{ id: number; goods_id: number; stock: number }>('SELECT id, goods_id, stock FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
-  if (!sku) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
+  const found = await db.get<{ id: number; goods_id: number; stock: number; enabled: number }>('SELECT id, goods_id, stock, enabled FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
+  if (!found) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
+  const { enabled, ...sku } = found
+  if (enabled !== 1) throw new ApiError(SKU_RETIRED)
   return { ...sku, goods_name: goods.goods_name, is_on_sale: goods.is_on_sale }
 }
 
@@ -71,8 +76,8 @@ export default function register(api: Api): void {
     async (ctx) => {
       const user = await ctx.requireUser()
       return carts.get(String(user.id), async () => {
-        const rows = await db.all<{ cart_id: number; goods_id: number; goods_name: string; title_pic: string; thumbs: string; attr_name: string; price_cents: number; stock: number; goods_number: number; is_on_sale: number }>(
-          `SELECT c.id AS cart_id, c.goods_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs, s.attr_name, s.price_cents, s.stock, c.goods_number, g.is_on_sale
+        const rows = await db.all<{ cart_id: number; goods_id: number; goods_name: string; title_pic: string; thumbs: string; attr_name: string; price_cents: number; stock: number; goods_number: number; is_on_sale: number; enabled: number }>(
+          `SELECT c.id AS cart_id, c.goods_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs, s.attr_name, s.price_cents, CASE WHEN s.enabled = 1 THEN s.stock ELSE 0 END AS stock, c.goods_number, g.is_on_sale, s.enabled
            FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
            WHERE c.user_id = ? AND c.status = 0 AND c.buy_type = 1 ORDER BY c.id DESC`,
           user.id,
@@ -82,7 +87,8 @@ export default function register(api: Api): void {
           goods_id: r.goods_id,
           goods_thumb: goodsThumb(r.title_pic, r.thumbs),
           goods_name: r.goods_name,
-          attr_name: r.attr_name,
+          // 商家去掉了这个规格：车里的这一行还在，说清楚买不了
+          attr_name: r.enabled === 1 ? r.attr_name : `${r.attr_name}（${SKU_RETIRED}）`,
           goods_price: yuan(r.price_cents),
           goods_number: r.goods_number,
           stock: r.stock,

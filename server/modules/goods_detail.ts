@@ -6,6 +6,7 @@ import { ApiError, fail, ok, type Envelope } from '../lib/envelope'
 import { int, oneOf, paging, str } from '../lib/fields'
 import { yuan } from '../lib/money'
 import { readCache } from '../lib/readCache'
+import { SKU_RETIRED } from './cart'
 import { isFollowing } from './follow'
 
 export const DEFAULT_SAFEGUARD = '正品保障 · 七天无理由退换 · 48小时发货'
@@ -68,7 +69,9 @@ export async function attrGroups(db: DB, goodsId: number): Promise<{ name: strin
   const groups = await db.all<{ id: number; name: string }>('SELECT id, name FROM goods_attr_groups WHERE goods_id = ? ORDER BY sort, id', goodsId)
   const out: { name: string; values: { id: number; label: string }[] }[] = []
   for (const g of groups) {
-    out.push({ name: g.name, values: await db.all<{ id: number; label: string }>('SELECT id, label FROM goods_attr_values WHERE group_id = ? ORDER BY sort, id', g.id) })
+    // 商家去掉的值不再给人选（它的组合已停售）
+    const values = await db.all<{ id: number; label: string }>('SELECT id, label FROM goods_attr_values WHERE group_id = ? AND enabled = 1 ORDER BY sort, id', g.id)
+    if (values.length) out.push({ name: g.name, values })
   }
   return out
 }
@@ -125,8 +128,8 @@ async function detailReplies(db: DB, id: number, richHtml: (html: string) => str
   const groups = await attrGroups(db, g.id)
   const firstAttr = groups.map((grp) => grp.values[0]?.id).filter((v) => v !== undefined).join(',')
   const first = await db.get<{ price_cents: number }>('SELECT price_cents FROM goods_skus WHERE goods_id = ? AND attr = ?', g.id, firstAttr)
-  // 每个规格组合的库存：客户端据此把卖完的值标灰、不预先选中，数量最多选到所选规格的库存
-  const skus = await db.all<{ attr: string; stock: number }>('SELECT attr, stock FROM goods_skus WHERE goods_id = ? ORDER BY id', g.id)
+  // 每个规格组合的库存：客户端据此把卖完的值标灰、不预先选中，数量最多选到所选规格的库存（商家停售的组合不给）
+  const skus = await db.all<{ attr: string; stock: number }>('SELECT attr, stock FROM goods_skus WHERE goods_id = ? AND enabled = 1 ORDER BY id', g.id)
   const stock = skus.reduce((sum, s) => sum + Number(s.stock), 0)
   const shopName = await setting(db, 'shop_name', DEFAULT_SHOP_NAME)
   const shopUserId = g.shop_user_id || (await serviceAccountId(db, 'shop'))
@@ -191,8 +194,9 @@ export default function register(api: Api): void {
       const attr = normaliseAttr(str(ctx.body, 'attr', { def: '', max: 200 }))
       return prices.get(`${goodsId}|${attr}|${number}`, async () => {
         await saleableGoods(db, goodsId)
-        const sku = await db.get<SkuRow>('SELECT attr, attr_name, price_cents, stock FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
+        const sku = await db.get<SkuRow & { enabled: number }>('SELECT attr, attr_name, price_cents, stock, enabled FROM goods_skus WHERE goods_id = ? AND attr = ?', goodsId, attr)
         if (!sku) throw new ApiError(attr === '' ? '请选择规格' : '所选规格不存在')
+        if (sku.enabled !== 1) throw new ApiError(SKU_RETIRED)
         return ok({
           goods_attr: chosenText(sku),
           goods_price: yuan(sku.price_cents),

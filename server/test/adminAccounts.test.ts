@@ -144,3 +144,20 @@ describe('写请求的来源', () => {
     expect(await server.db.value<number>("SELECT COUNT(*) FROM admin_accounts WHERE login = 'fromoutside'")).toBe(0)
   })
 })
+
+describe('命令行的商品操作', () => {
+  it('和后台用同一套函数：上架、改库存都记进改动记录，谁是“命令行”', async () => {
+    const seeded = await createTestServer({ config: { authLimits: false } })
+    try {
+      const out: string[] = []
+      const sku = (await seeded.db.get<{ id: number; goods_id: number; stock: number }>('SELECT id, goods_id, stock FROM goods_skus ORDER BY id LIMIT 1'))!
+      expect(await runMall(seeded.db, ['stock-add', String(sku.id), '+5', '入库'], (l) => out.push(l), seeded.shop)).toBe(0)
+      expect(out.pop()).toBe(`规格 ${sku.id} 的库存现在是 ${Number(sku.stock) + 5}`)
+      expect(await runMall(seeded.db, ['goods-sale', String(sku.goods_id), 'off'], (l) => out.push(l), seeded.shop)).toBe(0)
+      expect(await seeded.db.value<number>('SELECT is_on_sale FROM goods WHERE id = ?', sku.goods_id)).toBe(0)
+      expect(await seeded.db.values<string>("SELECT action FROM admin_audit WHERE actor = '命令行' ORDER BY id")).toEqual(['改库存', '下架'])
+    } finally {
+      await seeded.close()
+    }
+  })
+})

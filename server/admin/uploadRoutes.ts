@@ -1,0 +1,12 @@
+// 后台上传图片（商品图、描述里的图、轮播图）：和买家上传走同一个重新编码，存下的是干净的副本。
+import { ApiError, ok } from '../lib/envelope'
+import { decodeDataUrlImage, saveUpload } from '../lib/images'
+import type { AdminContext } from './context'
+
+export async function picture(ctx: AdminContext) {
+  const data = ctx.body.image
+  if (typeof data !== 'string') throw new ApiError('请选择图片')
+  const image = decodeDataUrlImage(data, ctx.config.uploadMaxBytes)
+  const path = await saveUpload(ctx.config, image, { maxBytes: ctx.config.uploadMaxBytes })
+  return ok({ path }, '上传成功')
+}
