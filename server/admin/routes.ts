@@ -2,6 +2,7 @@
 import * as account from './accountRoutes'
 import * as auth from './authRoutes'
 import type { AdminRoute } from './context'
+import * as content from './content/contentRoutes'
 import * as goods from './goods/goodsRoutes'
 import { CATALOGUE_ROLES, OWNER_ONLY } from './roles'
 import * as upload from './uploadRoutes'
@@ -28,4 +29,24 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   { method: 'POST', path: 'goods/stock-set', access: CATALOGUE_ROLES, handler: goods.stockSet },
   { method: 'GET', path: 'goods/stock-ledger', access: CATALOGUE_ROLES, handler: goods.ledger },
   { method: 'POST', path: 'upload/picture', access: CATALOGUE_ROLES, handler: upload.picture, bodyLimit: PICTURE_BODY },
+
+  { method: 'GET', path: 'categories', access: CATALOGUE_ROLES, handler: content.categories },
+  { method: 'POST', path: 'categories/add', access: CATALOGUE_ROLES, handler: content.categoryAdd },
+  { method: 'POST', path: 'categories/rename', access: CATALOGUE_ROLES, handler: content.categoryRename },
+  { method: 'POST', path: 'categories/reorder', access: CATALOGUE_ROLES, handler: content.categoryReorder },
+  { method: 'POST', path: 'categories/move-goods', access: CATALOGUE_ROLES, handler: content.categoryMoveGoods },
+  { method: 'POST', path: 'categories/delete', access: CATALOGUE_ROLES, handler: content.categoryDelete },
+
+  { method: 'GET', path: 'home', access: CATALOGUE_ROLES, handler: content.home },
+  { method: 'POST', path: 'home/banner', access: CATALOGUE_ROLES, handler: content.bannerSave },
+  { method: 'POST', path: 'home/banner-delete', access: CATALOGUE_ROLES, handler: content.bannerDelete },
+  { method: 'POST', path: 'home/cell', access: CATALOGUE_ROLES, handler: content.cellSave },
+  { method: 'POST', path: 'home/cell-delete', access: CATALOGUE_ROLES, handler: content.cellDelete },
+  { method: 'GET', path: 'home/notices', access: CATALOGUE_ROLES, handler: content.notices },
+  { method: 'POST', path: 'home/notice', access: CATALOGUE_ROLES, handler: content.noticeSave },
+  { method: 'POST', path: 'home/hot-words', access: CATALOGUE_ROLES, handler: content.hotWordsSave },
+
+  { method: 'GET', path: 'settings', access: OWNER_ONLY, handler: content.settings },
+  { method: 'POST', path: 'settings', access: OWNER_ONLY, handler: content.settingsSave },
+  { method: 'POST', path: 'settings/page', access: OWNER_ONLY, handler: content.pageSave },
 ]

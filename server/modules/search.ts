@@ -1,8 +1,9 @@
-// 搜索：热门词（来自有结果的真实搜索）、登录用户自己的搜索历史、按关键词搜索全部商品。
+// 搜索：热门词（商家在后台定的；没定就来自有结果的真实搜索）、登录用户自己的搜索历史、按关键词搜索全部商品。
 import type { Api } from '../api'
 import { ok } from '../lib/envelope'
 import { paging } from '../lib/fields'
 import { readCache } from '../lib/readCache'
+import { hotWords } from '../admin/content/home'
 import { CATALOGUE_TABLES, goodsSearcher, keywordOf, type GoodsCard } from './catalogue'
 
 /** 每个用户保留的历史条数；首页搜索页显示的条数 */
@@ -27,7 +28,7 @@ export default function register(api: Api): void {
   const searching = goodsSearcher(db)
   // 搜到的商品和热门词按参数记下，商品或热门词的表一改就重读；各人的历史每次现查
   const results = readCache<{ list: GoodsCard[]; count: number }>(db, CATALOGUE_TABLES)
-  const hot = readCache<string[]>(db, ['search_keywords'], 1)
+  const hot = readCache<string[]>(db, ['search_keywords', 'settings'], 1)
   const record = (userId: number | null, keyword: string, matched: boolean, now: number) =>
     db.transaction(async () => {
       if (userId !== null) {
@@ -43,7 +44,7 @@ export default function register(api: Api): void {
   api.post('config/getIndexKeyWords', async (ctx) => {
     const user = await ctx.user()
     return ok({
-      hot_list: await hot.get('', () => db.values<string>(HOT, HOT_SHOWN)),
+      hot_list: await hot.get('', async () => (await hotWords(db)) ?? (await db.values<string>(HOT, HOT_SHOWN))),
       history_list: user ? await db.values<string>(HISTORY, user.id, HISTORY_SHOWN) : [],
     })
   })
