@@ -57,9 +57,9 @@ export default defineConfig({
         globPatterns: ['**/*.{html,js,css,png,svg,ico,ttf,woff2,webmanifest}'],
         globIgnores: ['download.html', '**/*.map'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
-        // 打开应用里的任何地址都用缓存里的 index.html；接口和上传的文件不在此列
+        // 打开应用里的任何地址都用缓存里的 index.html；接口、上传的文件和商家后台（/admin/）不在此列
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/maptiles\//, /download\.html$/],
+        navigateFallbackDenylist: [/\/api\//, /\/uploads\//, /\/maptiles\//, /download\.html$/, /^\/admin(\/|$)/],
         cleanupOutdatedCaches: true,
         clientsClaim: false,
         skipWaiting: false,

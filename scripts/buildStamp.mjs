@@ -6,6 +6,8 @@ import path from 'node:path'
 
 /** 构建读到的东西：目录整个算，文件单个算 */
 export const CLIENT_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'scripts/preloadApp.ts', 'tsconfig.json', 'package.json', 'package-lock.json']
+/** 商家后台的构建读到的东西（它也用手机客户端的几个模块） */
+export const ADMIN_INPUTS = ['admin', 'src', 'vite.admin.config.ts', 'tsconfig.json', 'package.json', 'package-lock.json']
 export const STAMP_FILE = '.build-stamp'
 
 function files(root, rel) {
@@ -19,9 +21,9 @@ function files(root, rel) {
 }
 
 /** 这些源码和设置构建出来的客户端的印记 */
-export function clientStamp(root, env = process.env) {
+export function clientStamp(root, env = process.env, inputs = CLIENT_INPUTS) {
   const hash = crypto.createHash('sha256')
-  for (const rel of CLIENT_INPUTS.flatMap((p) => files(root, p))) {
+  for (const rel of inputs.flatMap((p) => files(root, p))) {
     hash.update(rel.split(path.sep).join('/') + '\0')
     hash.update(fs.readFileSync(path.join(root, rel)))
     hash.update('\0')

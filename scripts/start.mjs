@@ -1,6 +1,6 @@
-// npm start：补装依赖，构建客户端（源码没改过就用上次的构建），启动带演示数据的商城服务器并打印地址。
+// npm start：补装依赖，构建客户端和商家后台（源码没改过就用上次的构建），启动带演示数据的商城服务器并打印地址。
 import { ROOT, ensureDeps, run } from './ensure.mjs'
-import { builtWith, clientStamp, writeStamp } from './buildStamp.mjs'
+import { ADMIN_INPUTS, builtWith, clientStamp, writeStamp } from './buildStamp.mjs'
 import { spawn } from 'node:child_process'
 import path from 'node:path'
 
@@ -10,6 +10,12 @@ const stamp = clientStamp(ROOT)
 if (!builtWith(dist, stamp)) {
   run('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'])
   writeStamp(dist, stamp)
+}
+const adminDist = path.resolve(ROOT, process.env.ADMIN_CLIENT_DIR || 'dist-admin')
+const adminStamp = clientStamp(ROOT, process.env, ADMIN_INPUTS)
+if (!builtWith(adminDist, adminStamp)) {
+  run('npx', ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', adminDist, '--emptyOutDir'])
+  writeStamp(adminDist, adminStamp)
 }
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, stdio: 'inherit', env: process.env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))

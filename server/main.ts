@@ -57,6 +57,7 @@ try {
 const releaseDatabase = markDatabaseInUse(config.dbPath)
 process.on('exit', releaseDatabase)
 console.log(`Tovimo商城已启动：http://${shownHost(config.host)}:${port}/（客服聊天 ws://${shownHost(config.host)}:${app.chat.port()}）`)
+console.log(`商家后台：http://${shownHost(config.host)}:${port}/admin/（第一个账号：npm run mall -- admin-create <账号>）`)
 
 let stopping = false
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
