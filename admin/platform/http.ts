@@ -1,5 +1,5 @@
 // 后台和服务器说话的唯一地方：同源、带上登录的 cookie（浏览器自己带，页面碰不到令牌），JSON 进 JSON 出。
-// 答 401 时告诉登录状态：登录过期了，回登录页。
+// 答“没登录”（code 401）时告诉登录状态：登录过期了，回登录页。
 export interface Envelope<T> {
   code: number
   msg: string
@@ -7,6 +7,8 @@ export interface Envelope<T> {
 }
 
 const API = '/admin/api/'
+/** 没登录或登录过期时信封的 code */
+const SIGNED_OUT = 401
 let onSignedOut: () => void = () => undefined
 
 export function whenSignedOut(fn: () => void): void {
@@ -41,7 +43,7 @@ async function send<T>(method: 'GET' | 'POST', path: string, body?: unknown, que
   } catch {
     return { code: -1, msg: '服务器繁忙，请稍后重试', data: null as T }
   }
-  if (res.status === 401) onSignedOut()
+  if (out.code === SIGNED_OUT) onSignedOut()
   return out
 }
 

@@ -1,6 +1,7 @@
 // 商家后台挂在同一个服务器上：/admin/api/… 是接口（表在 routes.ts），/admin/ 是构建好的后台页面。
 // 每个接口先看登录和角色，再交给处理函数；写的请求还要看 Origin 是不是本站。
 import fs from 'node:fs'
+import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
@@ -45,7 +46,8 @@ async function handle(route: AdminRoute, shop: Shop, config: ServerConfig, clean
   if (hasNul(body)) throw new ApiError('请求格式不正确')
   const me = route.access === 'public' ? null : await readSession(shop.db, cookieToken(req.headers.cookie))
   if (route.access !== 'public') {
-    if (!me) return refuse(reply, NOT_SIGNED_IN_CODE, '请先登录')
+    // 没登录（或登录过期）是常事：照常答 200，信封的 code 说明，浏览器不把它当出错的请求记下
+    if (!me) return fail('请先登录', NOT_SIGNED_IN_CODE)
     if (route.access !== 'signed-in') {
       if (me.mustChangePassword) return refuse(reply, FORBIDDEN_CODE, '请先修改密码')
       if (!route.access.includes(me.role)) return refuse(reply, FORBIDDEN_CODE, '没有权限')
@@ -77,6 +79,12 @@ export async function registerAdmin(app: FastifyInstance, shop: Shop, config: Se
   }
   app.all(ADMIN_API + '*', async (_req, reply) => refuse(reply, 404, '接口不存在'))
   if (fs.existsSync(config.adminClientDir)) {
-    await app.register(fastifyStatic, { root: config.adminClientDir, prefix: '/admin/', decorateReply: false, cacheControl: false, preCompressed: true, setHeaders: clientHeaders })
+    await app.register(fastifyStatic, { root: config.adminClientDir, prefix: '/admin/', decorateReply: false, index: false, cacheControl: false, preCompressed: true, setHeaders: clientHeaders })
+    // 后台只有这一页（页面之间用 # 后面的地址）；每次都问一下，换了版本马上用上
+    const page = path.join(config.adminClientDir, 'index.html')
+    app.get('/admin/', (_req, reply) => {
+      if (!fs.existsSync(page)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.readFileSync(page))
+    })
   }
 }

@@ -39,7 +39,7 @@ describe('建号与第一次登录', () => {
     const changed = await call('POST', 'auth/password', { old_password: password, new_password: 'a-better-one' }, cookie)
     expect(changed.code).toBe(1)
     // 改密码作废了原来的登录，这个浏览器拿到新的
-    expect((await call('GET', 'auth/me', {}, cookie)).status).toBe(401)
+    expect((await call('GET', 'auth/me', {}, cookie)).code).toBe(401)
     const fresh = cookieOf(changed.setCookie)
     expect((await call('GET', 'accounts', {}, fresh)).code).toBe(1)
     // 一次性密码从此不能用
@@ -109,7 +109,7 @@ describe('登录的 cookie 与期限', () => {
   it('退出登录后 cookie 不再算数', async () => {
     const { cookie } = await signedIn(server, '客服')
     expect((await call('POST', 'auth/logout', {}, cookie)).code).toBe(1)
-    expect((await call('GET', 'auth/me', {}, cookie)).status).toBe(401)
+    expect((await call('GET', 'auth/me', {}, cookie)).code).toBe(401)
   })
 
   it.each([
@@ -119,7 +119,7 @@ describe('登录的 cookie 与期限', () => {
     const { cookie, id } = await signedIn(server, '运营')
     expect((await call('GET', 'auth/me', {}, cookie)).code).toBe(1)
     await server.db.run(`${sql} WHERE account_id = ?`, id)
-    expect((await call('GET', 'auth/me', {}, cookie)).status).toBe(401)
+    expect((await call('GET', 'auth/me', {}, cookie)).code).toBe(401)
     expect(SESSION_MAX_MS).toBeGreaterThan(SESSION_IDLE_MS)
   })
 
@@ -127,7 +127,7 @@ describe('登录的 cookie 与期限', () => {
     const owner = await signedIn(server, '店主')
     const staff = await signedIn(server, '运营')
     expect((await call('POST', 'accounts/update', { id: staff.id, status: 0 }, owner.cookie)).code).toBe(1)
-    expect((await call('GET', 'auth/me', {}, staff.cookie)).status).toBe(401)
+    expect((await call('GET', 'auth/me', {}, staff.cookie)).code).toBe(401)
     expect((await call('POST', 'accounts/update', { id: owner.id, role: '运营' }, owner.cookie)).msg).toBe('不能修改自己的角色或停用自己')
   })
 })

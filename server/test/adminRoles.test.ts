@@ -24,7 +24,7 @@ describe('接口与角色', () => {
   })
 
   it.each(guarded.map((r) => [`${r.method} ${r.path}`, r] as const))('%s', async (_name, route) => {
-    expect((await call(route.method, route.path, {})).status).toBe(401)
+    expect((await call(route.method, route.path, {})).code).toBe(401)
     for (const role of ROLES) {
       // 退出登录会作废 cookie：放到最后由另一个登录来试
       const cookie = route.path === 'auth/logout' ? (await signedIn(server, role)).cookie : cookies.get(role)!

@@ -1,0 +1,132 @@
+// 商家后台走一遍：命令行建店主账号 → 用一次性密码登录、改密码 → 建分类 → 建一件有两组规格、三张图的商品 → 上架
+// → 手机上这个分类里按最便宜的规格价列出它。用自己的服务器：建的分类和商品不影响别的测试看到的店。
+import { execFileSync } from 'node:child_process'
+import path from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb } from '../server/db'
+import { openShop, type Session } from './support/browser'
+import { AGREED, screen } from './support/shop'
+import { ROOT, startShopServer, type ShopServer } from './support/shopServer'
+
+let server: ShopServer
+const sessions: Session[] = []
+
+beforeAll(async () => {
+  server = await startShopServer()
+})
+afterAll(async () => {
+  for (const s of sessions) await s.close()
+  await server?.stop()
+})
+
+function mall(...args: string[]): string {
+  const env = { ...process.env, DATABASE_URL: '', MALL_DB: server.mallDb, UPLOAD_DIR: path.join(server.tmp, 'uploads') }
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/mall.ts', ...args], { cwd: ROOT, env, encoding: 'utf8' })
+}
+
+async function picture(colour: string) {
+  return { name: `${colour.slice(1)}.png`, mimeType: 'image/png', buffer: await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).png().toBuffer() }
+}
+
+describe('商家后台', () => {
+  it('建号、登录、改密码，建一件两组规格的商品并上架，手机按最便宜的价格列出', async () => {
+    const printed = mall('admin-create', '老板', '店主')
+    const password = /一次性密码：(\S+)/.exec(printed)?.[1] ?? ''
+    expect(password).not.toBe('')
+
+    const admin = await openShop({ baseURL: server.baseURL + 'admin/' })
+    sessions.push(admin)
+    const p = admin.page
+    await p.setViewportSize({ width: 1440, height: 900 })
+
+    // 第一次登录先改密码
+    await p.getByLabel('账号', { exact: true }).fill('老板')
+    await p.getByLabel('密码', { exact: true }).fill(password)
+    await p.getByRole('button', { name: '登录' }).click()
+    await p.getByText('第一次登录，请先把一次性密码改成自己的密码').waitFor()
+    await p.getByLabel('一次性密码', { exact: true }).fill(password)
+    await p.getByLabel('新密码', { exact: true }).fill('tea-shop-2027')
+    await p.getByLabel('确认新密码', { exact: true }).fill('tea-shop-2027')
+    await p.getByRole('button', { name: '保存新密码' }).click()
+    const menu = p.locator('.el-menu')
+    await expect.poll(() => menu.locator('.el-menu-item').allTextContents()).toEqual(['概览', '商品', '分类', '首页装修', '账号与权限', '设置'])
+
+    // 分类：一级“控制台测试”，下面二级“测试T恤”
+    await menu.getByText('分类').click()
+    await p.getByRole('button', { name: '添加一级分类' }).click()
+    await p.locator('.el-message-box input').fill('控制台测试')
+    await p.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    const top = p.locator('.el-tree-node__content').filter({ hasText: '控制台测试' })
+    await top.getByRole('button', { name: '添加子分类' }).click()
+    await p.locator('.el-message-box input').fill('测试T恤')
+    await p.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await p.locator('.el-tree-node__content').filter({ hasText: '测试T恤' }).waitFor()
+
+    // 商品
+    await menu.getByText('商品').click()
+    await p.getByRole('button', { name: '新建商品' }).click()
+    await p.getByLabel('商品名称').fill('控制台纯棉T恤')
+    await p.getByPlaceholder('选择分类').click()
+    await p.locator('.el-cascader-node').filter({ hasText: '控制台测试' }).click()
+    await p.locator('.el-cascader-node').filter({ hasText: '测试T恤' }).click()
+    await p.locator('.pictures input[type=file]').setInputFiles([await picture('#cc3333'), await picture('#3333cc'), await picture('#33cc33')])
+    await expect.poll(() => p.locator('.pictures .pic').count()).toBe(3)
+
+    await p.getByRole('button', { name: '添加规格组' }).click()
+    await p.getByLabel('规格组1', { exact: true }).fill('颜色')
+    for (const v of ['红', '蓝']) {
+      await p.getByLabel('给规格组1加值').fill(v)
+      await p.getByLabel('给规格组1加值').press('Enter')
+    }
+    await p.getByRole('button', { name: '添加规格组' }).click()
+    await p.getByLabel('规格组2', { exact: true }).fill('尺码')
+    for (const v of ['S', 'M']) {
+      await p.getByLabel('给规格组2加值').fill(v)
+      await p.getByLabel('给规格组2加值').press('Enter')
+    }
+    const prices: Record<string, string> = { '红 / S': '59', '红 / M': '69', '蓝 / S': '49.9', '蓝 / M': '59' }
+    for (const [combo, price] of Object.entries(prices)) {
+      await p.getByLabel(`${combo} 价格`).fill(price)
+      await p.getByLabel(`${combo} 库存`).fill('10')
+    }
+
+    // 描述：打字，再粘贴一段带 onerror 和 script 的 HTML
+    const editor = p.locator('.tiptap')
+    await editor.click()
+    await editor.pressSequentially('纯棉好穿')
+    await editor.evaluate((el) => {
+      const dt = new DataTransfer()
+      dt.setData('text/html', '<p>洗不变形<img src="x" onerror="window.__hit=1"></p><script>window.__hit=2</script>')
+      el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: dt, bubbles: true, cancelable: true }))
+    })
+    await p.getByRole('button', { name: '保存', exact: true }).click()
+    await expect.poll(() => p.url()).toMatch(/#\/goods\/\d+$/)
+    const goodsId = Number(/goods\/(\d+)$/.exec(p.url())?.[1])
+    await p.getByRole('button', { name: '上架' }).click()
+    await p.locator('.bar .el-tag').filter({ hasText: '在售' }).waitFor()
+
+    const db = await openDb(server.mallDb)
+    let catId = 0
+    try {
+      const g = await db.get<{ cat_id: number; price_cents: number; goods_desc: string; is_on_sale: number; goods_thumb: string }>('SELECT cat_id, price_cents, goods_desc, is_on_sale, goods_thumb FROM goods WHERE id = ?', goodsId)
+      expect(g).toMatchObject({ price_cents: 4990, is_on_sale: 1 })
+      expect(JSON.parse(g!.goods_thumb)).toHaveLength(3)
+      expect(g!.goods_desc).toContain('纯棉好穿')
+      expect(g!.goods_desc).not.toMatch(/onerror|<script/i)
+      catId = g!.cat_id
+    } finally {
+      await db.close()
+    }
+
+    // 手机：这个分类里列出它，价格是最便宜的规格价
+    const phone = await openShop({ baseURL: server.baseURL, storage: { uuid: AGREED }, hash: `pages/goods/goods_list?cat_id=${catId}` })
+    sessions.push(phone)
+    const list = screen(phone.page, 'pages/goods/goods_list')
+    await expect.poll(() => list.getByTestId('goods-item').allTextContents()).toEqual([expect.stringContaining('控制台纯棉T恤')])
+    await expect.poll(() => list.getByTestId('goods-price').allTextContents()).toEqual([expect.stringContaining('49.9')])
+
+    expect(admin.errors).toEqual([])
+    expect(phone.errors).toEqual([])
+  })
+})
