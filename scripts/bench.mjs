@@ -117,8 +117,8 @@ function clientSizes(outDir) {
 
 /** 不是基准的文件：公用工具，和由基准自己起的对照服务器 */
 const HELPERS = new Set(['engines.ts', 'bareFastify.ts'])
-/** 量的是客户端（浏览器里的字节和时间、Lighthouse）、响应头和 npm start，和库无关：只在 SQLite 上跑一次 */
-const CLIENT_ONLY = new Set(['firstLoad.ts', 'lighthouse.ts', 'screens.ts', 'headerBytes.ts', 'npmStart.ts'])
+/** 量的是客户端（浏览器里的字节和时间、Lighthouse、商家后台的大小）、响应头和 npm start，和库无关：只在 SQLite 上跑一次 */
+const CLIENT_ONLY = new Set(['firstLoad.ts', 'lighthouse.ts', 'screens.ts', 'headerBytes.ts', 'npmStart.ts', 'consoleSize.ts'])
 /** 聊天连接要和绑定它的请求落在同一个实例上（见 README），按连接轮流转发的代理做不到：两个实例时不跑 */
 const SINGLE_INSTANCE = new Set(['chat.ts', 'memory.ts'])
 

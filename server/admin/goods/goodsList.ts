@@ -44,7 +44,8 @@ export async function listGoods(db: DB, f: GoodsFilter): Promise<{ rows: GoodsLi
   }
   if (f.sale) where.push(f.sale === 'on' ? 'g.is_on_sale = 1' : 'g.is_on_sale = 0')
   if (f.stockBelow !== undefined) {
-    where.push('EXISTS (SELECT 1 AS hit FROM goods_skus s WHERE s.goods_id = g.id AND s.enabled = 1 AND s.stock < ?)')
+    // 从规格这边找（索引 goods_skus_low_stock）：低库存的规格总是少数，不必对每件商品各查一遍
+    where.push('g.id IN (SELECT s.goods_id FROM goods_skus s WHERE s.enabled = 1 AND s.stock < ?)')
     args.push(f.stockBelow)
   }
   const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''

@@ -59,3 +59,5 @@ ALTER TABLE goods_attr_values ADD COLUMN enabled BIGINT NOT NULL DEFAULT 1;
 -- 每保存一次加一：两个人同时改同一件商品，后保存的那个看得出别人改过
 ALTER TABLE goods ADD COLUMN version BIGINT NOT NULL DEFAULT 1;
 CREATE INDEX goods_admin_list ON goods(is_on_sale, id);
+-- 后台按“库存低于多少”筛商品：从规格这边找出低库存的商品
+CREATE INDEX goods_skus_low_stock ON goods_skus(enabled, stock, goods_id);

@@ -1,0 +1,46 @@
+// 商家后台第一次打开要下载的量（gzip）：登录页和外壳（入口、登录页、菜单布局和它们的静态依赖、样式）。预算 250 KB。
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { ROOT } from './support'
+
+const BUDGET_KB = 250
+const SHELL = ['index.html', 'pages/LoginPage.vue', 'layout/ConsoleLayout.vue', 'pages/OverviewPage.vue']
+
+interface Chunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-console-'))
+try {
+  const b = spawnSync('npx', ['vite', 'build', '-c', 'vite.admin.config.ts', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir', '--manifest', '--bypass-lock'], { cwd: ROOT, stdio: 'inherit' })
+  const manifestFile = path.join(out, '.vite', 'manifest.json')
+  if (b.status !== 0 || !fs.existsSync(manifestFile)) throw new Error('商家后台构建失败')
+  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
+  const files = new Set<string>()
+  const visit = (key: string) => {
+    const c = manifest[key]
+    if (!c || files.has(c.file)) return
+    files.add(c.file)
+    for (const css of c.css ?? []) files.add(css)
+    for (const dep of c.imports ?? []) visit(dep)
+  }
+  for (const k of SHELL) visit(k)
+  files.add('index.html')
+  let gz = 0
+  let raw = 0
+  for (const f of files) {
+    const data = fs.readFileSync(path.join(out, f))
+    raw += data.length
+    gz += zlib.gzipSync(data, { level: 9 }).length
+  }
+  const editor = Object.values(manifest).find((c) => /RichEditor/.test(c.file))
+  console.log(`console shell first load: ${(gz / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)；未压缩 ${(raw / 1024).toFixed(1)} KB，${files.size} 个文件`)
+  if (editor) console.log(`  描述编辑器（Tiptap）单独一块，打开商品编辑时才下载：${(zlib.gzipSync(fs.readFileSync(path.join(out, editor.file)), { level: 9 }).length / 1024).toFixed(1)} KB gzip`)
+} finally {
+  fs.rmSync(out, { recursive: true, force: true })
+}
