@@ -124,5 +124,5 @@ export function useGoodsEditor() {
     return r
   }
 
-  return { form, groups, rows, cell, skus, loaded, load, fill, problem, save, take }
+  return { form, groups, rows, cell, skus, loaded, load, fill, problem, payload, save, take }
 }
