@@ -29,26 +29,33 @@ async function picture(colour: string) {
   return { name: `${colour.slice(1)}.png`, mimeType: 'image/png', buffer: await sharp({ create: { width: 64, height: 64, channels: 3, background: colour } }).png().toBuffer() }
 }
 
+
+/** 命令行建一个店主账号，用一次性密码登录并改好密码，停在概览 */
+async function signIn(login: string): Promise<Session> {
+  const printed = mall('admin-create', login, '店主')
+  const password = /一次性密码：(\S+)/.exec(printed)?.[1] ?? ''
+  expect(password).not.toBe('')
+  const admin = await openShop({ baseURL: server.baseURL + 'admin/' })
+  sessions.push(admin)
+  const p = admin.page
+  await p.setViewportSize({ width: 1440, height: 900 })
+  // 第一次登录先改密码
+  await p.getByLabel('账号', { exact: true }).fill(login)
+  await p.getByLabel('密码', { exact: true }).fill(password)
+  await p.getByRole('button', { name: '登录' }).click()
+  await p.getByText('第一次登录，请先把一次性密码改成自己的密码').waitFor()
+  await p.getByLabel('一次性密码', { exact: true }).fill(password)
+  await p.getByLabel('新密码', { exact: true }).fill('tea-shop-2027')
+  await p.getByLabel('确认新密码', { exact: true }).fill('tea-shop-2027')
+  await p.getByRole('button', { name: '保存新密码' }).click()
+  await p.getByRole('heading', { name: '概览' }).waitFor()
+  return admin
+}
+
 describe('商家后台', () => {
   it('建号、登录、改密码，建一件两组规格的商品并上架，手机按最便宜的价格列出', async () => {
-    const printed = mall('admin-create', '老板', '店主')
-    const password = /一次性密码：(\S+)/.exec(printed)?.[1] ?? ''
-    expect(password).not.toBe('')
-
-    const admin = await openShop({ baseURL: server.baseURL + 'admin/' })
-    sessions.push(admin)
+    const admin = await signIn('老板')
     const p = admin.page
-    await p.setViewportSize({ width: 1440, height: 900 })
-
-    // 第一次登录先改密码
-    await p.getByLabel('账号', { exact: true }).fill('老板')
-    await p.getByLabel('密码', { exact: true }).fill(password)
-    await p.getByRole('button', { name: '登录' }).click()
-    await p.getByText('第一次登录，请先把一次性密码改成自己的密码').waitFor()
-    await p.getByLabel('一次性密码', { exact: true }).fill(password)
-    await p.getByLabel('新密码', { exact: true }).fill('tea-shop-2027')
-    await p.getByLabel('确认新密码', { exact: true }).fill('tea-shop-2027')
-    await p.getByRole('button', { name: '保存新密码' }).click()
     const menu = p.locator('.el-menu')
     await expect.poll(() => menu.locator('.el-menu-item').allTextContents()).toEqual(['概览', '商品', '分类', '首页装修', '账号与权限', '设置'])
 
@@ -125,6 +132,51 @@ describe('商家后台', () => {
     const list = screen(phone.page, 'pages/goods/goods_list')
     await expect.poll(() => list.getByTestId('goods-item').allTextContents()).toEqual([expect.stringContaining('控制台纯棉T恤')])
     await expect.poll(() => list.getByTestId('goods-price').allTextContents()).toEqual([expect.stringContaining('49.9')])
+
+    expect(admin.errors).toEqual([])
+    expect(phone.errors).toEqual([])
+  })
+
+  it('排分类的先后、换第一张轮播图和主题色：手机的分类页、首页跟着变', async () => {
+    const admin = await signIn('店长')
+    const p = admin.page
+    const menu = p.locator('.el-menu')
+
+    // 分类：把第二个一级分类拖到第一个前面
+    await menu.getByText('分类').click()
+    const tops = p.locator('.el-tree > .el-tree-node > .el-tree-node__content')
+    await tops.first().waitFor()
+    const [first, second] = (await tops.allTextContents()).map((t) => t.split('（')[0].replace(/添加子分类.*$/, '').trim())
+    await tops.nth(1).dragTo(tops.nth(0), { targetPosition: { x: 40, y: 2 } })
+    await expect.poll(async () => (await tops.allTextContents()).slice(0, 2).map((t) => t.startsWith(second))).toEqual([true, false])
+
+    // 首页装修：第一张轮播图换一张图
+    await menu.getByText('首页装修').click()
+    await p.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()
+    const dialog = p.locator('.el-dialog')
+    const before = await dialog.locator('.single img').getAttribute('src')
+    await dialog.locator('input[type=file]').setInputFiles([await picture('#ffaa00')])
+    await expect.poll(() => dialog.locator('.single img').getAttribute('src')).not.toBe(before)
+    const img = await dialog.locator('.single img').getAttribute('src')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await p.locator('.el-message--success').first().waitFor()
+
+    // 设置：主题主色
+    await menu.getByText('设置').click()
+    await p.getByRole('textbox', { name: '主题主色' }).fill('#12AB34')
+    await p.getByRole('button', { name: '保存设置' }).click()
+    await p.locator('.el-message--success').first().waitFor()
+
+    const phone = await openShop({ baseURL: server.baseURL, storage: { uuid: AGREED } })
+    sessions.push(phone)
+    const home = screen(phone.page, 'pages/index/index')
+    await expect.poll(() => home.locator('.home__banner-img').first().getAttribute('src')).toContain(img!)
+    await expect
+      .poll(() => phone.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('[style*="--theme-color"]')].map((el) => el.style.getPropertyValue('--theme-color'))[0]))
+      .toMatch(/^#12AB34$/i)
+    await phone.page.goto(server.baseURL + '#/pages/index/cate')
+    const cate = screen(phone.page, 'pages/index/cate')
+    await expect.poll(async () => (await cate.getByTestId('cate-left').innerText()).split(/\s+/).filter(Boolean).slice(0, 2)).toEqual([second, first])
 
     expect(admin.errors).toEqual([])
     expect(phone.errors).toEqual([])
