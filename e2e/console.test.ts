@@ -11,6 +11,8 @@ import { ROOT, startShopServer, type ShopServer } from './support/shopServer'
 
 let server: ShopServer
 const sessions: Session[] = []
+/** 第一个测试建的商品：后面的测试接着改它 */
+let madeGoodsId = 0
 
 beforeAll(async () => {
   server = await startShopServer()
@@ -110,6 +112,7 @@ describe('商家后台', () => {
     await p.getByRole('button', { name: '保存', exact: true }).click()
     await expect.poll(() => p.url()).toMatch(/#\/goods\/\d+$/)
     const goodsId = Number(/goods\/(\d+)$/.exec(p.url())?.[1])
+    madeGoodsId = goodsId
     await p.getByRole('button', { name: '上架' }).click()
     await p.locator('.bar .el-tag').filter({ hasText: '在售' }).waitFor()
 
@@ -178,6 +181,48 @@ describe('商家后台', () => {
     const cate = screen(phone.page, 'pages/index/cate')
     await expect.poll(async () => (await cate.getByTestId('cate-left').innerText()).split(/\s+/).filter(Boolean).slice(0, 2)).toEqual([second, first])
 
+    expect(admin.errors).toEqual([])
+    expect(phone.errors).toEqual([])
+  })
+
+  it('去掉买家车里那个规格的值：车里那一行说已停售，列表价跟着在用的规格变', async () => {
+    expect(madeGoodsId).toBeGreaterThan(0)
+    const login = await fetch(server.baseURL + 'api/user/loginByPwd', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ mobile: '13800138000', password: 'abc123' }).toString(),
+    })
+    const token = ((await login.json()) as { data: { userinfo: { user_token: string } } }).data.userinfo.user_token
+    const db = await openDb(server.mallDb)
+    const attr = await db.value<string>("SELECT attr FROM goods_skus WHERE goods_id = ? AND attr_name = '颜色:蓝 尺码:S'", madeGoodsId)
+    await db.close()
+    const added = await fetch(server.baseURL + 'api/goods/saveCartGoodsAdd', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+      body: new URLSearchParams({ goods_id: String(madeGoodsId), attrs: attr ?? '', goods_number: '1' }).toString(),
+    })
+    expect(((await added.json()) as { code: number }).code).toBe(1)
+
+    const admin = await signIn('主管')
+    const p = admin.page
+    await p.goto(server.baseURL + `admin/#/goods/${madeGoodsId}`)
+    await p.getByLabel('商品名称').waitFor()
+    await expect.poll(() => p.locator('.matrix .el-table__body tr').count()).toBe(4)
+    await p.locator('.group').nth(1).locator('.el-tag').filter({ hasText: /^S$/ }).locator('.el-tag__close').click()
+    await expect.poll(() => p.locator('.matrix .el-table__body tr').count()).toBe(2)
+    await p.getByRole('button', { name: '保存', exact: true }).click()
+    await p.getByText('已停售的规格').waitFor()
+
+    const phone = await openShop({ baseURL: server.baseURL, storage: { uuid: AGREED, USER_TOKEN: token }, hash: 'pages/index/car' })
+    sessions.push(phone)
+    const car = screen(phone.page, 'pages/index/car')
+    await expect.poll(() => car.getByTestId('car-line').allTextContents()).toEqual([expect.stringContaining('颜色:蓝 尺码:S（该规格已停售）')])
+    const check = await openDb(server.mallDb)
+    try {
+      expect(await check.value<number>('SELECT price_cents FROM goods WHERE id = ?', madeGoodsId)).toBe(5900)
+    } finally {
+      await check.close()
+    }
     expect(admin.errors).toEqual([])
     expect(phone.errors).toEqual([])
   })
