@@ -11,7 +11,8 @@ export default defineConfig({
   root: fileURLToPath(new URL('./admin', import.meta.url)),
   base: '/admin/',
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false, dirs: [] }), precompress()],
-  resolve: { alias: { '@admin': fileURLToPath(new URL('./admin', import.meta.url)) } },
+  // 手机预览借用手机端显示富文本的那几个函数（src/common/serverHtml、src/platform/richtext）
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: fileURLToPath(new URL('./dist-admin', import.meta.url)),

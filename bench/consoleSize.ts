@@ -21,26 +21,35 @@ try {
   const manifestFile = path.join(out, '.vite', 'manifest.json')
   if (b.status !== 0 || !fs.existsSync(manifestFile)) throw new Error('商家后台构建失败')
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, Chunk>
-  const files = new Set<string>()
-  const visit = (key: string) => {
-    const c = manifest[key]
-    if (!c || files.has(c.file)) return
-    files.add(c.file)
-    for (const css of c.css ?? []) files.add(css)
-    for (const dep of c.imports ?? []) visit(dep)
+  const closure = (keys: string[]) => {
+    const files = new Set<string>()
+    const visit = (key: string) => {
+      const c = manifest[key]
+      if (!c || files.has(c.file)) return
+      files.add(c.file)
+      for (const css of c.css ?? []) files.add(css)
+      for (const dep of c.imports ?? []) visit(dep)
+    }
+    keys.forEach(visit)
+    return files
   }
-  for (const k of SHELL) visit(k)
-  files.add('index.html')
-  let gz = 0
-  let raw = 0
-  for (const f of files) {
-    const data = fs.readFileSync(path.join(out, f))
-    raw += data.length
-    gz += zlib.gzipSync(data, { level: 9 }).length
+  const sizes = (list: Iterable<string>) => {
+    let gz = 0
+    let raw = 0
+    for (const f of list) {
+      const data = fs.readFileSync(path.join(out, f))
+      raw += data.length
+      gz += zlib.gzipSync(data, { level: 9 }).length
+    }
+    return { gz, raw }
   }
-  const editor = Object.values(manifest).find((c) => /RichEditor/.test(c.file))
-  console.log(`console shell first load: ${(gz / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)；未压缩 ${(raw / 1024).toFixed(1)} KB，${files.size} 个文件`)
-  if (editor) console.log(`  描述编辑器（Tiptap）单独一块，打开商品编辑时才下载：${(zlib.gzipSync(fs.readFileSync(path.join(out, editor.file)), { level: 9 }).length / 1024).toFixed(1)} KB gzip`)
+  const shell = closure(SHELL)
+  shell.add('index.html')
+  const first = sizes(shell)
+  console.log(`console shell first load: ${(first.gz / 1024).toFixed(1)} KB gzip (budget ${BUDGET_KB} KB)；未压缩 ${(first.raw / 1024).toFixed(1)} KB，${shell.size} 个文件`)
+  // 描述编辑器（Tiptap）不在外壳里：打开商品编辑时才下载
+  const editor = [...closure(['pages/goods/GoodsEditorPage.vue'])].filter((f) => !shell.has(f))
+  console.log(`  打开商品编辑页要多下载 ${(sizes(editor).gz / 1024).toFixed(1)} KB gzip（${editor.length} 个文件，含描述编辑器）`)
 } finally {
   fs.rmSync(out, { recursive: true, force: true })
 }
