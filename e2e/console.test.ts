@@ -226,4 +226,17 @@ describe('商家后台', () => {
     expect(admin.errors).toEqual([])
     expect(phone.errors).toEqual([])
   })
+
+  it('手机应用的离线缓存装好以后，/admin/ 照样从服务器打开后台，不答手机的页面', async () => {
+    const phone = await openShop({ baseURL: server.baseURL, storage: { uuid: AGREED }, serviceWorkers: 'allow' })
+    sessions.push(phone)
+    await phone.page.waitForLoadState('networkidle')
+    await phone.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    const admin = await phone.context.newPage()
+    const answered = admin.waitForResponse((r) => new URL(r.url()).pathname === '/admin/')
+    await admin.goto(server.baseURL + 'admin/')
+    expect((await answered).fromServiceWorker()).toBe(false)
+    await admin.getByRole('button', { name: '登录' }).waitFor()
+    expect(await admin.title()).toBe('Tovimo商城 商家后台')
+  })
 })
