@@ -239,4 +239,23 @@ describe('商家后台', () => {
     await admin.getByRole('button', { name: '登录' }).waitFor()
     expect(await admin.title()).toBe('Tovimo商城 商家后台')
   })
+
+  it('两个人改同一件商品：后保存的被告知是别人先改了，读回最新的内容', async () => {
+    expect(madeGoodsId).toBeGreaterThan(0)
+    const admin = await signIn('组长')
+    const p = admin.page
+    await p.goto(server.baseURL + `admin/#/goods/${madeGoodsId}`)
+    await expect.poll(() => p.getByLabel('商品名称').inputValue()).toBe('控制台纯棉T恤')
+    // 这期间别人保存了一次（版本加一）
+    const db = await openDb(server.mallDb)
+    await db.run("UPDATE goods SET goods_name = '别人改过的T恤', version = version + 1 WHERE id = ?", madeGoodsId)
+    await db.close()
+    await p.getByLabel('商品名称').fill('我改的T恤')
+    await p.getByRole('button', { name: '保存', exact: true }).click()
+    const box = p.locator('.el-message-box')
+    await box.getByText('商品已被别人修改').waitFor()
+    await box.getByRole('button', { name: '读回最新的' }).click()
+    await expect.poll(() => p.getByLabel('商品名称').inputValue()).toBe('别人改过的T恤')
+    expect(admin.errors).toEqual([])
+  })
 })
