@@ -160,6 +160,20 @@ describe('版本与描述', () => {
     expect(await s.db.value<string>('SELECT goods_name FROM goods WHERE id = ?', made.id)).toBe('甲改的')
   })
 
+  it('两个人同时拿同一个版本保存：只有一个保存上，另一个被拒绝', async () => {
+    const made = (await save(shirt())).data
+    const other = await signedIn(s, '运营')
+    const both = await Promise.all([
+      call('POST', 'goods/save', { goods: { ...shirt({ goods_name: '甲' }), id: made.id, version: made.version } }, cookie),
+      call('POST', 'goods/save', { goods: { ...shirt({ goods_name: '乙', groups: [], skus: [{ labels: [], price_cents: 100 }] }), id: made.id, version: made.version } }, other.cookie),
+    ])
+    expect(both.map((r) => r.code).sort()).toEqual([1, 409])
+    const won = both.find((r) => r.code === 1)!
+    expect(both.find((r) => r.code === 409)!.msg).toBe(EDITED_ELSEWHERE)
+    expect(await s.db.value<string>('SELECT goods_name FROM goods WHERE id = ?', made.id)).toBe(won.data.goods_name)
+    expect(Number(await s.db.value<number>('SELECT COUNT(*) FROM goods_skus WHERE goods_id = ? AND enabled = 1', made.id))).toBe(won.data.goods_name === '甲' ? 4 : 1)
+  })
+
   it('描述保存前清理：脚本和 onerror 不进库；改动记录里有改前改后', async () => {
     const r = await save(shirt({ goods_desc: `<p>好</p><img src="${pics[0]}" onerror="alert(1)"><script>alert(2)</script>` }))
     const stored = await s.db.value<string>('SELECT goods_desc FROM goods WHERE id = ?', r.data.id)
@@ -204,7 +218,12 @@ describe('库存', () => {
     const sku = (await save(shirt())).data.skus[0] as Sku
     const r = await call('POST', 'goods/stock', { sku_id: sku.id, delta: 20, reason: '入库' }, cookie)
     expect([r.code, r.data.stock]).toEqual([1, 30])
+    const marks = async () => [Number(await s.db.value<number>('SELECT COUNT(*) FROM stock_ledger')), Number(await s.db.value<number>('SELECT COUNT(*) FROM admin_audit'))]
+    const before = await marks()
     expect((await call('POST', 'goods/stock', { sku_id: sku.id, delta: -31, reason: '报损' }, cookie)).msg).toBe('库存只有30，不够减')
+    expect((await call('POST', 'goods/stock-set', { sku_id: sku.id, expected: 29, value: 1 }, cookie)).msg).toBe(STOCK_CHANGED)
+    // 没改成的：库存流水和改动记录都不留
+    expect(await marks()).toEqual(before)
     expect((await call('POST', 'goods/stock', { sku_id: sku.id, delta: 5, reason: '' }, cookie)).msg).toBe('请填写改库存的原因')
     const ledger = (await call('GET', 'goods/stock-ledger', { sku_id: sku.id }, cookie)).data.list
     expect(ledger[0]).toMatchObject({ delta: 20, stock_after: 30, reason: '入库' })
