@@ -1,9 +1,8 @@
 // 登录、退出、改密码、看自己：后台的账号接口。
-import { ok } from '../lib/envelope'
+import { ACCOUNT_LIMITS } from '../lib/accountLimits'
+import { ApiError, ok } from '../lib/envelope'
 import { str } from '../lib/fields'
 import { clientAddressKey, retryText } from '../lib/rateLimit'
-import { ApiError } from '../lib/envelope'
-import { ACCOUNT_LIMITS } from '../lib/accountLimits'
 import { changePassword, checkPassword, PASSWORD_MAX } from './accounts'
 import type { AdminContext } from './context'
 import { menuFor } from './roles'
