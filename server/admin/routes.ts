@@ -49,4 +49,5 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   { method: 'GET', path: 'settings', access: OWNER_ONLY, handler: content.settings },
   { method: 'POST', path: 'settings', access: OWNER_ONLY, handler: content.settingsSave },
   { method: 'POST', path: 'settings/page', access: OWNER_ONLY, handler: content.pageSave },
+  { method: 'POST', path: 'settings/entries', access: OWNER_ONLY, handler: content.entriesSave },
 ]

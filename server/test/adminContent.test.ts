@@ -133,6 +133,17 @@ describe('设置', () => {
     expect((await call('GET', 'settings', {}, owner)).data.values).toEqual(before)
   })
 
+  it('功能入口：打开的入口手机启动时读到；不认识的名字一个也不改', async () => {
+    const before = (await s.post('common/system_set', {})).data.feature_entries
+    const r = await call('POST', 'settings/entries', { entries: ['sign_in', 'wallet'] }, owner)
+    expect(r.data.entries.filter((e: { on: boolean }) => e.on).map((e: { label: string }) => e.label)).toEqual(['钱包', '签到'])
+    expect((await s.post('common/system_set', {})).data.feature_entries).toEqual(['wallet', 'sign_in'])
+    expect((await call('POST', 'settings/entries', { entries: ['wallet', 'casino'] }, owner)).msg).toContain('不认识的功能入口：casino')
+    expect((await s.post('common/system_set', {})).data.feature_entries).toEqual(['wallet', 'sign_in'])
+    const row = await s.db.get<{ before_json: string; after_json: string }>("SELECT before_json, after_json FROM admin_audit WHERE action = '修改功能入口' ORDER BY id DESC LIMIT 1")
+    expect([JSON.parse(row!.before_json), JSON.parse(row!.after_json)]).toEqual([before, ['wallet', 'sign_in']])
+  })
+
   it('单页文章用同一个清理', async () => {
     const page = (await call('GET', 'settings', {}, owner)).data.pages[0]
     expect((await call('POST', 'settings/page', { id: page.id, title: page.title, content: '<h2>关于</h2><iframe src="https://evil.example"></iframe>' }, owner)).code).toBe(1)

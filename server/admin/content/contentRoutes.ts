@@ -6,7 +6,7 @@ import type { AdminContext } from '../context'
 import { editorDeps } from '../goods/goodsRoutes'
 import { addCategory, categoryTree, deleteCategory, moveGoods, renameCategory, reorderCategories } from './categories'
 import { deleteBanner, deleteCell, hotWords, listBanners, listCells, listNotices, saveBanner, saveCell, saveNotice, setHotWords } from './home'
-import { listPages, readSettings, savePage, saveSettings } from './settings'
+import { listPages, readEntries, readSettings, saveEntries, savePage, saveSettings } from './settings'
 
 const flag = (ctx: AdminContext, name: string) => oneOf(ctx.body, name, [0, 1] as const, { def: 1 })
 const id = (ctx: AdminContext, label: string) => int(ctx.body, 'id', { label, min: 1 })
@@ -105,7 +105,7 @@ export async function hotWordsSave(ctx: AdminContext) {
 }
 
 export async function settings(ctx: AdminContext) {
-  return ok({ values: await readSettings(ctx.db), pages: await listPages(ctx.db) })
+  return ok({ values: await readSettings(ctx.db), pages: await listPages(ctx.db), entries: await readEntries(ctx.db) })
 }
 
 export async function settingsSave(ctx: AdminContext) {
@@ -117,4 +117,11 @@ export async function settingsSave(ctx: AdminContext) {
 export async function pageSave(ctx: AdminContext) {
   await savePage(ctx.db, ctx.clean, ctx.actor, id(ctx, '文章'), str(ctx.body, 'title', { def: '', max: 60, label: '标题' }), str(ctx.body, 'content', { def: '', max: DESCRIPTION_MAX, label: '内容' }))
   return ok(null, '已保存')
+}
+
+export async function entriesSave(ctx: AdminContext) {
+  const names = ctx.body.entries
+  if (!Array.isArray(names) || names.length > 20 || !names.every((n) => typeof n === 'string')) throw new ApiError('功能入口格式不正确')
+  await saveEntries(ctx.db, ctx.actor, names as string[])
+  return ok({ entries: await readEntries(ctx.db) }, '功能入口已保存')
 }

@@ -5,6 +5,7 @@ import { ApiError } from '../../lib/envelope'
 import type { CleanHtml } from '../../lib/descriptionHtml'
 import { DEFAULT_NOTICE, DEFAULT_SAFEGUARD, DEFAULT_SHOP_NAME } from '../../modules/goods_detail'
 import { DEFAULT_MAIN_COLOR, DEFAULT_SECOND_COLOR } from '../../modules/startup'
+import { featureEntries, setFeatureEntries, type FeatureEntry } from '../../lib/featureEntries'
 import { audited, type Actor } from '../audit'
 
 /** 单页文章所在的分类 */
@@ -79,5 +80,31 @@ export async function savePage(db: DB, clean: CleanHtml, actor: Actor, id: numbe
     if (!before) throw new ApiError('文章不存在')
     await db.run('UPDATE articles SET title = ?, content = ? WHERE id = ?', t, html, id)
     return { objectId: id, before: { title: before.title, length: before.content.length }, after: { title: t, length: html.length }, result: undefined }
+  })
+}
+
+/** “我的”里的功能入口，按显示的顺序；后台上列出的名字 */
+export const ENTRY_LABELS: Record<FeatureEntry, string> = {
+  wallet: '钱包',
+  sign_in: '签到',
+  address: '地址簿',
+  community: '社区',
+  my_posts: '我的发布',
+  distribution: '分销',
+  password: '修改登录密码',
+  deletion: '注销账号',
+}
+
+export async function readEntries(db: DB) {
+  const on = await featureEntries(db)
+  return (Object.keys(ENTRY_LABELS) as FeatureEntry[]).map((key) => ({ key, label: ENTRY_LABELS[key], on: on.includes(key) }))
+}
+
+/** 打开这些入口、关上其余的：和命令行的 feature-entries 调同一个函数，手机下次打开“我的”时跟着变 */
+export async function saveEntries(db: DB, actor: Actor, names: string[]): Promise<FeatureEntry[]> {
+  return audited(db, actor, '修改功能入口', '设置', async () => {
+    const before = await featureEntries(db)
+    const after = await setFeatureEntries(db, names)
+    return { objectId: 'feature_entries', before, after, result: after }
   })
 }
