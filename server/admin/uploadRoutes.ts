@@ -7,6 +7,6 @@ export async function picture(ctx: AdminContext) {
   const data = ctx.body.image
   if (typeof data !== 'string') throw new ApiError('请选择图片')
   const image = decodeDataUrlImage(data, ctx.config.uploadMaxBytes)
-  const path = await saveUpload(ctx.config, image, { maxBytes: ctx.config.uploadMaxBytes })
+  const path = await saveUpload(ctx.shop.pictures, image, { maxBytes: ctx.config.uploadMaxBytes, stored: (n) => ctx.shop.metrics.uploadBytes.inc(n) })
   return ok({ path }, '上传成功')
 }

@@ -42,7 +42,7 @@ export interface NoticeInput {
 export interface ContentDeps {
   db: DB
   clean: CleanHtml
-  pictureOk(path: string): boolean
+  pictureOk(path: string): Promise<boolean>
 }
 
 function short(text: string, label: string, max: number, required = true): string {
@@ -52,9 +52,11 @@ function short(text: string, label: string, max: number, required = true): strin
   return t
 }
 
-async function checkPicture(deps: ContentDeps, img: string, old: string | undefined): Promise<void> {
+/** 图片在不在存储里（可能要走网络）在事务外面看；原来就是这张图的不必再看 */
+async function checkPicture(deps: ContentDeps, table: 'banners' | 'index_cells', id: number | undefined, img: string): Promise<void> {
   if (!img) throw new ApiError('请上传图片')
-  if (img !== old && !deps.pictureOk(img)) throw new ApiError('图片不存在，请重新上传')
+  const old = id ? await deps.db.value<string>(`SELECT img FROM ${table} WHERE id = ?`, id) : undefined
+  if (img !== old && !(await deps.pictureOk(img))) throw new ApiError('图片不存在，请重新上传')
 }
 
 async function checkTarget(db: DB, type: number, param: string): Promise<string> {
@@ -79,10 +81,10 @@ export async function listBanners(db: DB) {
 export async function saveBanner(deps: ContentDeps, actor: Actor, b: BannerInput): Promise<number> {
   const { db } = deps
   const title = short(b.title, '标题', 30, false)
+  await checkPicture(deps, 'banners', b.id, b.img)
   return audited(db, actor, b.id ? '修改轮播图' : '新建轮播图', '轮播图', async () => {
     const before = b.id ? await db.get<BannerInput>('SELECT title, img, param, param_type, sort, is_show FROM banners WHERE id = ?', b.id) : undefined
     if (b.id && !before) throw new ApiError('轮播图不存在')
-    await checkPicture(deps, b.img, before?.img)
     const param = await checkTarget(db, b.param_type, b.param)
     const after = { title, img: b.img, param, param_type: b.param_type, sort: b.sort, is_show: b.is_show ? 1 : 0 }
     let id = b.id ?? 0
@@ -108,10 +110,10 @@ export async function listCells(db: DB) {
 export async function saveCell(deps: ContentDeps, actor: Actor, c: CellInput): Promise<number> {
   const { db } = deps
   const name = short(c.cat_name, '宫格名称', 8)
+  await checkPicture(deps, 'index_cells', c.id, c.img)
   return audited(db, actor, c.id ? '修改首页宫格' : '新建首页宫格', '首页宫格', async () => {
     const before = c.id ? await db.get<{ cat_name: string; img: string; parame: string; sort: number; is_show: number }>('SELECT cat_name, img, parame, sort, is_show FROM index_cells WHERE id = ?', c.id) : undefined
     if (c.id && !before) throw new ApiError('宫格不存在')
-    await checkPicture(deps, c.img, before?.img)
     if (!(await db.get('SELECT 1 AS hit FROM categories WHERE id = ?', c.cat_id))) throw new ApiError('分类不存在')
     const after = { cat_name: name, img: c.img, parame: String(c.cat_id), sort: c.sort, is_show: c.is_show ? 1 : 0 }
     let id = c.id ?? 0

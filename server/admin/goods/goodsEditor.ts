@@ -58,8 +58,8 @@ export interface GoodsView {
 export interface EditorDeps {
   db: DB
   clean: CleanHtml
-  /** 这张图能不能用：本店上传的文件，或这件商品原有的图 */
-  pictureOk(path: string): boolean
+  /** 这张图能不能用：本店上传的、确实存着的文件 */
+  pictureOk(path: string): Promise<boolean>
 }
 
 const LABEL = /^[^,:\s][^,:]{0,19}$/u
@@ -150,6 +150,9 @@ export async function saveGoods(deps: EditorDeps, actor: Actor, input: GoodsInpu
   const { db } = deps
   checkInput(input)
   const description = deps.clean(input.goods_desc)
+  // 图片在不在存储里（可能是对象存储，要走网络）在事务外面看：这件商品原有的图不必再看
+  const had = input.id ? jsonList((await db.value<string>('SELECT goods_thumb FROM goods WHERE id = ?', input.id)) ?? '[]') : []
+  for (const p of input.pictures) if (!had.includes(p) && !(await deps.pictureOk(p))) throw new ApiError('图片不存在，请重新上传')
 
   return audited(db, actor, input.id ? '修改商品' : '新建商品', '商品', async () => {
     if (!(await db.get('SELECT 1 AS hit FROM categories WHERE id = ?', input.cat_id))) throw new ApiError('分类不存在')
@@ -157,7 +160,6 @@ export async function saveGoods(deps: EditorDeps, actor: Actor, input: GoodsInpu
     let before: GoodsView | null = null
     if (id) {
       before = await readGoods(db, id)
-      for (const p of input.pictures) if (!before.pictures.includes(p) && !deps.pictureOk(p)) throw new ApiError('图片不存在，请重新上传')
       const { changes } = await db.run(
         `UPDATE goods SET goods_name = ?, cat_id = ?, goods_thumb = ?, title_pic = ?, market_price_cents = ?, goods_desc = ?, version = version + 1
          WHERE id = ? AND version = ?`,
@@ -175,7 +177,6 @@ export async function saveGoods(deps: EditorDeps, actor: Actor, input: GoodsInpu
         throw new ApiError(EDITED_ELSEWHERE, 409, { version: before.version, by: by?.actor ?? '', at: by ? Number(by.created_at) : 0 })
       }
     } else {
-      for (const p of input.pictures) if (!deps.pictureOk(p)) throw new ApiError('图片不存在，请重新上传')
       id = await db.insert(
         `INSERT INTO goods (cat_id, goods_name, price_cents, market_price_cents, goods_thumb, title_pic, goods_desc, is_on_sale, created_at)
          VALUES (?, ?, 0, ?, ?, ?, ?, 0, ?)`,

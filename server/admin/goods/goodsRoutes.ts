@@ -9,13 +9,13 @@ import { listGoods } from './goodsList'
 import { BULK_MAX, setOnSale } from './goodsSale'
 import { changeStock, setStock, stockLedger } from './stock'
 
-export function editorDeps(ctx: Pick<AdminContext, 'db' | 'clean' | 'config'>): EditorDeps {
+export function editorDeps(ctx: Pick<AdminContext, 'db' | 'clean' | 'shop'>): EditorDeps {
   return {
     db: ctx.db,
     clean: ctx.clean,
-    pictureOk(p) {
+    async pictureOk(p) {
       try {
-        storedImages(ctx.config.uploadDir, p, { min: 1, max: 1, emptyMsg: '' })
+        await storedImages(ctx.shop.pictures, p, { min: 1, max: 1, emptyMsg: '' })
         return true
       } catch {
         return false
