@@ -2,8 +2,7 @@
 // 列表、图片和对齐。按允许的清单留，清单外的（脚本、iframe、表单、事件属性、style 里别的写法）一律去掉，
 // 不管编辑器发来的是什么。图片只认本店上传的和 http(s) 地址；对齐是 style 里唯一留下的一项。
 // 每个服务器实例各用各的清理器，不放在模块级的变量里。
-import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
+import { createPurify } from './sanitize'
 
 export type CleanHtml = (html: string) => string
 
@@ -16,9 +15,14 @@ const SAFE_SRC = /^(?:https?:\/\/|\/uploads\/|uploads\/)[^\s"'<>\\]*$/i
 const ALIGN = /(?:^|;)\s*text-align\s*:\s*(left|center|right|justify)\s*(?:;|$)/i
 const ALIGNABLE = new Set(['P', 'H2', 'H3', 'H4'])
 
+/** 第一次保存描述时才建起清理器（jsdom 很大，启动时不装） */
 export function createDescriptionCleaner(): CleanHtml {
-  const { window } = new JSDOM('')
-  const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+  let clean: CleanHtml | null = null
+  return (html) => (clean ??= buildCleaner())(html)
+}
+
+function buildCleaner(): CleanHtml {
+  const purify = createPurify()
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return

@@ -2,8 +2,7 @@
 // 手机显示前还会再清洗一遍；在这里先洗，是为了让 onerror 之类的属性根本到不了浏览器的 HTML 解析器——
 // 浏览器在解析（哪怕是清洗器用的、不执行脚本的那份文档）时就会为它们向页面报告违反内容安全策略，
 // 而那份报告和真有脚本插进了页面的报告分不出来。存着的原文不动：只洗发出去的那一份。
-import { createRequire } from 'node:module'
-import createDOMPurify from 'dompurify'
+import { createPurify, type Purify } from './sanitize'
 
 export type RichHtml = (html: string) => string
 
@@ -15,17 +14,13 @@ const PICTURE_SRC = /^(?:https?:\/\/|\/|uploads\/|static\/|data:image\/)/i
 // 同一段文字（同一件商品的描述、同一篇文章）反复发出：记住最近洗过的
 const MEMO_SIZE = 500
 
-type Purify = ReturnType<typeof createDOMPurify>
-
 export function createRichHtml(): RichHtml {
   let purify: Purify | null = null
   const memo = new Map<string, string>()
   // jsdom 很大：第一次真要洗时才载入
   const load = (): Purify => {
     if (!purify) {
-      const { JSDOM } = createRequire(import.meta.url)('jsdom') as typeof import('jsdom')
-      const { window } = new JSDOM('')
-      purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+      purify = createPurify()
       purify.addHook('afterSanitizeAttributes', (node) => {
         const el = node as Element
         if (el.tagName === 'IMG' && !PICTURE_SRC.test(el.getAttribute('src')?.trim() ?? '')) el.remove()

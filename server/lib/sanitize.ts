@@ -9,6 +9,14 @@ function domModules() {
   return (modules ??= { createDOMPurify: load('dompurify') as typeof import('dompurify').default, JSDOM: (load('jsdom') as typeof import('jsdom')).JSDOM })
 }
 
+export type Purify = ReturnType<typeof import('dompurify').default>
+
+/** 一个自己的 DOMPurify，建在新的 jsdom 窗口上（jsdom 这时才装上）：几种清理器都从这里来 */
+export function createPurify(): Purify {
+  const { JSDOM, createDOMPurify } = domModules()
+  return createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
+}
+
 /** 第一次清理时才建起清理器 */
 export function createSanitizer(): Sanitize {
   let clean: Sanitize | null = null
@@ -23,9 +31,7 @@ const ALLOWED_ATTR = ['href', 'src', 'alt', 'title']
 const SAFE_URI = /^(?:https?:\/\/|\/(?!\/)|uploads\/)/i
 
 function buildSanitizer(): Sanitize {
-  const { JSDOM, createDOMPurify } = domModules()
-  const { window } = new JSDOM('')
-  const purify = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+  const purify = createPurify()
   purify.addHook('afterSanitizeAttributes', (node) => {
     const el = node as Element
     if (typeof el.getAttribute !== 'function') return
