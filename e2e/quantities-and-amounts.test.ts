@@ -140,7 +140,7 @@ describe('规格面板、金额和订单详情', () => {
     expect(await od.getByTestId('detail-bar').getByRole('button').allTextContents()).toEqual(['申请退款'])
 
     // 商家发货后：横幅写着待收货，详情里就能确认收货
-    expect(mall('ship', String(orderId))).toContain(`订单 ${orderId} 已发货`)
+    expect(mall('ship', String(orderId), '顺丰速运', 'SF1234567890')).toContain(`订单 ${orderId} 已发货`)
     await page.reload()
     await expect.poll(() => od.getByTestId('order-banner').textContent()).toBe('待收货')
     expect(await od.getByTestId('detail-bar').getByRole('button').allTextContents()).toEqual(['申请退款', '确认收货'])
