@@ -7,7 +7,7 @@ import type { PagedList as Pager, PagedListState } from '@/composables/usePagedL
 import PagedList from './PagedList.vue'
 
 function pager(over: Partial<PagedListState<string>>): Pager<string> {
-  const state = reactive({ list: [], start: 0, hasMore: true, loadingMore: false, empty: false, loading: false, finished: false, failed: false, pending: false, total: 0, ...over }) as PagedListState<string>
+  const state = reactive({ rows: [], total: 0, status: 'idle', page: 0, emptyBy: null, answered: true, ...over }) as PagedListState<string>
   return { state, reload: vi.fn(async () => undefined), loadMore: vi.fn(async () => undefined), removeRows: vi.fn(() => 0) }
 }
 
@@ -23,29 +23,33 @@ function open(p: Pager<string>, props: Record<string, unknown> = {}) {
 
 describe('PagedList', () => {
   it.each([
-    ['first page empty', { empty: true }, ['empty-state'], 0],
-    ['fetching the next page', { list: ['a'], loadingMore: true }, ['loadmore'], 1],
-    ['read to the end', { list: ['a', 'b'], hasMore: false, finished: true }, ['nomore'], 2],
-    ['no reply', { list: ['a'], failed: true }, ['list-error'], 1],
-    ['still loading after no reply', { failed: true, loading: true }, [], 0],
-    ['fetching the next page with the load-more footer held back', { list: ['a'], loadingMore: true }, [], 1, { showLoadMore: false }],
-    ['read to the end with the end footer held back', { list: ['a'], hasMore: false, finished: true }, [], 1, { showEnd: false }],
-  ])('%s', (_n, over, footers, rows, props: Record<string, unknown> = {}) => {
+    ['first page empty', { emptyBy: 'page', status: 'done' }, ['empty-state'], 0],
+    ['fetching the next page', { rows: ['a'], page: 1, status: 'loading' }, ['loadmore'], 1],
+    ['read to the end', { rows: ['a', 'b'], status: 'done' }, ['nomore'], 2],
+    ['no reply', { rows: ['a'], status: 'error' }, ['list-error'], 1],
+    ['still loading after no reply', { status: 'loading' }, [], 0],
+    ['fetching the next page with the load-more footer held back', { rows: ['a'], page: 1, status: 'loading' }, [], 1, { showLoadMore: false }],
+    ['read to the end with the end footer held back', { rows: ['a'], status: 'done' }, [], 1, { showEnd: false }],
+    ['a successful empty page, empty state only on refusal', { emptyBy: 'page', status: 'done' }, [], 0, { emptyWhen: 'refused' }],
+    ['a refused first page, empty state only on refusal', { emptyBy: 'refusal', status: 'done' }, ['empty-state'], 0, { emptyWhen: 'refused' }],
+    ['between pages, footer kept to the end', { rows: ['a'], page: 1, status: 'idle' }, ['loadmore'], 1, { loadMoreUntil: 'end' }],
+    ['no reply, footer kept through failures', { rows: ['a'], page: 1, status: 'error' }, ['loadmore'], 1, { loadMoreUntil: 'reply' }],
+  ] as [string, Partial<PagedListState<string>>, string[], number, Record<string, unknown>?][])('%s', (_n, over, footers, rows, props: Record<string, unknown> = {}) => {
     const w = open(pager(over), props)
     expect(shown(w)).toEqual(footers)
     expect(w.findAll('.row')).toHaveLength(rows)
   })
 
   it('shows the given empty text, and no error footer unless asked for', () => {
-    expect(open(pager({ empty: true }), { emptyText: '暂无数据' }).text()).toContain('暂无数据')
-    expect(shown(open(pager({ failed: true }), { errorText: '' }))).toEqual([])
+    expect(open(pager({ emptyBy: 'page', status: 'done' }), { emptyText: '暂无数据' }).text()).toContain('暂无数据')
+    expect(shown(open(pager({ status: 'error' }), { errorText: '' }))).toEqual([])
   })
 
   it.each([
     ['reloads when nothing is held', [] as string[], 'reload'],
     ['loads the next page when rows are held', ['a'], 'loadMore'],
   ] as [string, string[], 'reload' | 'loadMore'][])('tapping the error footer %s', async (_n, list, method) => {
-    const p = pager({ list, failed: true })
+    const p = pager({ rows: list, status: 'error' })
     await open(p).get('[data-testid="list-error"]').trigger('click')
     expect(p[method]).toHaveBeenCalledTimes(1)
   })
@@ -53,10 +57,10 @@ describe('PagedList', () => {
 
 describe('PagedList with first-loading', () => {
   it.each([
-    ['before the first page', { pending: true, loading: true, list: [] }, true, 0],
-    ['after an empty first page', { pending: false, empty: true }, false, 0],
-    ['after a first page', { pending: false, list: ['a', 'b'] }, false, 2],
-  ])('%s', (_n, over, loadingShown, rows) => {
+    ['before the first page', { answered: false, status: 'loading', rows: [] }, true, 0],
+    ['after an empty first page', { answered: true, emptyBy: 'page', status: 'done' }, false, 0],
+    ['after a first page', { answered: true, rows: ['a', 'b'] }, false, 2],
+  ] as [string, Partial<PagedListState<string>>, boolean, number][])('%s', (_n, over, loadingShown, rows) => {
     const w = open(pager(over), { firstLoading: true })
     expect(w.find('[data-testid="list-first-loading"]').exists()).toBe(loadingShown)
     expect(w.findAll('.row')).toHaveLength(rows)
@@ -64,7 +68,7 @@ describe('PagedList with first-loading', () => {
   })
 
   it('without first-loading nothing is shown before the first page', () => {
-    const w = open(pager({ pending: true, loading: true }))
+    const w = open(pager({ answered: false, status: 'loading' }))
     expect(w.find('[data-testid="list-first-loading"]').exists()).toBe(false)
   })
 })

@@ -5,7 +5,13 @@ vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { flush } from '@/test-support/flush'
-import { PAGING, listPage, usePagedList, type PageResult } from './usePagedList'
+import { PAGING, firstPending, listPage, showsEmpty, showsEnd, showsLoadMore, usePagedList, type PageResult } from './usePagedList'
+
+/** 页面上的每页条数和预设，加上只在这里用到的几种组合 */
+const BY10 = { ...PAGING.toTotalClearing, pageSize: 10 }
+const STEPS = { endWhen: 'short-page', advanceOnRequest: true } as const
+const ROWS_HELD = { pageSize: 10, endWhen: 'short-page' } as const
+const PAGE_NUMBERS = { pageSize: 10, endWhen: 'empty-page', pageNumber: true, advanceOnRequest: true } as const
 
 /** 服务器上共有 total 条；记下每次请求的 start */
 function server(total: number, pageNumber = false) {
@@ -23,25 +29,25 @@ beforeEach(() => resetHooks())
 
 describe('presets', () => {
   it.each([
-    ['offsetBy10', PAGING.offsetBy10, 23, [0, 10, 20], false],
-    ['stepsOf8', PAGING.stepsOf8, 20, [0, 8, 16], false],
-    ['stepsOf15', PAGING.stepsOf15, 31, [0, 15, 30], false],
-    ['rowsHeld', PAGING.rowsHeld, 25, [0, 10, 20], false],
-    ['pageNumbers', PAGING.pageNumbers, 20, [1, 2, 3], true],
+    ['to the total by 10', BY10, 23, [0, 10, 20], false],
+    ['short page by 8', { ...STEPS, pageSize: 8 }, 20, [0, 8, 16], false],
+    ['short page by 15', { ...STEPS, pageSize: 15 }, 31, [0, 15, 30], false],
+    ['rows held', ROWS_HELD, 25, [0, 10, 20], false],
+    ['page numbers', PAGE_NUMBERS, 20, [1, 2, 3], true],
   ] as const)('%s asks %j and then stops', async (_name, preset, total, want, pageNumber) => {
     const s = server(total, pageNumber)
     const p = usePagedList<number>({ ...preset, fetchPage: s.fetchPage })
     await p.reload()
     for (let i = 0; i < 5; i++) await p.loadMore()
     expect(s.asked).toEqual(want)
-    expect(p.state.list).toEqual(Array.from({ length: total }, (_, i) => i))
-    expect([p.state.hasMore, p.state.finished, p.state.loadingMore]).toEqual([false, true, false])
+    expect(p.state.rows).toEqual(Array.from({ length: total }, (_, i) => i))
+    expect([p.state.status, showsEnd(p.state), showsLoadMore(p.state, 'end')]).toEqual(['done', true, false])
   })
 
   it('rowsHeld starts the next page at the number of rows held, even when a page came back short of its size', async () => {
     const pages = [[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [11, 12, 13, 14, 15, 16, 17, 18, 19, 20], []]
     const asked: number[] = []
-    const p = usePagedList<number>({ ...PAGING.rowsHeld, endWhen: 'empty-page', fetchPage: async (start) => (asked.push(start), { list: pages.shift() ?? [] }) })
+    const p = usePagedList<number>({ ...ROWS_HELD, endWhen: 'empty-page', fetchPage: async (start) => (asked.push(start), { list: pages.shift() ?? [] }) })
     await p.reload()
     await p.loadMore()
     await p.loadMore()
@@ -52,14 +58,14 @@ describe('presets', () => {
 describe('reach bottom', () => {
   it('loads the next page by itself and stops asking once read to the end', async () => {
     const s = server(15)
-    const p = usePagedList<number>({ ...PAGING.offsetBy10, fetchPage: s.fetchPage })
+    const p = usePagedList<number>({ ...BY10, fetchPage: s.fetchPage })
     await p.reload()
     fire('reachBottom')
     await flush()
     fire('reachBottom')
     await flush()
     expect(s.asked).toEqual([0, 10])
-    expect(p.state.finished).toBe(true)
+    expect(showsEnd(p.state)).toBe(true)
   })
 
   it.each([
@@ -67,7 +73,7 @@ describe('reach bottom', () => {
     ['only while the list is the shown one', () => false, [0]],
   ] as const)('can be turned %s', async (_n, loadOnReachBottom, want) => {
     const s = server(30)
-    const p = usePagedList<number>({ ...PAGING.offsetBy10, loadOnReachBottom, fetchPage: s.fetchPage })
+    const p = usePagedList<number>({ ...BY10, loadOnReachBottom, fetchPage: s.fetchPage })
     await p.reload()
     fire('reachBottom')
     await flush()
@@ -79,15 +85,15 @@ describe('failures and refusals', () => {
   it('a page with no reply marks the list failed, keeps its rows and asks the same page next time', async () => {
     const replies: Array<PageResult<number> | null> = [{ list: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], total: 30 }, null, { list: [11], total: 30 }]
     const asked: number[] = []
-    const p = usePagedList<number>({ ...PAGING.offsetBy10, fetchPage: async (start) => (asked.push(start), replies.shift() ?? null) })
-    expect(p.state.pending).toBe(true)
+    const p = usePagedList<number>({ ...BY10, fetchPage: async (start) => (asked.push(start), replies.shift() ?? null) })
+    expect(firstPending(p.state)).toBe(true)
     await p.reload()
-    expect(p.state.pending).toBe(false)
+    expect(firstPending(p.state)).toBe(false)
     await p.loadMore()
-    expect([p.state.failed, p.state.list.length]).toEqual([true, 10])
+    expect([p.state.status, p.state.rows.length]).toEqual(['error', 10])
     await p.loadMore()
     expect(asked).toEqual([0, 10, 10])
-    expect(p.state.failed).toBe(false)
+    expect(p.state.status).not.toBe('error')
   })
 
   it.each([
@@ -95,10 +101,10 @@ describe('failures and refusals', () => {
     ['a refused later page ends the list with "no more"', [{ list: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], total: 30 }, { list: [], refused: true }], [false, true]],
   ] as const)('%s', async (_n, replies, [empty, finished]) => {
     const queue: PageResult<number>[] = replies.map((r) => ({ ...r, list: [...r.list] }))
-    const p = usePagedList<number>({ ...PAGING.offsetBy10, fetchPage: async () => queue.shift() ?? null })
+    const p = usePagedList<number>({ ...BY10, fetchPage: async () => queue.shift() ?? null })
     await p.reload()
     await p.loadMore()
-    expect([p.state.empty, p.state.finished, p.state.hasMore]).toEqual([empty, finished, false])
+    expect([showsEmpty(p.state), showsEnd(p.state), p.state.status]).toEqual([empty, finished, 'done'])
   })
 
   it.each([
@@ -109,9 +115,9 @@ describe('failures and refusals', () => {
     ['answered-empty', { list: [] }, true],
     ['answered-empty', { list: [], refused: true }, false],
   ] as const)('emptyWhen %s: a first page of %j shows the empty state: %s', async (emptyWhen, reply, empty) => {
-    const p = usePagedList<number>({ pageSize: 10, emptyWhen, fetchPage: async () => ({ ...reply, list: [] }) })
+    const p = usePagedList<number>({ pageSize: 10, fetchPage: async () => ({ ...reply, list: [] }) })
     await p.reload()
-    expect([p.state.empty, p.state.hasMore]).toEqual([empty, false])
+    expect([showsEmpty(p.state, emptyWhen), p.state.status]).toEqual([empty, 'done'])
   })
 
   it('a late reply of an earlier reload is dropped', async () => {
@@ -122,7 +128,7 @@ describe('failures and refusals', () => {
     await p.reload()
     release({ list: [1, 2], total: 2 })
     await first
-    expect(p.state.list).toEqual([7])
+    expect(p.state.rows).toEqual([7])
   })
 })
 

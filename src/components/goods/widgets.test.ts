@@ -43,15 +43,15 @@ describe('SearchBox', () => {
 describe('PagedGoods', () => {
   const goods: GoodsCard[] = [{ id: 1, goods_name: '海苔脆片', goods_price: '19.00' }]
   const state = (over: Partial<PagedListState<GoodsCard>>): PagedListState<GoodsCard> => ({
-    list: [], start: 0, hasMore: true, loadingMore: false, empty: false, loading: false, finished: false, failed: false, pending: false, total: 0, ...over,
+    rows: [], total: 0, status: 'idle', page: 0, emptyBy: null, answered: true, ...over,
   })
   it.each([
-    ['refused with nothing shown', state({ hasMore: false, empty: true }), [true, false, false]],
-    ['loading the next page', state({ list: goods, loadingMore: true }), [false, true, false]],
-    ['read to the end', state({ list: goods, hasMore: false, finished: true }), [false, false, true]],
+    ['refused with nothing shown', state({ status: 'done', emptyBy: 'refusal' }), [true, false, false]],
+    ['loading the next page', state({ rows: goods, page: 1, status: 'loading' }), [false, true, false]],
+    ['read to the end', state({ rows: goods, status: 'done' }), [false, false, true]],
   ])('%s: empty state, load-more, no-more', (_name, paged, shown) => {
     const w = mount(PagedGoods, { props: { pager: { state: paged, reload: async () => undefined, loadMore: async () => undefined, removeRows: () => 0 } } })
     expect(['empty-state', 'loadmore', 'nomore'].map((id) => w.find(`[data-testid="${id}"]`).exists())).toEqual(shown)
-    expect(w.findAll('[data-testid="goods-item"]')).toHaveLength(paged.list.length)
+    expect(w.findAll('[data-testid="goods-item"]')).toHaveLength(paged.rows.length)
   })
 })

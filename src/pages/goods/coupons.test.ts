@@ -19,6 +19,7 @@ import { shown } from '@/test-support/toast'
 import { useAllCoupons, type ClaimableCoupon } from './useAllCoupons'
 import { useCouponChooser, type HeldCoupon } from './useCouponChooser'
 import { useMyCoupons } from '@/pages/user/useMyCoupons'
+import { shownList } from '@/test-support/pagedView'
 
 const owner = 'coupon-test'
 
@@ -71,19 +72,19 @@ describe('领券中心', () => {
   it('只要第一页 10 张；3 张且总数 3 时读完，显示没有更多；12 张时不显示、滚到底也不再要', async () => {
     serve({ 'user/getNoCouponsList': env({ coupon_list: [1, 2, 3].map((i) => claimable(i)), count: 3 }) })
     const small = open()
-    expect(small.pager.state.pending).toBe(true)
+    expect(shownList(small.pager.state).pending).toBe(true)
     await flush()
     expect(callsTo('user/getNoCouponsList')).toEqual([{ start: 0, page_size: 10 }])
-    expect(small.pager.state.list).toHaveLength(3)
-    expect(small.pager.state.finished).toBe(true)
+    expect(small.pager.state.rows).toHaveLength(3)
+    expect(shownList(small.pager.state).finished).toBe(true)
 
     resetHooks()
     resetRequests()
     serve({ 'user/getNoCouponsList': env({ coupon_list: Array.from({ length: 10 }, (_, i) => claimable(i)), count: 12 }) })
     const big = open()
     await flush()
-    expect(big.pager.state.list).toHaveLength(10)
-    expect(big.pager.state.finished).toBe(false)
+    expect(big.pager.state.rows).toHaveLength(10)
+    expect(shownList(big.pager.state).finished).toBe(false)
     expect(hooks.reachBottom ?? []).toHaveLength(0)
     expect(callsTo('user/getNoCouponsList')).toHaveLength(1)
   })
@@ -96,9 +97,9 @@ describe('领券中心', () => {
     serve({ 'user/getNoCouponsList': reply })
     const c = open()
     await flush()
-    expect(c.pager.state.pending).toBe(false)
-    expect(c.pager.state.empty).toBe(empty)
-    expect(c.pager.state.list).toEqual([])
+    expect(shownList(c.pager.state).pending).toBe(false)
+    expect(shownList(c.pager.state).empty).toBe(empty)
+    expect(c.pager.state.rows).toEqual([])
     expect(shown()).toEqual(toasts)
   })
 

@@ -11,6 +11,10 @@ import { IMG_URL } from '@/config'
 import { useAllComment } from './useAllComment'
 import { apiPost } from '@/test-support/request'
 import { flush } from '@/test-support/flush'
+import { shownList } from '@/test-support/pagedView'
+
+/** 页面给 PagedList 的列表尾属性 */
+const SHOWN = { emptyWhen: 'refused', loadMoreUntil: 'reply' } as const
 
 const starts = () => apiPost.mock.calls.map((c) => (c[1] as { start: number }).start)
 
@@ -36,13 +40,13 @@ describe('paging', () => {
     expect(apiPost.mock.calls[0][1]).toEqual({ start: 0, page_size: 15, comment_type: '0', goods_id: '3' })
     void c.paged.loadMore()
     await flush()
-    expect(c.list.finished).toBe(false)
+    expect(shownList(c.list, SHOWN).finished).toBe(false)
     void c.paged.loadMore()
     await flush()
     expect(starts()).toEqual([0, 15, 30])
-    expect(c.list.list).toHaveLength(40)
-    expect(c.list.finished).toBe(true)
-    expect(c.list.empty).toBe(false)
+    expect(c.list.rows).toHaveLength(40)
+    expect(shownList(c.list, SHOWN).finished).toBe(true)
+    expect(shownList(c.list, SHOWN).empty).toBe(false)
     void c.paged.loadMore()
     await flush()
     expect(starts()).toEqual([0, 15, 30])
@@ -54,8 +58,8 @@ describe('paging', () => {
     c.load({ goodId: '3' })
     await flush()
     expect(c.state.title).toBe('评论(0)')
-    expect(c.list.empty).toBe(true)
-    expect(c.list.finished).toBe(false)
+    expect(shownList(c.list, SHOWN).empty).toBe(true)
+    expect(shownList(c.list, SHOWN).finished).toBe(false)
     void c.paged.loadMore()
     expect(apiPost).toHaveBeenCalledTimes(1)
   })
@@ -66,7 +70,7 @@ describe('paging', () => {
     c.load({ goodId: '3' })
     await flush()
     expect(c.state.title).toBe('评论(0)')
-    expect([c.list.empty, c.list.finished, c.list.loadingMore, c.list.list.length]).toEqual([false, false, false, 0])
+    expect([shownList(c.list, SHOWN).empty, shownList(c.list, SHOWN).finished, shownList(c.list, SHOWN).loadingMore, c.list.rows.length]).toEqual([false, false, false, 0])
   })
 
   it('keeps the list on a transport failure and asks for the same page again', async () => {
@@ -78,14 +82,14 @@ describe('paging', () => {
     void c.paged.loadMore()
     await flush()
     expect(h.showToast.mock.calls.map((x) => x[0].title)).toEqual(['网络开小差了,请稍后重试'])
-    expect(c.list.list).toHaveLength(15)
+    expect(c.list.rows).toHaveLength(15)
     // 没有应答：加载更多的列表尾留着；下一个应答才收起
-    expect(c.list.loadingMore).toBe(true)
+    expect(shownList(c.list, SHOWN).loadingMore).toBe(true)
     void c.paged.loadMore()
     await flush()
     expect(starts()).toEqual([0, 15, 15])
-    expect(c.list.list).toHaveLength(30)
-    expect(c.list.loadingMore).toBe(false)
+    expect(c.list.rows).toHaveLength(30)
+    expect(shownList(c.list, SHOWN).loadingMore).toBe(false)
   })
 })
 

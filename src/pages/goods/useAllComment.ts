@@ -17,7 +17,8 @@ export function useAllComment() {
   const paged = usePagedList<Review>({
     // 起始位置在发请求时就加 15（0、15、30……），取页途中再触底就请求再下一页；
     // 一条评价也没有时服务器拒绝，这时才显示空状态；传输失败时提示，列表不动，加载更多的列表尾留着
-    ...PAGING.overlappingStepsOf15ToTotal,
+    ...PAGING.toTotalOverlapping,
+    pageSize: 15,
     fetchPage: async (start, size) => {
       const res = await apiPost<ListReply<Review>>(EndpointCatalogue.postGetGoodsEvaluateList, {
         start,
@@ -31,8 +32,8 @@ export function useAllComment() {
     },
   })
 
-  const gallery = computed(() => reviewGallery(paged.state.list))
-  const pictures = computed(() => reviewPictures(paged.state.list))
+  const gallery = computed(() => reviewGallery(paged.state.rows))
+  const pictures = computed(() => reviewPictures(paged.state.rows))
 
   function load(query: Query): void {
     state.goodId = query.goodId ?? ''

@@ -23,7 +23,8 @@ export function useAllCoupons() {
   const store = useGlobalStore()
   const claiming = useOneAtATime()
   const pager = usePagedList<ClaimableCoupon>({
-    ...PAGING.firstPageOf10,
+    ...PAGING.firstPageOnly,
+    pageSize: 10,
     fetchPage: async (start, size) => {
       const res = await apiPost<{ coupon_list?: ClaimableCoupon[]; count?: number }>(EndpointCatalogue.postGetNoCouponsList, { start, page_size: size })
       if (!res) msg('网络开小差了，请稍候重试')

@@ -13,6 +13,10 @@ import { nextSort, useGoodsList, type SortState } from './useGoodsList'
 import { apiPost } from '@/test-support/request'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
+import { shownList } from '@/test-support/pagedView'
+
+/** 页面给 PagedList 的列表尾属性 */
+const SHOWN = { loadMoreUntil: 'end' } as const
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: 'g' + (from + i) }))
 const sent = () => apiPost.mock.calls.map((c) => c[1] as Record<string, unknown>)
@@ -62,7 +66,7 @@ describe('sort toggle', () => {
     await flush()
     for (const _ of [1, 2, 3]) {
       page.tapSort(2)
-      expect(page.list.list).toEqual([])
+      expect(page.list.rows).toEqual([])
       await flush()
     }
     page.tapSort(1)
@@ -100,20 +104,20 @@ describe('goods list paging', () => {
     const page = useGoodsList()
     fire('load', { cat_id: '12', is_first: '2' })
     await flush()
-    expect(page.list.loadingMore).toBe(false)
+    expect(shownList(page.list, SHOWN).loadingMore).toBe(false)
     fire('reachBottom')
     await flush()
-    expect(page.list.loadingMore).toBe(true)
-    expect(page.list.hasMore).toBe(true)
+    expect(shownList(page.list, SHOWN).loadingMore).toBe(true)
+    expect(shownList(page.list, SHOWN).hasMore).toBe(true)
     fire('reachBottom')
     await flush()
     fire('reachBottom')
     await flush()
     expect(sent().map((f) => f.start)).toEqual([0, 10, 20])
-    expect(page.list.list).toHaveLength(23)
-    expect(page.list.hasMore).toBe(false)
-    expect(page.list.loadingMore).toBe(false)
-    expect(page.list.empty).toBe(false)
+    expect(page.list.rows).toHaveLength(23)
+    expect(shownList(page.list, SHOWN).hasMore).toBe(false)
+    expect(shownList(page.list, SHOWN).loadingMore).toBe(false)
+    expect(shownList(page.list, SHOWN).empty).toBe(false)
   })
 
   it('drops a page request while one is in flight', async () => {
@@ -130,7 +134,7 @@ describe('goods list paging', () => {
     s.release()
     await flush()
     expect(sent().map((f) => f.start)).toEqual([0, 10])
-    expect(page.list.list).toHaveLength(20)
+    expect(page.list.rows).toHaveLength(20)
   })
 
   it('a sort change while a page loads shows the new order, not the late reply of the old one', async () => {
@@ -141,7 +145,7 @@ describe('goods list paging', () => {
     s.release()
     await flush()
     expect(sent().map((f) => f.sort_order)).toEqual(['', 'goods_price'])
-    expect(page.list.list).toHaveLength(10)
+    expect(page.list.rows).toHaveLength(10)
   })
 
   it('retries the same page after a transport failure', async () => {
@@ -155,7 +159,7 @@ describe('goods list paging', () => {
     fire('reachBottom')
     await flush()
     expect(sent().map((f) => f.start)).toEqual([0, 10, 10])
-    expect(page.list.list).toHaveLength(20)
+    expect(page.list.rows).toHaveLength(20)
   })
 
   it('a refusal with nothing shown gives the empty state and no footers', async () => {
@@ -163,9 +167,9 @@ describe('goods list paging', () => {
     const page = useGoodsList()
     fire('load', { cat_id: '2' })
     await flush()
-    expect(page.list.empty).toBe(true)
-    expect(page.list.loadingMore).toBe(false)
-    expect(page.list.hasMore && page.list.list.length > 0).toBe(false)
+    expect(shownList(page.list, SHOWN).empty).toBe(true)
+    expect(shownList(page.list, SHOWN).loadingMore).toBe(false)
+    expect(shownList(page.list, SHOWN).hasMore && page.list.rows.length > 0).toBe(false)
   })
 })
 
@@ -198,7 +202,7 @@ describe('keyword filter', () => {
     await flush()
     page.toggleLayout()
     expect(page.ui.listClass).toBe(true)
-    expect(page.list.list).toHaveLength(5)
+    expect(page.list.rows).toHaveLength(5)
     expect(sent()).toHaveLength(1)
   })
 })

@@ -51,7 +51,8 @@ export function useGoodsList() {
   })
 
   const paged = usePagedList<GoodsCard>({
-    ...PAGING.offsetBy10,
+    ...PAGING.toTotalClearing,
+    pageSize: 10,
     fetchPage: async (start, size) =>
       // 九个参数，按这个顺序
       listPage<GoodsCard>(

@@ -18,6 +18,10 @@ import { useSearchList } from './useSearchList'
 import { apiPost } from '@/test-support/request'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
+import { shownList } from '@/test-support/pagedView'
+
+/** 页面给 PagedList 的列表尾属性 */
+const SHOWN = { loadMoreUntil: 'end' } as const
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i }))
 const calls = (path: string) => apiPost.mock.calls.filter((c) => c[0] === path).map((c) => c[1] as Record<string, unknown>)
@@ -115,8 +119,8 @@ describe('search results', () => {
       [0, 10, '耳机'],
       [10, 10, '耳机'],
     ])
-    expect(page.list.list).toHaveLength(15)
-    expect(page.list.hasMore).toBe(false)
+    expect(page.list.rows).toHaveLength(15)
+    expect(shownList(page.list, SHOWN).hasMore).toBe(false)
     expect(seen).toEqual([{ msg: '页面更新' }, { msg: '页面更新' }])
   })
 
@@ -151,7 +155,7 @@ describe('search results', () => {
     const page = useSearchList()
     fire('load', { searchvalue: '没有' })
     await flush()
-    expect(page.list.empty).toBe(true)
-    expect(page.list.loadingMore).toBe(false)
+    expect(shownList(page.list, SHOWN).empty).toBe(true)
+    expect(shownList(page.list, SHOWN).loadingMore).toBe(false)
   })
 })

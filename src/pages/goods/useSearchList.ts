@@ -15,7 +15,8 @@ export function useSearchList() {
   const ui = reactive({ text: '' })
 
   const paged = usePagedList<GoodsCard>({
-    ...PAGING.offsetBy10,
+    ...PAGING.toTotalClearing,
+    pageSize: 10,
     fetchPage: async (start, size) => {
       // 用请求这一刻搜索框里的文字（没点“搜索”时打的字也算）
       const res = await apiPost(EndpointCatalogue.postSearchKeyWords, { start, page_size: size, keywords: ui.text })

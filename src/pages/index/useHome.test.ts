@@ -39,6 +39,10 @@ import { IMG_URL } from '@/config'
 import { apiPost } from '@/test-support/request'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
+import { shownList } from '@/test-support/pagedView'
+
+/** 页面给 PagedList 的列表尾属性 */
+const SHOWN = { emptyWhen: 'refused' } as const
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, goods_name: '商品' + (from + i), goods_price: '1.00', sale_number: 0, title_pic: '' }))
 const callsTo = (path: string) => apiPost.mock.calls.filter((c) => c[0] === path)
@@ -119,7 +123,7 @@ describe('home page', () => {
     expect(home.state.banners).toHaveLength(1)
     expect(home.state.companyName).toBe('（自营）')
     expect(home.state.newList).toHaveLength(3)
-    expect(home.recommend.list).toHaveLength(5)
+    expect(home.recommend.rows).toHaveLength(5)
     expect(home.store.msg_num).toBe(3)
     expect(h.checkUpdate).toHaveBeenCalledTimes(1)
     expect(callsTo('user/getUserInfo')).toHaveLength(1)
@@ -171,8 +175,8 @@ describe('home page', () => {
       await flush()
     }
     expect(recommendCalls()).toEqual([0, 10, 20])
-    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 25).map((g) => g.id))
-    expect(home.recommend.hasMore).toBe(false)
+    expect(home.recommend.rows.map((g) => g.id)).toEqual(goods(0, 25).map((g) => g.id))
+    expect(shownList(home.recommend, SHOWN).hasMore).toBe(false)
   })
 
   it('asks for the following page when scrolled to the bottom while a page is loading', async () => {
@@ -184,7 +188,7 @@ describe('home page', () => {
     fire('reachBottom')
     await flush()
     expect(recommendCalls()).toEqual([0, 10, 20])
-    expect(home.recommend.list).toHaveLength(30)
+    expect(home.recommend.rows).toHaveLength(30)
   })
 
   it.each([
@@ -202,9 +206,9 @@ describe('home page', () => {
     await flush()
     fire('reachBottom')
     await flush()
-    expect(home.recommend.empty).toBe(empty)
-    expect(home.recommend.hasMore).toBe(false)
-    expect(home.recommend.list).toHaveLength(shown)
+    expect(shownList(home.recommend, SHOWN).empty).toBe(empty)
+    expect(shownList(home.recommend, SHOWN).hasMore).toBe(false)
+    expect(home.recommend.rows).toHaveLength(shown)
     expect(home.state.newEmpty).toBe(true)
   })
 
@@ -218,8 +222,8 @@ describe('home page', () => {
     await flush()
     fire('reachBottom')
     await flush()
-    expect(home.recommend.empty).toBe(false)
-    expect(home.recommend.hasMore).toBe(false)
+    expect(shownList(home.recommend, SHOWN).empty).toBe(false)
+    expect(shownList(home.recommend, SHOWN).hasMore).toBe(false)
     expect(recommendCalls()).toEqual([0])
   })
 
@@ -230,7 +234,7 @@ describe('home page', () => {
     await flush()
     fire('reachBottom')
     await flush()
-    expect(home.recommend.list).toHaveLength(20)
+    expect(home.recommend.rows).toHaveLength(20)
     vi.useFakeTimers()
     apiPost.mockClear()
     fire('pullDownRefresh')
@@ -238,11 +242,11 @@ describe('home page', () => {
     expect(apiPost).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(h.stopPullDownRefresh).toHaveBeenCalledTimes(1)
-    expect(home.recommend.list).toHaveLength(0)
+    expect(home.recommend.rows).toHaveLength(0)
     expect(new Set(apiPost.mock.calls.map((c) => c[0])).size).toBe(6) // 推荐与新品同一个接口
     vi.useRealTimers()
     await flush()
-    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
+    expect(home.recommend.rows.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
   })
 
   it('shows the toast when the company-name request fails in transport', async () => {
@@ -290,12 +294,12 @@ describe('home page', () => {
     const home = useHome()
     fire('load', {})
     expect(home.state.newLoading).toBe(true)
-    expect(home.recommend.pending && home.recommend.loading).toBe(true)
+    expect(shownList(home.recommend, SHOWN).pending && shownList(home.recommend, SHOWN).loading).toBe(true)
     apiPost.mockImplementation(real)
     held.forEach((go) => go())
     await flush()
     expect(home.state.newLoading).toBe(false)
-    expect(home.recommend.pending || home.recommend.loading).toBe(false)
+    expect(shownList(home.recommend, SHOWN).pending || shownList(home.recommend, SHOWN).loading).toBe(false)
   })
 })
 
@@ -337,14 +341,14 @@ describe('catalogue requests sent early by the entry', () => {
     expect(home.state.banners).toHaveLength(1)
     expect(home.state.companyName).toBe('（自营）')
     expect(home.state.newList).toHaveLength(3)
-    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
+    expect(home.recommend.rows.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
     expect(home.store.msg_num).toBe(3)
 
     // 往下翻的页照常请求
     fire('reachBottom')
     await flush()
     expect(recommendCalls()).toEqual([0, 10])
-    expect(home.recommend.list).toHaveLength(20)
+    expect(home.recommend.rows).toHaveLength(20)
 
     vi.useFakeTimers()
     fire('pullDownRefresh')
@@ -352,7 +356,7 @@ describe('catalogue requests sent early by the entry', () => {
     vi.useRealTimers()
     await flush()
     expect(rounds()).toEqual([2, 2, 2, 5, 2])
-    expect(home.recommend.list.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
+    expect(home.recommend.rows.map((g) => g.id)).toEqual(goods(0, 10).map((g) => g.id))
 
     // 登录失效时重开的首页：提前的应答早已用过，照常请求
     fire('unload')

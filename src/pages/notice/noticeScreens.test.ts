@@ -22,6 +22,10 @@ import { useGlobalStore } from '@/store'
 import { badge, useMsg } from './useMsg'
 import { NoticeKind, useNoticeList, type NoticeRow } from './useNoticeList'
 import { useGgList } from './useGgList'
+import { shownList } from '@/test-support/pagedView'
+
+/** 页面给 PagedList 的列表尾属性 */
+const SHOWN = { loadMoreUntil: 'end' } as const
 
 const SUMMARY = 'apimsg/msgList'
 const NOTICES = 'user/getSystemMsgList'
@@ -173,8 +177,8 @@ describe('系统消息', () => {
     const l = await openScreen(() => useNoticeList(NoticeKind.SYSTEM))
     await reachBottom(3)
     expect(callsTo(NOTICES)).toEqual([0, 10, 20].map((start) => ({ start, page_size: 10, type: 0 })))
-    expect(l.notices.state.list).toHaveLength(25)
-    expect(l.notices.state).toMatchObject({ finished: true, loadingMore: false, empty: false })
+    expect(l.notices.state.rows).toHaveLength(25)
+    expect(shownList(l.notices.state, SHOWN)).toMatchObject({ finished: true, loadingMore: false, empty: false })
     fire('unload')
   })
 
@@ -186,8 +190,8 @@ describe('系统消息', () => {
     serveNotices(total, opts)
     const l = await openScreen(() => useNoticeList(NoticeKind.SYSTEM))
     await reachBottom(1)
-    expect(l.notices.state).toMatchObject(expected)
-    expect(l.notices.state.list).toHaveLength(total ? 10 : 0)
+    expect(shownList(l.notices.state, SHOWN)).toMatchObject(expected)
+    expect(l.notices.state.rows).toHaveLength(total ? 10 : 0)
     fire('unload')
   })
 
@@ -198,8 +202,8 @@ describe('系统消息', () => {
     $emit('updataMsgStatus', { msg: '页面更新' })
     await flush()
     expect(callsTo(NOTICES).map((f) => f.start)).toEqual([0, 10, 0])
-    expect(l.notices.state.list).toHaveLength(10)
-    l.open(l.notices.state.list[0])
+    expect(l.notices.state.rows).toHaveLength(10)
+    l.open(l.notices.state.rows[0])
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=1')
     fire('unload')
     $emit('updataMsgStatus', {})
@@ -229,34 +233,34 @@ describe('订单消息', () => {
   it('长按确认后删除：提示服务器的话，去掉那一行；删完最后一条显示空状态', async () => {
     serveNotices(1)
     const l = await openScreen(() => useNoticeList(NoticeKind.ORDER))
-    l.askDelete(l.notices.state.list[0])
+    l.askDelete(l.notices.state.rows[0])
     const modal = useModalStore()
     expect(modal.$state).toMatchObject({ show: true, title: '提示', content: '您确定要删除该消息吗？', cancelText: '取消', confirmText: '确定' })
     modal.success?.({ confirm: true, cancel: false })
     await flush()
     expect(callsTo(DELETE)).toEqual([{ id: 1 }])
     expect(toasts()).toEqual(['删除成功'])
-    expect(l.notices.state).toMatchObject({ list: [], empty: true, finished: false })
+    expect(shownList(l.notices.state, SHOWN)).toMatchObject({ list: [], empty: true, finished: false })
   })
 
   it('25 条里删了第一条再往下翻：一条不跳，读到 24 条就停下显示“没有更多”', async () => {
     serveNotices(25)
     const l = await openScreen(() => useNoticeList(NoticeKind.ORDER))
-    await l.remove(l.notices.state.list[0])
+    await l.remove(l.notices.state.rows[0])
     await reachBottom(3)
-    expect(l.notices.state.list.map((n) => n.id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 2))
+    expect(l.notices.state.rows.map((n) => n.id)).toEqual(Array.from({ length: 24 }, (_, i) => i + 2))
     expect(callsTo(NOTICES).map((f) => f.start)).toEqual([0, 9, 19])
-    expect(l.notices.state).toMatchObject({ finished: true, hasMore: false, loadingMore: false })
+    expect(shownList(l.notices.state, SHOWN)).toMatchObject({ finished: true, hasMore: false, loadingMore: false })
   })
 
   it('服务器拒绝删除时提示它的话，那一行留着；取消时不删', async () => {
     serveNotices(2)
     const l = await openScreen(() => useNoticeList(NoticeKind.ORDER))
     serve({ [DELETE]: { code: 0, msg: '消息不存在', data: [] } })
-    await l.remove(l.notices.state.list[0])
+    await l.remove(l.notices.state.rows[0])
     expect(toasts()).toEqual(['消息不存在'])
-    expect(l.notices.state.list).toHaveLength(2)
-    l.askDelete(l.notices.state.list[0])
+    expect(l.notices.state.rows).toHaveLength(2)
+    l.askDelete(l.notices.state.rows[0])
     useModalStore().success?.({ confirm: false, cancel: true })
     await flush()
     expect(callsTo(DELETE)).toHaveLength(1)
@@ -271,18 +275,18 @@ describe('公告', () => {
     await reachBottom(2)
     expect(callsTo(ARTICLES)).toEqual([0, 15, 30].map((start) => ({ category_id: 8, start, page_size: 15, grade: 2, is_recommend: 0 })))
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '加载中..' })
-    const ids = g.list.state.list.map((a) => a.id)
+    const ids = g.list.state.rows.map((a) => a.id)
     expect(ids.slice(0, 3)).toEqual([31, 32, 33])
     expect(ids.slice(-3)).toEqual([13, 14, 15])
-    expect(g.list.state.finished).toBe(true)
-    g.open(g.list.state.list[0])
+    expect(shownList(g.list.state, SHOWN).finished).toBe(true)
+    g.open(g.list.state.rows[0])
     expect(router.navigateTo).toHaveBeenCalledWith('/pages/public/xieyi?artId=31&type=gg')
   })
 
   it('一条公告也没有时显示空状态', async () => {
     serve({ [ARTICLES]: env({ list: [], count: 0 }) })
     const g = await openScreen(() => useGgList())
-    expect(g.list.state).toMatchObject({ list: [], empty: true, finished: false })
+    expect(shownList(g.list.state, SHOWN)).toMatchObject({ list: [], empty: true, finished: false })
   })
 
   it('没有应答时收起加载提示并提示“网络开小差了,请稍后重试”', async () => {

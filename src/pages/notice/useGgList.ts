@@ -17,7 +17,8 @@ export interface Announcement {
 
 export function useGgList() {
   const list = usePagedList<Announcement>({
-    ...PAGING.offsetBy15Prepend,
+    ...PAGING.toTotalPrepend,
+    pageSize: 15,
     fetchPage: async (start, size) => {
       showLoading({ title: '加载中..' })
       const res = await apiPost<ListReply<Announcement>>(EndpointCatalogue.getArticle, {

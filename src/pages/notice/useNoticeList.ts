@@ -24,7 +24,8 @@ export const NoticeKind = { SYSTEM: 0, ORDER: 1 } as const
 export function useNoticeList(kind: (typeof NoticeKind)[keyof typeof NoticeKind]) {
   const store = useGlobalStore()
   const notices = usePagedList<NoticeRow>({
-    ...PAGING.offsetBy10,
+    ...PAGING.toTotalClearing,
+    pageSize: 10,
     fetchPage: async (start, size) => {
       const res = await apiPost<ListReply<NoticeRow>>(EndpointCatalogue.postOperationGetSystemMsgList, { start, page_size: size, type: kind })
       const page = listPage(res, 'msg_list')

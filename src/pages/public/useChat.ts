@@ -2,11 +2,11 @@
 // 新消息由聊天服务器推来；发送走商城服务器。连接断了会自己重连：重新绑定，并补上断开期间的消息（按消息 id 去重）。
 import { computed, reactive, watch } from 'vue'
 import { BASE_URL } from '@/config'
-import { apiPost } from '@/common/api/request'
+import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { resolveChatUrl } from '@/common/chatServer'
-import { usePagedList, type PageResult } from '@/composables/usePagedList'
+import { showsEmpty, topLevelPage, usePagedList, type PageResult } from '@/composables/usePagedList'
 import { useImageUpload } from '@/composables/useImageUpload'
 import { $emit } from '@/platform/events'
 import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
@@ -96,21 +96,19 @@ export function useChat() {
     mode: 'prepend',
     endWhen: 'short-page',
     loadOnReachBottom: false,
-    // 历史被拒绝时说不准有没有消息，不说“还没有消息”
-    emptyWhen: 'answered-empty',
     fetchPage: (start, amount) => loadHistory(start === 0 ? 0 : start + liveShownWithId(), amount),
   })
 
   const historyIds = computed(() => {
     const ids = new Set<number>()
-    for (const r of history.state.list) if (typeof r.id === 'number') ids.add(r.id)
+    for (const r of history.state.rows) if (typeof r.id === 'number') ids.add(r.id)
     return ids
   })
   const liveShown = computed(() => state.live.filter((r) => !historyIds.value.has(liveIds.get(r.mid) ?? -1)))
   /** 显示的全部行：历史在前，本页的在后（已在历史里的不重复） */
-  const rows = computed<ChatRow[]>(() => [...history.state.list, ...liveShown.value])
-  /** 会话里还没有一条消息：历史答了空，本页也还没发出或收到 */
-  const empty = computed(() => history.state.empty && rows.value.length === 0)
+  const rows = computed<ChatRow[]>(() => [...history.state.rows, ...liveShown.value])
+  /** 会话里还没有一条消息：历史答了空（被拒绝时说不准有没有消息，不算），本页也还没发出或收到 */
+  const empty = computed(() => showsEmpty(history.state, 'answered-empty') && rows.value.length === 0)
   /** 会话里全部上传图片的完整地址，按显示顺序 */
   const previews = computed(() => rows.value.filter((r) => Number(r.type) === MessageType.PICTURE).map((r) => BASE_URL + r.content))
 
@@ -142,19 +140,19 @@ export function useChat() {
     state.pageCounter++
     if (typeof res.u_head === 'string') state.u_head = res.u_head
     if (typeof res.t_head === 'string') state.t_head = res.t_head
-    if (res.code !== 1) return { list: [], refused: true }
+    const page = topLevelPage(res as Envelope<unknown[]> & { count?: number | string })
+    if (!page) return null
+    if (page.refused) return { list: [], refused: true }
     flipRead()
-    const count = Number(res.count) || 0
-    const list = (Array.isArray(res.data) ? res.data : [])
-      .filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null)
-      .map((r) => ({ ...r, mid: nextMid++ }) as ChatRow)
+    const count = page.total ?? 0
+    const list = page.list.filter((r): r is Record<string, unknown> => typeof r === 'object' && r !== null).map((r) => ({ ...r, mid: nextMid++ }) as ChatRow)
     state.short = count <= 3
     return { list, total: count }
   }
 
   async function loadFirstPage(): Promise<void> {
     await history.reload()
-    if (unloaded || history.state.failed) return
+    if (unloaded || history.state.status === 'error') return
     scrollTo('', 9999)
     state.animation = true
   }
@@ -162,7 +160,7 @@ export function useChat() {
   /** 列表到了顶部：有更早的历史就读一页，读完后把原来最上面的那行留在眼前 */
   async function reachTop(): Promise<void> {
     const first = rows.value[0]
-    if (!first || !history.state.hasMore || history.state.loading) return
+    if (!first || history.state.status === 'done' || history.state.status === 'loading') return
     await history.loadMore()
     state.animation = false
     scrollTo('msg' + first.mid)
@@ -212,7 +210,7 @@ export function useChat() {
     if (ping) clearInterval(ping)
     ping = setInterval(sendPing, PING_INTERVAL)
     // 断开期间的消息不会再推来：从历史里补上（第一页还没回来时它自己会带上）
-    if (reconnected && !history.state.pending) await catchUp()
+    if (reconnected && history.state.answered) await catchUp()
   }
 
   let connections = 0

@@ -23,6 +23,7 @@ import * as clip from '@/test-support/clipboard'
 import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { avatarOf, inviteLink, joinDate, useShare, useShare1, useTuiguang, useYongjin } from './useDistribution'
+import { shownList } from '@/test-support/pagedView'
 
 beforeEach(() => {
   freshScreen()
@@ -43,8 +44,8 @@ describe('佣金明细', () => {
       await reachBottom(1)
     }
     expect(callsTo(COST)).toEqual([0, 15, 30].map((start) => ({ type: 0, start, page_size: 15 })))
-    expect(pager.state).toMatchObject({ finished: true, hasMore: false })
-    expect(pager.state.list).toHaveLength(40)
+    expect(shownList(pager.state)).toMatchObject({ finished: true, hasMore: false })
+    expect(pager.state.rows).toHaveLength(40)
   })
 
   it('翻到第二页后选“一级返佣”：清空，从 start 0 取一级', async () => {
@@ -52,7 +53,7 @@ describe('佣金明细', () => {
     const y = await openScreen(() => useYongjin(), {})
     await reachBottom(1)
     y.choose(1)
-    expect(y.pager.state.list).toEqual([])
+    expect(y.pager.state.rows).toEqual([])
     await flush()
     expect(callsTo(COST).at(-1)).toEqual({ type: 1, start: 0, page_size: 15 })
     expect(y.state.type).toBe(1)
@@ -63,7 +64,7 @@ describe('佣金明细', () => {
     const { pager } = useYongjin()
     fire('load', {})
     await flush()
-    expect(pager.state).toMatchObject({ empty: true, hasMore: false })
+    expect(shownList(pager.state)).toMatchObject({ empty: true, hasMore: false })
     resetHooks()
     serve({ [COST]: null })
     useYongjin()
@@ -78,11 +79,11 @@ describe('我的推广', () => {
     serve({ 'user/getSonList': env([{ user_nickname: 'B', add_time: '2026-12-24 10:00:00' }]), 'user/getGrandsonList': env([]) })
     const t = await openScreen(() => useTuiguang(), {})
     expect(callsTo('user/getSonList')).toEqual([{ type: 1 }])
-    expect(t.pager.state).toMatchObject({ finished: true, empty: false })
+    expect(shownList(t.pager.state)).toMatchObject({ finished: true, empty: false })
     t.choose(2)
     await flush()
     expect(callsTo('user/getGrandsonList')).toEqual([{ type: 2 }])
-    expect(t.pager.state).toMatchObject({ finished: false, empty: true, list: [] })
+    expect(shownList(t.pager.state)).toMatchObject({ finished: false, empty: true, list: [] })
     await reachBottom(1)
     expect(callsTo('user/getGrandsonList')).toHaveLength(1)
   })
@@ -90,7 +91,7 @@ describe('我的推广', () => {
   it('被拒时显示空状态', async () => {
     serve({ 'user/getSonList': { code: 0, msg: '', data: [] } })
     const t = await openScreen(() => useTuiguang(), {})
-    expect(t.pager.state.empty).toBe(true)
+    expect(shownList(t.pager.state).empty).toBe(true)
   })
 
   it.each([

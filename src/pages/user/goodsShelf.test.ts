@@ -17,6 +17,10 @@ import { apiPost, callsTo, env, resetRequests, serve } from '@/test-support/requ
 import { useCollect } from './useCollect'
 import { useHistory } from './useHistory'
 import type { ShelfEntry } from './useGoodsShelf'
+import { shownList } from '@/test-support/pagedView'
+
+/** 页面给 PagedList 的列表尾属性 */
+const SHOWN = { emptyWhen: 'refused', loadMoreUntil: 'end' } as const
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
 const goods = (id: number) => ({ title_pic: `g${id}.png`, goods_name: '商品' + id, goods_introduce: '', sale_number: id, goods_price: '9.90' })
@@ -54,7 +58,7 @@ function open(kind: Kind) {
   return s
 }
 
-const idsShown = (s: ReturnType<typeof useCollect>, kind: Kind) => s.list.list.map((e: ShelfEntry) => Number(e[PATHS[kind].key]))
+const idsShown = (s: ReturnType<typeof useCollect>, kind: Kind) => s.list.rows.map((e: ShelfEntry) => Number(e[PATHS[kind].key]))
 const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1)
 
 beforeEach(() => {
@@ -82,7 +86,7 @@ describe.each(['collect', 'history'] as const)('%s：分页', (kind) => {
     await flush()
     expect(callsTo(PATHS[kind].list)).toEqual([0, 10, 20].map((start) => ({ type: 3, start, page_size: 10 })))
     expect(idsShown(s, kind)).toEqual(range(23))
-    expect(s.list.finished).toBe(true)
+    expect(shownList(s.list, SHOWN).finished).toBe(true)
     expect(showLoading).toHaveBeenCalledWith({ title: '加载中...', mask: true })
     expect(hideLoading).toHaveBeenCalledTimes(3)
   })
@@ -104,8 +108,8 @@ describe.each(['collect', 'history'] as const)('%s：分页', (kind) => {
     serve({ [PATHS[kind].list]: reply })
     const s = open(kind)
     await flush()
-    expect(s.list.list).toEqual([])
-    expect(s.list.empty).toBe(empty)
+    expect(s.list.rows).toEqual([])
+    expect(shownList(s.list, SHOWN).empty).toBe(empty)
     expect(s.canEdit.value).toBe(false)
   })
 
@@ -170,21 +174,21 @@ describe.each(['collect', 'history'] as const)('%s：编辑与删除', (kind) =>
   it('“编辑”“完成”：完成时清掉选中', async () => {
     const { s } = await editing()
     expect(s.editLabel.value).toBe('完成')
-    s.toggleOne(s.list.list[0]!)
+    s.toggleOne(s.list.rows[0]!)
     s.toggleEdit()
     expect([s.edit.on, s.editLabel.value, s.edit.selected.size]).toEqual([false, '编辑', 0])
   })
 
   it('选中全部时全选标记亮；全选再点一次清空', async () => {
     const { s } = await editing(range(3))
-    for (const e of s.list.list) s.toggleOne(e)
+    for (const e of s.list.rows) s.toggleOne(e)
     expect(s.allSelected.value).toBe(true)
-    s.toggleOne(s.list.list[1]!)
+    s.toggleOne(s.list.rows[1]!)
     expect(s.allSelected.value).toBe(false)
     s.toggleAll()
-    expect(s.list.list.every((e) => s.isSelected(e))).toBe(true)
+    expect(s.list.rows.every((e) => s.isSelected(e))).toBe(true)
     s.toggleAll()
-    expect(s.list.list.some((e) => s.isSelected(e))).toBe(false)
+    expect(s.list.rows.some((e) => s.isSelected(e))).toBe(false)
   })
 
   it('没选就删：提示“请选择要删除的内容”，不问不发', async () => {
@@ -196,8 +200,8 @@ describe.each(['collect', 'history'] as const)('%s：编辑与删除', (kind) =>
 
   it('删第一和第三条：先问，确定后按列表顺序用逗号连起 id，只留下第二、四、五条', async () => {
     const { s } = await editing()
-    s.toggleOne(s.list.list[2]!)
-    s.toggleOne(s.list.list[0]!)
+    s.toggleOne(s.list.rows[2]!)
+    s.toggleOne(s.list.rows[0]!)
     s.askDelete()
     const opts = confirmModal(false)
     expect([opts.title, opts.content]).toEqual(['温馨提示', '您确定要删除吗？'])
@@ -217,13 +221,13 @@ describe.each(['collect', 'history'] as const)('%s：编辑与删除', (kind) =>
     s.askDelete()
     confirmModal()
     await flush()
-    expect(s.list.list).toEqual([])
-    expect([s.edit.on, s.list.empty, s.canEdit.value]).toEqual([false, true, false])
+    expect(s.list.rows).toEqual([])
+    expect([s.edit.on, shownList(s.list, SHOWN).empty, s.canEdit.value]).toEqual([false, true, false])
   })
 
   it('删除被拒：提示 msg，什么也不变', async () => {
     const { s } = await editing(range(3), () => env([], 0, { msg: '删除失败' }))
-    s.toggleOne(s.list.list[0]!)
+    s.toggleOne(s.list.rows[0]!)
     s.askDelete()
     confirmModal()
     await flush()
@@ -233,8 +237,8 @@ describe.each(['collect', 'history'] as const)('%s：编辑与删除', (kind) =>
 
   it('删掉前一页里的两条后再往下读：不跳过服务器那边前移的条目', async () => {
     const { s } = await editing(range(25))
-    s.toggleOne(s.list.list[0]!)
-    s.toggleOne(s.list.list[1]!)
+    s.toggleOne(s.list.rows[0]!)
+    s.toggleOne(s.list.rows[1]!)
     s.askDelete()
     confirmModal()
     await flush()
@@ -244,7 +248,7 @@ describe.each(['collect', 'history'] as const)('%s：编辑与删除', (kind) =>
     fire('reachBottom')
     await flush()
     expect(idsShown(s, kind)).toEqual(range(25).slice(2))
-    expect(s.list.finished).toBe(true)
+    expect(shownList(s.list, SHOWN).finished).toBe(true)
   })
 })
 
@@ -258,7 +262,7 @@ describe('点开一条', () => {
     serveShelf(kind, [7, 8], [8])
     const s = open(kind)
     await flush()
-    const e = s.list.list.find((x: ShelfEntry) => Number(x[PATHS[kind].key]) === id)!
+    const e = s.list.rows.find((x: ShelfEntry) => Number(x[PATHS[kind].key]) === id)!
     expect(e.son !== null).toBe(exists)
     s.open(e)
     if (url) expect(navigateTo).toHaveBeenCalledWith(url)

@@ -18,6 +18,7 @@ import * as clip from '@/test-support/clipboard'
 import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { buyLabel, memberLine, useBuyList, useBuyMenber } from './useMember'
+import { shownList } from '@/test-support/pagedView'
 
 beforeEach(() => {
   freshScreen()
@@ -193,18 +194,18 @@ describe('已购买的', () => {
       { start: 1, page_size: 15 },
       { start: 2, page_size: 15 },
     ])
-    expect(pager.state.list).toHaveLength(20)
-    expect(pager.state.finished).toBe(true)
+    expect(pager.state.rows).toHaveLength(20)
+    expect(shownList(pager.state).finished).toBe(true)
   })
 
   it('被拒时列表结束并显示空状态；没有应答算加载失败', async () => {
     serve({ 'order/buyGoodsList': { code: 0, msg: '请先登录', data: [] } })
     const a = await openScreen(() => useBuyList(), {})
-    expect(a.pager.state.empty).toBe(true)
+    expect(shownList(a.pager.state).empty).toBe(true)
     resetHooks()
     serve({ 'order/buyGoodsList': null })
     const b = await openScreen(() => useBuyList(), {})
-    expect(b.pager.state.failed).toBe(true)
+    expect(shownList(b.pager.state).failed).toBe(true)
   })
 
   it('点条目去商品详情；查看链接弹出链接，复制时关掉弹窗，复制成功提示“复制成功”；空链接复制空文字', () => {

@@ -24,6 +24,10 @@ import { useOrderDetail } from './useOrderDetail'
 import { apiPost } from '@/test-support/request'
 import { flush } from '@/test-support/flush'
 import { ORDER_DETAIL, ORDER_DETAIL_GOODS } from '@/test-support/orderDetail'
+import { shownList } from '@/test-support/pagedView'
+
+/** 页面给 PagedList 的列表尾属性 */
+const SHOWN = { loadMoreUntil: 'end' } as const
 
 const api = { apiPost }
 
@@ -123,21 +127,21 @@ describe('订单列表', () => {
     void l.paged.loadMore()
     await flush()
     expect(listCalls().map((c) => c.start)).toEqual([0, 10, 20])
-    expect(l.paged.state.list).toHaveLength(23)
-    expect(l.paged.state.finished).toBe(true)
+    expect(l.paged.state.rows).toHaveLength(23)
+    expect(shownList(l.paged.state, SHOWN).finished).toBe(true)
     void l.paged.loadMore()
     await flush()
     expect(listCalls()).toHaveLength(3)
 
     l.reasons.chosen = 1
-    l.act(l.paged.state.list[22], listButtons('待付款')[0])
+    l.act(l.paged.state.rows[22], listButtons('待付款')[0])
     expect(l.reasons.show).toBe(true)
     await l.confirmCancel(l.reasons.list[l.reasons.chosen])
     expect(api.apiPost).toHaveBeenCalledWith('order/saveOrderCancel', { order_id: 23, cancel_reason: '买错了' })
     expect(shown()).toEqual(['取消成功'])
     await flush()
     expect(listCalls().at(-1)?.start).toBe(0)
-    expect(l.paged.state.list).toHaveLength(10)
+    expect(l.paged.state.rows).toHaveLength(10)
     fire('unload')
   })
 
@@ -183,7 +187,7 @@ describe('订单列表', () => {
     l.chooseTab(0)
     await flush()
     expect(l.showEmpty.value).toBe(false)
-    expect(l.paged.state.list).toHaveLength(1)
+    expect(l.paged.state.rows).toHaveLength(1)
     api.apiPost.mockImplementation(async () => env([], 0))
     l.chooseTab(1)
     await flush()
@@ -196,7 +200,7 @@ describe('订单列表', () => {
     const l = inScope(() => useOrderList())
     fire('load', {})
     await l.show()
-    const o = l.paged.state.list[0]
+    const o = l.paged.state.rows[0]
     l.act({ ...o, status: '待付款' }, listButtons('待付款')[1])
     l.act({ ...o, status: '待发货' }, listButtons('待发货')[0])
     l.openDetail(o)
@@ -228,7 +232,7 @@ describe('订单列表', () => {
     const l = inScope(() => useOrderList())
     fire('load', {})
     await l.show()
-    const o = l.paged.state.list[0]
+    const o = l.paged.state.rows[0]
     l.act(o, listButtons(status)[0])
     expect(shown()).toEqual([text])
     expect(router.navigateTo).not.toHaveBeenCalled()

@@ -15,6 +15,7 @@ import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { RULES_ROUTE, dayNumbers, useQiandao } from './useQiandao'
 import { SCORE_LOG_PATH, useMingxiJifen, type PointsEntry } from './useMingxiJifen'
+import { shownList } from '@/test-support/pagedView'
 
 beforeEach(() => {
   freshScreen()
@@ -127,9 +128,9 @@ describe('积分明细', () => {
       { start: 15, page_size: 15 },
       { start: 30, page_size: 15 },
     ])
-    expect(m.pager.state.list.map((e) => e.id)).toEqual(entries(0, 40).map((e) => e.id))
-    expect(m.pager.state.finished).toBe(true)
-    expect(m.pager.state.empty).toBe(false)
+    expect(m.pager.state.rows.map((e) => e.id)).toEqual(entries(0, 40).map((e) => e.id))
+    expect(shownList(m.pager.state).finished).toBe(true)
+    expect(shownList(m.pager.state).empty).toBe(false)
   })
 
   it.each([
@@ -138,8 +139,8 @@ describe('积分明细', () => {
   ])('%s：空状态 %s', async (_n, reply, empty, toasts) => {
     serve({ [SCORE_LOG_PATH]: reply })
     const m = await openScreen(() => useMingxiJifen(), {})
-    expect(m.pager.state.empty).toBe(empty)
-    expect(m.pager.state.loadingMore).toBe(false)
+    expect(shownList(m.pager.state).empty).toBe(empty)
+    expect(shownList(m.pager.state).loadingMore).toBe(false)
     expect(shown()).toEqual(toasts)
   })
 })

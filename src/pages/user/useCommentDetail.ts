@@ -30,7 +30,8 @@ export function useCommentDetail() {
   const state = reactive({ id: '', circleId: '', detail: null as CommentDetail | null })
 
   const replies = usePagedList<CommentReply>({
-    ...PAGING.offsetBy8Prepend,
+    ...PAGING.toTotalPrepend,
+    pageSize: 8,
     clearOnReload: true,
     fetchPage: async (start, amount) => topLevelPage(await apiPost<CommentReply[]>(EndpointCatalogue.postGetCommentList, { id: state.id, start, amount })),
   })

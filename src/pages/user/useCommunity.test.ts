@@ -35,6 +35,7 @@ import { shown as toasts } from '@/test-support/toast'
 import { useGlobalStore } from '@/store'
 import { applyLike, nickname, pictureUrls, type Post } from '@/components/community/post'
 import { useCommunity } from './useCommunity'
+import { shownList } from '@/test-support/pagedView'
 
 const FEED = 'friends/getFriendsList'
 const LIKE = 'friends/saveFriendsDetailsFabulous'
@@ -96,8 +97,8 @@ describe('帖子列表的分页', () => {
     expect(toast.hideLoading).toHaveBeenCalled()
     await reachBottom(2)
     expect(callsTo(FEED).map((f) => f.start)).toEqual([0, 8, 16])
-    expect(page.posts.state.list.map((p) => p.circle_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
-    expect(page.posts.state.finished).toBe(true)
+    expect(page.posts.state.rows.map((p) => p.circle_id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect(shownList(page.posts.state).finished).toBe(true)
     await reachBottom(1)
     expect(callsTo(FEED)).toHaveLength(3)
   })
@@ -106,9 +107,9 @@ describe('帖子列表的分页', () => {
     serveFeed(0, 0)
     const page = open()
     await flush()
-    expect(page.posts.state.empty).toBe(true)
-    expect(page.posts.state.hasMore).toBe(false)
-    expect(page.posts.state.loadingMore).toBe(false)
+    expect(shownList(page.posts.state).empty).toBe(true)
+    expect(shownList(page.posts.state).hasMore).toBe(false)
+    expect(shownList(page.posts.state).loadingMore).toBe(false)
   })
 
   it('切到“附近”先问手机的位置，发类型 2 和这个位置（6 位小数），从头读起；位置记在设备上', async () => {
@@ -121,7 +122,7 @@ describe('帖子列表的分页', () => {
     expect(h.locate).toHaveBeenCalledTimes(1)
     expect(callsTo(FEED).at(-1)).toEqual({ cat_id: 0, longitude: 121.47, latitude: 31.23, type: 2, start: 0, amount: 8 })
     expect(page.state.tab).toBe(1)
-    expect(page.posts.state.list.map((p) => p.circle_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+    expect(page.posts.state.rows.map((p) => p.circle_id)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
     expect(h.stored).toEqual({ latitude: 31.23, longitude: 121.47 })
     expect(toasts()).toEqual([])
     await page.chooseTab(2)
@@ -177,7 +178,7 @@ describe('在列表里点赞', () => {
     const page = open()
     await flush()
     serve({ [LIKE]: () => replies[n++] })
-    const card = page.posts.state.list[0]
+    const card = page.posts.state.rows[0]
     card.num_hymn = 3
     page.like(card)
     await flush()

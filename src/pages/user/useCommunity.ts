@@ -35,7 +35,8 @@ export function useCommunity() {
   })
 
   const posts = usePagedList<Post>({
-    ...PAGING.offsetBy8,
+    ...PAGING.toTotal,
+    pageSize: 8,
     clearOnReload: true,
     fetchPage: async (start, amount) => {
       showLoading({ title: '正在加载中...' })

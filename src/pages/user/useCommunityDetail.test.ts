@@ -23,6 +23,7 @@ import { useGlobalStore } from '@/store'
 import { useModalStore } from '@/components/ToastModal/initModal'
 import { useCommunityDetail, type PostComment } from './useCommunityDetail'
 import { useCommentDetail } from './useCommentDetail'
+import { shownList } from '@/test-support/pagedView'
 
 const DETAIL = 'friends/getFriendsDetails'
 const COMMENTS = 'friends/getFriendsDetailsEvaluate'
@@ -80,8 +81,8 @@ describe('帖子详情的评论', () => {
     expect(page.comments.state.total).toBe(12)
     await reachBottom(1)
     expect(callsTo(COMMENTS).map((f) => f.start)).toEqual([0, 8])
-    expect(page.comments.state.list.map((c) => c.id)).toEqual([9, 10, 11, 12, 1, 2, 3, 4, 5, 6, 7, 8])
-    expect(page.comments.state.finished).toBe(true)
+    expect(page.comments.state.rows.map((c) => c.id)).toEqual([9, 10, 11, 12, 1, 2, 3, 4, 5, 6, 7, 8])
+    expect(shownList(page.comments.state).finished).toBe(true)
   })
 
   it('评论详情里回复了（updataTiezi）就从第一页重读评论；卸载后不再听', async () => {
@@ -157,14 +158,14 @@ describe('帖子详情的点赞、投诉与拉黑', () => {
     const page = openDetail()
     await vi.advanceTimersByTimeAsync(0)
     page.likePost()
-    page.likeComment(page.comments.state.list[0])
+    page.likeComment(page.comments.state.rows[0])
     await vi.advanceTimersByTimeAsync(0)
     expect(callsTo(LIKE)).toEqual([
       { circle_id: 7, type: 1 },
       { circle_id: 1, type: 2 },
     ])
     expect([page.state.post?.num_hymn, page.state.post?.is_hyum]).toEqual([3, 1])
-    expect([page.comments.state.list[0].num_hymn, page.comments.state.list[0].is_hyum]).toEqual([1, 1])
+    expect([page.comments.state.rows[0].num_hymn, page.comments.state.rows[0].is_hyum]).toEqual([1, 1])
     expect(toasts()).toEqual(['点赞成功', '点赞成功'])
     await vi.advanceTimersByTimeAsync(500)
     expect(heard).toHaveLength(2)
@@ -260,7 +261,7 @@ describe('评论详情', () => {
     expect(page.content.value).toContain('<img style="max-width:100%;height:auto;width:100%" src="')
     expect(callsTo(REPLIES)[0]).toEqual({ id: '5', start: 0, amount: 8 })
     await reachBottom(1)
-    expect(page.replies.state.list.map((r) => r.user_nickname)).toEqual(['r9', 'r10', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8'])
+    expect(page.replies.state.rows.map((r) => r.user_nickname)).toEqual(['r9', 'r10', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7', 'r8'])
   })
 
   it('评论取不到时提示服务器的话；没有回复时显示空状态', async () => {
@@ -268,7 +269,7 @@ describe('评论详情', () => {
     const page = openComment()
     await flush()
     expect(toasts()).toEqual(['评论不存在'])
-    expect(page.replies.state.empty).toBe(true)
+    expect(shownList(page.replies.state).empty).toBe(true)
   })
 
   it('点赞：提示“点赞成功”，重读评论，500 ms 后发 updataTiezi', async () => {

@@ -41,7 +41,8 @@ export function useCommunityDetail() {
   const state = reactive({ circleId: '', post: null as Post | null })
 
   const comments = usePagedList<PostComment>({
-    ...PAGING.offsetBy8Prepend,
+    ...PAGING.toTotalPrepend,
+    pageSize: 8,
     clearOnReload: true,
     fetchPage: async (start, amount) =>
       topLevelPage(await apiPost<PostComment[]>(EndpointCatalogue.postGetFriendsDetailsEvaluate, { circle_id: state.circleId, start, amount })),

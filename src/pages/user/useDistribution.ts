@@ -57,7 +57,8 @@ function topLevel<T>(res: (Envelope<T[]> & { count?: number | string }) | null):
 export function useYongjin() {
   const state = reactive({ type: 0 as number })
   const pager = usePagedList<CostRow>({
-    ...PAGING.stepsOf15ToTotalClearing,
+    ...PAGING.toTotalClearing,
+    pageSize: 15,
     fetchPage: async (start, size) => topLevel(await apiPost<CostRow[]>(EndpointCatalogue.postGetUserCostLog, { type: state.type, start, page_size: size })),
   })
   onLoad(() => void pager.reload())

@@ -46,6 +46,7 @@ import { useFabuTiezi } from './useFabuTiezi'
 import { useSelectGoods } from './useSelectGoods'
 import { useMyFabu } from './useMyFabu'
 import { useTousu } from './useTousu'
+import { shownList } from '@/test-support/pagedView'
 
 const SAVE = 'friends/saveFriendsDetailsAdd'
 const release = async () => {
@@ -324,8 +325,8 @@ describe('我的发布', () => {
     const page = await openScreen(() => useMyFabu(), {})
     expect(toast.showLoading).toHaveBeenCalledWith({ title: '正在加载中...' })
     await reachBottom(1)
-    expect(page.posts.state.list.map((p) => p.circle_id)).toEqual([9, 10, 1, 2, 3, 4, 5, 6, 7, 8])
-    expect(page.posts.state.finished).toBe(true)
+    expect(page.posts.state.rows.map((p) => p.circle_id)).toEqual([9, 10, 1, 2, 3, 4, 5, 6, 7, 8])
+    expect(shownList(page.posts.state).finished).toBe(true)
     $emit('updataComment', { msg: '更新评价' })
     await flush()
     $emit('fabu_update', { msg: '页面更新' })
@@ -336,7 +337,7 @@ describe('我的发布', () => {
   it('被拒绝且没有帖子时显示空状态；点赞提示“点赞成功”', async () => {
     serve({ [MINE]: env([], 0, { msg: '请先登录' }) })
     const page = await openScreen(() => useMyFabu(), {})
-    expect(page.posts.state.empty).toBe(true)
+    expect(shownList(page.posts.state).empty).toBe(true)
     serve({ 'friends/saveFriendsDetailsFabulous': env({ is_hyum: 1, num_hymn: 1 }, 1, { msg: '点赞成功' }) })
     const p = { circle_id: 3, img_url: [], num_hymn: 0, is_hyum: 0 } as never
     page.like(p)

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
 import { msg } from '@/common/helpers'
-import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
+import { PAGING, listPage, topLevelPage, usePagedList, type ListReply, type PageResult } from '@/composables/usePagedList'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
@@ -34,7 +34,7 @@ export interface ShelfOptions {
   /** 条目里商品 id 的字段，也是删除时发的字段 */
   idKey: 'follow_id' | 'browse_id'
   /** 从应答里取一页 */
-  readPage: (res: Envelope<unknown>) => { list: ShelfEntry[]; total: number }
+  readPage: (res: Envelope<unknown> | null) => PageResult<ShelfEntry> | null
   /** 每次显示本页都从头重新读（关注）；否则只在打开时读一次（足迹） */
   reloadOnShow: boolean
   /** 商品已删除的条目点开时：照样打开详情（关注）或提示“该商品已删除”（足迹） */
@@ -50,15 +50,14 @@ export function useGoodsShelf(opts: ShelfOptions) {
   const idOf = (e: ShelfEntry): string => String(e[opts.idKey] ?? '')
 
   const pager = usePagedList<ShelfEntry>({
-    ...PAGING.offsetBy10EmptyOnRefusal,
+    ...PAGING.toTotalClearing,
+    pageSize: 10,
     // 编辑模式里触底不加载
     loadOnReachBottom: () => !edit.on,
     fetchPage: async (start, size): Promise<PageResult<ShelfEntry> | null> => {
       showLoading({ title: '加载中...', mask: true })
       const res = await apiPost<unknown>(opts.listPath, { type: GOODS_TYPE, start, page_size: size })
       hideLoading()
-      if (!res) return null
-      if (Number(res.code) !== 1) return { list: [], refused: true }
       return opts.readPage(res)
     },
   })
@@ -66,8 +65,8 @@ export function useGoodsShelf(opts: ShelfOptions) {
 
   const editLabel = computed(() => (edit.on ? '完成' : '编辑'))
   /** 编辑开关只在有条目时显示 */
-  const canEdit = computed(() => list.list.length > 0)
-  const allSelected = computed(() => list.list.length > 0 && list.list.every((e) => edit.selected.has(idOf(e))))
+  const canEdit = computed(() => list.rows.length > 0)
+  const allSelected = computed(() => list.rows.length > 0 && list.rows.every((e) => edit.selected.has(idOf(e))))
 
   function leaveEdit(): void {
     edit.on = false
@@ -105,7 +104,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
   }
 
   function toggleAll(): void {
-    edit.selected = allSelected.value ? new Set() : new Set(list.list.map(idOf))
+    edit.selected = allSelected.value ? new Set() : new Set(list.rows.map(idOf))
   }
 
   function open(e: ShelfEntry): void {
@@ -117,7 +116,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
   }
 
   function askDelete(): void {
-    const ids = list.list.map(idOf).filter((id) => edit.selected.has(id))
+    const ids = list.rows.map(idOf).filter((id) => edit.selected.has(id))
     if (ids.length === 0) {
       msg('请选择要删除的内容')
       return
@@ -141,9 +140,9 @@ export function useGoodsShelf(opts: ShelfOptions) {
     const next = new Set(edit.selected)
     for (const id of ids) next.delete(id)
     edit.selected = next
-    if (list.list.length === 0) {
+    if (list.rows.length === 0) {
       leaveEdit()
-      if (opts.reopenWhenEmptied) list.hasMore = true
+      if (opts.reopenWhenEmptied && list.status === 'done') list.status = 'idle'
     }
   }
 
@@ -151,13 +150,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
 }
 
 /** 关注的应答：data.follow_list 和 data.count */
-export function followPage(res: Envelope<unknown>): { list: ShelfEntry[]; total: number } {
-  const data = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as { follow_list?: unknown; count?: unknown }
-  return { list: Array.isArray(data.follow_list) ? (data.follow_list as ShelfEntry[]) : [], total: Number(data.count ?? 0) || 0 }
-}
+export const followPage = (res: Envelope<unknown> | null): PageResult<ShelfEntry> | null => listPage(res as Envelope<ListReply<ShelfEntry>> | null, 'follow_list')
 
 /** 足迹的应答：data 就是条目，count 在信封上 */
-export function browsePage(res: Envelope<unknown>): { list: ShelfEntry[]; total: number } {
-  const count = (res as Envelope<unknown> & { count?: unknown }).count
-  return { list: Array.isArray(res.data) ? (res.data as ShelfEntry[]) : [], total: Number(count ?? 0) || 0 }
-}
+export const browsePage = (res: Envelope<unknown> | null): PageResult<ShelfEntry> | null => topLevelPage(res as Envelope<ShelfEntry[]> | null)

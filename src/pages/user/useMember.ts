@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue, type LiteralPaths } from '@/common/api/endpoints'
 import { fullHeadPath, msg } from '@/common/helpers'
-import { PAGING, usePagedList, type PageResult } from '@/composables/usePagedList'
+import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
 import { isRecord, latestOnly, useOneAtATime } from '@/composables/useReply'
 import { setClipboardData } from '@/platform/clipboard'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
@@ -159,16 +159,11 @@ export interface BoughtGoods {
   video_uri: string
 }
 
-export function boughtPage(res: (Envelope<unknown> & { count?: unknown }) | null): PageResult<BoughtGoods> | null {
-  if (!res) return null
-  if (Number(res.code) !== 1) return { list: [], total: 0, refused: true }
-  return { list: Array.isArray(res.data) ? (res.data as BoughtGoods[]) : [], total: Number(res.count ?? 0) || 0 }
-}
-
 export function useBuyList() {
   const pager = usePagedList<BoughtGoods>({
-    ...PAGING.pageNumbersOf15ToTotal,
-    fetchPage: async (page, size) => boughtPage((await apiPost(BOUGHT_PATH, { start: page, page_size: size })) as (Envelope<unknown> & { count?: unknown }) | null),
+    ...PAGING.pageNumbersToTotal,
+    pageSize: 15,
+    fetchPage: async (page, size) => topLevelPage(await apiPost<BoughtGoods[]>(BOUGHT_PATH, { start: page, page_size: size })),
   })
   const popup = reactive({ open: false, link: '' })
   onLoad(() => void pager.reload())

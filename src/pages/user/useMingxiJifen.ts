@@ -18,7 +18,8 @@ export const SCORE_LOG_PATH: (typeof LiteralPaths)[number] = 'user/getUserScoreL
 
 export function useMingxiJifen() {
   const pager = usePagedList<PointsEntry>({
-    ...PAGING.stepsOf15ToTotal,
+    ...PAGING.toTotal,
+    pageSize: 15,
     fetchPage: async (start, size) => {
       const res = await apiPost<PointsEntry[]>(SCORE_LOG_PATH, { start, page_size: size })
       if (!res) msg('网络开小差了,请稍后重试')

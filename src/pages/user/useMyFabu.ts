@@ -9,7 +9,8 @@ import { hideLoading, showLoading } from '@/platform/toast'
 
 export function useMyFabu() {
   const posts = usePagedList<Post>({
-    ...PAGING.offsetBy8Prepend,
+    ...PAGING.toTotalPrepend,
+    pageSize: 8,
     clearOnReload: true,
     fetchPage: async (start, amount) => {
       showLoading({ title: '正在加载中...' })

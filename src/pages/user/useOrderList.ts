@@ -5,7 +5,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { ORDER_TABS, listButtons, wholeRefundRefusal, type GoodsLine, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
-import { PAGING, usePagedList } from '@/composables/usePagedList'
+import { PAGING, listPage, showsEmpty, usePagedList, type ListReply } from '@/composables/usePagedList'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { hideKeyboard } from '@/platform/keyboard'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
@@ -33,23 +33,22 @@ export function useOrderList() {
   const state = reactive({ status: 0, type: 2, keywords: '', orderId: '' as number | string })
   const paged = usePagedList<OrderCard>({
     // 重新加载时先清空；滚到底时 start 当场加 10；加载更多的列表尾留到读完为止
-    ...PAGING.offsetBy10,
+    ...PAGING.toTotalClearing,
+    pageSize: 10,
     fetchPage: async (start) => {
       hideKeyboard()
-      const res = await apiPost<{ order_list: OrderCard[]; count: number | string }>(EndpointCatalogue.postGetOrderList, {
+      const res = await apiPost<ListReply<OrderCard>>(EndpointCatalogue.postGetOrderList, {
         status: state.status,
         type: state.type,
         start,
         amount: PAGE_SIZE,
         keywords: state.keywords,
       })
-      if (!res) return null
-      if (res.code !== 1) return { list: [], refused: true }
-      return { list: Array.isArray(res.data?.order_list) ? res.data.order_list : [], total: Number(res.data?.count ?? 0) }
+      return listPage(res, 'order_list')
     },
   })
 
-  const showEmpty = computed(() => paged.state.empty)
+  const showEmpty = computed(() => showsEmpty(paged.state))
 
   function reload(): Promise<void> {
     return paged.reload()

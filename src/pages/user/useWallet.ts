@@ -179,7 +179,8 @@ export interface MoneyLogEntry {
 
 export function useMingxi() {
   const pager = usePagedList<MoneyLogEntry>({
-    ...PAGING.stepsOf15ToTotal,
+    ...PAGING.toTotal,
+    pageSize: 15,
     fetchPage: async (start, size) => {
       const res = await apiPost<MoneyLogEntry[]>(EndpointCatalogue.postGetUserMoneyLog, { start: String(start), page_size: String(size) })
       if (!res) msg('网络开小差了,请稍后重试')

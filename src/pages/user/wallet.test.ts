@@ -16,6 +16,7 @@ import { shown } from '@/test-support/toast'
 import { useModalStore } from '@/components/ToastModal/initModal'
 import { useGlobalStore } from '@/store'
 import { CHANGE_MONEY, feeNote, useChongzhi, useMingxi, useTixian, useWallet, withdrawInfo } from './useWallet'
+import { shownList } from '@/test-support/pagedView'
 
 beforeEach(() => {
   freshScreen()
@@ -215,8 +216,8 @@ describe('余额明细', () => {
       { start: '15', page_size: '15' },
       { start: '30', page_size: '15' },
     ])
-    expect(pager.state.list).toHaveLength(40)
-    expect(pager.state.finished).toBe(true)
+    expect(pager.state.rows).toHaveLength(40)
+    expect(shownList(pager.state).finished).toBe(true)
   })
 
   it('被拒时列表到此为止，空着就显示空状态；没有应答时提示', async () => {
@@ -224,8 +225,8 @@ describe('余额明细', () => {
     const { pager } = useMingxi()
     fire('load', {})
     await flush()
-    expect(pager.state.empty).toBe(true)
-    expect(pager.state.hasMore).toBe(false)
+    expect(shownList(pager.state).empty).toBe(true)
+    expect(shownList(pager.state).hasMore).toBe(false)
     resetHooks()
     serve({ [LOG]: null })
     useMingxi()
