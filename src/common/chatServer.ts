@@ -2,8 +2,8 @@
 // 问不到时不去猜一个默认端口（那多半连到别的东西上，或者一直连不上却说不出为什么）：报错，由连接按退避的间隔再问。
 import { BASE_URL, CHAT_URL } from '@/config'
 import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
 
-export const CHAT_SERVER_PATH = 'apimsg/chatServer'
 
 /** 商城服务器的根地址换成聊天服务器的：同一主机，换成 ws 协议和聊天端口，不带路径 */
 export function chatUrlFor(baseUrl: string, port: number): string {
@@ -20,7 +20,7 @@ export class ChatServerUnknown extends Error {
 /** 聊天服务器的地址；问不到端口时抛出 ChatServerUnknown */
 export async function resolveChatUrl(): Promise<string> {
   if (import.meta.env.VITE_CHAT_URL) return CHAT_URL
-  const res = await apiPost<{ port?: unknown }>(CHAT_SERVER_PATH)
+  const res = await apiPost<{ port?: unknown }>(EndpointCatalogue.postChatServer)
   const port = Number(res?.data?.port)
   if (res && Number(res.code) === 1 && Number.isInteger(port) && port > 0 && port < 65536) return chatUrlFor(BASE_URL, port)
   throw new ChatServerUnknown()

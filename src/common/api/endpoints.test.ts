@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { EndpointCatalogue, LiteralPaths } from './endpoints'
+import { EndpointCatalogue } from './endpoints'
 
 describe('endpoint catalogue', () => {
-  it('holds 97 keys, every path relative and without blanks', () => {
+  it('holds 109 keys, every path relative and without blanks', () => {
     const paths = Object.values(EndpointCatalogue)
-    expect(paths).toHaveLength(97)
+    expect(paths).toHaveLength(109)
     for (const p of paths) expect(p).toMatch(/^[A-Za-z_]+\/[A-Za-z_]+$/)
   })
 
@@ -32,12 +32,11 @@ describe('endpoint catalogue', () => {
 
   it('cannot be changed at run time', () => {
     expect(Object.isFrozen(EndpointCatalogue)).toBe(true)
-    expect(Object.isFrozen(LiteralPaths)).toBe(true)
   })
 
-  it('the paths written at their call sites keep their own spelling; only two also have a key', () => {
-    expect(LiteralPaths).toContain('Order/refundInfo')
-    const alsoKeyed = LiteralPaths.filter((p) => (Object.values(EndpointCatalogue) as string[]).includes(p))
-    expect(alsoKeyed.sort()).toEqual(['article/getArticleList', 'common/upLoadImageFile'])
+  it('the paths that screens once wrote themselves are in it, each once and with its own spelling', () => {
+    const paths = Object.values(EndpointCatalogue) as string[]
+    for (const p of ['article/getArticleDetails', 'user/getUserLevel', 'user/userBuyMemberLevel', 'order/buyGoodsList', 'common/cancelGoodsReason', 'common/backGoodsReason', 'Order/refundInfo', 'order/cancelOrderRefund', 'apimsg/msgView', 'user/getUserScoreLog', 'apimsg/chatServer', 'user/logout'])
+      expect(paths.filter((q) => q === p)).toHaveLength(1)
   })
 })

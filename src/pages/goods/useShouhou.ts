@@ -14,7 +14,6 @@ import type { Query } from '@/platform/pageTypes'
 import { previewImage } from '@/platform/preview'
 import { navigateBack } from '@/platform/router'
 
-export const REFUND_REASON_PATH = 'common/backGoodsReason'
 export const CONTENT_MAX = 240
 export const MAX_PHOTOS = 9
 /** 凭证传不上去（没有应答）时的话 */
@@ -64,7 +63,7 @@ export function useShouhou() {
   const counter = computed(() => state.content.length + '/' + CONTENT_MAX)
 
   async function loadReasons(): Promise<void> {
-    const res = await apiPost(REFUND_REASON_PATH)
+    const res = await apiPost(EndpointCatalogue.postBackGoodsReason)
     const list = (res as unknown as { reason?: unknown } | null)?.reason
     if (res && Number(res.code) === 1 && Array.isArray(list)) state.reasons = list.map(String)
   }

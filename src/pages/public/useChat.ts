@@ -28,7 +28,6 @@ import {
   type ChatRow,
 } from './chatMessages'
 
-export const HISTORY_PATH = 'apimsg/msgView'
 /** 一页历史的条数 */
 export const HISTORY_AMOUNT = 999
 export const PING_INTERVAL = 30_000
@@ -134,7 +133,7 @@ export function useChat() {
 
   async function loadHistory(start: number, amount: number): Promise<PageResult<ChatRow> | null> {
     showLoading({ title: '加载中...' })
-    const res = (await apiPost(HISTORY_PATH, { to_user_id: state.partnerId, user_id: '', start, amount })) as HistoryReply | null
+    const res = (await apiPost(EndpointCatalogue.postMsgView, { to_user_id: state.partnerId, user_id: '', start, amount })) as HistoryReply | null
     hideLoading()
     if (!res) return null
     state.pageCounter++
@@ -169,7 +168,7 @@ export function useChat() {
 
   /** 重新连上后补上断开期间的消息：最近一页里本页还没有的，按先后接在后面 */
   async function catchUp(): Promise<void> {
-    const res = (await apiPost(HISTORY_PATH, { to_user_id: state.partnerId, user_id: '', start: 0, amount: HISTORY_AMOUNT })) as HistoryReply | null
+    const res = (await apiPost(EndpointCatalogue.postMsgView, { to_user_id: state.partnerId, user_id: '', start: 0, amount: HISTORY_AMOUNT })) as HistoryReply | null
     if (!res || res.code !== 1 || !Array.isArray(res.data) || unloaded) return
     flipRead()
     const shown = new Set<number>([...historyIds.value, ...liveIds.values()])

@@ -14,8 +14,9 @@ import * as router from '@/test-support/router'
 import { freshScreen, openScreen, reachBottom } from '@/test-support/screen'
 import { shown } from '@/test-support/toast'
 import { RULES_ROUTE, dayNumbers, useQiandao } from './useQiandao'
-import { SCORE_LOG_PATH, useMingxiJifen, type PointsEntry } from './useMingxiJifen'
+import { useMingxiJifen, type PointsEntry } from './useMingxiJifen'
 import { shownList } from '@/test-support/pagedView'
+import { EndpointCatalogue } from '@/common/api/endpoints'
 
 beforeEach(() => {
   freshScreen()
@@ -120,10 +121,10 @@ describe('积分明细', () => {
   const entries = (from: number, n: number): PointsEntry[] => Array.from({ length: n }, (_, i) => ({ id: from + i, remark: '签到', tag: '+', change_money: 5, add_time: '2026-12-01 08:00:00' }))
 
   it('40 条：按 0、15、30 依次取，接在后面，最后显示没有更多', async () => {
-    serve({ [SCORE_LOG_PATH]: (f) => env(entries(Number(f.start), Math.min(15, 40 - Number(f.start))), 1, { count: 40 }) })
+    serve({ [EndpointCatalogue.postGetUserScoreLog]: (f) => env(entries(Number(f.start), Math.min(15, 40 - Number(f.start))), 1, { count: 40 }) })
     const m = await openScreen(() => useMingxiJifen(), {})
     await reachBottom(3)
-    expect(callsTo(SCORE_LOG_PATH)).toEqual([
+    expect(callsTo(EndpointCatalogue.postGetUserScoreLog)).toEqual([
       { start: 0, page_size: 15 },
       { start: 15, page_size: 15 },
       { start: 30, page_size: 15 },
@@ -137,7 +138,7 @@ describe('积分明细', () => {
     ['被拒且还没有条目', env([], 0), true, []],
     ['传输失败', null, false, ['网络开小差了,请稍后重试']],
   ])('%s：空状态 %s', async (_n, reply, empty, toasts) => {
-    serve({ [SCORE_LOG_PATH]: reply })
+    serve({ [EndpointCatalogue.postGetUserScoreLog]: reply })
     const m = await openScreen(() => useMingxiJifen(), {})
     expect(shownList(m.pager.state).empty).toBe(empty)
     expect(shownList(m.pager.state).loadingMore).toBe(false)

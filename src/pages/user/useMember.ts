@@ -3,7 +3,7 @@
 // 已购买的：按页码取，每页 15 条；每件商品的链接可以看、可以复制。
 import { computed, reactive } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
-import { EndpointCatalogue, type LiteralPaths } from '@/common/api/endpoints'
+import { EndpointCatalogue } from '@/common/api/endpoints'
 import { fullHeadPath, msg } from '@/common/helpers'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
 import { isRecord, latestOnly, useOneAtATime } from '@/composables/useReply'
@@ -12,11 +12,6 @@ import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { onLoad, onPageScroll } from '@/platform/lifecycle'
 import { navigateTo, redirectTo } from '@/platform/router'
 
-type Literal = (typeof LiteralPaths)[number]
-const RULES_PATH: Literal = 'article/getArticleDetails'
-const LEVELS_PATH: Literal = 'user/getUserLevel'
-const BUY_PATH: Literal = 'user/userBuyMemberLevel'
-export const BOUGHT_PATH: Literal = 'order/buyGoodsList'
 
 export const MEMBER_KINDS = [
   { kind: 1, text: '普通会员' },
@@ -75,7 +70,7 @@ export function useBuyMenber() {
 
   async function loadLevels(kind: number): Promise<void> {
     const isLatest = levelRequests.begin()
-    const res = await apiPost(LEVELS_PATH, { type: kind })
+    const res = await apiPost(EndpointCatalogue.postGetUserLevel, { type: kind })
     if (!isLatest() || !res || Number(res.code) !== 1 || !isRecord(res.data)) return
     const list = Array.isArray(res.data.list) ? (res.data.list as MemberLevel[]) : []
     state.levels = list
@@ -86,7 +81,7 @@ export function useBuyMenber() {
   }
 
   async function loadRules(): Promise<void> {
-    const res = await apiPost(RULES_PATH, { type: 'member_rules' })
+    const res = await apiPost(EndpointCatalogue.postGetArticleDetails, { type: 'member_rules' })
     if (res && Number(res.code) === 1 && isRecord(res.data) && typeof res.data.content === 'string') state.rules = res.data.content
   }
 
@@ -127,7 +122,7 @@ export function useBuyMenber() {
     return buying
       .run(async () => {
         const price = state.price
-        const res = await apiPost(BUY_PATH, { id: state.levelId })
+        const res = await apiPost(EndpointCatalogue.postUserBuyMemberLevel, { id: state.levelId })
         if (!res) return
         if (Number(res.code) === 1 && isRecord(res.data)) {
           void redirectTo(`/pages/goods/pay_order?log_id=${String(res.data.pay_log_id)}&amount=${String(price)}&hy=1`)
@@ -163,7 +158,7 @@ export function useBuyList() {
   const pager = usePagedList<BoughtGoods>({
     ...PAGING.pageNumbersToTotal,
     pageSize: 15,
-    fetchPage: async (page, size) => topLevelPage(await apiPost<BoughtGoods[]>(BOUGHT_PATH, { start: page, page_size: size })),
+    fetchPage: async (page, size) => topLevelPage(await apiPost<BoughtGoods[]>(EndpointCatalogue.postBuyGoodsList, { start: page, page_size: size })),
   })
   const popup = reactive({ open: false, link: '' })
   onLoad(() => void pager.reload())

@@ -1,6 +1,7 @@
 // 系统设置：修改密码、关于我们、清除缓存、版本检查与退出登录。
 import { ref } from 'vue'
 import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
 import { clearLogin } from '@/common/globals'
 import { msg } from '@/common/helpers'
 import { checkUpdate } from '@/common/updateCheck'
@@ -15,8 +16,6 @@ export const UUID_TEXT = '隐私协议以后不会再弹了'
 /** 退出登录后落在这一屏：没登录时它不显示任何账号的东西 */
 export const LOGGED_OUT_ROUTE = '/pages/user/user'
 
-/** 退出登录时请服务器作废令牌的路径 */
-export const LOGOUT_PATH = 'user/logout'
 
 function store(key: string, value: unknown): void {
   try {
@@ -72,7 +71,7 @@ export function useSettings() {
       success: (res: { confirm: boolean }) => {
         if (!res.confirm) return
         // 先请服务器作废这个令牌（请求一发出就带上了现在的令牌），不等它答：没网、答不上来时手机照样退出
-        void apiPost(LOGOUT_PATH)
+        void apiPost(EndpointCatalogue.postLogout)
         globalStore.commit('logout')
         clearLogin()
         clearStorageSync()

@@ -2,6 +2,7 @@
 // 读不到申请时把原因留在页面上（服务器的话，没有应答时说网络），而不是提示一下后留一页空白。
 import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
+import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { useOneAtATime } from '@/composables/useReply'
 import { $showModal } from '@/components/ToastModal/initModal'
@@ -13,8 +14,6 @@ import { navigateBack } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 
-export const REFUND_INFO_PATH = 'Order/refundInfo'
-export const CANCEL_REFUND_PATH = 'order/cancelOrderRefund'
 const MISSING = '没有找到退款申请'
 const NO_REPLY = '网络开小差了，请稍后再试'
 
@@ -76,7 +75,7 @@ export function useTkDetail() {
 
   async function fetch(): Promise<void> {
     showLoading({ title: '加载中...', mask: true })
-    const res = await apiPost<RefundInfo>(REFUND_INFO_PATH, { ogoods_id: state.lineId, order_id: state.orderId })
+    const res = await apiPost<RefundInfo>(EndpointCatalogue.postRefundInfo, { ogoods_id: state.lineId, order_id: state.orderId })
     hideLoading()
     if (!res) {
       if (!state.info) state.missing = NO_REPLY
@@ -120,7 +119,7 @@ export function useTkDetail() {
   function sendWithdraw(): Promise<void> {
     return withdrawing
       .run(async (hold) => {
-        const res = await apiPost(CANCEL_REFUND_PATH, { ref_id: state.info?.id ?? '' })
+        const res = await apiPost(EndpointCatalogue.postCancelOrderRefund, { ref_id: state.info?.id ?? '' })
         if (!res) return
         msg(res.msg)
         if (Number(res.code) !== 1) return
