@@ -7,6 +7,7 @@ import { $emit } from '@/platform/events'
 import { getStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import type { GlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 /** 首次运行：没有 uuid 键时要弹隐私协议 */
 export function setPriv(store: GlobalStore): Promise<void> {
@@ -33,7 +34,7 @@ export function checkLogin(store: GlobalStore): Promise<void> {
     if (String(token) === '') return loggedOut()
     store.commit('IS_LOGIN', true)
     store.commit('SET_USER_TOKEN', String(token))
-    $emit('xg_userinfo', {})
+    $emit(PageEvents.userInfoChanged, {})
   }, loggedOut)
 }
 

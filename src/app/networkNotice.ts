@@ -7,6 +7,7 @@ import { msg } from '@/common/helpers'
 import { $off, $on } from '@/platform/events'
 import { currentNetworkType } from '@/platform/network'
 import { toastState } from '@/platform/toast'
+import { PageEvents } from '@/common/api/pageEvents'
 
 const OWNER = Symbol('network-notice')
 const FALLBACK = '网络开小差了，请稍后再试'
@@ -14,7 +15,7 @@ const FALLBACK = '网络开小差了，请稍后再试'
 /** 开始提示网络错误；返回停止的函数 */
 export function startNetworkNotice(): () => void {
   $on(
-    'netWorkError',
+    PageEvents.networkError,
     (p: { msg?: unknown } | undefined) => {
       const text = typeof p?.msg === 'string' && p.msg ? p.msg : FALLBACK
       if (currentNetworkType() === 'none') return
@@ -23,5 +24,5 @@ export function startNetworkNotice(): () => void {
     },
     OWNER,
   )
-  return () => $off('netWorkError', OWNER)
+  return () => $off(PageEvents.networkError, OWNER)
 }

@@ -6,6 +6,7 @@ import { request as platformRequest, type Fields, type PlatformFailure, type Pla
 import { getCurrentPages, navigateBack, reLaunch, stopPullDownRefresh } from '@/platform/router'
 import { getStorageSync, removeStorageSync } from '@/platform/storage'
 import { showToast } from '@/platform/toast'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface RequestConfig {
   baseUrl: string
@@ -155,18 +156,18 @@ export class Request {
     if (status === 401) {
       showToast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 })
       endLogin()
-      $emit('appLoginOut', { msg: '用户退出登录了' })
+      $emit(PageEvents.signedOut, { msg: '用户退出登录了' })
       if (getCurrentPages().length > 1) void navigateBack(1)
       reject({ statusCode: 401, errMessage: '未授权，请重新登录(401)' })
       return
     }
     if (status === 400) {
       showToast({ title: '请求错误(400)', icon: 'none', position: 'bottom', duration: 1500 })
-      $emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+      $emit(PageEvents.networkError, { msg: '服务器太拥挤了~请您稍后重试' })
       reject({ statusCode: 400, errMessage: '请求错误(400)' })
       return
     }
-    $emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+    $emit(PageEvents.networkError, { msg: '服务器太拥挤了~请您稍后重试' })
     reject(status === undefined ? { errMessage: '' } : { statusCode: status, errMessage: '' })
   }
 }
@@ -220,7 +221,7 @@ export function apiPost<T = any>(url: string, data: Fields = {}): Promise<Envelo
     (body) => {
       if (isRecord(body)) return body as Envelope<T>
       // 200 却不是信封（例如网关的出错页）：和没有应答一样对待
-      $emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' })
+      $emit(PageEvents.networkError, { msg: '服务器太拥挤了~请您稍后重试' })
       return null
     },
     () => null,

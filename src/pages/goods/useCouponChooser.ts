@@ -8,6 +8,7 @@ import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
 import { navigateBack } from '@/platform/router'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export type { HeldCoupon }
 
@@ -46,7 +47,7 @@ export function useCouponChooser() {
   function hand(choice: CouponChoice): void {
     if (state.leaving) return
     state.leaving = true
-    $emit('getCouponInfo', { ...choice })
+    $emit(PageEvents.couponChosen, { ...choice })
     void navigateBack()
   }
 

@@ -10,6 +10,7 @@ import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
 import { replyData, useOneAtATime } from '@/composables/useReply'
 import { amountRows, type AmountRow, type OrderAmounts } from '@/common/orderState'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface PayMethod {
   id: number | string
@@ -101,7 +102,7 @@ export function usePayOrder() {
         success: () => {
           paying.release()
           store.commit('zhiFu', !store.zhifu)
-          $emit('xg_userinfo', {})
+          $emit(PageEvents.userInfoChanged, {})
           void redirectTo(resultUrl(state.query, methodId))
         },
         fail: () => {

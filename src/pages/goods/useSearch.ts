@@ -7,6 +7,7 @@ import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad } from '@/platform/lifecycle'
 import { replyOk } from '@/composables/useReply'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export const KEYWORD_MAX = 20
 
@@ -57,7 +58,7 @@ export function useSearch() {
   }
 
   onLoad(() => void loadKeywords())
-  usePageEvent('history', () => void loadKeywords())
+  usePageEvent(PageEvents.searchHistoryChanged, () => void loadKeywords())
 
   return { state, loadKeywords, search, openKeyword, askClear, clearHistory }
 }

@@ -8,6 +8,7 @@ import type { GoodsCard } from '@/components/goodsCard'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export const PAGE_SIZE = 10
 
@@ -21,7 +22,7 @@ export function useSearchList() {
       // 用请求这一刻搜索框里的文字（没点“搜索”时打的字也算）
       const res = await apiPost(EndpointCatalogue.postSearchKeyWords, { start, page_size: size, keywords: ui.text })
       // 服务器已经记下了这个词：搜索页刷新它的历史
-      if (res) $emit('history', { msg: '页面更新' })
+      if (res) $emit(PageEvents.searchHistoryChanged, { msg: '页面更新' })
       return listPage<GoodsCard>(res)
     },
   })

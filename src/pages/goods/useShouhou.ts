@@ -13,6 +13,7 @@ import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
 import { previewImage } from '@/platform/preview'
 import { navigateBack } from '@/platform/router'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export const CONTENT_MAX = 240
 export const MAX_PHOTOS = 9
@@ -174,7 +175,7 @@ export function useShouhou() {
         msg(res.msg)
         if (Number(res.code) !== 1) return
         hold()
-        setTimeout(() => $emit('quxiao', { msg: '页面更新' }), 500)
+        setTimeout(() => $emit(PageEvents.orderChanged, { msg: '页面更新' }), 500)
         setTimeout(() => void navigateBack(1), 1000)
       })
       .then(() => undefined)

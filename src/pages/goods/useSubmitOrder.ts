@@ -11,6 +11,7 @@ import { navigateTo, redirectTo } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface OrderLine extends GoodsLine {
   cart_id: number | string
@@ -161,16 +162,16 @@ export function useSubmitOrder() {
     const server = d.order_amount === undefined || d.order_amount === null || d.order_amount === '' ? NaN : Number(d.order_amount)
     const payable = Number.isFinite(server) ? shownAmount(server) : amount
     void redirectTo('/pages/goods/pay_order?log_id=' + d.log_id + '&amount=' + payable + '&order_sn=' + d.order_sn + '&orderid=' + d.order_id)
-    setTimeout(() => $emit('change_msg', { msg: '更新消息' }), 200)
+    setTimeout(() => $emit(PageEvents.messageCountChanged, { msg: '更新消息' }), 200)
   }
 
   // 本页的生命周期由这里登记
   onLoad((q) => void load(q))
-  usePageEvent('getCouponInfo', (p: { id?: string | number; price?: string | number }) => {
+  usePageEvent(PageEvents.couponChosen, (p: { id?: string | number; price?: string | number }) => {
     state.bonus_id = p?.id ?? ''
     state.bonus_money = p?.price ?? ''
   })
-  usePageEvent('SelectAddress', (p: OrderAddress) => (state.addr = p))
+  usePageEvent(PageEvents.addressChosen, (p: OrderAddress) => (state.addr = p))
 
   return { store, state, pay_money, goods_total_text, shipping_text, score_text, coupon_text, load, openCoupon, openAddressBook, submit, check }
 }

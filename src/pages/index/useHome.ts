@@ -15,6 +15,7 @@ import { pageLoader } from '@/pages'
 import { useGlobalStore } from '@/store'
 import { replyDataOf } from '@/composables/useReply'
 import { HOME_CALLS, RECOMMEND_PAGE_SIZE, bannerEntries, recommendFields, takeHomeRequests, type EarlyReplies, type HomeCall, type Reply } from './homeEarly'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface Notice {
   id: number | string
@@ -147,8 +148,8 @@ export function useHome() {
     // 从首页最常去的是商品详情：首页空闲下来就先把它的代码取好，点商品时只等数据
     whenIdle(() => void pageLoader(DETAIL_ROUTE)().catch(() => undefined))
   })
-  usePageEvent('updataMsgStatus', () => void loadMsgNum())
-  usePageEvent('change_msg', () => void loadMsgNum())
+  usePageEvent(PageEvents.messagesRead, () => void loadMsgNum())
+  usePageEvent(PageEvents.messageCountChanged, () => void loadMsgNum())
 
   onShow(() => {
     if (msgNumAsked) msgNumAsked = false

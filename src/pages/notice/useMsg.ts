@@ -10,6 +10,7 @@ import { $emit, $off, $on } from '@/platform/events'
 import { onLoad, onShow, onUnload } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface Channel {
   title?: string
@@ -61,7 +62,7 @@ export function useMsg() {
     state.shop_chats = shopChats(res.shop_chats)
   }
 
-  usePageEvent('updataMsgStatus', () => void load())
+  usePageEvent(PageEvents.messagesRead, () => void load())
   const stopWatch = watch(
     () => store.is_read,
     () => void load(),
@@ -70,20 +71,20 @@ export function useMsg() {
   const chatOwner = {}
   onLoad(() => void load())
   onShow(() => {
-    $off('chat', chatOwner)
+    $off(PageEvents.chatMessage, chatOwner)
     $on(
-      'chat',
+      PageEvents.chatMessage,
       () => {
-        $off('chat', chatOwner)
+        $off(PageEvents.chatMessage, chatOwner)
         void load()
       },
       chatOwner,
     )
   })
   onUnload(() => {
-    $off('chat', chatOwner)
+    $off(PageEvents.chatMessage, chatOwner)
     stopWatch()
-    $emit('updataMsgStatus', { msg: '更新' })
+    $emit(PageEvents.messagesRead, { msg: '更新' })
   })
 
   /** 打开和一位客服的聊天；没登录时先去登录 */

@@ -10,6 +10,7 @@ import { usePageEvent } from '@/composables/usePageEvent'
 import { $emit } from '@/platform/events'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { useGlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface NoticeRow {
   id: number | string
@@ -36,8 +37,8 @@ export function useNoticeList(kind: (typeof NoticeKind)[keyof typeof NoticeKind]
 
   onLoad(() => void notices.reload())
 
-  if (kind === NoticeKind.SYSTEM) usePageEvent('updataMsgStatus', () => void notices.reload())
-  else onUnload(() => $emit('updataMsgStatus', { msg: '页面更新' }))
+  if (kind === NoticeKind.SYSTEM) usePageEvent(PageEvents.messagesRead, () => void notices.reload())
+  else onUnload(() => $emit(PageEvents.messagesRead, { msg: '页面更新' }))
 
   /** 系统消息在文章页里打开（文章页读详情并广播变化） */
   function open(row: NoticeRow): void {

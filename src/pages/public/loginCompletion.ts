@@ -4,6 +4,7 @@ import { $emit } from '@/platform/events'
 import { navigateBack } from '@/platform/router'
 import { setStorageSync } from '@/platform/storage'
 import { useGlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 /** 登录成功后等多久返回，让提示能看清 */
 export const BACK_DELAY_MS = 500
@@ -40,7 +41,7 @@ export function completeLogin(user: UserRecord, opts: { back: 1 | 2; withMsgNum?
   store.commit('set_phone', text(user.mobile))
   void store.dispatch('getUserInfo')
   if (opts.withMsgNum) void store.dispatch('getMsgNum')
-  $emit('updataParameter', {})
+  $emit(PageEvents.settingsChanged, {})
   backLater(opts.back)
 }
 

@@ -27,6 +27,7 @@ import {
   type ChatFrame,
   type ChatRow,
 } from './chatMessages'
+import { PageEvents } from '@/common/api/pageEvents'
 
 /** 一页历史的条数 */
 export const HISTORY_AMOUNT = 999
@@ -276,7 +277,7 @@ export function useChat() {
       scrollTo('msg' + row.mid)
       return
     }
-    $emit('chat', { msg: '页面更新' })
+    $emit(PageEvents.chatMessage, { msg: '页面更新' })
     if (res.code !== 1 || unloaded) return
     state.text = ''
     const row: ChatRow = { add_time: '', content: converted, mid: nextMid++, status: 0, to_user_id: state.partnerId, type, user_id: '' }
@@ -296,7 +297,7 @@ export function useChat() {
       msg('发送失败,请稍后重试')
       return
     }
-    $emit('chat', { msg: '页面更新' })
+    $emit(PageEvents.chatMessage, { msg: '页面更新' })
     if (res.code !== 1) {
       msg(res.msg)
       return

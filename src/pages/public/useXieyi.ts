@@ -8,6 +8,7 @@ import type { Query } from '@/platform/pageTypes'
 import { useGlobalStore } from '@/store'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { isRecord, replyData } from '@/composables/useReply'
+import { PageEvents } from '@/common/api/pageEvents'
 
 /** 没有应答时的提示 */
 const FAILED = '网络开小差了，请稍后重试'
@@ -29,7 +30,7 @@ export function useXieyi() {
 
   function announce(): void {
     timer = null
-    $emit('updataMsgStatus', { msg: '页面更新' })
+    $emit(PageEvents.messagesRead, { msg: '页面更新' })
     void store.dispatch('getMsgNum')
   }
 

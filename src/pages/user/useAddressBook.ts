@@ -10,6 +10,7 @@ import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface BookAddress {
   id: number | string
@@ -86,7 +87,7 @@ export function useAddressBook() {
   function choose(a: BookAddress): void {
     if (!state.choosing || leaving) return
     leaving = true
-    $emit('SelectAddress', selectedPayload(a))
+    $emit(PageEvents.addressChosen, selectedPayload(a))
     setTimeout(() => void navigateBack(), 500)
   }
 

@@ -12,6 +12,7 @@ import { isRecord } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface CommentDetail extends Likeable {
   head_img: string
@@ -48,7 +49,7 @@ export function useCommentDetail() {
   )
 
   function announceLater(): void {
-    setTimeout(() => $emit('updataTiezi', { msg: '更新评价' }), ANNOUNCE_DELAY)
+    setTimeout(() => $emit(PageEvents.postChanged, { msg: '更新评价' }), ANNOUNCE_DELAY)
   }
 
   async function loadComment(): Promise<void> {

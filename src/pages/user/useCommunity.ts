@@ -15,6 +15,7 @@ import { getLocation } from '@/platform/location'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export const FEED_TABS = ['最新', '附近', '热门'] as const
 const NEARBY_TAB = 1
@@ -115,8 +116,8 @@ export function useCommunity() {
     readPosition()
     void reload()
   })
-  usePageEvent('updataComment', () => void reload())
-  usePageEvent('fabu_update', () => void reload())
+  usePageEvent(PageEvents.commentsChanged, () => void reload())
+  usePageEvent(PageEvents.postPublished, () => void reload())
 
   return {
     state,

@@ -16,6 +16,7 @@ import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
 import { navigateBack } from '@/platform/router'
 import { useGlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface ReplyLine {
   user_nickname: string
@@ -66,7 +67,7 @@ export function useCommunityDetail() {
   }
 
   function announceLater(): void {
-    setTimeout(() => $emit('updataComment', { msg: '更新评价' }), ANNOUNCE_DELAY)
+    setTimeout(() => $emit(PageEvents.commentsChanged, { msg: '更新评价' }), ANNOUNCE_DELAY)
   }
 
   async function like(item: Likeable, id: number | string, type: number): Promise<void> {
@@ -102,7 +103,7 @@ export function useCommunityDetail() {
     msg(res.msg)
     if (Number(res.code) !== 1) return
     setTimeout(() => {
-      $emit('updataComment', { msg: '更新数据' })
+      $emit(PageEvents.commentsChanged, { msg: '更新数据' })
       void navigateBack()
     }, BLOCK_BACK_DELAY)
   }
@@ -136,7 +137,7 @@ export function useCommunityDetail() {
     void loadPost()
     void comments.reload()
   })
-  usePageEvent('updataTiezi', () => void comments.reload())
+  usePageEvent(PageEvents.postChanged, () => void comments.reload())
 
   return {
     state,

@@ -13,6 +13,7 @@ import { onLoad } from '@/platform/lifecycle'
 import { navigateBack } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { entryList, mergeGoods, type Entry, type PickedGoods } from './communityPicks'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export const MAX_IMG_LENGTH = 3
 /** 没选位置时位置一栏的文字，也照样发给服务器 */
@@ -136,7 +137,7 @@ export function useFabuTiezi() {
         hold()
         msg('发布成功')
         setTimeout(() => {
-          $emit('fabu_update', { msg: '页面更新' })
+          $emit(PageEvents.postPublished, { msg: '页面更新' })
           void navigateBack()
         }, PUBLISHED_BACK_DELAY)
       })
@@ -144,8 +145,8 @@ export function useFabuTiezi() {
   }
 
   onLoad(() => void loadCategories())
-  usePageEvent('select_goods', receiveGoods)
-  usePageEvent('address', receivePlace)
+  usePageEvent(PageEvents.goodsChosen, receiveGoods)
+  usePageEvent(PageEvents.placeChosen, receivePlace)
 
   return {
     form,

@@ -9,6 +9,7 @@ import { onLoad, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { usePageEvent } from '@/composables/usePageEvent'
+import { PageEvents } from '@/common/api/pageEvents'
 
 /** 关注和足迹的对象类型：商品 */
 export const GOODS_TYPE = 3
@@ -84,7 +85,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
   onShow(() => {
     if (opts.reloadOnShow) void reload()
   })
-  usePageEvent('qxsc', () => void reload())
+  usePageEvent(PageEvents.followsChanged, () => void reload())
 
   function toggleEdit(): void {
     if (edit.on) leaveEdit()

@@ -8,6 +8,7 @@ import { getLocation, type Position } from '@/platform/location'
 import { createMapView, type MapView, type MapViewOptions } from '@/platform/mapView'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { receivePlacesOnThisPage } from './placeHandoff'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export const MAP_ZOOM = 16
 /** 还没有位置时地图先停在这里（只是为了有图可看，不列地点） */
@@ -135,7 +136,7 @@ export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
   }
 
   function confirm(): void {
-    $emit('address', { ...state.address })
+    $emit(PageEvents.placeChosen, { ...state.address })
     void navigateBack()
   }
 

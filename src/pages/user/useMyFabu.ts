@@ -6,6 +6,7 @@ import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { onLoad } from '@/platform/lifecycle'
 import { hideLoading, showLoading } from '@/platform/toast'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export function useMyFabu() {
   const posts = usePagedList<Post>({
@@ -22,8 +23,8 @@ export function useMyFabu() {
 
   const reload = () => void posts.reload()
   onLoad(reload)
-  usePageEvent('updataComment', reload)
-  usePageEvent('fabu_update', reload)
+  usePageEvent(PageEvents.commentsChanged, reload)
+  usePageEvent(PageEvents.postPublished, reload)
 
   return {
     posts,

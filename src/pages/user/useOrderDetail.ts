@@ -13,6 +13,7 @@ import { navigateBack, navigateTo } from '@/platform/router'
 import { useOrderReasons } from './useOrderReasons'
 import { onHide, onLoad, onShow } from '@/platform/lifecycle'
 import { replyOk } from '@/composables/useReply'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface DetailLine extends GoodsLine {
   id: number | string
@@ -88,7 +89,7 @@ export function useOrderDetail() {
   }
 
   // 听 quxiao 直到本页第一次被盖住；订单删掉以后也不再听
-  const stopQuxiao = usePageEvent('quxiao', () => void fetch(), { untilHide: true })
+  const stopQuxiao = usePageEvent(PageEvents.orderChanged, () => void fetch(), { untilHide: true })
   function stopListening(): void {
     stopQuxiao()
     state.listening = false
@@ -173,7 +174,7 @@ export function useOrderDetail() {
     if (!(await replyOk(EndpointCatalogue.postSaveOrderDel, { order_id: state.orderid }, { success: '删除成功' }))) return
     // 自己不再听：订单已经没了，重新读只会换来“订单不存在”
     stopListening()
-    $emit('quxiao', { msg: '页面更新' })
+    $emit(PageEvents.orderChanged, { msg: '页面更新' })
     setTimeout(() => void navigateBack(1), 500)
   }
 

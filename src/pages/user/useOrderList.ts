@@ -13,6 +13,7 @@ import { useGlobalStore } from '@/store'
 import { useOrderReasons } from './useOrderReasons'
 import { onLoad, onPullDownRefresh, onShow } from '@/platform/lifecycle'
 import { replyOk } from '@/composables/useReply'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface OrderCard {
   order_id: number | string
@@ -125,7 +126,7 @@ export function useOrderList() {
   // 本页的生命周期由这里登记
   onLoad(load)
   onShow(() => void reload())
-  usePageEvent('quxiao', () => void reload())
+  usePageEvent(PageEvents.orderChanged, () => void reload())
   onPullDownRefresh(pullDown)
 
   return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, reload, pullDown, chooseTab, openDetail, act, confirmCancel }

@@ -7,6 +7,7 @@ import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateBack } from '@/platform/router'
 import type { PickedGoods } from './communityPicks'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export interface GoodsRow extends PickedGoods {
   selected: boolean
@@ -48,7 +49,7 @@ export function useSelectGoods() {
     const picked: PickedGoods[] = state.rows.filter((r) => r.selected).map(({ selected: _selected, ...g }) => g)
     setTimeout(() => {
       void navigateBack()
-      $emit('select_goods', picked)
+      $emit(PageEvents.goodsChosen, picked)
     }, PICKED_BACK_DELAY)
   }
 

@@ -8,9 +8,10 @@ import { useGlobalStore } from '@/store'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { shownFeatureLinks } from './featureEntries'
+import { PageEvents } from '@/common/api/pageEvents'
 
 /** 本页订阅的四个事件：卸载时只退订这四个 */
-export const USER_CENTRE_EVENTS = ['xg_userinfo', 'updataMsgStatus', 'updataParameter', 'change_msg'] as const
+export const USER_CENTRE_EVENTS = [PageEvents.userInfoChanged, PageEvents.messagesRead, PageEvents.settingsChanged, PageEvents.messageCountChanged] as const
 
 /** 订单中心与常用功能的入口；icon 是 Vant 图标的名字 */
 export const ORDER_ENTRIES = [
@@ -90,10 +91,10 @@ export function useUserCentre() {
   // 本页的生命周期由这里登记
   onLoad(load)
   onShow(show)
-  usePageEvent('xg_userinfo', loadUser)
-  usePageEvent('updataMsgStatus', () => void loadMsgNum())
-  usePageEvent('updataParameter', () => void loadParameter())
-  usePageEvent('change_msg', () => void loadMsgNum())
+  usePageEvent(PageEvents.userInfoChanged, loadUser)
+  usePageEvent(PageEvents.messagesRead, () => void loadMsgNum())
+  usePageEvent(PageEvents.settingsChanged, () => void loadParameter())
+  usePageEvent(PageEvents.messageCountChanged, () => void loadMsgNum())
 
   return {
     store,

@@ -12,6 +12,7 @@ import { readTempFileAsDataURL } from '@/platform/tempFiles'
 import { hideLoading, showLoading, showToast } from '@/platform/toast'
 import { onLoad } from '@/platform/lifecycle'
 import { isRecord, replyData } from '@/composables/useReply'
+import { PageEvents } from '@/common/api/pageEvents'
 
 export const SEX_TEXTS = ['男', '女'] as const
 const BUSY = '网络繁忙,请稍后重试'
@@ -62,7 +63,7 @@ export function useUserinfo() {
     if (!res) return msg(BUSY)
     msg(res.msg)
     if (res.code === 1) {
-      $emit('xg_userinfo', { msg: '页面更新' })
+      $emit(PageEvents.userInfoChanged, { msg: '页面更新' })
       setTimeout(() => void navigateBack(1), 300)
     }
   }
@@ -82,7 +83,7 @@ export function useUserinfo() {
     if (res.code === 1) {
       // 成功却没给路径时头像不变
       if (typeof res.data === 'string' && res.data) form.avatar = IMG_URL + res.data
-      $emit('xg_userinfo', { msg: '页面更新' })
+      $emit(PageEvents.userInfoChanged, { msg: '页面更新' })
     } else {
       showToast({ title: res.msg, icon: 'none' })
     }

@@ -13,9 +13,11 @@ import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
+import { PageEvents } from '@/common/api/pageEvents'
 
 /** 提现成功后告诉钱包页重新取余额 */
-export const CHANGE_MONEY = 'changeMoney'
+/** 余额变了（充值、提现后） */
+export const CHANGE_MONEY = PageEvents.balanceChanged
 
 export const WALLET_ENTRIES = [
   { text: '提现', url: '/pages/user/tixian' },
