@@ -2,11 +2,13 @@
 // - replyData / replyOk：发一个请求，code 为 1 时给出 data（或 true），否则什么也不给；
 //   服务器的拒绝按需提示 msg 或不出声，没有应答时按需提示固定的文字。code 另有含义的（如微信登录的 0）仍由页面自己看信封。
 // - useOneAtATime：同一时间只跑一个动作（提交、支付、删除……），跑着时再点被丢掉。
+// - postThenBack：表单提交的最后一步：发出去、按服务器的话提示，成功后留着标记、过一会儿返回上一页。
 // - latestOnly：同一件事接连发了几次请求时，只采用最后一次请求的应答（迟到的旧应答丢掉）。
 import { ref, type Ref } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
 import type { Fields } from '@/platform/http'
 import { msg } from '@/common/helpers'
+import { navigateBack } from '@/platform/router'
 
 export interface ReplyOptions {
   /** 服务器拒绝（code 不是 1）时：提示 msg（默认）或不出声 */
@@ -52,6 +54,25 @@ export async function replyDataOf<T>(reply: Promise<Envelope | null>, opts: Repl
 /** 做一个动作：code 为 1 时 true，拒绝或没有应答时 false */
 export async function replyOk(path: string, fields: Fields = {}, opts: ReplyOptions = {}): Promise<boolean> {
   return (await settle(apiPost(path, fields), opts)) !== null
+}
+
+export interface ThenBack extends ReplyOptions {
+  /** 成功后多久返回上一页（毫秒） */
+  backAfter: number
+  /** 成功时、返回之前做的事（通知别的页、改全局状态） */
+  done?: () => void
+}
+
+/**
+ * 在 useOneAtATime 的动作里提交表单：按 opts 提示应答；成功时调用 hold() 留着提交中的标记
+ * （马上要离开，离开前再点也不会再发），做完 done，过 backAfter 毫秒返回上一页。答成功与否。
+ */
+export async function postThenBack(hold: () => void, path: string, fields: Fields, opts: ThenBack): Promise<boolean> {
+  if (!(await replyOk(path, fields, opts))) return false
+  hold()
+  opts.done?.()
+  setTimeout(() => void navigateBack(), opts.backAfter)
+  return true
 }
 
 /** data 是一个对象（不是数组） */

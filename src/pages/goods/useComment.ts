@@ -1,15 +1,13 @@
 // 评价一行商品：一到五星、2 到 240 个字、最多 6 张照片、可匿名。
 // 提交时先同时上传全部照片（路径按完成的先后）再发评价；上传不成或被拒时收起“上传中...”、放开标记，改好了可以再提交。
 import { computed, reactive } from 'vue'
-import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { useImageUpload } from '@/composables/useImageUpload'
-import { useOneAtATime } from '@/composables/useReply'
+import { postThenBack, useOneAtATime } from '@/composables/useReply'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
 import { previewImage } from '@/platform/preview'
-import { navigateBack } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 
@@ -81,23 +79,20 @@ export function useComment() {
           hideLoading()
           return
         }
-        const res = await apiPost(EndpointCatalogue.postSaveOrderEvaluateAdd, {
+        const fields = {
           rec_id: state.recId,
           content: state.content,
           fenshu: state.rating,
           photo: paths.join(','),
           is_anonymity: state.anonymous ? 1 : 0,
+        }
+        await postThenBack(hold, EndpointCatalogue.postSaveOrderEvaluateAdd, fields, {
+          success: 'msg',
+          failure: NO_NETWORK,
+          backAfter: 500,
+          done: () => store.commit('zhiFu', !store.zhifu),
         })
         hideLoading()
-        if (!res) {
-          msg(NO_NETWORK)
-          return
-        }
-        msg(res.msg)
-        if (Number(res.code) !== 1) return
-        hold()
-        store.commit('zhiFu', !store.zhifu)
-        setTimeout(() => void navigateBack(1), 500)
       })
       .then(() => undefined)
   }

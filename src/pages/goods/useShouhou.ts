@@ -7,7 +7,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { wholeRefundRefusal } from '@/common/orderState'
 import { useImageUpload } from '@/composables/useImageUpload'
-import { useOneAtATime } from '@/composables/useReply'
+import { postThenBack, useOneAtATime } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
@@ -164,19 +164,18 @@ export function useShouhou() {
         // 有一张上传不成（已提示它的 msg，或网络的话）：不发申请，标记放开，改好了可以再提交
         const paths = await photos.uploadAll({ failure: NO_NETWORK })
         if (paths === null) return
-        const res = await apiPost(EndpointCatalogue.postSaveOrderRefund, {
+        const fields = {
           img: paths.join(','),
           order_id: state.orderId,
           ogoods_id: state.lineId,
           reason: state.reason,
           content: state.content,
+        }
+        await postThenBack(hold, EndpointCatalogue.postSaveOrderRefund, fields, {
+          success: 'msg',
+          backAfter: 1000,
+          done: () => setTimeout(() => $emit(PageEvents.orderChanged, { msg: '页面更新' }), 500),
         })
-        if (!res) return
-        msg(res.msg)
-        if (Number(res.code) !== 1) return
-        hold()
-        setTimeout(() => $emit(PageEvents.orderChanged, { msg: '页面更新' }), 500)
-        setTimeout(() => void navigateBack(1), 1000)
       })
       .then(() => undefined)
   }

@@ -4,9 +4,8 @@ import { computed, reactive } from 'vue'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { useImageUpload } from '@/composables/useImageUpload'
-import { replyOk, useOneAtATime } from '@/composables/useReply'
+import { postThenBack, useOneAtATime } from '@/composables/useReply'
 import { hideKeyboard } from '@/platform/keyboard'
-import { navigateBack } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 
 export const FEEDBACK_MAX_CHARS = 256
@@ -47,13 +46,8 @@ export function useFankui() {
           }
           imgs = paths.join(',')
         }
-        const sent = await replyOk(EndpointCatalogue.postSaveFeedback, { feedback_content: state.content, feedback_imgs: imgs }, { success: 'msg', failure: '网络开小差了，请稍后再试' })
+        await postThenBack(hold, EndpointCatalogue.postSaveFeedback, { feedback_content: state.content, feedback_imgs: imgs }, { success: 'msg', failure: '网络开小差了，请稍后再试', backAfter: 500 })
         hideLoading()
-        if (sent) {
-          // 成功后马上要离开：留着提交中的标记，离开前再点也不会再发
-          hold()
-          setTimeout(() => void navigateBack(), 500)
-        }
       })
       .then(() => undefined)
   }

@@ -3,10 +3,9 @@ import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { useOneAtATime } from '@/composables/useReply'
+import { postThenBack, useOneAtATime } from '@/composables/useReply'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
-import { navigateBack } from '@/platform/router'
 import { entryList, type Entry } from './communityPicks'
 
 export const REPORTED_BACK_DELAY = 200
@@ -24,17 +23,8 @@ export function useTousu() {
     return sending
       .run(async (hold) => {
         if (state.content.trim() === '') return msg('请输入投诉内容')
-        const res = await apiPost(EndpointCatalogue.postSaveComplaint, {
-          content: state.content,
-          complaint_id: state.types[state.chosen]?.cat_id ?? '',
-          circle_id: state.circleId,
-        })
-        if (!res) return
-        msg(res.msg)
-        if (Number(res.code) !== 1) return
-        // 投诉好了：返回前不再接受点击
-        hold()
-        setTimeout(() => void navigateBack(), REPORTED_BACK_DELAY)
+        const fields = { content: state.content, complaint_id: state.types[state.chosen]?.cat_id ?? '', circle_id: state.circleId }
+        await postThenBack(hold, EndpointCatalogue.postSaveComplaint, fields, { success: 'msg', backAfter: REPORTED_BACK_DELAY })
       })
       .then(() => undefined)
   }
