@@ -36,15 +36,18 @@ describe('privacy-consent popup', () => {
     expect(Object.keys(w.emitted())).toEqual(expect.not.arrayContaining(['go_xieyi', 'quit', 'close'].filter((e) => e !== event)))
   })
 
-  it('uses the theme colour of the app frame, or "#FF2B4C" before it is known', async () => {
+  it('uses the theme colour of the app frame, or "#FF2B4C" before it is known; Vant\'s primary colour follows it', async () => {
     const Frame = defineComponent({ render: () => h(YkAgree, { visible: true }) })
     const w = mount(App, { global: { stubs: { AppFrame: Frame } } })
-    const frameColour = () => (w.get('[data-testid="app-theme"]').element as HTMLElement).style.getPropertyValue('--theme-color')
-    expect(w.find('.agree__link').attributes('style')).toMatch(/color: var\(--theme-color\)/)
+    const frame = () => (w.get('[data-testid="app-theme"]').element as HTMLElement).style
+    const frameColour = () => frame().getPropertyValue('--theme-color')
+    expect(w.find('.agree__link').classes()).toContain('theme-text')
     expect(frameColour()).toBe('#FF2B4C')
+    expect(frame().getPropertyValue('--van-primary-color')).toBe('#FF2B4C')
     useGlobalStore().commit('configInfo', { firstColor: '#00AA00', secondColor: '#000' })
     await w.vm.$nextTick()
-    expect(w.find('.agree__btn--ok').attributes('style')).toMatch(/background: var\(--theme-color\)/)
+    expect(w.find('.agree__btn--ok').classes()).toContain('theme-bg')
     expect(frameColour()).toBe('#00AA00')
+    expect(frame().getPropertyValue('--van-primary-color')).toBe('#00AA00')
   })
 })
