@@ -1,7 +1,7 @@
 // 启动时的首页轮廓（index.html 里的 #boot-home，盖在启动画面上，平时藏着）：应用的代码还没到、第一张轮播图先到了，
 // 就把图画在轮廓里给轮播留好的位置上（服务器在页面里写了这张图时，index.html 的启动脚本已经先画了，这里接着用）（和首页的轮播一样大、一样的位置）。第一个页面挂载时拿掉轮廓，
 // 首页在同一个位置接着显示同一张图（浏览器的缓存里已经有了，不再下载），轮播从这张接着往下播。
-import { normalizeRoute } from './router'
+import { normalizeRoute } from './route'
 
 const SHELL_ID = 'boot-home'
 const SLOT_ID = 'boot-banner'

@@ -2,7 +2,7 @@
 import * as L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import type { Position } from './location'
-import type { MapView, MapViewOptions } from './mapView'
+import type { MapView, MapViewOptions } from './mapTypes'
 
 const ll = (p: Position) => L.latLng(p.latitude, p.longitude)
 

@@ -8,6 +8,9 @@ import { callHooks, createHooks, type PageHooks } from './pageHooks'
 import type { PageDef, PageStyle, Query, TabBarDef } from './pageTypes'
 import { setLayerOpener } from './layerHook'
 import { dropBootScreen } from './bootScreen'
+import { normalizeRoute } from './route'
+
+export { normalizeRoute }
 
 export interface PageInstance extends PageHooks {
   id: number
@@ -47,33 +50,6 @@ let queue: Promise<unknown> = Promise.resolve()
 
 export interface NavResult {
   errMsg: string
-}
-
-export function normalizeRoute(url: string): { route: string; query: Query } {
-  let path = url.trim()
-  if (path.startsWith('#')) path = path.slice(1)
-  while (path.startsWith('/')) path = path.slice(1)
-  const q = path.indexOf('?')
-  const route = q >= 0 ? path.slice(0, q) : path
-  const query: Query = {}
-  if (q >= 0) {
-    for (const part of path.slice(q + 1).split('&')) {
-      if (!part) continue
-      const eq = part.indexOf('=')
-      const k = eq >= 0 ? part.slice(0, eq) : part
-      const v = eq >= 0 ? part.slice(eq + 1) : ''
-      query[safeDecode(k)] = safeDecode(v.replace(/\+/g, '%20'))
-    }
-  }
-  return { route, query }
-}
-
-function safeDecode(s: string): string {
-  try {
-    return decodeURIComponent(s)
-  } catch {
-    return s
-  }
 }
 
 export function buildFullPath(route: string, query: Query): string {
