@@ -1,11 +1,10 @@
 // 新增或修改收货地址：按页面上的次序检查，一次只存一次；省市区表随本页载入。
 import { computed, reactive, ref, watch } from 'vue'
 import { EndpointCatalogue } from '@/common/api/endpoints'
-import { apiPost } from '@/common/api/request'
 import { msg } from '@/common/helpers'
 import { loadRegionTable, regionCode, type AreaList } from '@/common/regionTable'
 import type { RegionChoice } from '@/components/RegionPicker.vue'
-import { useOneAtATime, isRecord, replyData } from '@/composables/useReply'
+import { replyOk, useOneAtATime, isRecord, replyData } from '@/composables/useReply'
 import { hideKeyboard } from '@/platform/keyboard'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateBack } from '@/platform/router'
@@ -96,10 +95,7 @@ export function useAddressForm() {
           postal_code: '1',
           ...(state.id ? { addr_id: state.id } : {}),
         }
-        const res = await apiPost(state.id ? EndpointCatalogue.postUpdateAddress : EndpointCatalogue.postAddAddress, fields)
-        if (!res) return msg(SAVE_NETWORK_ERROR)
-        msg(res.msg)
-        if (Number(res.code) !== 1) return
+        if (!(await replyOk(state.id ? EndpointCatalogue.postUpdateAddress : EndpointCatalogue.postAddAddress, fields, { success: 'msg', failure: SAVE_NETWORK_ERROR }))) return
         hold()
         store.commit('change_add', !store.address)
         setTimeout(() => void navigateBack(), 500)

@@ -7,7 +7,7 @@ import { msg, navTo } from '@/common/helpers'
 import { ANNOUNCE_DELAY, LIKE_COMMENT, LIKE_POST, applyLike, openGoods, previewPictures, sendLike, type Likeable, type Post } from '@/components/community/post'
 import { useCommentBox } from '@/components/community/useCommentBox'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
-import { isRecord } from '@/composables/useReply'
+import { replyOk, isRecord } from '@/composables/useReply'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
 import { showActionSheet } from '@/platform/actionSheet'
@@ -98,10 +98,7 @@ export function useCommunityDetail() {
 
   async function block(): Promise<void> {
     if (!store.isLogin) return msg('请先登录')
-    const res = await apiPost(EndpointCatalogue.postBlacklist, { blacklist_id: state.post?.user_id ?? '' })
-    if (!res) return
-    msg(res.msg)
-    if (Number(res.code) !== 1) return
+    if (!(await replyOk(EndpointCatalogue.postBlacklist, { blacklist_id: state.post?.user_id ?? '' }, { success: 'msg' }))) return
     setTimeout(() => {
       $emit(PageEvents.commentsChanged, { msg: '更新数据' })
       void navigateBack()

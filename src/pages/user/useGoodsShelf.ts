@@ -10,6 +10,7 @@ import { navigateTo } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { PageEvents } from '@/common/api/pageEvents'
+import { replyOk } from '@/composables/useReply'
 
 /** 关注和足迹的对象类型：商品 */
 export const GOODS_TYPE = 3
@@ -132,10 +133,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
   }
 
   async function remove(ids: string[]): Promise<void> {
-    const res = await apiPost(opts.deletePath, { type: GOODS_TYPE, [opts.idKey]: ids.join(',') })
-    if (!res) return
-    msg(res.msg)
-    if (Number(res.code) !== 1) return
+    if (!(await replyOk(opts.deletePath, { type: GOODS_TYPE, [opts.idKey]: ids.join(',') }, { success: 'msg' }))) return
     const gone = new Set(ids)
     pager.removeRows((e) => gone.has(idOf(e)))
     const next = new Set(edit.selected)

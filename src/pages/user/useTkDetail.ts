@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { useOneAtATime } from '@/composables/useReply'
+import { replyOk, useOneAtATime } from '@/composables/useReply'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { IMG_URL } from '@/config'
 import { onLoad } from '@/platform/lifecycle'
@@ -119,10 +119,7 @@ export function useTkDetail() {
   function sendWithdraw(): Promise<void> {
     return withdrawing
       .run(async (hold) => {
-        const res = await apiPost(EndpointCatalogue.postCancelOrderRefund, { ref_id: state.info?.id ?? '' })
-        if (!res) return
-        msg(res.msg)
-        if (Number(res.code) !== 1) return
+        if (!(await replyOk(EndpointCatalogue.postCancelOrderRefund, { ref_id: state.info?.id ?? '' }, { success: 'msg' }))) return
         hold()
         store.commit('zhiFu', !store.zhifu)
         setTimeout(() => void navigateBack(1), 500)
