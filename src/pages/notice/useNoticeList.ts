@@ -3,7 +3,7 @@
 // 订单消息（type 1）每读到一页就翻转 is_read，长按可删除，关闭时广播 updataMsgStatus。
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
-import { msg, navTo } from '@/common/helpers'
+import { navTo } from '@/common/helpers'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { PAGING, listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
 import { usePageEvent } from '@/composables/usePageEvent'
@@ -11,6 +11,7 @@ import { $emit } from '@/platform/events'
 import { onLoad, onUnload } from '@/platform/lifecycle'
 import { useGlobalStore } from '@/store'
 import { PageEvents } from '@/common/api/pageEvents'
+import { replyOk } from '@/composables/useReply'
 
 export interface NoticeRow {
   id: number | string
@@ -59,10 +60,7 @@ export function useNoticeList(kind: (typeof NoticeKind)[keyof typeof NoticeKind]
   }
 
   async function remove(row: NoticeRow): Promise<void> {
-    const res = await apiPost(EndpointCatalogue.postGetSystemMsgDel, { id: row.id })
-    if (!res) return
-    msg(typeof res.msg === 'string' ? res.msg : '')
-    if (Number(res.code) !== 1) return
+    if (!(await replyOk(EndpointCatalogue.postGetSystemMsgDel, { id: row.id }, { success: 'msg' }))) return
     notices.removeRows((n) => n.id === row.id)
   }
 

@@ -1,8 +1,6 @@
 // 收货地址簿：列出、设默认、删除、编辑；带 change=1 打开时点一行把地址用 SelectAddress 交回去并关掉本页。
 import { reactive, watch } from 'vue'
 import { EndpointCatalogue } from '@/common/api/endpoints'
-import { apiPost } from '@/common/api/request'
-import { msg } from '@/common/helpers'
 import type { ShipAddress } from '@/common/shipAddress'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { isRecord, replyData, replyOk } from '@/composables/useReply'
@@ -69,10 +67,8 @@ export function useAddressBook() {
       content: '您确定要删除该地址吗？',
       success: (r: { confirm: boolean }) => {
         if (!r.confirm) return
-        void apiPost(EndpointCatalogue.postDeleteAddress, { address_id: a.id }).then((res) => {
-          if (!res) return
-          msg(res.msg)
-          if (Number(res.code) !== 1) return
+        void replyOk(EndpointCatalogue.postDeleteAddress, { address_id: a.id }, { success: 'msg' }).then((ok) => {
+          if (!ok) return
           state.list = []
           state.empty = true
           void reload()
