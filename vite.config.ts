@@ -12,11 +12,11 @@ import { preloadApp } from './scripts/preloadApp.ts'
 const EARLY_START = new RegExp(
   [
     'src/pages/index/homeEarly',
-    'src/common/api/(request|endpoints)',
+    'src/common/api/(request|endpoints|pageEvents)',
     'src/common/(globals|helpers)',
     'src/app/networkNotice',
     'src/config',
-    'src/platform/(http|events|storage|router|pageHooks|layerHook|toast|phone|network|types|preloadImage|bootScreen)\\.ts',
+    'src/platform/(http|events|storage|router|pageHooks|layerHook|toast|phone|network|types|preloadImage|bootScreen|route)\\.ts',
     // 入口用 import() 装上应用时要用的预先加载助手
     'vite/preload-helper',
     'node_modules/@vue/(reactivity|shared)/',
