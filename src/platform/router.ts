@@ -2,44 +2,17 @@
 // 标签页只创建一次并一直保留；被盖住的页面保留状态；关闭的页面被卸载。
 // 响应式部分直接取自 @vue/reactivity（Vue 自己用的同一个包）：HTTP 客户端经这里用到屏幕栈，
 // 进程入口提前发首页请求时只需要这一小块，不必等 Vue 的其余部分
-import { markRaw, reactive, shallowReactive } from '@vue/reactivity'
-import type { Component } from 'vue'
-import { callHooks, createHooks, type PageHooks } from './pageHooks'
-import type { PageDef, PageStyle, Query, TabBarDef } from './pageTypes'
+import { markRaw, reactive } from '@vue/reactivity'
+import { callHooks, createHooks } from './pageHooks'
+import type { PageDef, Query, TabBarDef } from './pageTypes'
 import { setLayerOpener } from './layerHook'
 import { dropBootScreen } from './bootScreen'
 import { normalizeRoute } from './route'
+import { currentPage as top, routerState, type PageInstance } from './screenStack'
 
 export { normalizeRoute }
-
-export interface PageInstance extends PageHooks {
-  id: number
-  route: string
-  query: Query
-  /** 带查询串的完整路由，例如 pages/goods/detail?goodId=3 */
-  fullPath: string
-  style: PageStyle
-  isTab: boolean
-  component: Component
-  /** 页面的可滚动区域，挂载后由页面容器填入 */
-  scrollEl: HTMLElement | null
-  /** 正在下拉刷新 */
-  refreshing: boolean
-  /** 标准导航栏的标题（页面可以改） */
-  title: string
-}
-
-interface RouterState {
-  /** 当前的页面栈，栈底在前 */
-  stack: PageInstance[]
-  /** 已创建的标签页 */
-  tabs: PageInstance[]
-  tabBar: TabBarDef | null
-  /** 页面加载中（懒加载的代码块还没到） */
-  pending: number
-}
-
-export const routerState: RouterState = shallowReactive({ stack: [], tabs: [], tabBar: null, pending: 0 })
+export { currentPage, getCurrentPages, routerState, type PageInstance } from './screenStack'
+export { pageScrollTo, startPullDownRefresh, stopPullDownRefresh } from './pullDown'
 
 let pageDefs = new Map<string, PageDef>()
 let entryRoute = ''
@@ -100,10 +73,6 @@ export function pageMounted(page: PageInstance): void {
   dropBootScreen()
   callHooks(page, 'load', { ...page.query })
   if (top() === page) callHooks(page, 'show')
-}
-
-function top(): PageInstance | undefined {
-  return routerState.stack[routerState.stack.length - 1]
 }
 
 function unload(page: PageInstance): void {
@@ -481,43 +450,9 @@ export function reLaunch(url: string | { url: string }): Promise<NavResult> {
   })
 }
 
-export function getCurrentPages(): PageInstance[] {
-  return [...routerState.stack]
-}
-
-export function currentPage(): PageInstance | undefined {
-  return top()
-}
-
 /** 等待已排队的导航完成（测试和启动时用） */
 export function settled(): Promise<void> {
   return queue.then(() => undefined)
-}
-
-// ---- 下拉刷新与滚动 ----
-
-export function startPullDownRefresh(): void {
-  const page = top()
-  if (!page || !page.style.pullDownRefresh || page.refreshing) return
-  page.refreshing = true
-  callHooks(page, 'pullDownRefresh')
-}
-
-export function stopPullDownRefresh(): void {
-  const page = top()
-  if (page) page.refreshing = false
-}
-
-export function pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }): void {
-  const el = top()?.scrollEl
-  if (!el) return
-  let y = opts.scrollTop ?? 0
-  if (opts.selector) {
-    const target = el.querySelector(opts.selector)
-    if (!(target instanceof HTMLElement)) return
-    y = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
-  }
-  el.scrollTo({ top: y, behavior: opts.duration === 0 ? 'auto' : 'smooth' })
 }
 
 // ---- 启动 ----
