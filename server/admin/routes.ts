@@ -34,6 +34,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   { method: 'POST', path: 'categories/add', access: CATALOGUE_ROLES, handler: content.categoryAdd },
   { method: 'POST', path: 'categories/rename', access: CATALOGUE_ROLES, handler: content.categoryRename },
   { method: 'POST', path: 'categories/reorder', access: CATALOGUE_ROLES, handler: content.categoryReorder },
+  { method: 'POST', path: 'categories/move', access: CATALOGUE_ROLES, handler: content.categoryMove },
   { method: 'POST', path: 'categories/move-goods', access: CATALOGUE_ROLES, handler: content.categoryMoveGoods },
   { method: 'POST', path: 'categories/delete', access: CATALOGUE_ROLES, handler: content.categoryDelete },
 

@@ -32,6 +32,7 @@
 //   npm run mall -- restore <文件>                 用备份换掉库（要先停掉服务器）
 //   店里的规则、积分、优惠券、会员、概览和导出的命令见 marketingVerbs.ts
 //   npm run mall -- admin-create <账号> [角色]      建后台账号，打印一次性密码
+//   分类、首页装修和店铺设置的命令见 contentVerbs.ts
 // 数据库：环境变量 DATABASE_URL（postgres://…），没有就是 MALL_DB，默认 data/mall.db
 // 命令和服务器用同一套部件（buildServer 造的 shop）：订单变化照样通知佣金、订单消息等订阅者。
 import { buildServer } from '../app'
@@ -55,6 +56,7 @@ import { FEATURE_ENTRIES, featureEntries, setFeatureEntries } from '../lib/featu
 import { backupDatabase, restoreDatabase } from '../ops/backup'
 import { isMarketingVerb, MARKETING_USAGE, runMarketingVerb } from './marketingVerbs'
 import { ADMIN_USAGE, isAdminVerb, runAdminVerb } from './adminVerbs'
+import { CONTENT_USAGE, isContentVerb, runContentVerb } from './contentVerbs'
 
 const USAGE = `用法：
   npm run mall -- orders [条数] [state=… from=… to=… sn=… phone=… goods=… before=…]  列出订单
@@ -91,7 +93,8 @@ const USAGE = `用法：
   npm run mall -- backup <文件>        备份数据库（商城营业中也可以）
   npm run mall -- restore <文件>       用备份换掉数据库（先停掉服务器）
 ${MARKETING_USAGE}
-${ADMIN_USAGE}`
+${ADMIN_USAGE}
+${CONTENT_USAGE}`
 
 function refundId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出退款申请 id（数字）')
@@ -196,6 +199,7 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         if (isFeedbackVerb(cmd)) return await runFeedbackVerb(shop, cmd, arg, rest, out)
         if (isMarketingVerb(cmd)) return await runMarketingVerb(shop, cmd, args.slice(1), out)
         if (isAdminVerb(cmd)) return await runAdminVerb(shop, cmd, arg, rest, out)
+        if (isContentVerb(cmd)) return await runContentVerb(shop, cmd, args.slice(1), out)
         out(USAGE)
         return cmd ? 2 : 0
     }

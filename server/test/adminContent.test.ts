@@ -59,6 +59,35 @@ describe('分类', () => {
     await call('POST', 'categories/move-goods', { goods_ids: some.join(','), cat_id: child.id }, ops)
     expect((await call('POST', 'categories/delete', { id: spare }, ops)).code).toBe(1)
   })
+
+  it('二级分类换到另一个一级分类下，商品跟着走；两级以外的挪法拒绝并说明，不留改动记录', async () => {
+    const a = (await call('POST', 'categories/add', { name: '南北干货' }, ops)).data.id
+    const b = (await call('POST', 'categories/add', { name: '山货' }, ops)).data.id
+    const child = (await call('POST', 'categories/add', { parent_id: a, name: '菌菇' }, ops)).data.id
+    const lone = (await call('POST', 'categories/add', { name: '空的一级' }, ops)).data.id
+    const some = await s.db.values<number>('SELECT id FROM goods ORDER BY id LIMIT 1')
+    await call('POST', 'categories/move-goods', { goods_ids: some.join(','), cat_id: child }, ops)
+    const n = await audits()
+    for (const [body, msg] of [
+      [{ id: a, parent_id: b }, '「南北干货」下面还有1个子分类，分类只有两级，不能放到别的分类下面'],
+      [{ id: lone, parent_id: child }, '分类只有两级：「菌菇」是二级分类，不能再放分类'],
+      [{ id: child, parent_id: a }, '「菌菇」已经在这里了'],
+      [{ id: lone, parent_id: lone }, '分类不能放到自己下面'],
+      [{ id: child, parent_id: 999999 }, '上级分类不存在'],
+    ] as const) expect((await call('POST', 'categories/move', body, ops)).msg).toBe(msg)
+    expect(await audits()).toBe(n)
+
+    expect((await call('POST', 'categories/move', { id: child, parent_id: b }, ops)).code).toBe(1)
+    const tree = (await call('GET', 'categories', {}, ops)).data.tree as { id: number; children: { id: number; goods: number }[] }[]
+    expect(tree.find((t) => t.id === a)?.children).toEqual([])
+    expect(tree.find((t) => t.id === b)?.children.map((c) => [c.id, c.goods])).toEqual([[child, 1]])
+    const phone = await s.post('goods_category/getCategoryList', { cat_id: b })
+    expect(JSON.stringify(phone.data)).toContain('菌菇')
+    // 没有子分类的一级分类可以放到别的一级下面，也可以再放回一级
+    expect((await call('POST', 'categories/move', { id: lone, parent_id: b }, ops)).code).toBe(1)
+    expect((await call('POST', 'categories/move', { id: lone, parent_id: 0 }, ops)).code).toBe(1)
+    expect(await audits()).toBe(n + 3)
+  })
 })
 
 describe('首页装修', () => {

@@ -72,6 +72,26 @@ export async function reorderCategories(db: DB, actor: Actor, parentId: number, 
   })
 }
 
+/** 换上级（0 是放到一级）：分类只有两级，所以只能挂在一级分类下，下面有子分类的分类不能挂到别人下面 */
+export async function moveCategory(db: DB, actor: Actor, id: number, parentId: number): Promise<void> {
+  await audited(db, actor, '移动分类', '分类', async () => {
+    const before = await db.get<{ parent_id: number; name: string; sort: number }>('SELECT parent_id, name, sort FROM categories WHERE id = ?', id)
+    if (!before) throw new ApiError('分类不存在')
+    if (Number(before.parent_id) === parentId) throw new ApiError(`「${before.name}」已经在这里了`)
+    if (parentId) {
+      if (parentId === id) throw new ApiError('分类不能放到自己下面')
+      const p = await db.get<{ parent_id: number; name: string }>('SELECT parent_id, name FROM categories WHERE id = ?', parentId)
+      if (!p) throw new ApiError('上级分类不存在')
+      if (Number(p.parent_id) !== 0) throw new ApiError(`分类只有两级：「${p.name}」是二级分类，不能再放分类`)
+      const children = Number((await db.value<number>('SELECT COUNT(*) FROM categories WHERE parent_id = ?', id)) ?? 0)
+      if (children) throw new ApiError(`「${before.name}」下面还有${children}个子分类，分类只有两级，不能放到别的分类下面`)
+    }
+    const sort = Number((await db.value<number>('SELECT COALESCE(MAX(sort), 0) FROM categories WHERE parent_id = ?', parentId)) ?? 0) + 1
+    await db.run('UPDATE categories SET parent_id = ?, sort = ? WHERE id = ?', parentId, sort, id)
+    return { objectId: id, before: { parent_id: Number(before.parent_id), sort: Number(before.sort) }, after: { parent_id: parentId, sort }, result: undefined }
+  })
+}
+
 export async function moveGoods(db: DB, actor: Actor, goodsIds: number[], toCatId: number): Promise<number> {
   const ids = [...new Set(goodsIds)]
   if (!ids.length) throw new ApiError('请选择商品')

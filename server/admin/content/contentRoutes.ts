@@ -4,7 +4,7 @@ import { int, intList, oneOf, paging, str } from '../../lib/fields'
 import { DESCRIPTION_MAX } from '../../lib/descriptionHtml'
 import type { AdminContext } from '../context'
 import { editorDeps } from '../goods/goodsRoutes'
-import { addCategory, categoryTree, deleteCategory, moveGoods, renameCategory, reorderCategories } from './categories'
+import { addCategory, categoryTree, deleteCategory, moveCategory, moveGoods, renameCategory, reorderCategories } from './categories'
 import { deleteBanner, deleteCell, hotWords, listBanners, listCells, listNotices, saveBanner, saveCell, saveNotice, setHotWords } from './home'
 import { listPages, readEntries, readSettings, saveEntries, savePage, saveSettings } from './settings'
 
@@ -31,6 +31,11 @@ export async function categoryReorder(ctx: AdminContext) {
   const parent = int(ctx.body, 'parent_id', { def: 0, min: 0, label: '上级分类' })
   await reorderCategories(ctx.db, ctx.actor, parent, intList(ctx.body, 'ids', { label: '分类' }))
   return ok(null, '顺序已保存')
+}
+
+export async function categoryMove(ctx: AdminContext) {
+  await moveCategory(ctx.db, ctx.actor, id(ctx, '分类'), int(ctx.body, 'parent_id', { def: 0, min: 0, label: '上级分类' }))
+  return ok(null, '已移动')
 }
 
 export async function categoryMoveGoods(ctx: AdminContext) {
