@@ -1,12 +1,12 @@
 // 商家后台的商品列表：一万件商品时第一页、按名字搜、按低库存筛的吞吐和 p99（预算 p99 ≤ 50 ms）。
-// 后台同时在用的是店里的几个人，不是成千的买家：按 10 个连接压（买家接口的基准用 50 个）。
+// 后台同时在用的是店里的几个人，不是成千的买家：预算按 10 个连接算；50 个连接（买家接口的压法）的数字也印出来看排队。
 import { createAccount } from '../server/admin/accounts'
 import { openDb } from '../server/db'
 import { DEFAULT_DURATION, load, printLoad, startServer } from './support'
 
 const GOODS = 10_000
 const P99_BUDGET_MS = 50
-const CONNECTIONS = 10
+const CONNECTIONS = [10, 50] as const
 
 const server = await startServer({ env: { AUTH_LIMITS: '0' } })
 try {
@@ -33,23 +33,28 @@ try {
   const changed = await post('auth/password', { old_password: password, new_password: 'bench-password-1' }, (first.headers.get('set-cookie') ?? '').split(';')[0])
   const cookie = (changed.headers.get('set-cookie') ?? '').split(';')[0]
 
-  console.log(`后台商品列表（${GOODS} 件商品，${CONNECTIONS} 个连接，每项约 ${DEFAULT_DURATION} 秒）：`)
-  const worst: number[] = []
-  for (const [label, query] of [
+  const queries = [
     ['GET goods（第一页）', 'start=0&page_size=20'],
     ['GET goods（第 200 页）', 'start=4000&page_size=20'],
     ['GET goods（按名字搜）', 'keyword=' + encodeURIComponent('压测商品99') + '&page_size=20'],
     ['GET goods（在售且库存低于 5）', 'sale=on&stock_below=5&page_size=20'],
-  ] as const) {
-    const url = `${api}goods?${query}`
-    const probe = (await (await fetch(url, { headers: { cookie } })).json()) as { code: number; msg: string }
+  ] as const
+  for (const [label, query] of queries) {
+    const probe = (await (await fetch(`${api}goods?${query}`, { headers: { cookie } })).json()) as { code: number; msg: string }
     if (probe.code !== 1) console.log(`  注意：${label} 答 code ${probe.code}（${probe.msg}）`)
-    const r = await load(url, { method: 'GET', headers: { cookie }, connections: CONNECTIONS })
-    printLoad(label, r)
-    worst.push(r.p99)
   }
-  const p99 = Math.max(...worst)
-  console.log(`console goods list p99: ${p99} ms at ${GOODS} goods (budget ${P99_BUDGET_MS} ms)`)
+  for (const connections of CONNECTIONS) {
+    console.log(`后台商品列表（${GOODS} 件商品，${connections} 个连接，每项约 ${DEFAULT_DURATION} 秒）：`)
+    const worst: number[] = []
+    for (const [label, query] of queries) {
+      const r = await load(`${api}goods?${query}`, { method: 'GET', headers: { cookie }, connections })
+      printLoad(label, r)
+      worst.push(r.p99)
+    }
+    const p99 = Math.max(...worst)
+    const budget = connections === CONNECTIONS[0] ? ` (budget ${P99_BUDGET_MS} ms)` : ''
+    console.log(`console goods list p99: ${p99} ms at ${GOODS} goods, ${connections} connections${budget}`)
+  }
 } finally {
   await server.stop()
 }

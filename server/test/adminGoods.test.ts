@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STOCK_CHANGED } from '../admin/goods/stock'
 import { EDITED_ELSEWHERE } from '../admin/goods/goodsEditor'
+import { pageStockSql } from '../admin/goods/goodsList'
 import { createTestServer, type TestServer } from './harness'
 import { adminCaller, signedIn, type AdminCall } from './adminHarness'
 
@@ -199,6 +200,28 @@ describe('列表与上下架', () => {
     const page = await q({ page_size: 1, start: 1 })
     expect([page.total, page.rows.length, page.rows[0].id]).toEqual([2, 1, a.id])
     expect((await q({ keyword: '100%_' })).total).toBe(0)
+  })
+
+  it('件数跟着改动走：新商品、下单减库存、挪分类之后翻页看到的总数是新的', async () => {
+    const q = async (f: Record<string, unknown>) => (await call('GET', 'goods', { keyword: '数件数的围巾', page_size: 1, ...f }, cookie)).data.total
+    const a = (await save(shirt({ goods_name: '数件数的围巾甲', groups: [], skus: [{ labels: [], price_cents: 500, stock: 9 }] }))).data
+    expect([await q({}), await q({ stock_below: 5 })]).toEqual([1, 0])
+    await save(shirt({ goods_name: '数件数的围巾乙', groups: [], skus: [{ labels: [], price_cents: 500, stock: 9 }] }))
+    expect(await q({})).toBe(2)
+    // 库存是别处（下单）直接改的，不经后台
+    await s.db.run('UPDATE goods_skus SET stock = 1 WHERE goods_id = ?', a.id)
+    expect(await q({ stock_below: 5 })).toBe(1)
+    const other = Number(await s.db.value<number>('SELECT id FROM categories WHERE parent_id <> 0 AND id <> ? ORDER BY id LIMIT 1', catId))
+    expect(await q({ cat_id: other })).toBe(0)
+    await call('POST', 'categories/move-goods', { goods_ids: String(a.id), cat_id: other }, cookie)
+    expect(await q({ cat_id: other })).toBe(1)
+  })
+
+  it('一页商品的库存按商品 id 找规格，不把所有在用的规格扫一遍', async (ctx) => {
+    if (s.db.engine !== 'sqlite') return ctx.skip()
+    const ids = Array.from({ length: 20 }, (_, i) => i + 1)
+    const plan = (await s.db.all<{ detail: string }>('EXPLAIN QUERY PLAN ' + pageStockSql(ids.length), ...ids)).map((r) => r.detail).join('\n')
+    expect(plan).toMatch(/goods_id=\?/)
   })
 
   it('一次上架几件；没有可卖规格的上不了架，一件也不改', async () => {

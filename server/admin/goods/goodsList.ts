@@ -4,6 +4,7 @@ import type { DB } from '../../db'
 import { placeholders } from '../../db'
 import { likePattern } from '../../lib/likePattern'
 import { goodsThumb } from '../../lib/orderFlow'
+import { readCache, type ReadCache } from '../../lib/readCache'
 
 export interface GoodsFilter {
   keyword?: string
@@ -30,6 +31,20 @@ export interface GoodsListRow {
   version: number
 }
 
+// 按名字找要把商品名全扫一遍才数得出有几件，翻页时每页都要数同一个数：按筛选记下，商品、规格或分类一改就作废
+const totals = new WeakMap<DB, ReadCache<number>>()
+
+function totalsOf(db: DB): ReadCache<number> {
+  let cache = totals.get(db)
+  if (!cache) totals.set(db, (cache = readCache<number>(db, ['goods', 'goods_skus', 'categories'])))
+  return cache
+}
+
+/** 一页商品各自在用的规格合计库存：按商品 id 走 goods_skus_goods_enabled，不扫所有在用的规格 */
+export function pageStockSql(count: number): string {
+  return `SELECT goods_id, COALESCE(SUM(stock), 0) AS stock, COUNT(*) AS skus FROM goods_skus WHERE enabled = 1 AND goods_id IN (${placeholders(count)}) GROUP BY goods_id`
+}
+
 export async function listGoods(db: DB, f: GoodsFilter): Promise<{ rows: GoodsListRow[]; total: number }> {
   const where: string[] = []
   const args: (string | number)[] = []
@@ -49,7 +64,7 @@ export async function listGoods(db: DB, f: GoodsFilter): Promise<{ rows: GoodsLi
     args.push(f.stockBelow)
   }
   const cond = where.length ? 'WHERE ' + where.join(' AND ') : ''
-  const total = Number((await db.value<number>(`SELECT COUNT(*) FROM goods g ${cond}`, ...args)) ?? 0)
+  const total = await totalsOf(db).get(JSON.stringify([cond, args]), async () => Number((await db.value<number>(`SELECT COUNT(*) FROM goods g ${cond}`, ...args)) ?? 0))
   const page = await db.all<Omit<GoodsListRow, 'cover' | 'stock' | 'sku_count'> & { title_pic: string; goods_thumb: string }>(
     `SELECT g.id, g.goods_name, g.title_pic, g.goods_thumb, g.cat_id, COALESCE(c.name, '') AS cat_name, g.price_cents, g.market_price_cents,
             g.is_on_sale, g.sale_number, g.version
@@ -63,10 +78,7 @@ export async function listGoods(db: DB, f: GoodsFilter): Promise<{ rows: GoodsLi
   // 只给这一页的商品合计库存
   const ids = page.map((r) => r.id)
   const stock = new Map<number, { stock: number; skus: number }>()
-  for (const s of await db.all<{ goods_id: number; stock: number; skus: number }>(
-    `SELECT goods_id, COALESCE(SUM(stock), 0) AS stock, COUNT(*) AS skus FROM goods_skus WHERE enabled = 1 AND goods_id IN (${placeholders(ids.length)}) GROUP BY goods_id`,
-    ...ids,
-  )) {
+  for (const s of await db.all<{ goods_id: number; stock: number; skus: number }>(pageStockSql(ids.length), ...ids)) {
     stock.set(Number(s.goods_id), { stock: Number(s.stock), skus: Number(s.skus) })
   }
   const rows = page.map(({ title_pic, goods_thumb, ...r }) => ({
