@@ -115,6 +115,10 @@ describe('商家后台', () => {
     madeGoodsId = goodsId
     await p.getByRole('button', { name: '上架' }).click()
     await p.locator('.bar .el-tag').filter({ hasText: '在售' }).waitFor()
+    // 手机预览用手机的富文本显示：文字在，粘进来的 onerror 图片和脚本不在
+    const preview = p.getByLabel('手机上的样子').locator('.rich-text')
+    await expect.poll(() => preview.innerText()).toContain('纯棉好穿')
+    expect(await preview.innerHTML()).not.toMatch(/onerror|<script/i)
 
     const db = await openDb(server.mallDb)
     let catId = 0
@@ -135,6 +139,24 @@ describe('商家后台', () => {
     const list = screen(phone.page, 'pages/goods/goods_list')
     await expect.poll(() => list.getByTestId('goods-item').allTextContents()).toEqual([expect.stringContaining('控制台纯棉T恤')])
     await expect.poll(() => list.getByTestId('goods-price').allTextContents()).toEqual([expect.stringContaining('49.9')])
+
+    // 换上级：有子分类的一级分类不能放到别人下面；二级分类可以换到另一个一级分类下
+    await menu.getByText('分类').click()
+    const other = (await p.locator('.el-tree > .el-tree-node > .el-tree-node__content').allTextContents()).map((t) => t.split('（')[0].replace(/添加子分类.*$/, '').trim()).find((n) => n !== '控制台测试')!
+    const moveUnder = async (name: string) => {
+      await p.locator('.el-tree-node__content').filter({ hasText: name }).first().getByRole('button', { name: '换上级' }).click()
+      const dialog = p.locator('.el-dialog:visible').filter({ hasText: '换上级' })
+      await dialog.locator('.el-select__wrapper').click()
+      await p.locator('.el-select-dropdown__item:visible').filter({ hasText: new RegExp(`^${other}$`) }).click()
+      await dialog.getByRole('button', { name: '移动' }).click()
+    }
+    await moveUnder('控制台测试')
+    await p.locator('.el-message').filter({ hasText: '「控制台测试」下面还有1个子分类，分类只有两级，不能放到别的分类下面' }).waitFor()
+    await p.locator('.el-dialog:visible').getByRole('button', { name: '取消' }).click()
+    await p.locator('.el-dialog:visible').waitFor({ state: 'detached' })
+    await moveUnder('测试T恤')
+    const otherNode = p.locator('.el-tree > .el-tree-node').filter({ has: p.locator(':scope > .el-tree-node__content', { hasText: other }) })
+    await otherNode.locator('.el-tree-node__children').getByText('测试T恤').waitFor()
 
     expect(admin.errors).toEqual([])
     expect(phone.errors).toEqual([])
