@@ -4,6 +4,7 @@ import * as auth from './authRoutes'
 import type { AdminRoute } from './context'
 import * as content from './content/contentRoutes'
 import * as goods from './goods/goodsRoutes'
+import { OPS_ROUTES } from './ops/opsRouteTable'
 import { CATALOGUE_ROLES, OWNER_ONLY } from './roles'
 import * as upload from './uploadRoutes'
 
@@ -51,4 +52,6 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   { method: 'POST', path: 'settings', access: OWNER_ONLY, handler: content.settingsSave },
   { method: 'POST', path: 'settings/page', access: OWNER_ONLY, handler: content.pageSave },
   { method: 'POST', path: 'settings/entries', access: OWNER_ONLY, handler: content.entriesSave },
+
+  ...OPS_ROUTES,
 ]

@@ -17,9 +17,15 @@ export interface BatchShipResult {
 
 /**
  * 批量发货：每单各用自己的承运商和运单号，一单一个事务；一单发不出（状态变了、单号不对）不挡别的单。
- * 同一个订单在一批里出现两次时只认第一次。actor 同 shipOrder
+ * 同一个订单在一批里出现两次时只认第一次。actor 同 shipOrder；ship 发一单（商家后台在这一单的事务里连着写操作记录）
  */
-export async function shipOrders(shop: Shop, items: readonly BatchShipItem[], actor = 'merchant', now = Date.now()): Promise<BatchShipResult[]> {
+export async function shipOrders(
+  shop: Shop,
+  items: readonly BatchShipItem[],
+  actor = 'merchant',
+  now = Date.now(),
+  ship: (item: BatchShipItem) => Promise<unknown> = (item) => shipOrder(shop, item.orderId, item, actor, now),
+): Promise<BatchShipResult[]> {
   if (!items.length) throw new ApiError('请选择要发货的订单')
   if (items.length > 200) throw new ApiError('一次最多发货200单')
   const results: BatchShipResult[] = []
@@ -31,7 +37,7 @@ export async function shipOrders(shop: Shop, items: readonly BatchShipItem[], ac
     }
     seen.add(item.orderId)
     try {
-      await shipOrder(shop, item.orderId, item, actor, now)
+      await ship(item)
       results.push({ order_id: item.orderId, ok: true, msg: '已发货' })
     } catch (e) {
       if (!(e instanceof ApiError)) throw e
