@@ -1,6 +1,7 @@
 // 后台的页面：地址用 # 后面的部分（服务器只需答 /admin/ 这一页）。没登录去登录页，还在用一次性密码去改密码，
 // 角色没有的菜单进不去（服务器那边每个接口也各自查角色）。
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { OPS_BARE_PAGES, OPS_PAGES } from './pages/opsRoutes'
 import { useSession } from './stores/session'
 
 const routes: RouteRecordRaw[] = [
@@ -19,8 +20,10 @@ const routes: RouteRecordRaw[] = [
       { path: 'home', component: () => import('./pages/home/HomeContentPage.vue'), meta: { menu: 'home' } },
       { path: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { menu: 'accounts' } },
       { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { menu: 'settings' } },
+      ...OPS_PAGES,
     ],
   },
+  ...OPS_BARE_PAGES,
   { path: '/:rest(.*)', redirect: '/overview' },
 ]
 

@@ -11,6 +11,7 @@ import type { Shop } from '../lib/shop'
 import { createDescriptionCleaner, type CleanHtml } from '../lib/descriptionHtml'
 import { clientHeaders } from '../lib/httpHeaders'
 import type { AdminContext, AdminRoute } from './context'
+import { registerLiveSocket } from './ops/liveSocket'
 import { ADMIN_ROUTES } from './routes'
 import { cookieToken, readSession } from './sessions'
 
@@ -78,6 +79,7 @@ export async function registerAdmin(app: FastifyInstance, shop: Shop, config: Se
     })
   }
   app.all(ADMIN_API + '*', async (_req, reply) => refuse(reply, 404, '接口不存在'))
+  registerLiveSocket(app, shop.db)
   if (fs.existsSync(config.adminClientDir)) {
     await app.register(fastifyStatic, { root: config.adminClientDir, prefix: '/admin/', decorateReply: false, index: false, cacheControl: false, preCompressed: true, setHeaders: clientHeaders })
     // 后台只有这一页（页面之间用 # 后面的地址）；每次都问一下，换了版本马上用上

@@ -24,7 +24,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'goods', title: '商品', roles: CATALOGUE_ROLES, ready: true },
   { key: 'categories', title: '分类', roles: CATALOGUE_ROLES, ready: true },
   { key: 'home', title: '首页装修', roles: CATALOGUE_ROLES, ready: true },
-  { key: 'orders', title: '订单', roles: ['店主', '客服', '财务'], ready: false },
+  { key: 'orders', title: '订单', roles: ['店主', '运营', '客服', '财务'], ready: true },
   { key: 'aftersales', title: '售后', roles: ['店主', '客服', '财务'], ready: false },
   { key: 'coupons', title: '优惠券', roles: CATALOGUE_ROLES, ready: false },
   { key: 'members', title: '会员', roles: OWNER_ONLY, ready: false },

@@ -45,8 +45,11 @@ interface SessionRow {
   must_change_password: number
 }
 
-/** 有效的登录；没有、过期、已作废或账号停用时答 null */
-export async function readSession(db: DB, token: string, now = Date.now()): Promise<SignedIn | null> {
+/**
+ * 有效的登录；没有、过期、已作废或账号停用时答 null。touch 为假时只看不续期
+ * （开着的后台页面的实时连接不算有人在用，闲置照样过期）
+ */
+export async function readSession(db: DB, token: string, now = Date.now(), touch = true): Promise<SignedIn | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const r = await db.get<SessionRow>(
     `SELECT s.id, s.account_id, s.last_seen_at, a.login, a.role, a.must_change_password
@@ -57,7 +60,7 @@ export async function readSession(db: DB, token: string, now = Date.now()): Prom
     now - SESSION_IDLE_MS,
   )
   if (!r) return null
-  if (now - Number(r.last_seen_at) > TOUCH_EVERY_MS) {
+  if (touch && now - Number(r.last_seen_at) > TOUCH_EVERY_MS) {
     await db.run('UPDATE admin_sessions SET last_seen_at = ? WHERE id = ? AND last_seen_at < ?', now, r.id, now)
   }
   return { sessionId: Number(r.id), accountId: Number(r.account_id), login: r.login, role: r.role, mustChangePassword: Number(r.must_change_password) === 1 }

@@ -1,0 +1,54 @@
+// 后台的实时连接（/admin/live，浏览器自己带上登录的 cookie）。断了隔一会儿重连；
+// 服务器说登录失效（4401）就不再连，交给登录状态去回登录页。
+export interface OrderFeedMessage {
+  type: 'order'
+  event: string
+  order_id: number
+  user_id: number
+  refund_id?: number
+  at: number
+}
+
+const SIGNED_OUT_CLOSE = 4401
+const RETRY_MS = [1000, 3000, 10_000, 30_000]
+const HEARTBEAT_MS = 25_000
+
+/** 开一条连接；给出关掉它的函数 */
+export function openLive(onOrder: (m: OrderFeedMessage) => void, onSignedOut: () => void): () => void {
+  let ws: WebSocket | null = null
+  let stopped = false
+  let tries = 0
+  let retry: ReturnType<typeof setTimeout> | undefined
+  let beat: ReturnType<typeof setInterval> | undefined
+
+  const connect = () => {
+    const url = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/admin/live`
+    ws = new WebSocket(url)
+    ws.onopen = () => {
+      tries = 0
+      beat = setInterval(() => ws?.readyState === WebSocket.OPEN && ws.send('ping'), HEARTBEAT_MS)
+    }
+    ws.onmessage = (ev) => {
+      let m: unknown
+      try {
+        m = JSON.parse(String(ev.data))
+      } catch {
+        return
+      }
+      if (m && typeof m === 'object' && (m as { type?: unknown }).type === 'order') onOrder(m as OrderFeedMessage)
+    }
+    ws.onclose = (ev) => {
+      clearInterval(beat)
+      if (stopped) return
+      if (ev.code === SIGNED_OUT_CLOSE) return onSignedOut()
+      retry = setTimeout(connect, RETRY_MS[Math.min(tries++, RETRY_MS.length - 1)])
+    }
+  }
+  connect()
+  return () => {
+    stopped = true
+    clearTimeout(retry)
+    clearInterval(beat)
+    ws?.close()
+  }
+}
