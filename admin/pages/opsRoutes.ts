@@ -5,6 +5,7 @@ import type { RouteRecordRaw } from 'vue-router'
 export const OPS_PAGES: RouteRecordRaw[] = [
   { path: 'orders', component: () => import('./orders/OrdersPage.vue'), meta: { menu: 'orders' } },
   { path: 'orders/:id(\\d+)', component: () => import('./orders/OrderDetailPage.vue'), meta: { menu: 'orders' } },
+  { path: 'aftersales', component: () => import('./aftersales/AftersalesPage.vue'), meta: { menu: 'aftersales' } },
 ]
 
 /** 单独一页（打印用，不带菜单） */

@@ -25,7 +25,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'categories', title: '分类', roles: CATALOGUE_ROLES, ready: true },
   { key: 'home', title: '首页装修', roles: CATALOGUE_ROLES, ready: true },
   { key: 'orders', title: '订单', roles: ['店主', '运营', '客服', '财务'], ready: true },
-  { key: 'aftersales', title: '售后', roles: ['店主', '客服', '财务'], ready: false },
+  { key: 'aftersales', title: '售后', roles: ['店主', '客服', '财务'], ready: true },
   { key: 'coupons', title: '优惠券', roles: CATALOGUE_ROLES, ready: false },
   { key: 'members', title: '会员', roles: OWNER_ONLY, ready: false },
   { key: 'money', title: '资金', roles: ['店主', '财务'], ready: false },
