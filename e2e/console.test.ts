@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb } from '../server/db'
 import { openShop, type Session } from './support/browser'
 import { AGREED, screen } from './support/shop'
+import { signInConsole } from './support/console'
 import { ROOT, startShopServer, type ShopServer } from './support/shopServer'
 
 let server: ShopServer
@@ -34,23 +35,8 @@ async function picture(colour: string) {
 
 /** 命令行建一个店主账号，用一次性密码登录并改好密码，停在概览 */
 async function signIn(login: string): Promise<Session> {
-  const printed = mall('admin-create', login, '店主')
-  const password = /一次性密码：(\S+)/.exec(printed)?.[1] ?? ''
-  expect(password).not.toBe('')
-  const admin = await openShop({ baseURL: server.baseURL + 'admin/' })
+  const admin = await signInConsole(server, login)
   sessions.push(admin)
-  const p = admin.page
-  await p.setViewportSize({ width: 1440, height: 900 })
-  // 第一次登录先改密码
-  await p.getByLabel('账号', { exact: true }).fill(login)
-  await p.getByLabel('密码', { exact: true }).fill(password)
-  await p.getByRole('button', { name: '登录' }).click()
-  await p.getByText('第一次登录，请先把一次性密码改成自己的密码').waitFor()
-  await p.getByLabel('一次性密码', { exact: true }).fill(password)
-  await p.getByLabel('新密码', { exact: true }).fill('tea-shop-2027')
-  await p.getByLabel('确认新密码', { exact: true }).fill('tea-shop-2027')
-  await p.getByRole('button', { name: '保存新密码' }).click()
-  await p.getByRole('heading', { name: '概览' }).waitFor()
   return admin
 }
 
@@ -59,7 +45,7 @@ describe('商家后台', () => {
     const admin = await signIn('老板')
     const p = admin.page
     const menu = p.locator('.el-menu')
-    await expect.poll(() => menu.locator('.el-menu-item').allTextContents()).toEqual(['概览', '商品', '分类', '首页装修', '账号与权限', '设置'])
+    await expect.poll(() => menu.locator('.el-menu-item').allTextContents()).toEqual(['概览', '商品', '分类', '首页装修', '订单', '售后', '账号与权限', '设置'])
 
     // 分类：一级“控制台测试”，下面二级“测试T恤”
     await menu.getByText('分类').click()

@@ -26,9 +26,9 @@ export async function dialogOnTop(page: Page): Promise<boolean> {
   })
 }
 
-/** 用演示账号登录接口，拿到用户令牌 */
-export async function demoToken(mobile = '13800138000', password = 'abc123'): Promise<string> {
-  const res = await fetch(inject('baseURL') + 'api/user/loginByPwd', {
+/** 用演示账号登录接口，拿到用户令牌；base：不给时是全体测试共用的服务器 */
+export async function demoToken(mobile = '13800138000', password = 'abc123', base: string = inject('baseURL')): Promise<string> {
+  const res = await fetch(base + 'api/user/loginByPwd', {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ mobile, password }).toString(),
