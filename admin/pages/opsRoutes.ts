@@ -6,6 +6,7 @@ export const OPS_PAGES: RouteRecordRaw[] = [
   { path: 'orders', component: () => import('./orders/OrdersPage.vue'), meta: { menu: 'orders' } },
   { path: 'orders/:id(\\d+)', component: () => import('./orders/OrderDetailPage.vue'), meta: { menu: 'orders' } },
   { path: 'aftersales', component: () => import('./aftersales/AftersalesPage.vue'), meta: { menu: 'aftersales' } },
+  { path: 'money', component: () => import('./money/MoneyPage.vue'), meta: { menu: 'money' } },
 ]
 
 /** 单独一页（打印用，不带菜单） */

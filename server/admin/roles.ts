@@ -28,7 +28,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'aftersales', title: '售后', roles: ['店主', '客服', '财务'], ready: true },
   { key: 'coupons', title: '优惠券', roles: CATALOGUE_ROLES, ready: false },
   { key: 'members', title: '会员', roles: OWNER_ONLY, ready: false },
-  { key: 'money', title: '资金', roles: ['店主', '财务'], ready: false },
+  { key: 'money', title: '资金', roles: ['店主', '财务'], ready: true },
   { key: 'distribution', title: '推广', roles: OWNER_ONLY, ready: false },
   { key: 'community', title: '社区', roles: ['店主', '运营', '客服'], ready: false },
   { key: 'chat', title: '客服', roles: ['店主', '客服'], ready: false },

@@ -8,7 +8,8 @@ import type { AdminContext } from '../context'
 
 export async function withdrawals(ctx: AdminContext) {
   const all = ctx.body.all === '1' || ctx.body.all === 1 || ctx.body.all === true
-  return ok({ list: await listWithdrawals(ctx.db, all, 100) })
+  const list = await listWithdrawals(ctx.db, all, 100)
+  return ok({ list: list.map((w) => ({ ...w, created_text: ctx.shop.time.format(w.created) })) })
 }
 
 export async function withdrawalApprove(ctx: AdminContext) {
