@@ -1,12 +1,17 @@
 // 后台和手机在同一个服务器上（不开自动商家）：买家在沙箱付款 → 后台的待发货里不用刷新就出现这一单、订单菜单上有角标
-// → 选承运商、填运单号发货 → 手机的订单详情写着“物流：…” → 买家确认收货。用自己的服务器。
+// → 选承运商、填运单号发货 → 手机的订单详情写着“物流：…” → 买家确认收货 → 一件商品带凭证申请退款，后台实时看到并同意
+// → 手机写着“退款已完成”。用自己的服务器。
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { openDb, type DB } from '../server/db'
 import { openShop, type Session } from './support/browser'
 import { signInConsole } from './support/console'
 import { AGREED, demoToken, dialog, screen } from './support/shop'
-import { startShopServer, type ShopServer } from './support/shopServer'
+import { ROOT, startShopServer, type ShopServer } from './support/shopServer'
+
+const PHOTO = { name: 'proof.png', mimeType: 'image/png', buffer: fs.readFileSync(path.join(ROOT, 'public/static/logo.png')) }
 
 let server: ShopServer
 let db: DB
@@ -41,7 +46,7 @@ async function buyAndPay(page: Page): Promise<string> {
 }
 
 describe('后台发货', () => {
-  it('付款的订单实时进待发货，发货带承运商和运单号，手机看到物流，买家确认收货', async () => {
+  it('付款的订单实时进待发货，发货带承运商和运单号，手机看到物流，买家确认收货；一件的退款实时进售后，同意后手机显示退款已完成', async () => {
     const admin = await signInConsole(server, '发货员')
     sessions.push(admin)
     const a = admin.page
@@ -83,6 +88,36 @@ describe('后台发货', () => {
     await dialog(p).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => card.getByTestId('order-status').textContent()).toBe('交易完成')
     expect(await db.value('SELECT ship_carrier FROM orders WHERE id = ?', orderId)).toBe('顺丰速运')
+
+    // 售后：后台开着售后页，买家带一张凭证申请这一件的退款，不用刷新就出现；同意后手机写着“退款已完成”
+    await a.locator('.el-menu').getByText('售后').click()
+    await a.getByRole('heading', { name: '售后' }).waitFor()
+    await p.goto(server.baseURL + `#/pages/user/order_detail?orderid=${orderId}`)
+    await p.reload()
+    await detail.getByRole('button', { name: '申请售后' }).click()
+    const form = screen(p, 'pages/goods/shouhou')
+    await form.getByTestId('reason-row').click()
+    const sheet = form.getByTestId('bottom-sheet')
+    await sheet.getByTestId('refund-reason').first().click()
+    await sheet.getByTestId('sheet-confirm').click()
+    await form.getByTestId('refund-content').fill('杯口有个缺口')
+    const chooser = p.waitForEvent('filechooser')
+    await form.getByTestId('photo-add').click()
+    await (await chooser).setFiles([PHOTO])
+    await form.getByRole('button', { name: '提交' }).click()
+    await form.waitFor({ state: 'detached' })
+
+    const request = a.locator('.el-card').filter({ hasText: sn })
+    await expect.poll(() => request.count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => request.getByText('杯口有个缺口').count()).toBe(1)
+    await expect.poll(() => request.locator('.el-image img').count()).toBe(1)
+    await expect.poll(() => request.locator('.el-table__row').filter({ hasText: '发货测试茶杯' }).textContent()).toContain('¥15.00')
+    await request.getByRole('button', { name: '同意退款' }).click()
+    await request.getByText('已同意退款').waitFor()
+
+    await detail.getByRole('button', { name: '退款详情' }).click()
+    const info = screen(p, 'pages/user/tk_detail')
+    await expect.poll(() => info.getByTestId('refund-banner').textContent()).toContain('退款已完成')
     expect(admin.errors).toEqual([])
     expect(phone.errors).toEqual([])
   })
