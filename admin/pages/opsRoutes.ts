@@ -7,6 +7,9 @@ export const OPS_PAGES: RouteRecordRaw[] = [
   { path: 'orders/:id(\\d+)', component: () => import('./orders/OrderDetailPage.vue'), meta: { menu: 'orders' } },
   { path: 'aftersales', component: () => import('./aftersales/AftersalesPage.vue'), meta: { menu: 'aftersales' } },
   { path: 'money', component: () => import('./money/MoneyPage.vue'), meta: { menu: 'money' } },
+  { path: 'community', component: () => import('./community/CommunityPage.vue'), meta: { menu: 'community' } },
+  { path: 'messages', component: () => import('./community/MessagesPage.vue'), meta: { menu: 'messages' } },
+  { path: 'feedback', component: () => import('./community/FeedbackPage.vue'), meta: { menu: 'feedback' } },
 ]
 
 /** 单独一页（打印用，不带菜单） */
