@@ -157,3 +157,18 @@ describe('提现', () => {
     expect((await call('GET', 'money/flows', { from: today, to: today }, finance)).code).toBe(1)
   })
 })
+
+describe('承运商表', () => {
+  it('店主改了表，发货只认新表里的；改动记下改前改后', async () => {
+    const r = await call('POST', 'settings/carriers', { names: ['顺丰速运', ' 德邦快递 ', '顺丰速运'] }, owner.cookie)
+    expect(r.data.list).toEqual(['顺丰速运', '德邦快递'])
+    expect((await call('GET', 'orders/carriers', {}, finance)).data.list).toEqual(['顺丰速运', '德邦快递'])
+    const u = await s.makeUser()
+    const id = await paidOrder(u.id)
+    expect((await call('POST', 'orders/ship', { id, carrier: '中通快递', number: 'ZT0000000009' }, owner.cookie)).msg).toBe('承运商「中通快递」不在承运商列表里')
+    expect((await call('POST', 'settings/carriers', { names: [] }, owner.cookie)).msg).toBe('请至少保留一家承运商')
+    const row = await s.db.get<{ before_json: string; after_json: string }>("SELECT before_json, after_json FROM admin_audit WHERE action = '改承运商' ORDER BY id DESC LIMIT 1")
+    expect(JSON.parse(row!.after_json)).toEqual(['顺丰速运', '德邦快递'])
+    expect(Number(await s.db.value<number>("SELECT COUNT(*) FROM admin_audit WHERE action = '改承运商'"))).toBe(1)
+  })
+})

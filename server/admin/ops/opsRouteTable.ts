@@ -1,5 +1,6 @@
 // 订单、售后、资金、社区、消息、反馈的接口和各自要的角色；routes.ts 把它们并进后台唯一的接口表。
 import type { AdminRoute } from '../context'
+import { OWNER_ONLY } from '../roles'
 import * as aftersale from './aftersaleRoutes'
 import * as community from './communityRoutes'
 import * as money from './moneyRoutes'
@@ -11,6 +12,7 @@ export const OPS_ROUTES: readonly AdminRoute[] = [
   { method: 'GET', path: 'orders/detail', access: ORDER_READ_ROLES, handler: order.detail },
   { method: 'GET', path: 'orders/slip', access: ORDER_READ_ROLES, handler: order.slip },
   { method: 'GET', path: 'orders/carriers', access: ORDER_READ_ROLES, handler: order.carriers },
+  { method: 'POST', path: 'settings/carriers', access: OWNER_ONLY, handler: order.carriersSave },
   { method: 'POST', path: 'orders/ship', access: SHIPPING_ROLES, handler: order.ship },
   { method: 'POST', path: 'orders/ship-batch', access: SHIPPING_ROLES, handler: order.shipBatch },
   { method: 'POST', path: 'orders/complete', access: SHIPPING_ROLES, handler: order.complete },

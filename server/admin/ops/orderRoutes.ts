@@ -1,6 +1,6 @@
 // 后台的订单：筛选的列表、详情、发货（一单或一批，每单各自的承运商和运单号）、完成、发货单。
 // 每个改动和它的操作记录在同一个事务里；发不出的单一行记录也不留。
-import { listCarriers } from '../../lib/carriers'
+import { listCarriers, setCarriers } from '../../lib/carriers'
 import { ApiError, ok } from '../../lib/envelope'
 import { int, str, type Body } from '../../lib/fields'
 import { completeOrder, shipOrder } from '../../lib/orderFlow'
@@ -37,6 +37,18 @@ export async function detail(ctx: AdminContext) {
 
 export async function carriers(ctx: AdminContext) {
   return ok({ list: await listCarriers(ctx.db) })
+}
+
+/** 设置里的承运商表：names 是整张表（每行一个），保留给出的顺序 */
+export async function carriersSave(ctx: AdminContext) {
+  const raw = ctx.body.names
+  if (!Array.isArray(raw) || raw.length > 100 || !raw.every((n): n is string => typeof n === 'string')) throw new ApiError('承运商列表格式不正确')
+  const list = await audited(ctx.db, ctx.actor, '改承运商', '设置', async () => {
+    const before = await listCarriers(ctx.db)
+    const after = await setCarriers(ctx.db, raw, ctx.actor.login)
+    return { objectId: 'SHIP_CARRIERS', before, after, result: after }
+  })
+  return ok({ list }, '已保存')
 }
 
 async function shipOne(ctx: AdminContext, item: BatchShipItem, now: number) {
