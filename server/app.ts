@@ -13,9 +13,9 @@ import { registerClientIndex } from './lib/clientIndex'
 import { clientHeaders, registerSecurityHeaders, uploadHeaders } from './lib/httpHeaders'
 import { publishLocalPictures, registerPictureRoute } from './lib/pictureServing'
 import { localStore, s3Store } from './lib/pictureStore'
+import { createCouponProvider } from './lib/coupons'
 import { createShop, type Shop, type ShopServices } from './lib/shop'
 import { modules } from './modules'
-import { userCouponProvider } from './modules/coupons'
 import { registerOps } from './ops'
 import { loggerOptions, logs, type LogDestination } from './ops/logging'
 import { seedDatabase } from './seed'
@@ -65,7 +65,13 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   const pictures = config.s3Bucket
     ? await s3Store({ bucket: config.s3Bucket, endpoint: config.s3Endpoint, region: config.s3Region, publicUrl: config.s3PublicUrl }, config.uploadDir)
     : localStore(config.uploadDir)
-  const shop = createShop(db, { zone: config.shopTz, coupons: userCouponProvider, pictures, ...opts.services })
+  const shop = createShop(db, {
+    zone: config.shopTz,
+    coupons: createCouponProvider(),
+    commissionRates: { 1: config.commissionL1, 2: config.commissionL2 },
+    pictures,
+    ...opts.services,
+  })
 
   const app = Fastify({
     ...loggerOptions(config, opts.log),

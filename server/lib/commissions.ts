@@ -1,13 +1,11 @@
 // 推广佣金：被邀请的人（一级）和他邀请的人（二级）的订单完成时，给上面两级的邀请人记佣金；
 // 退了一行商品收回这一行的那份，整单退完收回剩下的。都在改变订单的那个事务里完成
-// （订单生命周期的 completed / line_refunded / refunded 通知）。
+// （订单生命周期的 completed / line_refunded / refunded 通知，接在 orderEffects.ts）。
 // 一个订单每一级只记一次：commissions 的 (order_id, level) 唯一，账本的钥匙也只认一次。
 // 已经收回了多少只看账本：这笔佣金的 commission_back 行之和。
 import type { DB } from '../db'
 import { lineShares, orderLineMoney, splitByWeights } from './lineShares'
-import type { OrderEvent } from './orderEvents'
 import type { OrderRow } from './orderFlow'
-import type { Shop } from './shop'
 import { bookMoney, percentToBasisPoints, shareOf } from './wallet'
 
 export const CommissionState = { BOOKED: 1, REVERSED: 2 } as const
@@ -142,13 +140,6 @@ export async function reverseLineCommission(db: DB, orderId: number, lineId: num
       now,
     })
   }
-}
-
-/** 接到订单生命周期上 */
-export function subscribeCommissions(shop: Shop, rates: CommissionRates): void {
-  shop.orders.on('completed', (e: OrderEvent) => bookOrderCommission(e.db, e.orderId, e.now, rates))
-  shop.orders.on('refunded', (e: OrderEvent) => reverseOrderCommission(e.db, e.orderId, e.now))
-  shop.orders.on('line_refunded', (e: OrderEvent) => (e.lineId === undefined ? undefined : reverseLineCommission(e.db, e.orderId, e.lineId, e.now)))
 }
 
 export interface CommissionLogRow {

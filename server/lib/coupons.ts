@@ -119,11 +119,6 @@ export function createCouponProvider(clock: () => number = () => Date.now()): Co
   }
 }
 
-/** 订单取消或退款时退回它用的券（没用券的订单什么也不做） */
-export async function releaseOrderCoupon(db: DB, orderId: number): Promise<void> {
-  await db.run('UPDATE user_coupons SET is_use = 0, order_id = NULL, used_at = NULL WHERE order_id = ? AND is_use = 1', orderId)
-}
-
 /**
  * 领一张券，答用户券的 id；不能领时抛出带原因的 ApiError。
  * 库存用带条件的 UPDATE 扣（领完即止），这条更新也锁住了这张券的行：

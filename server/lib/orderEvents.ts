@@ -1,4 +1,5 @@
-// 订单生命周期：订单付款、发货、完成、取消、退款（整单或一行）时通知订阅的模块（佣金、订单消息、退券退积分……）。
+// 订单生命周期：订单付款、发货、完成、取消、退款（整单或一行）时通知订阅者。每种变化做的事列在 orderEffects.ts，
+// 这里的订阅者还有订单动态和监控计数。
 // 通知在改变订单的那个事务里依次发出：订阅者用 event.db 写自己的表，和订单的变化一起提交；
 // 订阅者抛出异常（例如 ApiError）时整个变化回滚，订单保持原状。
 import type { DB } from '../db'
@@ -21,6 +22,8 @@ export interface OrderEvent {
   actor: string
   /** line_refunded：退了款的那一行商品（order_goods 的 id） */
   lineId?: number
+  /** refunded：退的是没发货的整单，库存和销量退回（一行行退完的已经收了货，库存不动） */
+  restock?: boolean
 }
 
 export type OrderListener = (event: OrderEvent) => Promise<void> | void

@@ -7,7 +7,7 @@ import { ApiError } from './envelope'
 import { parseYuan, yuan } from './money'
 import type { OrderEventName } from './orderEvents'
 import { pointsRule } from './marketing/shopRules'
-import { checkoutPoints, pointsBalance, spendOrderPoints } from './points'
+import { checkoutPoints, pointsBalance } from './points'
 import type { Shop } from './shop'
 
 /** 订单状态码（订单详情的 order_status） */
@@ -231,30 +231,8 @@ async function newOrderSn(shop: Shop, now: number): Promise<string> {
   }
 }
 
-const TAKE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ? AND enabled = 1'
-const ADD_SOLD_SQL = 'UPDATE goods SET sale_number = sale_number + ? WHERE id = ?'
-const GIVE_STOCK_SQL = 'UPDATE goods_skus SET stock = stock + ? WHERE id = ?'
-/** 销量退回，不减到零以下 */
-const UNSOLD_SQL = 'UPDATE goods SET sale_number = CASE WHEN sale_number > ? THEN sale_number - ? ELSE 0 END WHERE id = ?'
 const ADD_LINE_SQL = `INSERT INTO order_goods (order_id, goods_id, sku_id, cart_id, goods_name, goods_thumb, attr, attr_name, price_cents, goods_number, refund_money_cents)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-
-/** 扣库存、记销量；按规格、商品的 id 顺序改，几单同时扣同几样东西时不会互相等成死锁 */
-async function takeStock(db: DB, lines: PricedLine[]): Promise<void> {
-  for (const l of [...lines].sort((a, b) => a.sku_id - b.sku_id)) {
-    if ((await db.run(TAKE_STOCK_SQL, l.goods_number, l.sku_id, l.goods_number)).changes !== 1) {
-      throw new ApiError(`「${l.goods_name}」库存不足`)
-    }
-  }
-  for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) await db.run(ADD_SOLD_SQL, l.goods_number, l.goods_id)
-}
-
-/** 订单的库存和销量退回（取消、没发货的整单退款），和扣的时候同样的顺序 */
-export async function giveBackStock(db: DB, orderId: number): Promise<void> {
-  const lines = await db.all<{ sku_id: number; goods_id: number; goods_number: number }>('SELECT sku_id, goods_id, goods_number FROM order_goods WHERE order_id = ? ORDER BY sku_id, id', orderId)
-  for (const l of lines) await db.run(GIVE_STOCK_SQL, l.goods_number, l.sku_id)
-  for (const l of [...lines].sort((a, b) => a.goods_id - b.goods_id)) await db.run(UNSOLD_SQL, l.goods_number, l.goods_number, l.goods_id)
-}
 
 /**
  * 把购物车行变成一个订单：重新计价、扣库存、用掉车里的行、建支付记录。
@@ -295,9 +273,6 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
     const scoreCents = score.cents
     const amountCents = goodsCents + shippingCents - bonusCents - scoreCents
 
-    // 库存：只在够的时候扣，永远不会扣成负数
-    await takeStock(db, lines)
-
     const ship = input.shipTo
     const sn = await newOrderSn(shop, now)
     const orderId = await db.insert(
@@ -328,8 +303,8 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
     for (const l of lines) {
       await db.run(ADD_LINE_SQL, orderId, l.goods_id, l.sku_id, l.cart_id, l.goods_name, l.goods_thumb, l.attr, l.attr_name, l.price_cents, l.goods_number, l.price_cents * l.goods_number)
     }
-    if (coupon) await coupon.consume(orderId)
-    if (scoreCents > 0) await spendOrderPoints(db, orderId, now)
+    // 库存（只在够的时候扣，永远不会扣成负数）、券、积分：拿走什么见 orderEffects.ts，取消和退款按同样的路还回去
+    await shop.effects.place(db, { orderId, lines, coupon, scoreCents }, now)
     const logId = await db.insert(
       "INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, 'order', ?, ?, ?, ?)",
       input.userId,
@@ -479,7 +454,7 @@ async function move(shop: Shop, order: OrderRow, to: number, actor: string, extr
   if (event) await shop.orders.emit({ name: event, orderId: order.id, userId: order.user_id, db, now, actor })
 }
 
-/** 买家取消未付款的订单：库存退回，券退回，支付记录关闭 */
+/** 买家取消未付款的订单：支付记录关闭，库存、券、积分退回 */
 export async function cancelOrder(shop: Shop, orderId: number, userId: number, reason: string, now = Date.now()): Promise<void> {
   const { db } = shop
   await inTransaction(db, async () => {
@@ -490,10 +465,8 @@ export async function cancelOrder(shop: Shop, orderId: number, userId: number, r
     // 状态只从待付款改成已取消一次：下面的退库存、退券跟着它只做一次；已经付了款的在这里落空
     await move(shop, order, OrderState.CANCELLED, 'buyer', ', cancel_time = ?', now, null, reason)
     await db.run('UPDATE orders SET cancel_reason = ? WHERE id = ?', reason, order.id)
-    await giveBackStock(db, order.id)
     if (order.log_id) await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', order.log_id)
-    if (order.coupon_id !== null && shop.coupons) await shop.coupons.release(db, order.id, order.coupon_id)
-    // 库存、券都退回以后再通知：订阅者看到的是取消后的样子
+    // 库存、券、积分在这个通知里退回（orderEffects.ts）
     await shop.orders.emit({ name: 'cancelled', orderId: order.id, userId: order.user_id, db, now, actor: 'buyer' })
   })
 }

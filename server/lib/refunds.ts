@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { str } from './fields'
-import { getOrder, giveBackStock, inTransaction, OrderState, stateText, type OrderRow } from './orderFlow'
+import { getOrder, inTransaction, OrderState, stateText, type OrderRow } from './orderFlow'
 import { lineShares, type LineMoney } from './lineShares'
 import { yuan } from './money'
 import { publishOrderFeed } from './orderFeed'
@@ -222,11 +222,12 @@ export async function approveRefund(shop: Shop, refundId: number, actor = 'merch
     const done = { ...r, status: RefundStatus.REFUNDED, dealtime: now, refund_to: target }
 
     let orderRefunded = false
+    let restock = false
     if (r.order_goods_id === null) {
       await db.run('UPDATE order_goods SET is_refund = ? WHERE order_id = ? AND is_refund = ?', LINE_DONE, r.order_id, LINE_OPEN)
       await moveOrder(db, order, OrderState.REFUNDING, actor, now)
-      // 没发货的整单退款：库存和销量退回
-      await giveBackStock(db, r.order_id)
+      // 没发货的整单退款：库存和销量在 refunded 通知里退回
+      restock = true
       orderRefunded = true
     } else {
       const marked = (await db.run('UPDATE order_goods SET is_refund = ? WHERE id = ? AND is_refund = ?', LINE_DONE, r.order_goods_id, LINE_OPEN)).changes
@@ -246,8 +247,8 @@ export async function approveRefund(shop: Shop, refundId: number, actor = 'merch
         await bookMoney(db, { userId: r.user_id, cents: r.amount_cents, kind: 'refund', title: `订单${order.order_sn}退款`, refType: 'aftersale', refId: r.id, onceKey: `refund:${r.id}`, now })
       }
     }
-    // 整单退完：券、积分、佣金由各自的模块在这个通知里退回（单件退过的那几份已经退了，退的是剩下的）
-    if (orderRefunded) await shop.orders.emit({ name: 'refunded', orderId: order.id, userId: order.user_id, db, now, actor })
+    // 整单退完：券、积分、佣金在这个通知里退回（orderEffects.ts；单件退过的那几份已经退了，退的是剩下的）
+    if (orderRefunded) await shop.orders.emit({ name: 'refunded', orderId: order.id, userId: order.user_id, db, now, actor, restock })
     return done
   })
 }

@@ -4,7 +4,9 @@
 import type { DB } from '../db'
 import { createShopMetrics, type ShopMetrics } from '../ops/metrics'
 import type { PictureStore } from './pictureStore'
-import { createOrderLifecycle, type OrderLifecycle } from './orderEvents'
+import type { CommissionRates } from './commissions'
+import { createOrderEffects, type OrderEffects } from './orderEffects'
+import { createOrderLifecycle, ORDER_EVENT_NAMES, type OrderLifecycle } from './orderEvents'
 import { createRateLimiter, type RateLimiter } from './rateLimit'
 import { createRichHtml, type RichHtml } from './richHtml'
 import { createShopTime, type ShopTime } from './shopTime'
@@ -28,6 +30,8 @@ export interface ShopServices {
   settlements: Map<string, SettlementHandler>
   /** 沙箱关掉时用的短信网关；没有则发短信答“短信服务暂不可用” */
   sms: SmsGateway | null
+  /** 佣金比例（COMMISSION_L1 / COMMISSION_L2；空为按店里的设置） */
+  commissionRates: CommissionRates
 }
 
 export interface Shop extends ShopServices {
@@ -35,6 +39,8 @@ export interface Shop extends ShopServices {
   time: ShopTime
   /** 订单的 paid / shipped / completed / cancelled / refunded：订阅见 orderEvents.ts */
   orders: OrderLifecycle
+  /** 一个订单拿走和还回的、记的佣金和写的消息：见 orderEffects.ts */
+  effects: OrderEffects
   /** 限流的计数（登录、短信、注册、上传……），记在库里：见 rateLimit.ts */
   limiter: RateLimiter
   /** 发给手机当富文本显示的 HTML 先经它清洗：见 richHtml.ts */
@@ -48,15 +54,22 @@ export interface Shop extends ShopServices {
 export function createShop(db: DB, opts: { zone?: string; pictures: PictureStore } & Partial<ShopServices>): Shop {
   const metrics = createShopMetrics()
   metrics.sources.db = () => db.stats()
+  const coupons = opts.coupons ?? null
+  const commissionRates = opts.commissionRates ?? { 1: '', 2: '' }
+  const orders = createOrderLifecycle()
+  const effects = createOrderEffects({ coupons, commissionRates })
+  for (const name of ORDER_EVENT_NAMES) orders.on(name, effects.apply)
   return {
     db,
     time: createShopTime(opts.zone),
-    orders: createOrderLifecycle(),
+    orders,
+    effects,
     limiter: createRateLimiter(db, () => metrics.rateLimitRefusals.inc()),
     richHtml: createRichHtml(),
     metrics,
     pictures: opts.pictures,
-    coupons: opts.coupons ?? null,
+    coupons,
+    commissionRates,
     settlements: opts.settlements ?? new Map(),
     sms: opts.sms ?? null,
   }

@@ -11,16 +11,11 @@ import {
   couponCondition,
   couponDiscount,
   couponTargets,
-  createCouponProvider,
   heldState,
   HeldState,
-  releaseOrderCoupon,
   ticketEnd,
   type CouponRow,
 } from '../lib/coupons'
-
-/** 下单用券、取消退券：buildServer 把它放进每个实例的 shop.coupons */
-export const userCouponProvider = createCouponProvider()
 
 /** 库里的时刻是毫秒，给客户端的是秒 */
 const seconds = (ms: number) => Math.floor(ms / 1000)
@@ -102,11 +97,6 @@ const TABS = ['1', '2', '3'] as const
 
 export default function register(api: Api): void {
   const { db } = api
-
-  // 整单退款（包括单件一行行退完）：订单用的券退回（取消订单时由下单流程退回）。
-  // 只退了几行时券不退：一张券分不开，还没退的行仍在享受它的优惠；退掉的行分到的那份券已从它的退款金额里扣除
-  // （积分和佣金则按同一套分摊一行一行退，见 line_refunded）
-  api.shop.orders.on('refunded', (e) => releaseOrderCoupon(e.db, e.orderId))
 
   // 这些商品能用、现在还能领的券；登录时标出已领的
   api.post('goods/getTicketList', async (ctx) => {

@@ -1,9 +1,9 @@
-// 推广：佣金明细、一级和二级推广成员、推广海报。佣金本身在订单完成时记账（server/lib/commissions.ts）。
+// 推广：佣金明细、一级和二级推广成员、推广海报。佣金本身在订单完成时记账（lib/commissions.ts，接在 lib/orderEffects.ts）。
 import type { Api } from '../api'
 import { ApiError, ok, type Envelope } from '../lib/envelope'
 import { oneOf, paging } from '../lib/fields'
 import { yuan } from '../lib/money'
-import { commissionLog, subscribeCommissions } from '../lib/commissions'
+import { commissionLog } from '../lib/commissions'
 import { maskMobile, teamMembers } from '../lib/invitations'
 import { inviteLink, posterSvg } from '../lib/poster'
 
@@ -12,7 +12,6 @@ const POSTER_PATH = 'share/poster/'
 
 export default function register(api: Api): void {
   const { db, shop } = api
-  subscribeCommissions(shop, { 1: api.config.commissionL1, 2: api.config.commissionL2 })
 
   api.post('user/getUserCostLog', async (ctx) => {
     const user = await ctx.requireUser()

@@ -2,7 +2,7 @@
 import type { Api } from '../api'
 import { fail, ok } from '../lib/envelope'
 import { int, oneOf, paging } from '../lib/fields'
-import { NoticeType, ORDER_NOTICE_TEXT, writeOrderNotice, type OrderNoticeEvent } from '../lib/notices'
+import { NoticeType } from '../lib/notices'
 
 interface NoticeRow {
   id: number
@@ -14,15 +14,8 @@ interface NoticeRow {
 
 const MARK_READ = 'UPDATE messages SET is_read = 1 WHERE id = ? AND user_id = ?'
 
-export default async function register(api: Api): Promise<void> {
+export default function register(api: Api): void {
   const { db } = api
-
-  // 订单付款、发货、完成、退款时给买家写一条订单消息，和订单的变化在同一个事务里
-  for (const name of Object.keys(ORDER_NOTICE_TEXT) as OrderNoticeEvent[]) {
-    api.shop.orders.on(name, async (e) => {
-      await writeOrderNotice(e.db, e.orderId, name, e.now)
-    })
-  }
 
   // type：0 系统消息，1 订单消息
   api.post('user/getSystemMsgList', async (ctx) => {

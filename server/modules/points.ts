@@ -1,18 +1,14 @@
-// 每日签到与积分：签到记录、签到、积分余额、积分明细；下单抵扣的积分在下单时扣、取消或退款时退（单件退款退这一行的那份）。
+// 每日签到与积分：签到记录、签到、积分余额、积分明细；下单抵扣的积分怎么扣、怎么退见 lib/orderEffects.ts。
 import type { Api } from '../api'
 import { ok, type Envelope } from '../lib/envelope'
 import { int, paging } from '../lib/fields'
-import { pointsBalance, pointsLog, returnLinePoints, returnOrderPoints } from '../lib/points'
+import { pointsBalance, pointsLog } from '../lib/points'
 import { isSignedOn, shopDay, signCount, signedDays, signIn, currentStreak, type CalendarDay } from '../lib/signIn'
 
 export default function register(api: Api): void {
   const { db, shop } = api
 
   const today = (now = Date.now()): CalendarDay => shopDay(shop.time, now)
-
-  shop.orders.on('cancelled', (e) => returnOrderPoints(e.db, e.orderId, e.now))
-  shop.orders.on('refunded', (e) => returnOrderPoints(e.db, e.orderId, e.now))
-  shop.orders.on('line_refunded', (e) => (e.lineId === undefined ? undefined : returnLinePoints(e.db, e.orderId, e.lineId, e.now)))
 
   // 这个月的签到：singed 为签过的日子，today 为店里的今天（客户端按它判断今天签没签）
   api.post('user/getUserSign', async (ctx) => {
