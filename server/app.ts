@@ -13,6 +13,7 @@ import { registerClientIndex } from './lib/clientIndex'
 import { clientHeaders, registerSecurityHeaders, uploadHeaders } from './lib/httpHeaders'
 import { publishLocalPictures, registerPictureRoute } from './lib/pictureServing'
 import { localStore, s3Store } from './lib/pictureStore'
+import type { ChatHub } from './lib/chatHub'
 import { createCouponProvider } from './lib/coupons'
 import { createShop, type Shop, type ShopServices } from './lib/shop'
 import { modules } from './modules'
@@ -34,6 +35,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** 本实例的共用部件（见 lib/shop.ts） */
     shop: Shop
+    /** 这个商城服务器的聊天服务器（shop.chat） */
+    chat: ChatHub
   }
 }
 
@@ -70,6 +73,7 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     coupons: createCouponProvider(),
     commissionRates: { 1: config.commissionL1, 2: config.commissionL2 },
     pictures,
+    chat: config,
     ...opts.services,
   })
 
@@ -87,6 +91,8 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
   })
 
   app.decorate('shop', shop)
+  app.decorate('chat', shop.chat)
+  app.addHook('onClose', async () => shop.chat.close())
   registerOps(app, shop, config)
 
   // 关店时还在处理的请求答完后，它的连接一空下来就挂断：不然保持着的连接要等到超时，关店也跟着等
@@ -136,8 +142,9 @@ export async function buildServer(opts: BuildOptions = {}): Promise<MallServer> 
     await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, cacheControl: false, preCompressed: true, setHeaders: clientHeaders })
   }
 
+  // 每个接口模块是一个插件，有自己的上下文；共用的部件从 shop 取
+  for (const register of modules) await app.register(async (scope) => register(createApi(scope, shop, config)))
   const api = createApi(app, shop, config)
-  for (const register of modules) await register(api)
   // 模块刚写好的种子图片传进对象存储
   await publishLocalPictures(pictures)
   await registerAdmin(app, shop, config)

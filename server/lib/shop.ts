@@ -1,13 +1,15 @@
-// 一家店（一个服务器实例）的共用部件：数据库、店里的时间、订单生命周期、优惠券、各种付款事项的结算、短信网关。
+// 一家店（一个服务器实例）的共用部件：数据库、店里的时间、订单生命周期和它做的事、优惠券、各种付款事项的结算、短信网关、聊天服务器。
 // buildServer 为每个实例造一份，挂在 Fastify 实例（app.shop）和 api.shop 上；商家命令和测试用的是同一份。
-// 模块在 register(api) 里往这里登记自己的部分，不要用模块级的变量。
+// 部件都在 createShop 里造；接口模块只从这里取用（结算处理由模块登记进 settlements），不要用模块级的变量。
+import { loadConfig, type ServerConfig } from '../config'
 import type { DB } from '../db'
+import { createChatHub, type ChatHub } from './chatHub'
 import { createShopMetrics, type ShopMetrics } from '../ops/metrics'
 import type { PictureStore } from './pictureStore'
 import type { CommissionRates } from './commissions'
 import { createOrderEffects, type OrderEffects } from './orderEffects'
 import { createOrderLifecycle, ORDER_EVENT_NAMES, type OrderLifecycle } from './orderEvents'
-import { createRateLimiter, type RateLimiter } from './rateLimit'
+import { clientAddressKey, createRateLimiter, forwardedClient, type RateLimiter } from './rateLimit'
 import { createRichHtml, type RichHtml } from './richHtml'
 import { createShopTime, type ShopTime } from './shopTime'
 import type { CouponProvider, SettlementHandler } from './orderFlow'
@@ -49,9 +51,32 @@ export interface Shop extends ShopServices {
   metrics: ShopMetrics
   /** 上传的图片存在哪里（上传目录或对象存储）：见 pictureStore.ts */
   pictures: PictureStore
+  /** 客服聊天的推送服务器（随商城服务器一起开关）：见 chatHub.ts */
+  chat: ChatHub
 }
 
-export function createShop(db: DB, opts: { zone?: string; pictures: PictureStore } & Partial<ShopServices>): Shop {
+/** 聊天服务器用到的设置 */
+export type ChatSettings = Pick<ServerConfig, 'chatIdleMs' | 'chatBindMs' | 'chatMaxPerAddress' | 'trustProxy'>
+
+function shopChat(db: DB, settings: ChatSettings, time: ShopTime, richHtml: RichHtml, metrics: ShopMetrics): ChatHub {
+  const hub = createChatHub(db, {
+    idleMs: settings.chatIdleMs,
+    bindWithinMs: settings.chatBindMs,
+    maxPerAddress: settings.chatMaxPerAddress,
+    formatTime: time.format,
+    richHtml,
+    addressOf: (req) => {
+      const xff = req.headers['x-forwarded-for']
+      return clientAddressKey(forwardedClient(req.socket.remoteAddress ?? '', Array.isArray(xff) ? xff.join(',') : xff, settings.trustProxy))
+    },
+    pushed: (n) => metrics.chatPushes.inc(n),
+  })
+  metrics.sources.chatConnections = () => hub.connectionCount()
+  return hub
+}
+
+/** chat 不给时用默认的设置（命令行工具、压测脚本） */
+export function createShop(db: DB, opts: { zone?: string; pictures: PictureStore; chat?: ChatSettings } & Partial<ShopServices>): Shop {
   const metrics = createShopMetrics()
   metrics.sources.db = () => db.stats()
   const coupons = opts.coupons ?? null
@@ -59,15 +84,18 @@ export function createShop(db: DB, opts: { zone?: string; pictures: PictureStore
   const orders = createOrderLifecycle()
   const effects = createOrderEffects({ coupons, commissionRates })
   for (const name of ORDER_EVENT_NAMES) orders.on(name, effects.apply)
+  const time = createShopTime(opts.zone)
+  const richHtml = createRichHtml()
   return {
     db,
-    time: createShopTime(opts.zone),
+    time,
     orders,
     effects,
     limiter: createRateLimiter(db, () => metrics.rateLimitRefusals.inc()),
-    richHtml: createRichHtml(),
+    richHtml,
     metrics,
     pictures: opts.pictures,
+    chat: shopChat(db, opts.chat ?? loadConfig({}), time, richHtml, metrics),
     coupons,
     commissionRates,
     settlements: opts.settlements ?? new Map(),

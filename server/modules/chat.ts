@@ -10,25 +10,14 @@ import {
   sendChatMessage,
   serviceAccountId,
   shopServiceChats,
-  unreadChats,
   unreadFrom,
   type ChatMessageRow,
 } from '../lib/chat'
-import { createChatHub, type ChatHub } from '../lib/chatHub'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../lib/envelope'
 import { int, oneOf, paging, plainText, str } from '../lib/fields'
 import { NoticeType, unreadNotices } from '../lib/notices'
-import { clientAddressKey, forwardedClient } from '../lib/rateLimit'
-import { addUnreadCounter } from './startup'
 import { isSeeded } from '../seed'
 import seedChat from '../seed/chat'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** 这个商城服务器的聊天服务器 */
-    chat: ChatHub
-  }
-}
 
 /** 会话一页最多的条数 */
 const MAX_AMOUNT = 999
@@ -87,24 +76,8 @@ async function noticeChannel(api: Api, userId: number, type: number) {
 }
 
 export default async function register(api: Api): Promise<void> {
-  const { db, config, app } = api
-  const { metrics } = api.shop
-  const hub = createChatHub(db, {
-    idleMs: config.chatIdleMs,
-    bindWithinMs: config.chatBindMs,
-    maxPerAddress: config.chatMaxPerAddress,
-    formatTime: api.shop.time.format,
-    richHtml: api.shop.richHtml,
-    addressOf: (req) => {
-      const xff = req.headers['x-forwarded-for']
-      return clientAddressKey(forwardedClient(req.socket.remoteAddress ?? '', Array.isArray(xff) ? xff.join(',') : xff, config.trustProxy))
-    },
-    pushed: (n) => metrics.chatPushes.inc(n),
-  })
-  metrics.sources.chatConnections = () => hub.connectionCount()
-  app.decorate('chat', hub)
-  app.addHook('onClose', async () => hub.close())
-  addUnreadCounter(api, unreadChats)
+  const { db, config } = api
+  const hub = api.shop.chat
 
   // 聊天服务器的端口：客户端没在构建时指定聊天地址时，按它连到页面所在的主机
   api.any('apimsg/chatServer', () => ok({ port: hub.port() || config.chatPort }, '获取成功'))

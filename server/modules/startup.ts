@@ -9,6 +9,7 @@ import type { DB } from '../db'
 import { checkUserToken, clientTokenValid, issueClientToken } from '../lib/auth'
 import { ApiError, fail, NOT_LOGGED_IN, ok, TOKEN_EXPIRED_CODE, type Envelope } from '../lib/envelope'
 import { oneOf, str } from '../lib/fields'
+import { unreadTotal } from '../lib/unread'
 import { imageTooLargeMsg, saveUpload } from '../lib/images'
 import { featureEntries } from '../lib/featureEntries'
 import { clientAddressKey, retryText, type RateLimiter } from '../lib/rateLimit'
@@ -68,22 +69,6 @@ function ensureUpdatePackage(config: ServerConfig, version: string): string {
     fs.writeFileSync(file, JSON.stringify({ name: 'tovimo-mall', version }) + '\n')
   }
   return rel
-}
-
-// ---------------------------------------------------------------- 未读消息数
-
-export type UnreadCounter = (db: DB, userId: number) => Promise<number> | number
-const unreadCounters = new WeakMap<object, UnreadCounter[]>()
-
-/** 别的模块可以把自己的未读条数（例如系统通知）加进 apimsg/getMsgNum 的总数 */
-export function addUnreadCounter(api: Api, counter: UnreadCounter): void {
-  const list = unreadCounters.get(api.app) ?? []
-  list.push(counter)
-  unreadCounters.set(api.app, list)
-}
-
-async function unreadMessages(db: DB, userId: number): Promise<number> {
-  return (await db.value<number>('SELECT COUNT(*) FROM messages WHERE user_id = ? AND is_read = 0', userId)) ?? 0
 }
 
 // ---------------------------------------------------------------- 客户端凭据
@@ -228,9 +213,7 @@ export default function register(api: Api): void {
   api.post('apimsg/getMsgNum', async (ctx) => {
     if (!ctx.token) return fail(NOT_LOGGED_IN, 0, { num: 0 })
     const user = await ctx.requireUser()
-    let num = await unreadMessages(db, user.id)
-    for (const count of unreadCounters.get(api.app) ?? []) num += await count(db, user.id)
-    return ok({ num }, '获取成功')
+    return ok({ num: await unreadTotal(db, user.id) }, '获取成功')
   })
 
   api.post('toKen/permissions', async (ctx) => {

@@ -26,7 +26,7 @@ export function registerOps(app: FastifyInstance, shop: Shop, config: ServerConf
   registerRequestLog(app)
   app.decorate(
     'ops',
-    registerHealth(app, shop.db, () => (app.hasDecorator('chat') ? app.chat.port() : 0)),
+    registerHealth(app, shop.db, () => shop.chat.port()),
   )
 
   // 请求按路由计数只在开着 /metrics 时做：没人来取，就不必每个请求都记。
