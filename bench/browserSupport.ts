@@ -1,5 +1,5 @@
 // 浏览器基准的公用工具：构建好的客户端、测试用的 Chromium、按类别数线上的字节。
-import { execFileSync, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,20 +7,6 @@ import type { CDPSession, Page } from 'playwright-core'
 import { padDisplay, ROOT } from './support'
 
 /** 测试用的 Chromium：CHROMIUM_PATH，或者 PATH 上的 chromium */
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* 下一个 */
-    }
-  }
-  throw new Error('找不到 Chromium：请安装 chromium，或用 CHROMIUM_PATH 指明它的位置')
-}
-
 /** 以 root 运行时 Chromium 只能关掉沙箱启动 */
 export function chromiumFlags(): string[] {
   const flags = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']

@@ -2,14 +2,15 @@
 // 按服务器实际发出的（压缩后的）大小计。然后等外壳的离线缓存（service worker）装好，在同一个浏览器配置里再打开一次，
 // 数再次打开时线上的字节（外壳应当全部来自缓存，只有接口走网络）。
 import { chromium } from 'playwright-core'
-import { builtClient, chromiumFlags, chromiumPath, kb, printWire, recordWire } from './browserSupport'
+import { requireChromium } from '../scripts/support/machine.mjs'
+import { builtClient, chromiumFlags, kb, printWire, recordWire } from './browserSupport'
 import { startServer } from './support'
 
 const JS_CSS_BUDGET_KB = 60
 
 const client = builtClient()
 const server = await startServer({ env: { CLIENT_DIR: client.dir } })
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() })
+const browser = await chromium.launch({ executablePath: requireChromium(), headless: true, args: chromiumFlags() })
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN' })
   const page = await context.newPage()

@@ -5,7 +5,8 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { DEFAULT_CONNECTIONS, fillDemoAccount, freePort, load, loginDemo, padDisplay, postForm, printLoad, ROOT, startServer } from './support'
+import { freePort } from '../scripts/support/machine.mjs'
+import { DEFAULT_CONNECTIONS, fillDemoAccount, load, loginDemo, padDisplay, postForm, printLoad, ROOT, startServer } from './support'
 
 const RATIO_BUDGET = 0.5
 /** 轮流压的轮数；每轮两边各压这么多秒 */

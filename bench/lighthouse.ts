@@ -6,8 +6,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import lighthouse from 'lighthouse'
-import { builtClient, chromiumFlags, chromiumPath } from './browserSupport'
-import { freePort, startServer } from './support'
+import { freePort, requireChromium } from '../scripts/support/machine.mjs'
+import { builtClient, chromiumFlags } from './browserSupport'
+import { startServer } from './support'
 
 const RUNS = Number(process.env.LH_RUNS) || 3
 const BUDGET = { score: 98, lcp: 1500, cls: 0.02, tbt: 50 }
@@ -36,7 +37,7 @@ async function waitForDevtools(port: number): Promise<void> {
 async function once(url: string): Promise<Run> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-lh-profile-'))
   const port = await freePort()
-  const chrome = spawn(chromiumPath(), ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...chromiumFlags(), 'about:blank'], { stdio: 'ignore' })
+  const chrome = spawn(requireChromium(), ['--headless=new', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, ...chromiumFlags(), 'about:blank'], { stdio: 'ignore' })
   try {
     await waitForDevtools(port)
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })

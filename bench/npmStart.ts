@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { freePort, ROOT } from './support'
+import { freePort } from '../scripts/support/machine.mjs'
+import { ROOT } from './support'
 
 const SECOND_BUDGET_S = 1.5
 

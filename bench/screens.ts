@@ -1,7 +1,8 @@
 // 各页面在慢手机上（Chromium 的 CPU 降速 4 倍）从点按到画好的时间：第一次打开（这个页面的代码、样式和数据都还没有）
 // 和再次打开（回到首页后再点一次）。演示账号已登录，有几单订单、购物车里有几件。
 import { chromium, type Page } from 'playwright-core'
-import { builtClient, chromiumFlags, chromiumPath } from './browserSupport'
+import { requireChromium } from '../scripts/support/machine.mjs'
+import { builtClient, chromiumFlags } from './browserSupport'
 import { fillDemoAccount, loginDemo, padDisplay, startServer } from './support'
 
 const CPU_SLOWDOWN = 4
@@ -60,7 +61,7 @@ async function backHome(page: Page): Promise<void> {
 
 const client = builtClient()
 const server = await startServer({ env: { CLIENT_DIR: client.dir } })
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: chromiumFlags() })
+const browser = await chromium.launch({ executablePath: requireChromium(), headless: true, args: chromiumFlags() })
 try {
   const token = await loginDemo(server.baseURL, server.dbPath)
   await fillDemoAccount(server.baseURL, server.dbPath, token)

@@ -9,7 +9,6 @@ import autocannon from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { openDb } from '../server/db'
@@ -17,6 +16,7 @@ import { addAddress } from '../server/lib/addresses'
 import { checkRegion } from '../server/lib/regions'
 import { benchInstances, startBehindProxy } from './engines'
 import { tokenHash } from '../server/lib/auth'
+import { freePort } from '../scripts/support/machine.mjs'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const DEMO_MOBILE = '13800138000'
@@ -34,17 +34,6 @@ export interface RunningServer {
   /** 服务器进程（两个实例时是两个）：基准可以读它们用了多少 CPU */
   pids: number[]
   stop(): Promise<void>
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
-    })
-  })
 }
 
 async function waitReady(url: string, child: ChildProcess, ms: number): Promise<void> {

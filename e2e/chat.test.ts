@@ -4,27 +4,17 @@
 // 看过的系统消息去掉未读点，消息中心的角标随之减少。
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openShop, type Session } from './support/browser'
 import { AGREED, screen } from './support/shop'
+import { freePort } from '../scripts/support/machine.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '..')
 const PNG_2X3 = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAG0lEQVR4nGP4z8DAwPAfhP7/Z2DgEpHTMLIBAEQDBc4N45nTAAAAAElFTkSuQmCC'
 const SHOP_GREETING = '您好，欢迎光临Tovimo自营店！我是店铺客服，请问有什么可以帮您？'
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-chat-e2e-'))
 let env: NodeJS.ProcessEnv = {}

@@ -3,7 +3,8 @@ import { afterEach, describe, expect, inject, it } from 'vitest'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
 import { chromium } from 'playwright-core'
-import { findChromium, openShop, type Session } from './support/browser'
+import { requireChromium } from '../scripts/support/machine.mjs'
+import { openShop, type Session } from './support/browser'
 import { AGREED } from './support/shop'
 
 
@@ -54,7 +55,7 @@ const HOSTILE = `
 describe('rich text sanitiser in Chromium', () => {
   it('removes script, event handlers, javascript: links, iframes and pictures without a usable address, keeps paragraphs, pictures, tables and layout styles', async () => {
     const code = await sanitizerScript()
-    const browser = await chromium.launch({ executablePath: findChromium(), headless: true })
+    const browser = await chromium.launch({ executablePath: requireChromium(), headless: true })
     try {
       const page = await browser.newPage()
       await page.setContent('<!doctype html><html><body><div id="box"></div></body></html>')

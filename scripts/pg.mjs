@@ -5,10 +5,10 @@
 // 已经设了 TEST_DATABASE_URL 就直接用它跑命令，不另起库。
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { freePort } from './support/machine.mjs'
 
 const isRoot = process.getuid?.() === 0
 
@@ -52,17 +52,6 @@ function ensureBinDir() {
     '找不到 PostgreSQL（initdb、pg_ctl）。请安装它（Debian/Ubuntu：sudo apt-get install postgresql），' +
       '或者设 TEST_DATABASE_URL=postgres://… 指向一个可以建库的 PostgreSQL。',
   )
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
-    })
-  })
 }
 
 /** 以 root 运行时，库由 postgres 这个系统用户来起（initdb 不肯以 root 运行） */

@@ -1,22 +1,8 @@
 // 在 Chromium 里打开商城：手机尺寸的窗口，收集控制台错误和未捕获的异常。
 import { execFileSync } from 'node:child_process'
-import fs from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-
-export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* 下一个 */
-    }
-  }
-  throw new Error('找不到 Chromium：请安装 chromium，或用 CHROMIUM_PATH 指明它的位置')
-}
+import { requireChromium } from '../../scripts/support/machine.mjs'
 
 export interface Session {
   browser: Browser
@@ -41,7 +27,7 @@ export async function openShop(
 ): Promise<Session> {
   const baseURL = opts.baseURL ?? inject('baseURL')
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: requireChromium(),
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })

@@ -2,14 +2,14 @@
 import { spawnSync } from 'node:child_process'
 import { chromium } from 'playwright-core'
 import type { TestProject } from 'vitest/node'
-import { findChromium } from './browser'
+import { requireChromium } from '../../scripts/support/machine.mjs'
 import { builtDirs, ROOT, startShopServer, type ShopServer } from './shopServer'
 
 let server: ShopServer | null = null
 
 /** 这一轮用的是哪个浏览器：印在最前面，哪个测试失败了都知道是在哪个版本上 */
 async function chromiumVersion(): Promise<string> {
-  const executablePath = findChromium()
+  const executablePath = requireChromium()
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] })
   try {
     return `${browser.version()}（${executablePath}）`

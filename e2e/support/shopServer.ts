@@ -2,21 +2,11 @@
 // 要改店里东西（分类、首页、商品）的测试自己起一个，改动不影响别的测试看到的店。
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from '../../scripts/support/machine.mjs'
 
 export const ROOT = path.resolve(import.meta.dirname, '../..')
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('no port'))))
-    })
-  })
-}
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms

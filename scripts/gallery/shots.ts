@@ -4,9 +4,8 @@
 //   SHOTS_DIR=目录        写到这里（默认临时目录下新建一个）
 //   SHOTS_DIST=目录       客户端构建到这里（默认临时目录）；SHOTS_SKIP_BUILD=1 时直接用它
 //   SHOTS_ONLY=名字,名字  只拍这几张（调试用）
-import { spawn, spawnSync, execFileSync, type ChildProcess } from 'node:child_process'
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import AxeBuilder from '@axe-core/playwright'
@@ -14,22 +13,13 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { contactSheet, isBlocking, type Finding, type ShotResult } from './contactSheet'
 import { demoLogin, prepareDemo } from './demoData'
 import { shotList, type Shot } from './screens'
+import { freePort, requireChromium } from '../support/machine.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const AGREED = '隐私协议以后不会再弹了'
 const VIEWPORT = { width: 390, height: 844 }
 /** 页面画完后再等一会儿（图片、第二批请求） */
 const SETTLE_MS = 900
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
-    })
-  })
-}
 
 async function waitFor(url: string, ms: number): Promise<void> {
   const end = Date.now() + ms
@@ -42,20 +32,6 @@ async function waitFor(url: string, ms: number): Promise<void> {
     await new Promise((r) => setTimeout(r, 200))
   }
   throw new Error('商城服务器没有按时启动：' + url)
-}
-
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {
-      /* 下一个 */
-    }
-  }
-  throw new Error('找不到 Chromium：请安装 chromium，或用 CHROMIUM_PATH 指明它的位置')
 }
 
 function build(dist: string): void {
@@ -162,7 +138,7 @@ async function main(): Promise<void> {
   let browser: Browser | null = null
   const results: ShotResult[] = []
   try {
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] })
+    browser = await chromium.launch({ executablePath: requireChromium(), headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'] })
     const token = await demoLogin(shop.baseURL)
     // 空购物车要在放进东西之前拍
     const emptyCart: Shot = { name: 'car-empty', title: '购物车：空的', route: 'pages/index/car' }

@@ -3,12 +3,12 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDb } from '../db'
 import { tokenHash } from '../lib/auth'
+import { freePort } from '../../scripts/support/machine.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-crash-'))
@@ -22,17 +22,6 @@ afterAll(() => {
   child?.kill('SIGKILL')
   fs.rmSync(tmp, { recursive: true, force: true })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
-    })
-  })
-}
 
 async function start(): Promise<string> {
   const port = await freePort()

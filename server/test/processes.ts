@@ -2,10 +2,10 @@
 // 经 HTTP 跟它说话，和库里直接备好的买家、商品。
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import net from 'node:net'
 import path from 'node:path'
 import type { DB } from '../db'
 import { tokenHash } from '../lib/auth'
+import { freePort } from '../../scripts/support/machine.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
@@ -15,17 +15,6 @@ export interface Instance {
   port: number
   chatPort: number
   child: ChildProcess
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address()
-      srv.close(() => (typeof addr === 'object' && addr ? resolve(addr.port) : reject(new Error('没有空闲端口'))))
-    })
-  })
 }
 
 export interface InstanceOptions {
