@@ -7,6 +7,8 @@ import { yuan } from '../lib/money'
 import type { ShopTime } from '../lib/shopTime'
 import { findRefund, requestRefund, withdrawRefund, type RefundRow } from '../lib/refunds'
 import { ownStoredImages } from '../lib/storedImages'
+import { jsonList } from '../lib/jsonList'
+import { goodsLineReply } from '../lib/goodsLineReply'
 
 /** 每个申请最多的凭证张数 */
 export const REFUND_MAX_IMAGES = 9
@@ -26,30 +28,13 @@ interface LineRow {
   goods_number: number
 }
 
-function jsonList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
-  } catch {
-    return []
-  }
-}
-
 /** 退款详情：申请本身和它涉及的商品行（整单时是订单的全部商品） */
 async function refundReply(db: DB, time: ShopTime, r: RefundRow) {
   const lines =
     r.order_goods_id === null
       ? await db.all<LineRow>('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id', r.order_id)
       : await db.all<LineRow>('SELECT * FROM order_goods WHERE id = ?', r.order_goods_id)
-  const goods = lines.map((l) => ({
-    id: l.id,
-    goods_id: l.goods_id,
-    goods_thumb: l.goods_thumb,
-    goods_name: l.goods_name,
-    attr_name: l.attr_name,
-    goods_price: yuan(l.price_cents),
-    goods_number: l.goods_number,
-  }))
+  const goods = lines.map(goodsLineReply)
   const first = goods[0]
   return {
     id: r.id,

@@ -8,6 +8,7 @@ import { yuan } from '../lib/money'
 import { readCache } from '../lib/readCache'
 import { SKU_RETIRED } from './cart'
 import { isFollowing } from './follow'
+import { jsonList } from '../lib/jsonList'
 
 export const DEFAULT_SAFEGUARD = '正品保障 · 七天无理由退换 · 48小时发货'
 export const DEFAULT_NOTICE =
@@ -41,15 +42,6 @@ interface SkuRow {
 async function setting(db: DB, key: string, def: string): Promise<string> {
   const v = await db.value<string>('SELECT value FROM settings WHERE key = ?', key)
   return v ?? def
-}
-
-function jsonList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
-  } catch {
-    return []
-  }
 }
 
 function escapeHtml(text: string): string {

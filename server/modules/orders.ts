@@ -24,6 +24,7 @@ import { refundableByLine } from '../lib/refunds'
 import { pointsRule } from '../lib/marketing/shopRules'
 import { checkoutPoints, pointsBalance } from '../lib/points'
 import { feedOrderEvents } from '../lib/orderFeed'
+import { goodsLineReply } from '../lib/goodsLineReply'
 
 interface LineRow {
   id: number
@@ -67,19 +68,6 @@ const FILTERS: Record<string, string> = {
   '3': 'o.state = 3',
   '4': 'o.state = 5',
   '5': '(o.state IN (6, 7) OR EXISTS (SELECT 1 AS ok FROM order_goods r WHERE r.order_id = o.id AND r.is_refund IN (0, 1)))',
-}
-
-/** 一行订单商品在列表和详情里都有的字段（价格用下单时抄下的） */
-function goodsLineReply(l: ListLine) {
-  return {
-    id: l.id,
-    goods_id: l.goods_id,
-    goods_thumb: l.goods_thumb,
-    goods_name: l.goods_name,
-    attr_name: l.attr_name,
-    goods_price: yuan(l.price_cents),
-    goods_number: l.goods_number,
-  }
 }
 
 /** 订单在列表和详情里都有的字段：编号、状态文字与状态码、下单时间、金额、支付记录 */

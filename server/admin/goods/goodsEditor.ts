@@ -7,6 +7,7 @@ import type { DB } from '../../db'
 import { ApiError } from '../../lib/envelope'
 import type { CleanHtml } from '../../lib/descriptionHtml'
 import { audited, type Actor } from '../audit'
+import { jsonList } from '../../lib/jsonList'
 
 export const GROUPS_MAX = 3
 export const VALUES_MAX = 20
@@ -63,15 +64,6 @@ export interface EditorDeps {
 }
 
 const LABEL = /^[^,:\s][^,:]{0,19}$/u
-
-function jsonList(text: string): string[] {
-  try {
-    const v = JSON.parse(text) as unknown
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : []
-  } catch {
-    return []
-  }
-}
 
 export async function readGoods(db: DB, id: number): Promise<GoodsView> {
   const g = await db.get<{ id: number; version: number; goods_name: string; cat_id: number; goods_thumb: string; market_price_cents: number; price_cents: number; goods_desc: string; is_on_sale: number }>(
