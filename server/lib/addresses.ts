@@ -25,6 +25,12 @@ export interface AddressInput extends Region {
   is_default: boolean
 }
 
+/** 买家填的那些列：新增和修改写的是同一组，按这个顺序 */
+const FIELDS = ['name', 'mobile', 'province', 'city', 'district', 'province_text', 'city_text', 'district_text', 'address'] as const
+const fieldValues = (input: AddressInput) => FIELDS.map((f) => input[f])
+const INSERT_SQL = `INSERT INTO addresses (user_id, ${FIELDS.join(', ')}, is_default, created_at, updated_at) VALUES (?, ${FIELDS.map(() => '?').join(', ')}, 0, ?, ?)`
+const UPDATE_SQL = `UPDATE addresses SET ${FIELDS.map((f) => `${f} = ?`).join(', ')}, updated_at = ? WHERE id = ? AND user_id = ?`
+
 export async function listAddresses(db: DB, userId: number): Promise<AddressRow[]> {
   return db.all<AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY id', userId)
 }
@@ -67,22 +73,7 @@ export async function addAddress(db: DB, userId: number, input: AddressInput, no
     await lockBook(db, userId)
     const count = Number((await db.value<number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?', userId)) ?? 0)
     if (count >= MAX_ADDRESSES) throw new ApiError(`最多只能保存${MAX_ADDRESSES}个收货地址`)
-    const id = await db.insert(
-      `INSERT INTO addresses (user_id, name, mobile, province, city, district, province_text, city_text, district_text, address, is_default, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      userId,
-      input.name,
-      input.mobile,
-      input.province,
-      input.city,
-      input.district,
-      input.province_text,
-      input.city_text,
-      input.district_text,
-      input.address,
-      now,
-      now,
-    )
+    const id = await db.insert(INSERT_SQL, userId, ...fieldValues(input), now, now)
     if (input.is_default || count === 0) await makeDefault(db, userId, id)
     return id
   })
@@ -93,22 +84,7 @@ export async function updateAddress(db: DB, userId: number, id: number, input: A
   await inTransaction(db, async () => {
     await lockBook(db, userId)
     const row = await getAddress(db, userId, id)
-    await db.run(
-      `UPDATE addresses SET name = ?, mobile = ?, province = ?, city = ?, district = ?, province_text = ?, city_text = ?, district_text = ?, address = ?, updated_at = ?
-       WHERE id = ? AND user_id = ?`,
-      input.name,
-      input.mobile,
-      input.province,
-      input.city,
-      input.district,
-      input.province_text,
-      input.city_text,
-      input.district_text,
-      input.address,
-      now,
-      id,
-      userId,
-    )
+    await db.run(UPDATE_SQL, ...fieldValues(input), now, id, userId)
     if (input.is_default) {
       await makeDefault(db, userId, id)
     } else if (row.is_default === 1) {
