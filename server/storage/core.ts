@@ -1,7 +1,7 @@
 // 两种库共用的部分：参数改写、取行的几种方式、事务（连同嵌套的保存点和提交后的事）。
 // 正在进行的事务记在 AsyncLocalStorage 里：事务里的语句不用把连接一层层传下去。
 import { AsyncLocalStorage } from 'node:async_hooks'
-import type { DB, Engine, RunResult } from '../db'
+import type { DB, Engine, RunResult } from './types'
 import { compileStatement, type Params } from './statement'
 
 export interface QueryResult {

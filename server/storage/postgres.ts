@@ -3,7 +3,7 @@
 // 整数列都是 BIGINT、金额是分：BIGINT、COUNT、SUM 读出来都还是 JS 的数，和 SQLite 答的一样。
 import pg from 'pg'
 import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
-import type { DB } from '../db'
+import type { DB } from './types'
 import { createDb, type Connection, type QueryResult } from './core'
 
 type Tables = Record<string, Record<string, unknown>>

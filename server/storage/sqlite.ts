@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
 import { CompiledQuery, Kysely, SqliteDialect } from 'kysely'
-import type { DB } from '../db'
+import type { DB } from './types'
 import { createDb, type Connection, type QueryResult } from './core'
 
 type Tables = Record<string, Record<string, unknown>>
