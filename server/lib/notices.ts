@@ -7,7 +7,9 @@ import { str } from './fields'
 import type { PictureStore } from './pictureStore'
 import type { Sanitize } from './sanitize'
 import { storedImages } from './storedImages'
-import { NOTICE_CATEGORY } from '../modules/articles'
+
+/** 公告所在的文章分类 */
+export const NOTICE_CATEGORY = 8
 
 /** messages.type 的取值 */
 export const NoticeType = { ORDER: 1, SYSTEM: 2 } as const

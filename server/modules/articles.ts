@@ -3,9 +3,9 @@ import { memoSerializer, type Api } from '../api'
 import { ApiError, ok, type Envelope } from '../lib/envelope'
 import { readCache } from '../lib/readCache'
 import { int, paging } from '../lib/fields'
+import { NOTICE_CATEGORY } from '../lib/notices'
 
-/** 公告所在的文章分类 */
-export const NOTICE_CATEGORY = 8
+export { NOTICE_CATEGORY }
 
 interface ArticleRow {
   id: number
