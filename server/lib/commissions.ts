@@ -5,7 +5,7 @@
 // 已经收回了多少只看账本：这笔佣金的 commission_back 行之和。
 import type { DB } from '../db'
 import { lineShares, orderLineMoney, splitByWeights } from './lineShares'
-import type { OrderRow } from './orderFlow'
+import type { OrderRow } from './orderStates'
 import { bookMoney, percentToBasisPoints, shareOf } from './wallet'
 
 export const CommissionState = { BOOKED: 1, REVERSED: 2 } as const

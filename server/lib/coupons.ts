@@ -2,7 +2,9 @@
 import type { DB } from '../db'
 import { ApiError } from './envelope'
 import { yuan } from './money'
-import { inTransaction, type CouponProvider, type PricedLine } from './orderFlow'
+import { inTransaction } from './orderFlow'
+import type { PricedLine } from './pricing'
+import type { CouponProvider } from './shop'
 import { addDays, createShopTime, type ShopTime } from './shopTime'
 
 export interface CouponRow {

@@ -1,7 +1,7 @@
 // 一个订单的钱怎样分到各行商品上：优惠券和积分的抵扣按货款比例分摊，每行实付多少由此而定。
 // 单件退款的金额、退回的积分和收回的佣金都按这同一套分法算，各行加起来正好是整单的数，一分不差。
 import type { DB } from '../db'
-import type { OrderRow } from './orderFlow'
+import type { OrderRow } from './orderStates'
 
 export interface LineMoney {
   id: number

@@ -7,7 +7,8 @@
 // 身份按结算那一刻算：付款前身份变了（例如另一单先付了），按变了之后的身份处理。
 import type { DB } from '../db'
 import { ApiError } from './envelope'
-import { inTransaction, type PayLogRow } from './orderFlow'
+import { inTransaction } from './orderFlow'
+import type { PayLogRow } from './payLogs'
 
 export const PAY_KIND_MEMBER = 'member'
 const DAY_MS = 86_400_000

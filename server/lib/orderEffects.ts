@@ -5,7 +5,7 @@ import type { DB } from '../db'
 import { bookOrderCommission, reverseLineCommission, reverseOrderCommission, type CommissionRates } from './commissions'
 import { writeOrderNotice, type OrderNoticeEvent } from './notices'
 import type { OrderEvent, OrderEventName } from './orderEvents'
-import type { CouponProvider, CouponUse, PricedLine } from './orderFlow'
+import type { PricedLine } from './pricing'
 import { ApiError } from './envelope'
 import { returnLinePoints, returnOrderPoints, spendOrderPoints } from './points'
 
@@ -13,8 +13,8 @@ import { returnLinePoints, returnOrderPoints, spendOrderPoints } from './points'
 export interface PlacedOrder {
   orderId: number
   lines: readonly PricedLine[]
-  /** 用的券（核对过，还没标为已用） */
-  coupon: CouponUse | null
+  /** 用的券（核对过，还没标为已用）：shop.coupons 给的 CouponUse */
+  coupon: { consume(orderId: number): Promise<void> } | null
   /** 积分抵扣的分；0 为没用积分 */
   scoreCents: number
 }
@@ -27,8 +27,8 @@ export interface OrderEffects {
 }
 
 export interface OrderEffectsOptions {
-  /** 下单用券、取消退券；没有时下单不接受优惠券 */
-  coupons: CouponProvider | null
+  /** 取消、整单退款时退券的那一半（shop.coupons 的 release）；没有时下单不接受优惠券，也就没有要退的 */
+  coupons: { release(db: DB, orderId: number, couponId: number): Promise<void> } | null
   /** 佣金比例（空为按店里的设置） */
   commissionRates: CommissionRates
 }

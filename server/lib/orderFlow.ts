@@ -8,87 +8,20 @@ import { parseYuan, yuan } from './money'
 import type { OrderEventName } from './orderEvents'
 import { pointsRule } from './marketing/shopRules'
 import { checkoutPoints, pointsBalance } from './points'
-import type { Shop } from './shop'
+import { assertPayable, getPayLog, payLogMoved } from './payLogs'
+import { OrderState, PROVIDER_PAYWAY, stateText, type OrderRow } from './orderStates'
+import { pricedCartLines, totalsOf, type PricedLine } from './pricing'
+import type { CouponUse, Shop } from './shop'
 
-/** 订单状态码（订单详情的 order_status） */
-export const OrderState = {
-  UNPAID: 0,
-  TO_SHIP: 1,
-  CANCELLED: 2,
-  TO_RECEIVE: 3,
-  FINISHED: 5,
-  REFUNDING: 6,
-  REFUNDED: 7,
-} as const
-
-/** 状态文字（订单的 status），客户端按文字逐字比较 */
-export const STATE_TEXT: Record<number, string> = {
-  0: '待付款',
-  1: '待发货',
-  2: '已取消',
-  3: '待收货',
-  5: '交易完成',
-  6: '退款中',
-  7: '已退款',
-}
-
-/** 支付渠道与订单上记下的付款方式（payway） */
-export const PROVIDER_PAYWAY: Record<string, number> = { alipay: 1, wxpay: 2 }
-
-export function stateText(state: number): string {
-  return STATE_TEXT[state] ?? '未知状态'
-}
+// 状态表、计价、支付记录各有自己的文件；从这里取的老地方照样能用
+export { OrderState, PROVIDER_PAYWAY, STATE_TEXT, stateText, type OrderRow } from './orderStates'
+export { goodsThumb, pricedCartLines, totalsOf, type OrderTotals, type PricedLine } from './pricing'
+export { getPayLog, type PayLogRow } from './payLogs'
+export type { CouponProvider, CouponUse, SettlementHandler } from './shop'
 
 /** 在一个事务里运行（SQLite 一开始就加写锁；已经在事务里就是其中的一段） */
 export function inTransaction<T>(db: DB, fn: () => Promise<T>): Promise<T> {
   return db.transaction(fn)
-}
-
-export interface OrderRow {
-  id: number
-  order_sn: string
-  user_id: number
-  state: number
-  goods_amount_cents: number
-  shipping_cents: number
-  bonus_cents: number
-  score_cents: number
-  score_used: number
-  order_amount_cents: number
-  goods_count: number
-  coupon_id: number | null
-  address_id: number | null
-  note: string
-  payway: number
-  log_id: number | null
-  cancel_reason: string
-  created_at: number
-  pay_time: number | null
-  ship_time: number | null
-  finish_time: number | null
-  cancel_time: number | null
-  deleted: number
-  ship_name: string
-  ship_mobile: string
-  ship_province: string
-  ship_city: string
-  ship_district: string
-  ship_address: string
-  ship_carrier: string
-  ship_no: string
-}
-
-export interface PayLogRow {
-  id: number
-  user_id: number
-  kind: string
-  ref_id: number
-  amount_cents: number
-  subject: string
-  status: number
-  pay_id: string
-  paid_at: number | null
-  created_at: number
 }
 
 async function logState(db: DB, orderId: number, from: number | null, to: number, actor: string, note = '', now = Date.now()): Promise<void> {
@@ -100,95 +33,6 @@ export async function getOrder(db: DB, orderId: number, userId?: number): Promis
   const row = await db.get<OrderRow>('SELECT * FROM orders WHERE id = ? AND deleted = 0', orderId)
   if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError('订单不存在')
   return row
-}
-
-// ---- 优惠券：由实例的 shop.coupons 提供；没有时下单不接受优惠券 ----
-
-export interface CouponUse {
-  /** 抵扣的分 */
-  discountCents: number
-  /** 在下单事务里调用：把券标为已用（带条件的更新，券已用掉时抛出 ApiError） */
-  consume(orderId: number): Promise<void>
-}
-
-export interface CouponProvider {
-  /** 核对用户的券能否用在这些商品上；不能用时抛出 ApiError */
-  use(db: DB, userId: number, couponId: number, lines: PricedLine[], goodsCents: number): Promise<CouponUse>
-  /** 订单取消时把券退回 */
-  release(db: DB, orderId: number, couponId: number): Promise<void>
-}
-
-// ---- 别的付款事项（例如会员）结算时要做的事：登记在 shop.settlements（按 pay_logs.kind） ----
-
-export type SettlementHandler = (db: DB, log: PayLogRow, payway: number, now: number) => Promise<void>
-
-// ---- 购物车行的计价 ----
-
-export interface PricedLine {
-  cart_id: number
-  goods_id: number
-  cat_id: number
-  sku_id: number
-  goods_name: string
-  goods_thumb: string
-  attr: string
-  attr_name: string
-  price_cents: number
-  goods_number: number
-  stock: number
-  shipping_cents: number
-  is_on_sale: number
-  /** 0：这个规格已被商家去掉（停售） */
-  enabled: number
-}
-
-export function goodsThumb(titlePic: string, thumbs: string): string {
-  if (titlePic) return titlePic
-  try {
-    const list = JSON.parse(thumbs) as unknown
-    if (Array.isArray(list) && typeof list[0] === 'string') return list[0]
-  } catch {
-    /* 不是 JSON：当作没有图 */
-  }
-  return ''
-}
-
-/** 用户车里（未下单）的这些行，按给出的顺序，价格取规格的当前价 */
-export async function pricedCartLines(db: DB, userId: number, cartIds: number[]): Promise<PricedLine[]> {
-  const seen = new Set<number>()
-  const lines: PricedLine[] = []
-  for (const id of cartIds) {
-    if (seen.has(id)) continue
-    seen.add(id)
-    const r = await db.get<Omit<PricedLine, 'goods_thumb'> & { title_pic: string; thumbs: string }>(CART_LINE_SQL, id, userId)
-    if (!r) continue
-    const { title_pic, thumbs, ...rest } = r
-    lines.push({ ...rest, goods_thumb: goodsThumb(title_pic, thumbs) })
-  }
-  return lines
-}
-
-const CART_LINE_SQL = `SELECT c.id AS cart_id, c.goods_id, g.cat_id, c.sku_id, g.goods_name, g.title_pic, g.goods_thumb AS thumbs,
-            s.attr, s.attr_name, s.price_cents, c.goods_number, s.stock, g.shipping_cents, g.is_on_sale, s.enabled
-     FROM cart c JOIN goods g ON g.id = c.goods_id JOIN goods_skus s ON s.id = c.sku_id
-     WHERE c.id = ? AND c.user_id = ? AND c.status = 0`
-
-export interface OrderTotals {
-  goodsCents: number
-  shippingCents: number
-  pieces: number
-}
-
-export function totalsOf(lines: PricedLine[]): OrderTotals {
-  let goodsCents = 0
-  let shippingCents = 0
-  let pieces = 0
-  for (const l of lines) {
-    goodsCents += l.price_cents * l.goods_number
-    pieces += l.goods_number
-    shippingCents = Math.max(shippingCents, l.shipping_cents) // 一单只收一次运费，取最高的
-  }
-  return { goodsCents, shippingCents, pieces }
 }
 
 // ---- 下单 ----
@@ -321,29 +165,6 @@ export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<
 }
 
 // ---- 支付 ----
-
-export async function getPayLog(db: DB, logId: number, userId?: number): Promise<PayLogRow> {
-  const row = await db.get<PayLogRow>('SELECT * FROM pay_logs WHERE id = ?', logId)
-  if (!row || (userId !== undefined && row.user_id !== userId)) throw new ApiError('支付记录不存在')
-  return row
-}
-
-/** 检查一条支付记录现在能不能付 */
-async function assertPayable(db: DB, log: PayLogRow): Promise<void> {
-  if (log.status === 1) throw new ApiError('该订单已支付，请勿重复支付')
-  if (log.status !== 0) throw new ApiError('支付记录已关闭')
-  if (log.kind === 'order') {
-    const order = await db.get<{ state: number; deleted: number }>('SELECT state, deleted FROM orders WHERE id = ?', log.ref_id)
-    if (!order || order.deleted === 1) throw new ApiError('订单不存在')
-    if (order.state !== OrderState.UNPAID) throw new ApiError(order.state === OrderState.CANCELLED ? '订单已取消，无法支付' : '订单状态已变化，无法支付')
-  }
-}
-
-/** 带条件的更新没改到支付记录：按它现在的样子说明原因 */
-async function payLogMoved(db: DB, logId: number): Promise<never> {
-  await assertPayable(db, await getPayLog(db, logId))
-  throw new ApiError('支付记录已变化，请刷新后重试')
-}
 
 export interface SandboxTrade {
   trade_no: string

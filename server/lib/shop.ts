@@ -12,7 +12,29 @@ import { createOrderLifecycle, ORDER_EVENT_NAMES, type OrderLifecycle } from './
 import { clientAddressKey, createRateLimiter, forwardedClient, type RateLimiter } from './rateLimit'
 import { createRichHtml, type RichHtml } from './richHtml'
 import { createShopTime, type ShopTime } from './shopTime'
-import type { CouponProvider, SettlementHandler } from './orderFlow'
+import type { PayLogRow } from './payLogs'
+import type { PricedLine } from './pricing'
+
+// ---- 店里换得掉的部件的样子（优惠券、别的付款事项的结算）：下单流程和这些部件都按这里来写 ----
+
+/** 下单时核对过的一张券 */
+export interface CouponUse {
+  /** 抵扣的分 */
+  discountCents: number
+  /** 在下单事务里调用：把券标为已用（带条件的更新，券已用掉时抛出 ApiError） */
+  consume(orderId: number): Promise<void>
+}
+
+/** 由实例的 shop.coupons 提供；没有时下单不接受优惠券 */
+export interface CouponProvider {
+  /** 核对用户的券能否用在这些商品上；不能用时抛出 ApiError */
+  use(db: DB, userId: number, couponId: number, lines: PricedLine[], goodsCents: number): Promise<CouponUse>
+  /** 订单取消时把券退回 */
+  release(db: DB, orderId: number, couponId: number): Promise<void>
+}
+
+/** 别的付款事项（例如会员）结算时要做的事：登记在 shop.settlements（按 pay_logs.kind） */
+export type SettlementHandler = (db: DB, log: PayLogRow, payway: number, now: number) => Promise<void>
 
 export interface SmsMessage {
   mobile: string
