@@ -1,36 +1,26 @@
-// 聊天服务器：WebSocket 连接、连接与用户的绑定、把新消息推给收件人在本实例上开着的每一个连接。
+// 聊天服务器：开着的连接（chatConnections.ts）之上，把新消息推给收件人在本实例上开着的每一个连接。
 // 每个连接一连上就收到 "init" 和新的 client_id；客户端经商城服务器（apimsg/bind）把它绑到登录的用户上。
 // 消息存下、事务提交后在 CHAT_CHANNEL 上通告（见 lib/chat.ts）；每个实例的聊天服务器收到通告，只推给自己的连接：
 // - PostgreSQL：几个实例和商家命令共用一个库，通告经 NOTIFY 到每个实例，按通告里的 id 取出消息推送；
 // - SQLite：通告只在本进程里，收到后按 id 顺序接着推；商家命令在另一个进程里存下的答复由定时的 pump() 发现。
 // 推送一条一条排着做：同一条消息对同一个连接只推一次。
-import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { WebSocket, WebSocketServer } from 'ws'
+import { WebSocketServer } from 'ws'
 import type { DB } from '../db'
 import { CHAT_CHANNEL, lastMessageId, MessageType, messagesAfter, messagesByIds, parseChatNotice, type ChatMessageRow } from './chat'
-import { randomToken } from './secrets'
+import { createChatConnections, type BindResult, type ChatConnectionOptions } from './chatConnections'
 
-export interface ChatHubOptions {
-  /** 这么久没收到 ping 的连接被关掉（毫秒） */
-  idleMs: number
+export { CLOSE_TOO_MANY, CLOSE_UNBOUND, type BindResult } from './chatConnections'
+
+/** 连接的那几项（空闲、绑定的时限、每个地址的连接数……）见 chatConnections.ts */
+export interface ChatHubOptions extends ChatConnectionOptions {
   /** SQLite 上多久看一次别的进程存下的新消息（毫秒） */
   pollMs?: number
   /** 推送里的时间文字（店里的时区） */
   formatTime: (ms: number) => string
   /** 文字消息推送前的清洗（见 richHtml.ts）；不给时原样推送 */
   richHtml?: (html: string) => string
-  /** 连上后这么久还没绑定到用户的连接被关掉（毫秒） */
-  bindWithinMs: number
-  /** 一个客户端地址最多同时开着几个连接；再来的一连上就被关掉 */
-  maxPerAddress: number
-  /** 连接的客户端地址（限流的键）；默认是对端的地址 */
-  addressOf?: (req: IncomingMessage) => string
-  /** 推出去几帧（记进监控的数） */
-  pushed?: (frames: number) => void
 }
-
-export type BindResult = 'ok' | 'unknown' | 'foreign'
 
 export interface SayFrame {
   type: 'say'
@@ -40,19 +30,6 @@ export interface SayFrame {
   from_user_id: number
   add_time: string
 }
-
-interface Connection {
-  id: string
-  ws: WebSocket
-  userId: number
-  lastPing: number
-  openedAt: number
-  address: string
-}
-
-/** 关连接时给的代码：同一个地址开得太多、连上后没有及时绑定 */
-export const CLOSE_TOO_MANY = 4008
-export const CLOSE_UNBOUND = 4001
 
 export interface ChatHub {
   /** 开始在端口上接受连接；port 为 0 时用一个空闲端口。给出实际的端口 */
@@ -79,10 +56,7 @@ const REMEMBERED = 10_000
 const BATCH = 500
 
 export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
-  const connections = new Map<string, Connection>()
-  const perAddress = new Map<string, number>()
-  const addressOf = opts.addressOf ?? ((req: IncomingMessage) => req.socket.remoteAddress ?? '')
-  const byUser = new Map<number, Set<Connection>>()
+  const connections = createChatConnections(opts)
   let wss: WebSocketServer | null = null
   let timers: NodeJS.Timeout[] = []
   let unsubscribe: (() => void) | null = null
@@ -104,64 +78,12 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
     add_time: opts.formatTime(row.created_at),
   })
 
-  const forget = (conn: Connection) => {
-    if (!connections.delete(conn.id)) return
-    const left = (perAddress.get(conn.address) ?? 1) - 1
-    if (left > 0) perAddress.set(conn.address, left)
-    else perAddress.delete(conn.address)
-    const set = byUser.get(conn.userId)
-    if (set) {
-      set.delete(conn)
-      if (!set.size) byUser.delete(conn.userId)
-    }
-  }
-
-  const accept = (ws: WebSocket, req: IncomingMessage) => {
-    const address = addressOf(req)
-    const open = perAddress.get(address) ?? 0
-    if (open >= opts.maxPerAddress) {
-      ws.close(CLOSE_TOO_MANY, 'too many connections')
-      return
-    }
-    perAddress.set(address, open + 1)
-    const now = Date.now()
-    const conn: Connection = { id: randomToken(16), ws, userId: 0, lastPing: now, openedAt: now, address }
-    connections.set(conn.id, conn)
-    ws.on('message', (data, isBinary) => {
-      if (isBinary) return
-      let frame: unknown
-      try {
-        frame = JSON.parse(data.toString())
-      } catch {
-        return // 不是 JSON：不理
-      }
-      if (frame && typeof frame === 'object' && (frame as { type?: unknown }).type === 'ping') {
-        conn.lastPing = Date.now()
-        if (ws.readyState === WebSocket.OPEN) ws.send('{"type":"pong"}')
-      }
-    })
-    ws.on('close', () => forget(conn))
-    ws.on('error', () => forget(conn))
-    ws.send(JSON.stringify({ type: 'init', client_id: conn.id }))
-  }
-
-  const sendTo = (userId: number, text: string): number => {
-    let n = 0
-    for (const conn of byUser.get(userId) ?? []) {
-      if (conn.ws.readyState !== WebSocket.OPEN) continue
-      conn.ws.send(text)
-      n++
-    }
-    if (n) opts.pushed?.(n)
-    return n
-  }
-
   /** 推一条消息；推过的不再推 */
   const deliver = (row: ChatMessageRow): number => {
     if (pushed.has(row.id)) return 0
     pushed.add(row.id)
     if (pushed.size > REMEMBERED) pushed.delete(pushed.values().next().value as number)
-    return sendTo(row.to_user_id, JSON.stringify(sayFrame(row)))
+    return connections.sendTo(row.to_user_id, JSON.stringify(sayFrame(row)))
   }
 
   /** 排进推送的队里 */
@@ -210,7 +132,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
       return
     }
     const ids = parseChatNotice(payload)
-      .filter((m) => byUser.has(m.to) && !pushed.has(m.id))
+      .filter((m) => connections.openConnections(m.to) > 0 && !pushed.has(m.id))
       .map((m) => m.id)
     if (ids.length) void enqueue(() => deliverNoticed(ids)).catch(() => undefined)
   }
@@ -220,19 +142,6 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
     // PostgreSQL 上每个写消息的进程都通告：等排着的推完就是了
     await enqueue(async () => 0)
     return 0
-  }
-
-  const closeIdle = () => {
-    const now = Date.now()
-    for (const conn of [...connections.values()]) {
-      if (conn.lastPing < now - opts.idleMs) {
-        conn.ws.close(4000, 'idle')
-        forget(conn)
-      } else if (!conn.userId && conn.openedAt < now - opts.bindWithinMs) {
-        conn.ws.close(CLOSE_UNBOUND, 'not bound')
-        forget(conn)
-      }
-    }
   }
 
   return {
@@ -256,7 +165,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
         throw err
       }
       server.on('error', (e) => console.error('聊天服务器出错', e))
-      server.on('connection', accept)
+      server.on('connection', connections.accept)
       const guard = (fn: () => unknown) => () => {
         try {
           fn()
@@ -264,27 +173,16 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
           console.error('聊天服务器出错', e)
         }
       }
-      timers = [setInterval(guard(closeIdle), Math.max(50, Math.min(10_000, Math.floor(Math.min(opts.idleMs, opts.bindWithinMs) / 4))))]
+      timers = [setInterval(guard(connections.closeIdle), Math.max(50, Math.min(10_000, Math.floor(Math.min(opts.idleMs, opts.bindWithinMs) / 4))))]
       if (db.engine === 'sqlite') timers.push(setInterval(() => void scheduleScan().catch(() => undefined), opts.pollMs ?? 200))
       for (const t of timers) t.unref()
       return (server.address() as AddressInfo).port
     },
-    bind(clientId, userId) {
-      const conn = connections.get(clientId)
-      if (!conn || conn.ws.readyState !== WebSocket.OPEN) return 'unknown'
-      if (conn.userId && conn.userId !== userId) return 'foreign'
-      if (!conn.userId) {
-        conn.userId = userId
-        const set = byUser.get(userId) ?? new Set<Connection>()
-        set.add(conn)
-        byUser.set(userId, set)
-      }
-      return 'ok'
-    },
+    bind: connections.bind,
     pump,
     port: () => (wss ? ((wss.address() as AddressInfo | null)?.port ?? 0) : 0),
-    openConnections: (userId) => byUser.get(userId)?.size ?? 0,
-    connectionCount: () => connections.size,
+    openConnections: connections.openConnections,
+    connectionCount: connections.count,
     async close() {
       for (const t of timers) clearInterval(t)
       timers = []
@@ -292,11 +190,7 @@ export function createChatHub(db: DB, opts: ChatHubOptions): ChatHub {
       unsubscribe = null
       const server = wss
       wss = null
-      for (const conn of [...connections.values()]) {
-        conn.ws.close(1001, 'server closing')
-        forget(conn)
-      }
-      perAddress.clear()
+      connections.closeAll()
       // 排着的推送做完（它们看到已经关了就什么也不做），库关掉时没有语句还在路上
       await tail
       if (server) {
