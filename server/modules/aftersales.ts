@@ -8,7 +8,7 @@ import type { ShopTime } from '../lib/shopTime'
 import { findRefund, requestRefund, withdrawRefund, type RefundRow } from '../lib/refunds'
 import { ownStoredImages } from '../lib/storedImages'
 import { jsonList } from '../lib/jsonList'
-import { goodsLineReply } from '../lib/goodsLineReply'
+import { goodsLineReply, type GoodsLineFields } from '../lib/goodsLineReply'
 
 /** 每个申请最多的凭证张数 */
 export const REFUND_MAX_IMAGES = 9
@@ -18,22 +18,12 @@ export async function refundReasons(db: DB): Promise<string[]> {
   return db.values<string>('SELECT reason FROM refund_reasons ORDER BY sort, id')
 }
 
-interface LineRow {
-  id: number
-  goods_id: number
-  goods_thumb: string
-  goods_name: string
-  attr_name: string
-  price_cents: number
-  goods_number: number
-}
-
 /** 退款详情：申请本身和它涉及的商品行（整单时是订单的全部商品） */
 async function refundReply(db: DB, time: ShopTime, r: RefundRow) {
   const lines =
     r.order_goods_id === null
-      ? await db.all<LineRow>('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id', r.order_id)
-      : await db.all<LineRow>('SELECT * FROM order_goods WHERE id = ?', r.order_goods_id)
+      ? await db.all<GoodsLineFields>('SELECT * FROM order_goods WHERE order_id = ? ORDER BY id', r.order_id)
+      : await db.all<GoodsLineFields>('SELECT * FROM order_goods WHERE id = ?', r.order_goods_id)
   const goods = lines.map(goodsLineReply)
   const first = goods[0]
   return {
