@@ -24,19 +24,24 @@ export interface Change<T> {
 export async function audited<T>(db: DB, actor: Actor, action: string, objectType: string, fn: () => Promise<Change<T>>, now = Date.now()): Promise<T> {
   return db.transaction(async () => {
     const c = await fn()
-    await db.run(
-      'INSERT INTO admin_audit (account_id, actor, action, object_type, object_id, before_json, after_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      actor.id,
-      actor.login,
-      action,
-      objectType,
-      String(c.objectId),
-      JSON.stringify(c.before ?? null),
-      JSON.stringify(c.after ?? null),
-      now,
-    )
+    await auditRow(db, actor, action, objectType, c, now)
     return c.result
   })
+}
+
+/** 只写一行记录：调用方已经在改动的事务里（或者像导出那样不改库） */
+export async function auditRow(db: DB, actor: Actor, action: string, objectType: string, c: Omit<Change<unknown>, 'result'>, now = Date.now()): Promise<void> {
+  await db.run(
+    'INSERT INTO admin_audit (account_id, actor, action, object_type, object_id, before_json, after_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    actor.id,
+    actor.login,
+    action,
+    objectType,
+    String(c.objectId),
+    JSON.stringify(c.before ?? null),
+    JSON.stringify(c.after ?? null),
+    now,
+  )
 }
 
 export interface AuditRow {

@@ -2,19 +2,23 @@
 // 在售商品里库存低于预警线的规格由概览数出来，点开看的就是这里的列表。
 import type { DB } from '../db'
 import { ApiError } from './envelope'
-import { ruleText, type Actor } from './marketing/shopRules'
+import { audited, type Actor } from '../admin/audit'
+import { ruleText } from './marketing/shopRules'
 
 export const STOCK_ALERT_MAX = 1_000_000
 
 /**
  * 设一个规格的预警线；null 为按店里的设置。
- * 审计：店员操作记录表建好以后，在这条写入的事务里插一行（by、规格、前后的值）。
+ * 改动记录（前后的值）和写入在同一个事务里。
  */
 export async function setStockAlert(db: DB, skuId: number, alert: number | null, by: Actor): Promise<void> {
-  void by
   if (alert !== null && (!Number.isSafeInteger(alert) || alert < 0 || alert > STOCK_ALERT_MAX)) throw new ApiError(`预警线应为 0–${STOCK_ALERT_MAX} 的整数`)
-  const r = await db.run('UPDATE goods_skus SET stock_alert = ? WHERE id = ?', alert, skuId)
-  if (r.changes !== 1) throw new ApiError('规格不存在')
+  await audited(db, by, '设预警线', '规格', async () => {
+    const before = await db.get<{ stock_alert: number | null }>('SELECT stock_alert FROM goods_skus WHERE id = ?', skuId)
+    if (!before) throw new ApiError('规格不存在')
+    await db.run('UPDATE goods_skus SET stock_alert = ? WHERE id = ?', alert, skuId)
+    return { objectId: skuId, before: before.stock_alert, after: alert, result: null }
+  })
 }
 
 export interface LowStockRow {

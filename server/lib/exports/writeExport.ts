@@ -9,7 +9,7 @@ import type { DB } from '../../db'
 import { ApiError } from '../envelope'
 import { yuan } from '../money'
 import type { ShopTime } from '../shopTime'
-import type { Actor } from '../marketing/shopRules'
+import { auditRow, type Actor } from '../../admin/audit'
 import { SOURCES, whereOf, type Cell, type Column, type ExportKind, type Row } from './sources'
 
 export type ExportFormat = 'csv' | 'xlsx'
@@ -61,6 +61,10 @@ function xlsxCell(c: Column, v: Cell, time: ShopTime): string | number | null {
   return v
 }
 
+async function logExport(db: DB, req: ExportRequest, rows: number): Promise<void> {
+  await auditRow(db, req.by, '导出', '导出', { objectId: req.kind, before: null, after: { format: req.format, filter: req.filter, rows } })
+}
+
 async function write(out: Writable, chunk: string | Buffer): Promise<void> {
   if (!out.write(chunk)) await once(out, 'drain')
 }
@@ -79,7 +83,7 @@ export function checkExport(time: ShopTime, req: Pick<ExportRequest, 'kind' | 'f
 
 /**
  * 把一次导出写进 out（文件、HTTP 应答……），写完后结束 out；答写了多少行。
- * 审计：店员操作记录表建好以后，写完时插一行（by、kind、format、filter、行数）；导出不改库，这一行单独提交。
+ * 写完时记一行（谁、哪张表、格式、筛选、行数）；导出不改库，这一行单独提交。
  */
 export async function writeExport(db: DB, time: ShopTime, req: ExportRequest, out: Writable): Promise<{ rows: number }> {
   // 筛选写错了先拒绝，那时还什么都没写出去
@@ -95,6 +99,7 @@ export async function writeExport(db: DB, time: ShopTime, req: ExportRequest, ou
     }
     out.end()
     await once(out, 'finish')
+    await logExport(db, req, rows)
     return { rows }
   }
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
@@ -109,5 +114,6 @@ export async function writeExport(db: DB, time: ShopTime, req: ExportRequest, ou
   sheet.commit()
   await book.commit()
   if (!out.writableFinished) await once(out, 'finish')
+  await logExport(db, req, rows)
   return { rows }
 }

@@ -7,7 +7,7 @@ import { couponTargets, type CouponRow } from '../coupons'
 import { yuan } from '../money'
 import { inTransaction } from '../orderFlow'
 import { addDays, type ShopTime } from '../shopTime'
-import type { Actor } from './shopRules'
+import { auditRow, type Actor } from '../../admin/audit'
 
 export type CouponScope = 'all' | 'categories' | 'goods'
 const SCOPE_TYPE: Record<CouponScope, number> = { all: 0, categories: 1, goods: 2 }
@@ -126,10 +126,9 @@ async function writeTargets(db: DB, couponId: number, targets: number[]): Promis
 
 /**
  * 新建一张券，答它的 id。
- * 审计：店员操作记录表建好以后，在这个事务里插一行（by、券 id、草稿）。
+ * 改动记录和券在同一个事务里写。
  */
 export async function createCoupon(db: DB, time: ShopTime, draft: CouponDraft, by: Actor, now = Date.now()): Promise<number> {
-  void by
   const c = await columnsOf(db, time, draft)
   return inTransaction(db, async () => {
     const id = await db.insert(
@@ -151,6 +150,7 @@ export async function createCoupon(db: DB, time: ShopTime, draft: CouponDraft, b
       now,
     )
     await writeTargets(db, id, c.targets)
+    await auditRow(db, by, '新建优惠券', '优惠券', { objectId: id, before: null, after: draft }, now)
     return id
   })
 }
@@ -178,10 +178,9 @@ export function breakingChanges(old: CouponRow, oldTargets: number[], next: Colu
 /**
  * 修改一张券：version 是后台读到它时的版本，期间别人改过就拒绝；会让已领的券变差的修改整个拒绝，原因都列出来。
  * 先把版本号加一（这条更新锁住券的行，同时来领券的人排在它后面），锁住以后读到的已领张数才算数。
- * 审计：店员操作记录表建好以后，在这个事务里插一行（by、券 id、改前改后）。
+ * 改动记录（改前改后）和修改在同一个事务里写；拒绝的修改不留记录。
  */
 export async function editCoupon(db: DB, time: ShopTime, id: number, version: number, draft: CouponDraft, by: Actor, now = Date.now()): Promise<MerchantCoupon> {
-  void by
   const next = await columnsOf(db, time, draft)
   await inTransaction(db, async () => {
     const locked = await db.run('UPDATE coupons SET version = version + 1, updated_at = ? WHERE id = ? AND version = ?', now, id, version)
@@ -211,19 +210,22 @@ export async function editCoupon(db: DB, time: ShopTime, id: number, version: nu
       id,
     )
     await writeTargets(db, id, next.targets)
+    await auditRow(db, by, '修改优惠券', '优惠券', { objectId: id, before: old, after: next }, now)
   })
   return getCoupon(db, time, id)
 }
 
 /**
  * 停发：从此不能再领，领券中心不再列出；已领的券照常能用到期。停过的再停什么也不做。
- * 审计：店员操作记录表建好以后，在这个事务里插一行（by、券 id）。
+ * 真停了才写改动记录，和停发在同一个事务里。
  */
 export async function stopCoupon(db: DB, id: number, by: Actor, now = Date.now()): Promise<{ stopped: boolean }> {
-  void by
   return inTransaction(db, async () => {
     const r = await db.run('UPDATE coupons SET stopped_at = ?, version = version + 1, updated_at = ? WHERE id = ? AND stopped_at IS NULL', now, now, id)
-    if (r.changes === 1) return { stopped: true }
+    if (r.changes === 1) {
+      await auditRow(db, by, '停发优惠券', '优惠券', { objectId: id, before: null, after: { stoppedAt: now } }, now)
+      return { stopped: true }
+    }
     if ((await db.value<number>('SELECT id FROM coupons WHERE id = ?', id)) === undefined) throw new ApiError('优惠券不存在')
     return { stopped: false }
   })

@@ -4,7 +4,7 @@ import type { DB } from '../../db'
 import { ApiError } from '../envelope'
 import { MEMBER_TYPE_NAME } from '../members'
 import type { ShopTime } from '../shopTime'
-import type { Actor } from './shopRules'
+import { audited, type Actor } from '../../admin/audit'
 import { phoneFor } from './staffRoles'
 
 export const MEMBER_TYPES = [1, 2] as const
@@ -66,20 +66,23 @@ export async function memberKinds(db: DB): Promise<MemberKind[]> {
 
 /**
  * 改一种会员的名称和特权说明（HTML，发给手机时由服务器清洗）。
- * 审计：店员操作记录表建好以后，在这条写入的事务里插一行（by、种类、改前改后）。
+ * 改动记录（改前改后）和写入在同一个事务里。
  */
 export async function editMemberKind(db: DB, type: number, fields: { name: string; rightsHtml: string }, by: Actor): Promise<MemberKind> {
-  void by
   const t = memberType(type)
   const name = fields.name.trim()
   if (!name || [...name].length > 20) throw new ApiError('会员名称应为 1–20 个字')
   const rights = html(fields.rightsHtml, '特权说明')
-  await db.run(
-    'INSERT INTO member_types (type, name, rights_html) VALUES (?, ?, ?) ON CONFLICT (type) DO UPDATE SET name = excluded.name, rights_html = excluded.rights_html',
-    t,
-    name,
-    rights,
-  )
+  await audited(db, by, '修改会员种类', '会员种类', async () => {
+    const before = (await db.get<{ name: string; rights_html: string }>('SELECT name, rights_html FROM member_types WHERE type = ?', t)) ?? null
+    await db.run(
+      'INSERT INTO member_types (type, name, rights_html) VALUES (?, ?, ?) ON CONFLICT (type) DO UPDATE SET name = excluded.name, rights_html = excluded.rights_html',
+      t,
+      name,
+      rights,
+    )
+    return { objectId: t, before, after: { name, rights_html: rights }, result: null }
+  })
   return (await memberKinds(db)).find((k) => k.type === t) as MemberKind
 }
 
@@ -99,10 +102,9 @@ export interface LevelDraft {
 /**
  * 新建或修改一个套餐，答它现在的样子。修改要带着读到的版本，期间别人改过就拒绝。
  * 套餐的种类建好后不能改（买过它的会员订单按它算续费还是升级）。
- * 审计：店员操作记录表建好以后，在这个事务里插一行（by、套餐、改前改后）。
+ * 改动记录（改前改后）和写入在同一个事务里。
  */
 export async function saveMemberLevel(db: DB, d: LevelDraft, by: Actor): Promise<MemberLevel> {
-  void by
   const type = memberType(d.type)
   const name = d.name.trim()
   if (!name || [...name].length > 20) throw new ApiError('套餐名称应为 1–20 个字，例如“1个月”')
@@ -110,14 +112,16 @@ export async function saveMemberLevel(db: DB, d: LevelDraft, by: Actor): Promise
   if (!Number.isSafeInteger(d.days) || d.days < 1 || d.days > 3660) throw new ApiError('套餐天数应为 1–3660 天')
   const sort = Number.isSafeInteger(d.sort ?? 0) ? (d.sort ?? 0) : 0
   const enabled = d.enabled ? 1 : 0
-  return db.transaction(async () => {
+  return audited(db, by, d.id === undefined ? '新建会员套餐' : '修改会员套餐', '会员套餐', async () => {
     let id = d.id
+    let before: MemberLevel | null = null
     if (id === undefined) {
       id = await db.insert('INSERT INTO member_levels (type, level_name, price_cents, days, sort, enabled) VALUES (?, ?, ?, ?, ?, ?)', type, name, d.priceCents, d.days, sort, enabled)
     } else {
       const old = await db.get<LevelRow>(`SELECT ${LEVEL_COLUMNS} FROM member_levels WHERE id = ?`, id)
       if (!old) throw new ApiError('会员套餐不存在')
       if (Number(old.type) !== type) throw new ApiError('套餐的会员种类不能改，请另建一个套餐')
+      before = levelOf(old)
       const r = await db.run(
         'UPDATE member_levels SET level_name = ?, price_cents = ?, days = ?, sort = ?, enabled = ?, version = version + 1 WHERE id = ? AND version = ?',
         name,
@@ -130,7 +134,8 @@ export async function saveMemberLevel(db: DB, d: LevelDraft, by: Actor): Promise
       )
       if (r.changes !== 1) throw new ApiError('这个套餐刚被别人改过，请刷新后再改')
     }
-    return levelOf((await db.get<LevelRow>(`SELECT ${LEVEL_COLUMNS} FROM member_levels WHERE id = ?`, id)) as LevelRow)
+    const after = levelOf((await db.get<LevelRow>(`SELECT ${LEVEL_COLUMNS} FROM member_levels WHERE id = ?`, id)) as LevelRow)
+    return { objectId: id, before, after, result: after }
   })
 }
 
@@ -141,17 +146,18 @@ export async function memberRules(db: DB): Promise<{ title: string; content: str
 
 /**
  * 改会员规则文章；还没有这篇时建一篇。
- * 审计：店员操作记录表建好以后，在这个事务里插一行（by、改前改后）。
+ * 改动记录（改前改后）和写入在同一个事务里。
  */
 export async function editMemberRules(db: DB, fields: { title: string; content: string }, by: Actor, now = Date.now()): Promise<void> {
-  void by
   const title = fields.title.trim()
   if (!title || [...title].length > 40) throw new ApiError('标题应为 1–40 个字')
   const content = html(fields.content, '规则正文')
-  await db.transaction(async () => {
+  await audited(db, by, '修改会员规则', '文章', async () => {
+    const before = await memberRules(db)
     const r = await db.run('UPDATE articles SET title = ?, content = ?, is_show = 1 WHERE code = ?', title, content, MEMBER_RULES_CODE)
     if (r.changes === 0) await db.run('INSERT INTO articles (category_id, title, content, code, add_time) VALUES (1, ?, ?, ?, ?)', title, content, MEMBER_RULES_CODE, now)
-  })
+    return { objectId: MEMBER_RULES_CODE, before, after: { title, content }, result: null }
+  }, now)
 }
 
 export interface MemberListRow {

@@ -4,7 +4,7 @@ import crypto from 'node:crypto'
 import type { DB } from '../../db'
 import { ApiError } from '../envelope'
 import { pointsBalance, recordPoints } from '../points'
-import type { Actor } from './shopRules'
+import { auditRow, type Actor } from '../../admin/audit'
 
 export const GRANT_REASON_MAX = 60
 export const GRANT_POINTS_MAX = 10_000_000
@@ -22,7 +22,7 @@ export interface PointsGrant {
 
 /**
  * 记一笔商家调整，答是否记下（同一个键记过的答 false）和调整后的余额。
- * 审计：店员操作记录表建好以后，在 recordPoints 的同一个事务里插一行（by、用户、变动、理由）。
+ * 记下的那一笔和它的改动记录在同一个事务里；重复的键什么也不写。
  */
 export async function grantPoints(db: DB, g: PointsGrant): Promise<{ booked: boolean; balance: number }> {
   const reason = g.reason.trim()
@@ -33,10 +33,12 @@ export async function grantPoints(db: DB, g: PointsGrant): Promise<{ booked: boo
   const key = (g.requestKey ?? crypto.randomUUID()).trim()
   if (!/^[\w-]{1,64}$/.test(key)) throw new ApiError('请求键不正确')
   const kind = g.change > 0 ? 'grant' : 'deduct'
-  void g.by
   try {
-    const booked = await recordPoints(db, { userId: g.userId, change: g.change, kind, ref: key, remark: reason, now: g.now })
-    return { booked, balance: await pointsBalance(db, g.userId) }
+    return await db.transaction(async () => {
+      const booked = await recordPoints(db, { userId: g.userId, change: g.change, kind, ref: key, remark: reason, now: g.now })
+      if (booked) await auditRow(db, g.by, g.change > 0 ? '加积分' : '扣积分', '用户', { objectId: g.userId, before: null, after: { change: g.change, reason, key } }, g.now)
+      return { booked, balance: await pointsBalance(db, g.userId) }
+    })
   } catch (e) {
     if (e instanceof ApiError && e.message === '积分不足') throw new ApiError(`积分不足：现有${await pointsBalance(db, g.userId)}积分，不能扣${-g.change}积分`)
     throw e

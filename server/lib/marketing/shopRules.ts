@@ -6,6 +6,7 @@ import type { DB } from '../../db'
 import { ApiError } from '../envelope'
 import { parseYuan } from '../money'
 import { percentToBasisPoints } from '../wallet'
+import { audited, type Actor } from '../../admin/audit'
 
 /** 设置表里的键；佣金和提现沿用原来的键（COMMISSION_L1 / COMMISSION_L2 的环境变量仍然优先） */
 export const RULE_KEYS = {
@@ -100,20 +101,14 @@ export async function pointsRule(db: DB): Promise<PointsRule> {
   return { pointsPerYuan: Number(await ruleText(db, 'pointsPerYuan')), maxPercent: Number(await ruleText(db, 'pointsMaxPercent')) }
 }
 
-/** 商家是谁：店员账号的 id 和名字（命令行里是“命令行”）；审计记录照它写 */
-export interface Actor {
-  id: number | null
-  name: string
-}
-
-export const CLI_ACTOR: Actor = { id: null, name: '命令行' }
+// 商家是谁：后台登录的账号（命令行里是“命令行”）；改动记录照它写
+export { CLI_ACTOR, type Actor } from '../../admin/audit'
 
 /**
  * 商家改规则：一次可以改几条，有一条不合法就一条都不改，答改之前和之后的文字。
- * 审计：店员操作记录表建好以后，在这个事务里、写完设置之后插一行（by、改了哪些键、前后的值），和改动一起提交。
+ * 改动记录和设置在同一个事务里写。
  */
 export async function setShopRules(db: DB, patch: Partial<Record<RuleName, string>>, by: Actor): Promise<{ before: Partial<Record<RuleName, string>>; after: Partial<Record<RuleName, string>> }> {
-  void by
   const names = Object.keys(patch).filter(isRuleName)
   if (names.length !== Object.keys(patch).length) throw new ApiError('不认识的规则')
   if (!names.length) throw new ApiError('没有要改的规则')
@@ -121,7 +116,7 @@ export async function setShopRules(db: DB, patch: Partial<Record<RuleName, strin
     const reason = RULES[name].check((patch[name] ?? '').trim())
     if (reason) throw new ApiError(reason)
   }
-  return db.transaction(async () => {
+  return audited(db, by, '修改规则', '设置', async () => {
     const before: Partial<Record<RuleName, string>> = {}
     const after: Partial<Record<RuleName, string>> = {}
     for (const name of names) {
@@ -129,6 +124,6 @@ export async function setShopRules(db: DB, patch: Partial<Record<RuleName, strin
       after[name] = (patch[name] ?? '').trim()
       await db.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', RULE_KEYS[name], after[name])
     }
-    return { before, after }
+    return { objectId: names.join(','), before, after, result: { before, after } }
   })
 }
