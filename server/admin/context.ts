@@ -35,6 +35,7 @@ export interface AdminRoute {
   method: 'GET' | 'POST'
   path: string
   access: Access
-  handler: (ctx: AdminContext) => Promise<Envelope>
+  /** 答信封；下载（导出）直接答已经发出的应答 */
+  handler: (ctx: AdminContext) => Promise<Envelope | FastifyReply>
   bodyLimit?: number
 }

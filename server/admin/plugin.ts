@@ -37,7 +37,7 @@ function refuse(reply: FastifyReply, status: number, msg: string): Envelope {
   return fail(msg, status)
 }
 
-async function handle(route: AdminRoute, shop: Shop, config: ServerConfig, clean: CleanHtml, req: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+async function handle(route: AdminRoute, shop: Shop, config: ServerConfig, clean: CleanHtml, req: FastifyRequest, reply: FastifyReply): Promise<Envelope | FastifyReply> {
   void reply.header('cache-control', 'no-store')
   if (route.method === 'POST' && !sameOrigin(req)) return refuse(reply, FORBIDDEN_CODE, '请求来源不正确')
   const body: Body = {

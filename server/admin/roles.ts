@@ -10,6 +10,10 @@ export function isRole(v: unknown): v is Role {
 export const CATALOGUE_ROLES: readonly Role[] = ['店主', '运营']
 export const OWNER_ONLY: readonly Role[] = ['店主']
 export const ALL_ROLES: readonly Role[] = ROLES
+/** 看订单和售后的角色 */
+export const ORDER_ROLES: readonly Role[] = ['店主', '客服', '财务']
+/** 管钱的角色 */
+export const MONEY_ROLES: readonly Role[] = ['店主', '财务']
 
 export interface MenuEntry {
   key: string

@@ -5,8 +5,13 @@ import type { AdminRoute } from './context'
 import * as content from './content/contentRoutes'
 import * as goods from './goods/goodsRoutes'
 import { OPS_ROUTES } from './ops/opsRouteTable'
-import { CATALOGUE_ROLES, OWNER_ONLY } from './roles'
+import { ALL_ROLES, CATALOGUE_ROLES, ORDER_ROLES, MONEY_ROLES, OWNER_ONLY } from './roles'
 import * as upload from './uploadRoutes'
+import * as coupon from './marketing/couponRoutes'
+import * as dashboard from './marketing/dashboardRoutes'
+import * as exports from './marketing/exportRoutes'
+import * as member from './marketing/memberRoutes'
+import * as rule from './marketing/ruleRoutes'
 
 /** 图片以 base64 发来：比文件大三分之一 */
 const PICTURE_BODY = 8 * 1024 * 1024
@@ -54,4 +59,28 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   { method: 'POST', path: 'settings/entries', access: OWNER_ONLY, handler: content.entriesSave },
 
   ...OPS_ROUTES,
+
+  { method: 'GET', path: 'dashboard', access: ALL_ROLES, handler: dashboard.figures },
+  { method: 'GET', path: 'dashboard/charts', access: ALL_ROLES, handler: dashboard.charts },
+
+  { method: 'GET', path: 'coupons', access: CATALOGUE_ROLES, handler: coupon.list },
+  { method: 'GET', path: 'coupons/detail', access: CATALOGUE_ROLES, handler: coupon.detail },
+  { method: 'POST', path: 'coupons/create', access: CATALOGUE_ROLES, handler: coupon.create },
+  { method: 'POST', path: 'coupons/edit', access: CATALOGUE_ROLES, handler: coupon.edit },
+  { method: 'POST', path: 'coupons/stop', access: CATALOGUE_ROLES, handler: coupon.stop },
+
+  { method: 'GET', path: 'members/kinds', access: OWNER_ONLY, handler: member.kinds },
+  { method: 'POST', path: 'members/kind', access: OWNER_ONLY, handler: member.kindSave },
+  { method: 'POST', path: 'members/level', access: OWNER_ONLY, handler: member.levelSave },
+  { method: 'POST', path: 'members/rules', access: OWNER_ONLY, handler: member.rulesSave },
+  { method: 'GET', path: 'members', access: OWNER_ONLY, handler: member.members },
+  { method: 'GET', path: 'rules', access: OWNER_ONLY, handler: rule.rules },
+  { method: 'POST', path: 'rules', access: OWNER_ONLY, handler: rule.rulesSave },
+  { method: 'POST', path: 'points/grant', access: OWNER_ONLY, handler: rule.pointsGrant },
+
+  { method: 'GET', path: 'exports/orders', access: ORDER_ROLES, handler: exports.orders },
+  { method: 'GET', path: 'exports/aftersales', access: ORDER_ROLES, handler: exports.aftersales },
+  { method: 'GET', path: 'exports/withdrawals', access: MONEY_ROLES, handler: exports.withdrawals },
+  { method: 'GET', path: 'exports/shoppers', access: ORDER_ROLES, handler: exports.shoppers },
+  { method: 'GET', path: 'exports/goods', access: [...CATALOGUE_ROLES, '财务'], handler: exports.goods },
 ]

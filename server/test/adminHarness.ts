@@ -9,6 +9,8 @@ export const ORIGIN = 'http://localhost:80'
 export interface AdminReply<T> extends Envelope<T> {
   status: number
   setCookie: string
+  /** 下载（不是 JSON 的应答）：原样的内容和应答头；这时 code 记为 1 */
+  file?: { body: Buffer; type: string; disposition: string }
 }
 
 export interface AdminCall {
@@ -24,6 +26,10 @@ export function adminCaller(server: TestServer): AdminCall {
       ...(method === 'POST' ? { payload: JSON.stringify(fields) } : { query: Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)])) }),
     })
     const setCookie = [res.headers['set-cookie'] ?? []].flat().join('\n')
+    const disposition = String(res.headers['content-disposition'] ?? '')
+    if (disposition.startsWith('attachment')) {
+      return { code: 1, msg: '', data: null as never, status: res.statusCode, setCookie, file: { body: res.rawPayload, type: String(res.headers['content-type']), disposition } }
+    }
     return { ...(JSON.parse(res.body) as Envelope<never>), status: res.statusCode, setCookie }
   }
 }

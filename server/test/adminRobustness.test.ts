@@ -29,7 +29,7 @@ async function fire(method: 'GET' | 'POST', path: string, body: string, query = 
     headers: { host: 'localhost:80', origin: ORIGIN, cookie, ...(method === 'POST' ? { 'content-type': 'application/json' } : {}) },
     ...(method === 'POST' ? { payload: body } : {}),
   })
-  return { status: res.statusCode, body: res.body }
+  return { status: res.statusCode, body: res.body, download: String(res.headers['content-disposition'] ?? '').startsWith('attachment') }
 }
 
 describe('后台接口的怪输入', () => {
@@ -43,6 +43,8 @@ describe('后台接口的怪输入', () => {
     for (const shot of shots) {
       const r = await fire(route.method, route.path, shot.body, route.method === 'GET' ? shot.query : '')
       expect(r.status, `${shot.body.slice(0, 60)} → ${r.body.slice(0, 200)}`).toBeLessThan(500)
+      // 导出在筛选合理时答文件（没给筛选就是全部）
+      if (r.download) continue
       const env = JSON.parse(r.body) as { code: unknown; msg: unknown }
       expect(typeof env.code).toBe('number')
       expect(typeof env.msg).toBe('string')
