@@ -2,6 +2,7 @@
 // 角色没有的菜单进不去（服务器那边每个接口也各自查角色）。
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
 import { OPS_BARE_PAGES, OPS_PAGES } from './pages/opsRoutes'
+import { MARKETING_ROUTES } from './marketingRoutes'
 import { useSession } from './stores/session'
 
 const routes: RouteRecordRaw[] = [
@@ -21,6 +22,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'accounts', component: () => import('./pages/AccountsPage.vue'), meta: { menu: 'accounts' } },
       { path: 'settings', component: () => import('./pages/SettingsPage.vue'), meta: { menu: 'settings' } },
       ...OPS_PAGES,
+      ...MARKETING_ROUTES,
     ],
   },
   ...OPS_BARE_PAGES,
