@@ -50,6 +50,15 @@ try {
   // 描述编辑器（Tiptap）不在外壳里：打开商品编辑时才下载
   const editor = [...closure(['pages/goods/GoodsEditorPage.vue'])].filter((f) => !shell.has(f))
   console.log(`  打开商品编辑页要多下载 ${(sizes(editor).gz / 1024).toFixed(1)} KB gzip（${editor.length} 个文件，含描述编辑器）`)
+  // 概览的图表（连同 ECharts）不在外壳里：概览页自己按需下载
+  const charts = closure(['pages/overview/DashboardCharts.vue'])
+  const chartsOnly = [...charts].filter((f) => !shell.has(f))
+  // ECharts 的画布渲染器注册时用的名字只在它自己的代码里有
+  const echartsIn = (files: Iterable<string>) => [...files].filter((f) => f.endsWith('.js') && fs.readFileSync(path.join(out, f), 'utf8').includes('__ec_inner_'))
+  const apart = !shell.has(manifest['pages/overview/DashboardCharts.vue']?.file ?? '') && echartsIn(shell).length === 0 && echartsIn(chartsOnly).length > 0
+  console.log(
+    `  概览图表（含 ECharts）${apart ? '不在外壳的第一次下载里' : '混进了外壳的第一次下载！'}：打开概览后再下载 ${(sizes(chartsOnly).gz / 1024).toFixed(1)} KB gzip（${chartsOnly.length} 个文件）`,
+  )
 } finally {
   fs.rmSync(out, { recursive: true, force: true })
 }
