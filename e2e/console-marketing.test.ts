@@ -99,7 +99,7 @@ describe('后台营销和概览', () => {
     await form.getByLabel('券名称').fill(COUPON)
     await form.getByLabel('面额').fill('5')
     await form.getByText('指定分类').click()
-    await form.getByLabel('适用分类').click()
+    await form.locator('.scope-categories .el-select__wrapper').click()
     await p.locator('.el-select-dropdown__item').filter({ hasText: '营销茶具' }).click()
     await form.getByRole('button', { name: '保存' }).click()
     const row = p.locator('.coupons .el-table__row').filter({ hasText: COUPON })
@@ -113,8 +113,14 @@ describe('后台营销和概览', () => {
     await expect.poll(() => offer.getByTestId('coupon-button').textContent()).toBe('领取')
     await offer.click()
     await expect.poll(() => offer.getByTestId('coupon-button').textContent()).toBe('已领取')
-    await offer.click()
-    await expect.poll(() => db.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND coupon_id = ?', userId, couponId)).toBe(1)
+    // 手机上按钮已经灰了；再从接口领一次也领不到
+    const again = await fetch(server.baseURL + 'api/goods/saveTicket', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
+      body: new URLSearchParams({ ticket_id: String(couponId) }).toString(),
+    })
+    expect(((await again.json()) as { msg: string }).msg).toBe('您已经领取过这张优惠券了')
+    expect(await db.value('SELECT COUNT(*) FROM user_coupons WHERE user_id = ? AND coupon_id = ?', userId, couponId)).toBe(1)
 
     await page.goto(server.baseURL + '#/pages/goods/detail?goodId=' + goodsId)
     await page.reload()
@@ -172,5 +178,6 @@ describe('后台营销和概览', () => {
     const sns = text.trim().split('\n').slice(1).map((l) => l.split(',')[0])
     const expected = await db.values<string>('SELECT order_sn FROM orders WHERE state = 1 ORDER BY id')
     expect(sns).toEqual(expected)
+    expect(admin.errors).toEqual([])
   })
 })
