@@ -72,10 +72,11 @@ describe('改动记录', () => {
     ])
   })
 
+  // 新库里还没有会员种类的行：先建套餐也要建得上
   it.each([
     ['签到规则', 'rules', () => ({ signPointsPerDay: '8', signCapDays: '5' }), '修改规则'],
-    ['会员名称', 'members/kind', () => ({ type: 1, name: '黄金会员', rights_html: '<p>包邮</p>' }), '修改会员种类'],
     ['会员套餐', 'members/level', () => ({ type: 1, name: '1个月', price_cents: 990, days: 30 }), '新建会员套餐'],
+    ['会员名称', 'members/kind', () => ({ type: 1, name: '黄金会员', rights_html: '<p>包邮</p>' }), '修改会员种类'],
     ['会员规则', 'members/rules', () => ({ title: '会员规则', content: '<p>一年有效</p>' }), '修改会员规则'],
     ['手动加积分', 'points/grant', () => ({ user_id: userId, change: 50, reason: '补偿', request_key: 'k-grant-1' }), '加积分'],
   ])('%s：记一行，记的是店主', async (_name, path, body, action) => {

@@ -116,6 +116,8 @@ export async function saveMemberLevel(db: DB, d: LevelDraft, by: Actor): Promise
     let id = d.id
     let before: MemberLevel | null = null
     if (id === undefined) {
+      // 没改过名称的种类在库里还没有那一行：先按默认的名称建上，套餐才挂得上去
+      await db.run("INSERT INTO member_types (type, name, rights_html) VALUES (?, ?, '') ON CONFLICT (type) DO NOTHING", type, MEMBER_TYPE_NAME[type])
       id = await db.insert('INSERT INTO member_levels (type, level_name, price_cents, days, sort, enabled) VALUES (?, ?, ?, ?, ?, ?)', type, name, d.priceCents, d.days, sort, enabled)
     } else {
       const old = await db.get<LevelRow>(`SELECT ${LEVEL_COLUMNS} FROM member_levels WHERE id = ?`, id)
