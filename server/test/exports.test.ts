@@ -123,6 +123,18 @@ describe('其他导出', () => {
     expect((await exported({ kind: 'goods' })).body.toString('utf8')).toContain(',T恤,服饰,19.90,12,0,在售,')
   })
 
+  it.each(['csv', 'xlsx'] as const)('%s：读的一方中途走了（下载断开），导出就此作废，不记行数', async (format) => {
+    const audits = () => s.db.value<number>("SELECT COUNT(*) FROM admin_audit WHERE action = '导出'")
+    const before = await audits()
+    // 一个不读的输出：写满了缓冲就得等，这时把它关掉
+    const out = new PassThrough({ highWaterMark: 1024 })
+    const done = writeExport(s.db, s.shop.time, { kind: 'orders', format, filter: {}, role: '店主', by: CLI_ACTOR }, out)
+    await new Promise((r) => setTimeout(r, 50))
+    out.destroy()
+    await expect(done).rejects.toThrow()
+    expect(await audits()).toBe(before)
+  })
+
   it('筛选写错时拒绝，什么都没写出去', async () => {
     const out = new PassThrough()
     let wrote = 0

@@ -3,6 +3,7 @@
 // 输出流跟不上时等它（drain），所以 10 万行的导出占的内存和一页差不多。
 import { once } from 'node:events'
 import type { Writable } from 'node:stream'
+import { finished } from 'node:stream/promises'
 import { stringify } from 'csv-stringify/sync'
 import ExcelJS from 'exceljs'
 import type { DB } from '../../db'
@@ -65,8 +66,33 @@ async function logExport(db: DB, req: ExportRequest, rows: number): Promise<void
   await auditRow(db, req.by, '导出', '导出', { objectId: req.kind, before: null, after: { format: req.format, filter: req.filter, rows } })
 }
 
+/** 等输出跟上；读的一方走了（下载中途断开，流被关掉）就不再等，这次导出作废 */
+async function drained(out: Writable): Promise<void> {
+  if (out.destroyed) throw new Error('导出的输出已关闭')
+  const stop = new AbortController()
+  try {
+    await Promise.race([
+      once(out, 'drain', { signal: stop.signal }),
+      once(out, 'close', { signal: stop.signal }).then(() => {
+        throw new Error('导出的输出已关闭')
+      }),
+    ])
+  } finally {
+    stop.abort()
+  }
+}
+
+/** 输出没写完就被关掉时拒绝（写完后关掉的不算） */
+function closedEarly(out: Writable): Promise<never> {
+  return new Promise((_, reject) => {
+    const gone = () => reject(new Error('导出的输出已关闭'))
+    if (out.destroyed && !out.writableFinished) gone()
+    else out.once('close', () => (out.writableFinished ? undefined : gone()))
+  })
+}
+
 async function write(out: Writable, chunk: string | Buffer): Promise<void> {
-  if (!out.write(chunk)) await once(out, 'drain')
+  if (!out.write(chunk)) await drained(out)
 }
 
 /** 导出的文件名（不含目录），例如 订单-20270104103000.csv */
@@ -109,11 +135,12 @@ export async function writeExport(db: DB, time: ShopTime, req: ExportRequest, ou
     for (const r of page) sheet.addRow(columns.map((c) => xlsxCell(c, c.get(r, req.role), time))).commit()
     rows += page.length
     // 让压缩流把这一页写出去再读下一页
-    if (out.writableNeedDrain) await once(out, 'drain')
+    if (out.destroyed || out.writableNeedDrain) await drained(out)
   }
   sheet.commit()
-  await book.commit()
-  if (!out.writableFinished) await once(out, 'finish')
+  // 压缩包收尾时输出被关掉，它就一直等下去：不等了
+  await Promise.race([book.commit(), closedEarly(out)])
+  if (!out.writableFinished) await finished(out, { readable: false })
   await logExport(db, req, rows)
   return { rows }
 }
