@@ -62,6 +62,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
 
   { method: 'GET', path: 'dashboard', access: ALL_ROLES, handler: dashboard.figures },
   { method: 'GET', path: 'dashboard/charts', access: ALL_ROLES, handler: dashboard.charts },
+  { method: 'GET', path: 'dashboard/low-stock', access: ALL_ROLES, handler: dashboard.lowStock },
 
   { method: 'GET', path: 'coupons', access: CATALOGUE_ROLES, handler: coupon.list },
   { method: 'GET', path: 'coupons/detail', access: CATALOGUE_ROLES, handler: coupon.detail },

@@ -123,3 +123,15 @@ describe('导出', () => {
     expect((await audits()).length).toBe(n)
   })
 })
+
+describe('概览', () => {
+  it('今天的付款单数和金额、待发货，和库存低于预警线的规格列表', async () => {
+    const g = await s.db.insert("INSERT INTO goods (cat_id, goods_name, price_cents, is_on_sale, created_at) VALUES (?, '快卖完的茶', 1000, 1, ?)", catId, DAY0)
+    await s.db.run("INSERT INTO goods_skus (goods_id, attr, attr_name, price_cents, stock) VALUES (?, 'a', '小罐', 1000, 3), (?, 'b', '大罐', 1000, 50)", g, g)
+    const cs = await signedIn(s, '客服')
+    const low = await call('GET', 'dashboard/low-stock', {}, cs.cookie)
+    expect(low.data.rows.map((r: { goodsName: string; attrName: string; stock: number; alert: number }) => [r.goodsName, r.attrName, r.stock, r.alert])).toEqual([['快卖完的茶', '小罐', 3, 10]])
+    const fig = await call('GET', 'dashboard', {}, cs.cookie)
+    expect([fig.data.toShip, fig.data.lowStockSkus]).toEqual([3, 1])
+  })
+})
