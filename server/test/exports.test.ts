@@ -36,7 +36,7 @@ beforeAll(async () => {
         1990,
         DAY0 + i * HOUR / 10,
         paid,
-        i === 1 ? '要 "红色", 谢谢\n尽快' : '',
+        i === 1 ? '要 "红色", 谢谢\n尽快' : i === 2 ? '=HYPERLINK("http://evil.example","点我")' : i === 3 ? '@SUM(1+1)' : '',
       )
     }
   })
@@ -71,6 +71,13 @@ describe('订单导出', () => {
     expect(new Set(sns).size).toBe(ORDERS)
     // 带逗号、引号、换行的备注按 CSV 的规矩加引号
     expect(text).toContain('"要 ""红色"", 谢谢\n尽快"')
+  })
+
+  it('顾客写的以 = @ 起头的文字在 CSV 里垫上 \'，表格程序不会当公式算', async () => {
+    const text = (await exported({ kind: 'orders' })).body.toString('utf8')
+    expect(text).toContain(`,"'=HYPERLINK(""http://evil.example"",""点我"")"`)
+    expect(text).toContain(",'@SUM(1+1)")
+    expect(text).not.toMatch(/,=HYPERLINK|,@SUM/)
   })
 
   it('按状态和付款日期筛，行数等于库里数出来的', async () => {

@@ -47,11 +47,15 @@ export async function* exportPages(db: DB, time: ShopTime, kind: ExportKind, fil
   }
 }
 
+// 表格程序把 = + - @（和开头的制表、回车）起头的格子当公式算：顾客写的文字（昵称、备注、地址）前面垫一个 '，只当文字显示
+const FORMULA_START = /^[=+\-@\t\r]/
+
 function csvCell(c: Column, v: Cell, time: ShopTime): string {
   if (v === null) return ''
   if (c.kind === 'money') return yuan(Number(v))
   if (c.kind === 'time') return time.format(Number(v))
-  return String(v)
+  const text = String(v)
+  return typeof v === 'string' && FORMULA_START.test(text) ? "'" + text : text
 }
 
 function xlsxCell(c: Column, v: Cell, time: ShopTime): string | number | null {
