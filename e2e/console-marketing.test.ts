@@ -164,10 +164,12 @@ describe('后台营销和概览', () => {
     expect(await db.value("SELECT change FROM points_ledger WHERE user_id = ? AND kind = 'sign' ORDER BY id DESC LIMIT 1", userId)).toBe(9)
   })
 
-  it('概览点“待发货”导出 CSV：文件里正好是待发货的那些订单', async () => {
+  it('概览点“待发货”打开筛好的订单，从那里导出 CSV：文件里正好是待发货的那些订单', async () => {
     const p = admin.page
     await p.locator('.el-menu').getByText('概览').click()
     await p.locator('.figure').filter({ hasText: '待发货' }).click()
+    await expect.poll(() => p.url()).toMatch(/#\/orders\?.*state=1/)
+    await p.locator('.bulk').getByRole('button', { name: '导出' }).click()
     const dialog = p.locator('.export-form')
     await dialog.waitFor()
     const saved = p.waitForEvent('download')

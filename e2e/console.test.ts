@@ -128,6 +128,8 @@ describe('商家后台', () => {
 
     // 换上级：有子分类的一级分类不能放到别人下面；二级分类可以换到另一个一级分类下
     await menu.getByText('分类').click()
+    // 分类树是打开这一页后才读来的：等它画出来再找另一个一级分类
+    await expect.poll(() => p.locator('.el-tree > .el-tree-node > .el-tree-node__content').count()).toBeGreaterThan(1)
     const other = (await p.locator('.el-tree > .el-tree-node > .el-tree-node__content').allTextContents()).map((t) => t.split('（')[0].replace(/添加子分类.*$/, '').trim()).find((n) => n !== '控制台测试')!
     const moveUnder = async (name: string) => {
       await p.locator('.el-tree-node__content').filter({ hasText: name }).first().getByRole('button', { name: '换上级' }).click()
