@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto'
 import type { DB } from '../db'
 import { ApiError, NOT_LOGGED_IN, TOKEN_EXPIRED_CODE } from './envelope'
+import { readCache, type ReadCache } from './readCache'
 import { randomToken } from './secrets'
 
 export interface UserRow {
@@ -32,15 +33,37 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
+interface TokenRow extends UserRow {
+  token_expires_at: number
+}
+
+// 每个库一份令牌缓存：几乎每个登录后的请求都要认一次令牌，命中时不再查库。
+// 它和库一样可靠：user_tokens 或 users 一有改动（本进程的写、别的进程或实例提交的写）整个作废，
+// 所以退出登录、重设密码、吊销、封号在下一个请求就生效；过期时刻不靠改动，每次按当下的时间比。
+// 键是令牌的 SHA-256，内存里也不留令牌原文。
+const tokenCaches = new WeakMap<DB, ReadCache<TokenRow | null>>()
+
+function tokenCacheOf(db: DB): ReadCache<TokenRow | null> {
+  let cache = tokenCaches.get(db)
+  if (!cache) tokenCaches.set(db, (cache = readCache<TokenRow | null>(db, ['user_tokens', 'users'], 2000)))
+  return cache
+}
+
 export async function checkUserToken(db: DB, token: string, now = Date.now()): Promise<TokenCheck> {
   if (!token) return { kind: 'none' }
-  const row = await db.get<UserRow>(
-    `SELECT u.* FROM user_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token = ? AND t.revoked = 0 AND t.expires_at > ? AND u.status = 1`,
-    tokenHash(token),
-    now,
-  )
-  return row ? { kind: 'ok', user: row } : { kind: 'invalid' }
+  const hash = tokenHash(token)
+  const row = await tokenCacheOf(db).get(hash, async () => {
+    const found = await db.get<TokenRow>(
+      `SELECT u.*, t.expires_at AS token_expires_at FROM user_tokens t JOIN users u ON u.id = t.user_id
+       WHERE t.token = ? AND t.revoked = 0 AND u.status = 1`,
+      hash,
+    )
+    return found ?? null
+  })
+  if (!row || row.token_expires_at <= now) return { kind: 'invalid' }
+  // 记下的那一行会答给很多请求：每个请求拿自己的一份，改了也不碍别人
+  const { token_expires_at: _expires, ...user } = row
+  return { kind: 'ok', user }
 }
 
 export async function requireUserFromToken(db: DB, token: string): Promise<UserRow> {

@@ -1,0 +1,108 @@
+// 认令牌的缓存和库一样可靠：同一个库的另一条连接（另一个进程、另一个实例）退出登录、吊销、封号、改余额，
+// 这边下一个请求就看得到；过期按当下的时间比，到点就不认。两种库都跑（PostgreSQL 要 TEST_DATABASE_URL）。
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type DB } from '../db'
+import { checkUserToken, issueUserToken, tokenHash } from '../lib/auth'
+import { TOKEN_EXPIRED_CODE } from '../lib/envelope'
+import { createTestServer, type TestServer } from './harness'
+import { createPostgresTestDatabase, testDatabaseUrl } from './testDb'
+
+let db: DB
+let other: DB
+let server: TestServer
+let cleanup: () => Promise<void> = async () => undefined
+
+beforeAll(async () => {
+  if (testDatabaseUrl) {
+    const fresh = await createPostgresTestDatabase()
+    db = await openDb(fresh.url)
+    other = await openDb(fresh.url)
+    cleanup = fresh.drop
+  } else {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-token-cache-'))
+    db = await openDb(path.join(dir, 'mall.db'))
+    other = await openDb(path.join(dir, 'mall.db'))
+    cleanup = async () => fs.rmSync(dir, { recursive: true, force: true })
+  }
+  server = await createTestServer({ db })
+})
+
+afterAll(async () => {
+  await server.close()
+  await db.close()
+  await other.close()
+  await cleanup()
+})
+
+/** 登录后的一个普通请求：答的 code（1 是认了这个令牌） */
+const askWith = async (token: string) => (await server.post('user/addressList', {}, token)).code
+
+/** 先认一次，让令牌进缓存 */
+async function warmUser(): Promise<{ id: number; token: string }> {
+  const user = await server.makeUser()
+  expect(await askWith(user.token)).toBe(1)
+  expect(await askWith(user.token)).toBe(1)
+  return user
+}
+
+describe('认令牌的缓存', () => {
+  it.each([
+    ['退出登录', (u: { id: number; token: string }) => other.run('UPDATE user_tokens SET revoked = 1 WHERE token = ?', tokenHash(u.token))],
+    ['吊销这个用户的全部令牌', (u: { id: number; token: string }) => other.run('UPDATE user_tokens SET revoked = 1 WHERE user_id = ?', u.id)],
+    ['删掉令牌', (u: { id: number; token: string }) => other.run('DELETE FROM user_tokens WHERE token = ?', tokenHash(u.token))],
+    ['封号', (u: { id: number; token: string }) => other.run('UPDATE users SET status = 0 WHERE id = ?', u.id)],
+    ['在事务里吊销', (u: { id: number; token: string }) => other.transaction(() => other.run('UPDATE user_tokens SET revoked = 1 WHERE user_id = ?', u.id))],
+  ])('另一条连接%s之后，下一个请求就答 -201', async (_what, revoke) => {
+    const user = await warmUser()
+    await fromOther(() => revoke(user))
+    expect(await askWith(user.token)).toBe(TOKEN_EXPIRED_CODE)
+  })
+
+  it('本实例退出登录后，同一个令牌下一个请求就答 -201', async () => {
+    const user = await warmUser()
+    expect((await server.post('user/logout', {}, user.token)).code).toBe(1)
+    expect(await askWith(user.token)).toBe(TOKEN_EXPIRED_CODE)
+  })
+
+  it('另一条连接改了用户的余额，下一个请求拿到的是新的那一行', async () => {
+    const user = await warmUser()
+    expect((await checkUserToken(db, user.token)).kind).toBe('ok')
+    await fromOther(() => other.run('UPDATE users SET money_cents = 12345 WHERE id = ?', user.id))
+    const check = await checkUserToken(db, user.token)
+    expect(check.kind === 'ok' && check.user.money_cents).toBe(12345)
+  })
+
+  it('过期：到期前一刻还认，到期那一刻起就不认（缓存里有也一样）', async () => {
+    const user = await server.makeUser()
+    const issuedAt = Date.now()
+    const token = await issueUserToken(db, user.id, 60_000, issuedAt)
+    const expiresAt = issuedAt + 60_000
+    expect((await checkUserToken(db, token, expiresAt - 1)).kind).toBe('ok')
+    expect((await checkUserToken(db, token, expiresAt - 1)).kind).toBe('ok')
+    expect((await checkUserToken(db, token, expiresAt)).kind).toBe('invalid')
+    expect((await checkUserToken(db, token, expiresAt + 1)).kind).toBe('invalid')
+  })
+
+  it('拿到的用户行是自己的一份：改了它，别的请求看到的还是库里的', async () => {
+    const user = await warmUser()
+    const first = await checkUserToken(db, user.token)
+    if (first.kind !== 'ok') throw new Error('令牌应当有效')
+    first.user.money_cents = -1
+    const second = await checkUserToken(db, user.token)
+    expect(second.kind === 'ok' && second.user.money_cents).toBe(0)
+  })
+})
+
+/**
+ * 另一条连接写一笔，等到这边看得到为止：SQLite 是下一轮事件循环（data_version 一轮只问一次，请求总是新的一轮）；
+ * PostgreSQL 是改动通知到了这边（提交时发出，和答写的那一方同时）。
+ */
+async function fromOther(write: () => Promise<unknown>): Promise<void> {
+  const counter = db.changeCounter(['user_tokens', 'users'])
+  const before = counter()
+  await write()
+  await expect.poll(() => counter(), { timeout: 5000, interval: 5 }).not.toBe(before)
+}
