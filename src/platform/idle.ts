@@ -7,3 +7,9 @@ export function whenIdle(fn: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: LONGEST_WAIT_MS })
   else setTimeout(fn, FALLBACK_MS)
 }
+
+/** 这一帧画到屏幕上之后再做（例如先画出页面上半截，下半截下一帧再排）；没有 requestAnimationFrame 的环境下一轮就做 */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn))
+  else setTimeout(fn)
+}

@@ -57,6 +57,8 @@ async function open() {
   })
   callHooks(page, 'load', { goodId: '5' })
   await flushPromises()
+  // 评价和图文详情在第一帧画出来之后才排
+  await vi.waitFor(() => expect(w.find('.gd-desc__body').exists()).toBe(true))
   return w
 }
 
@@ -103,6 +105,21 @@ it('marks the tapped value in the sheet', async () => {
   await chips()[1].trigger('click')
   expect(chips().map((c) => c.classes('gd-chip--on'))).toEqual([false, true])
   expect(apiPost).toHaveBeenLastCalledWith('goods/getGoodsPrice', { goods_id: '5', number: 1, attr: '13' })
+})
+
+it('paints the top of the page first, then the reviews and the description the frame after', async () => {
+  apiPost.mockImplementation(replies({ list: [{ comment_fraction: 5, user_name: '乙' }], count: 1 }))
+  const page = createHooks()
+  const w = mount(Detail, {
+    global: { provide: { [PAGE_HOOKS as symbol]: page }, stubs: { 'van-swipe': Pass, 'van-swipe-item': Pass, 'van-popup': Popup } },
+  })
+  callHooks(page, 'load', { goodId: '5' })
+  await flushPromises()
+  expect(w.get('[data-testid="detail-price"]').text()).toBe('¥79.00')
+  expect(w.find('.gd-desc__body').exists()).toBe(false)
+  await vi.waitFor(() => expect(w.find('.gd-desc__body').exists()).toBe(true))
+  expect(w.get('.gd-desc').text()).toContain('好物')
+  expect(w.get('.gd-reviews').text()).toContain('查看全部评价')
 })
 
 it('passes the styled description through the sanitiser', async () => {
