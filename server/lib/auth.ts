@@ -38,12 +38,15 @@ interface TokenRow extends UserRow {
 }
 
 // 每个库一份令牌缓存：几乎每个登录后的请求都要认一次令牌，命中时不再查库。
-// 它和库一样可靠：user_tokens 或 users 一有改动（本进程的写、别的进程或实例提交的写）整个作废，
+// 它和库一样可靠：user_tokens 或 users 一有改动（本进程的写、别的进程提交的写）整个作废，
 // 所以退出登录、重设密码、吊销、封号在下一个请求就生效；过期时刻不靠改动，每次按当下的时间比。
 // 键是令牌的 SHA-256，内存里也不留令牌原文。
+// 只用在 SQLite 上：别的进程的提交下一个请求一定看得到（data_version 当场问）。PostgreSQL 上别的实例的改动
+// 靠通知传过来，会比那个实例的回答晚到一点：在那边退出登录、马上在这边发的请求还可能被认，所以每次都查库。
 const tokenCaches = new WeakMap<DB, ReadCache<TokenRow | null>>()
 
-function tokenCacheOf(db: DB): ReadCache<TokenRow | null> {
+function tokenCacheOf(db: DB): ReadCache<TokenRow | null> | null {
+  if (db.engine !== 'sqlite') return null
   let cache = tokenCaches.get(db)
   if (!cache) tokenCaches.set(db, (cache = readCache<TokenRow | null>(db, ['user_tokens', 'users'], 2000)))
   return cache
@@ -52,14 +55,14 @@ function tokenCacheOf(db: DB): ReadCache<TokenRow | null> {
 export async function checkUserToken(db: DB, token: string, now = Date.now()): Promise<TokenCheck> {
   if (!token) return { kind: 'none' }
   const hash = tokenHash(token)
-  const row = await tokenCacheOf(db).get(hash, async () => {
-    const found = await db.get<TokenRow>(
+  const lookUp = async () =>
+    (await db.get<TokenRow>(
       `SELECT u.*, t.expires_at AS token_expires_at FROM user_tokens t JOIN users u ON u.id = t.user_id
        WHERE t.token = ? AND t.revoked = 0 AND u.status = 1`,
       hash,
-    )
-    return found ?? null
-  })
+    )) ?? null
+  const cache = tokenCacheOf(db)
+  const row = cache ? await cache.get(hash, lookUp) : await lookUp()
   if (!row || row.token_expires_at <= now) return { kind: 'invalid' }
   // 记下的那一行会答给很多请求：每个请求拿自己的一份，改了也不碍别人
   const { token_expires_at: _expires, ...user } = row

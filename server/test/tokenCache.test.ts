@@ -1,4 +1,4 @@
-// 认令牌的缓存和库一样可靠：同一个库的另一条连接（另一个进程、另一个实例）退出登录、吊销、封号、改余额，
+// 认令牌和库一样可靠（SQLite 上经过缓存）：同一个库的另一条连接（另一个进程、另一个实例）退出登录、吊销、封号、改余额，
 // 这边下一个请求就看得到；过期按当下的时间比，到点就不认。两种库都跑（PostgreSQL 要 TEST_DATABASE_URL）。
 import fs from 'node:fs'
 import os from 'node:os'
@@ -61,6 +61,17 @@ describe('认令牌的缓存', () => {
     expect(await askWith(user.token)).toBe(TOKEN_EXPIRED_CODE)
   })
 
+  it('另一条连接退出登录、这边马上发请求：回回都答 -201（不等改动传过来）', async () => {
+    // 通知之类晚到一点的作废只在少数几回里露出来：多来几回
+    const stillAccepted: number[] = []
+    for (let round = 0; round < 40; round++) {
+      const user = await warmUser()
+      await other.run('UPDATE user_tokens SET revoked = 1 WHERE token = ?', tokenHash(user.token))
+      if ((await askWith(user.token)) !== TOKEN_EXPIRED_CODE) stillAccepted.push(round)
+    }
+    expect(stillAccepted).toEqual([])
+  })
+
   it('本实例退出登录后，同一个令牌下一个请求就答 -201', async () => {
     const user = await warmUser()
     expect((await server.post('user/logout', {}, user.token)).code).toBe(1)
@@ -97,12 +108,10 @@ describe('认令牌的缓存', () => {
 })
 
 /**
- * 另一条连接写一笔，等到这边看得到为止：SQLite 是下一轮事件循环（data_version 一轮只问一次，请求总是新的一轮）；
- * PostgreSQL 是改动通知到了这边（提交时发出，和答写的那一方同时）。
+ * 另一条连接写一笔，就像另一个进程或实例：写完（那边答了）这边的下一个请求就要看到，不等通知。
+ * SQLite 上这边下一轮事件循环才会再问 data_version（请求总是新的一轮）。
  */
 async function fromOther(write: () => Promise<unknown>): Promise<void> {
-  const counter = db.changeCounter(['user_tokens', 'users'])
-  const before = counter()
   await write()
-  await expect.poll(() => counter(), { timeout: 5000, interval: 5 }).not.toBe(before)
+  await new Promise((r) => setImmediate(r))
 }
