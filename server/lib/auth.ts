@@ -42,7 +42,8 @@ interface TokenRow extends UserRow {
 // 所以退出登录、重设密码、吊销、封号在下一个请求就生效；过期时刻不靠改动，每次按当下的时间比。
 // 键是令牌的 SHA-256，内存里也不留令牌原文。
 // 只用在 SQLite 上：别的进程的提交下一个请求一定看得到（data_version 当场问）。PostgreSQL 上别的实例的改动
-// 靠通知传过来，会比那个实例的回答晚到一点：在那边退出登录、马上在这边发的请求还可能被认，所以每次都查库。
+// 靠通知传过来，会比那个实例的回答晚到一点：在那边退出登录、马上在这边发的请求还可能被认，所以每次都查库，
+// 只是同一轮事件循环里要认的令牌并成一条查询（查询总在这些请求到了之后才发出，看得到它们之前提交的一切）。
 const tokenCaches = new WeakMap<DB, ReadCache<TokenRow | null>>()
 
 function tokenCacheOf(db: DB): ReadCache<TokenRow | null> | null {
@@ -52,17 +53,55 @@ function tokenCacheOf(db: DB): ReadCache<TokenRow | null> | null {
   return cache
 }
 
+const TOKEN_SELECT = `SELECT u.*, t.token AS token_hash, t.expires_at AS token_expires_at FROM user_tokens t JOIN users u ON u.id = t.user_id
+  WHERE t.revoked = 0 AND u.status = 1 AND t.token`
+/** 一条查询最多认这么多个令牌（语句的样子因此最多这么多种） */
+const MAX_BATCH = 32
+
+interface Waiting {
+  hash: string
+  done: (row: TokenRow | null) => void
+  fail: (err: unknown) => void
+}
+const batches = new WeakMap<DB, Waiting[]>()
+
+function lookUpBatched(db: DB, hash: string): Promise<TokenRow | null> {
+  return new Promise((done, fail) => {
+    let queue = batches.get(db)
+    if (!queue) {
+      batches.set(db, (queue = []))
+      setImmediate(() => {
+        batches.delete(db)
+        for (let i = 0; i < queue!.length; i += MAX_BATCH) void runBatch(db, queue!.slice(i, i + MAX_BATCH))
+      })
+    }
+    queue.push({ hash, done, fail })
+  })
+}
+
+async function runBatch(db: DB, waiting: Waiting[]): Promise<void> {
+  const hashes = [...new Set(waiting.map((w) => w.hash))]
+  try {
+    const rows = await db.all<TokenRow & { token_hash: string }>(`${TOKEN_SELECT} IN (${hashes.map(() => '?').join(', ')})`, ...hashes)
+    const byHash = new Map(rows.map(({ token_hash, ...row }) => [token_hash, row as TokenRow]))
+    for (const w of waiting) w.done(byHash.get(w.hash) ?? null)
+  } catch (err) {
+    for (const w of waiting) w.fail(err)
+  }
+}
+
 export async function checkUserToken(db: DB, token: string, now = Date.now()): Promise<TokenCheck> {
   if (!token) return { kind: 'none' }
   const hash = tokenHash(token)
-  const lookUp = async () =>
-    (await db.get<TokenRow>(
-      `SELECT u.*, t.expires_at AS token_expires_at FROM user_tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.token = ? AND t.revoked = 0 AND u.status = 1`,
-      hash,
-    )) ?? null
   const cache = tokenCacheOf(db)
-  const row = cache ? await cache.get(hash, lookUp) : await lookUp()
+  const row = cache
+    ? await cache.get(hash, async () => {
+        const found = await db.get<TokenRow & { token_hash: string }>(`${TOKEN_SELECT} = ?`, hash)
+        if (!found) return null
+        const { token_hash: _hash, ...rest } = found
+        return rest
+      })
+    : await lookUpBatched(db, hash)
   if (!row || row.token_expires_at <= now) return { kind: 'invalid' }
   // 记下的那一行会答给很多请求：每个请求拿自己的一份，改了也不碍别人
   const { token_expires_at: _expires, ...user } = row

@@ -72,6 +72,15 @@ describe('认令牌的缓存', () => {
     expect(stillAccepted).toEqual([])
   })
 
+  it('同时来的许多请求（并成一条查询时也一样）各认各的：有效的认、吊销的和不认识的不认', async () => {
+    const good = await server.makeUser()
+    const revoked = await server.makeUser()
+    await other.run('UPDATE user_tokens SET revoked = 1 WHERE token = ?', tokenHash(revoked.token))
+    const asks = Array.from({ length: 70 }, (_v, i) => [good.token, revoked.token, 'f'.repeat(64)][i % 3]!)
+    const checks = await Promise.all(asks.map((t) => checkUserToken(db, t)))
+    expect(checks.map((c) => (c.kind === 'ok' ? c.user.id : c.kind))).toEqual(asks.map((t) => (t === good.token ? good.id : 'invalid')))
+  })
+
   it('本实例退出登录后，同一个令牌下一个请求就答 -201', async () => {
     const user = await warmUser()
     expect((await server.post('user/logout', {}, user.token)).code).toBe(1)
