@@ -14,6 +14,10 @@ const ACCEPTED_ID = /^[A-Za-z0-9._:-]{1,64}$/
 const SECRET_PARAM = /token|pass|pwd|secret|code|sign|auth|captcha/i
 /** 大陆手机号（前后不连着别的数字） */
 const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
+/** 手机号至少是一串 11 位的数 */
+const DIGIT_RUN = /\d{11}/
+/** JSON 的字符串里要转义的字符 */
+const JSON_ESCAPE = /["\\\u0000-\u001f]/
 
 /** 手机号只留前三后四 */
 export function maskMobiles(text: string): string {
@@ -23,7 +27,8 @@ export function maskMobiles(text: string): string {
 /** 日志里写的请求地址：秘密的参数换成 ***，手机号遮住中间 */
 export function loggedUrl(url: string): string {
   const q = url.indexOf('?')
-  if (q < 0) return maskMobiles(url)
+  // 大多数地址没有参数、也没有一串 11 位的数：原样写，省下遮盖用的那个慢的正则
+  if (q < 0) return DIGIT_RUN.test(url) ? maskMobiles(url) : url
   const query = url
     .slice(q + 1)
     .split('&')
@@ -80,44 +85,65 @@ export interface LogDestination {
 }
 
 /**
- * 攒到 64 KB 或者最多 50 毫秒一起写：每行一次系统调用，在忙的时候比记日志本身还贵。
+ * 攒到 64 K 个字符或者最多 50 毫秒一起写，一次 write：每行一次系统调用，在忙的时候比记日志本身还贵。
+ * 攒的是接起来的一个字符串：交出去时才拼平、编码一次（逐行编进一块 Buffer 反而更慢，每行都要拼平一次、进一次 C++）。
  * 进程退出时（包括出错退出）写完攒着的；被 SIGKILL 杀掉时最后这一点会丢
  */
-const FLUSH_BYTES = 64 * 1024
+const FLUSH_CHARS = 64 * 1024
 const FLUSH_MS = 50
+
+/** 攒着写到 out 的日志：out 每次拿到整数行，最多 FLUSH_CHARS 个字符（只有比这还长的一行单独交） */
+export function bufferedLog(out: (chunk: string) => void): LogDestination & { flush(): void } {
+  let pending = ''
+  let scheduled = false
+  const flush = () => {
+    if (!pending) return
+    const chunk = pending
+    pending = ''
+    out(chunk)
+  }
+  const onTimer = () => {
+    scheduled = false
+    flush()
+  }
+  return {
+    flush,
+    write(line) {
+      if (pending.length + line.length > FLUSH_CHARS) flush()
+      pending += line
+      if (!scheduled) {
+        scheduled = true
+        setTimeout(onTimer, FLUSH_MS).unref()
+      }
+    },
+  }
+}
 
 let stdoutLog: LogDestination | null = null
 
 /** 一个进程一个：几个服务器实例（测试里）共用 */
 function bufferedStdout(): LogDestination {
   if (stdoutLog) return stdoutLog
-  let pending: string[] = []
-  let size = 0
-  let scheduled = false
-  const flush = () => {
-    scheduled = false
-    if (!pending.length) return
-    const text = pending.join('')
-    pending = []
-    size = 0
-    process.stdout.write(text)
-  }
-  process.on('exit', flush)
-  stdoutLog = {
-    write(line) {
-      pending.push(line)
-      size += line.length
-      if (size >= FLUSH_BYTES) flush()
-      else if (!scheduled) {
-        scheduled = true
-        setTimeout(flush, FLUSH_MS).unref()
-      }
-    },
-  }
-  return stdoutLog
+  const log = bufferedLog((chunk) => void process.stdout.write(chunk))
+  process.on('exit', log.flush)
+  stdoutLog = log
+  return log
 }
 
-const HOST = JSON.stringify(os.hostname())
+/** pino 自己写的行里也有的进程号和机器名，JSON 里原样的一段 */
+const PID_HOST = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`
+
+let lineMs = 0
+let lineHead = ''
+/** 请求那一行到 reqId 的值为止的开头：同一毫秒里答完的请求（忙时几十个）共用一个，免得每行都把时间变成文字 */
+function requestLineHead(): string {
+  const now = Date.now()
+  if (now !== lineMs) {
+    lineMs = now
+    lineHead = `{"level":30,"time":${now}${PID_HOST},"reqId":"`
+  }
+  return lineHead
+}
 
 /** 每个请求只写答完时的一行：方法、地址（遮过秘密）、状态、用时；负载均衡隔几秒问一次的健康检查只在 debug 级写 */
 class ShopLogController extends LogController {
@@ -135,9 +161,10 @@ class ShopLogController extends LogController {
     if (!error && !probe) {
       if (!logs(log, 'info')) return
       // 每个请求都有的这一行直接拼成和 pino 一样的 JSON：字段都是自己给的，不必经 pino 逐个键看序列化和遮盖
-      const user = req.userId ? `"userId":${req.userId},` : ''
+      // 请求号只由 genReqId 给（认得的字符），方法只有 Node 认得的那几个：都不用转义；地址少见地带引号时才转
+      const url = loggedUrl(req.url)
       this.dest.write(
-        `{"level":30,"time":${Date.now()},"pid":${process.pid},"hostname":${HOST},"reqId":${JSON.stringify(req.id)},${user}"method":${JSON.stringify(req.method)},"url":${JSON.stringify(loggedUrl(req.url))},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
+        `${requestLineHead()}${req.id}",${req.userId ? `"userId":${req.userId},` : ''}"method":"${req.method}","url":${JSON_ESCAPE.test(url) ? JSON.stringify(url) : `"${url}"`},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
       )
       return
     }

@@ -1,9 +1,9 @@
 // 当作服务运行：/healthz 与 /readyz、/metrics 的口令和计数、请求号与日志里不出现的秘密。
 import fs from 'node:fs'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { loggedUrl } from '../ops/logging'
+import { bufferedLog, loggedUrl } from '../ops/logging'
 
 let servers: TestServer[] = []
 afterEach(async () => {
@@ -112,6 +112,9 @@ describe('日志', () => {
     ['/api/a?token=abc&user-token=def&pay_password=1&sms_code=123456', '/api/a?token=***&user-token=***&pay_password=***&sms_code=***'],
     ['/uploads/13912345678.png', '/uploads/139****5678.png'],
     ['/api/goods?id=2138001380001', '/api/goods?id=2138001380001'],
+    ['/api/goods/getGoodsList', '/api/goods/getGoodsList'],
+    ['/api/user/13800138000/orders', '/api/user/138****8000/orders'],
+    ['/api/order/213800138000', '/api/order/213800138000'],
   ])('日志里的地址 %s', (url, logged) => {
     expect(loggedUrl(url)).toBe(logged)
   })
@@ -134,6 +137,8 @@ describe('日志', () => {
     await s.post('user/getUserInfo', {}, token)
     await s.app.inject({ method: 'GET', url: `/api/goods/getGoodsList?mobile=${mobile}&token=${token}` })
     await s.post('user/loginByPwd', { mobile, password: 'wrong' + password })
+    // 带反斜杠的地址也写成一行合法的 JSON
+    await s.app.inject({ method: 'GET', url: '/api/goods/getGoodsList?q=a\\b' })
 
     const text = lines.join('')
     const records = text.split('\n').filter(Boolean).map((l) => JSON.parse(l) as { reqId?: string; userId?: number; url?: string; msg: string })
@@ -141,6 +146,46 @@ describe('日志', () => {
     expect(requests.map((r) => r.url)).toContain('/api/user/loginByPwd')
     for (const r of requests) expect(r.reqId).toBeTruthy()
     expect(requests.find((r) => r.url === '/api/user/getUserInfo')?.userId).toBe(userId)
+    expect(requests.map((r) => r.url)).toContain('/api/goods/getGoodsList?q=a\\b')
     for (const secret of [token, password, code, mobile]) expect(text, secret).not.toContain(secret)
+  })
+
+  describe('攒着写的日志', () => {
+    const collect = () => {
+      const chunks: string[] = []
+      return { chunks, log: bufferedLog((c) => void chunks.push(c)) }
+    }
+
+    it('50 毫秒里的行一次交出去，原样（包括汉字）、按顺序', () => {
+      vi.useFakeTimers()
+      try {
+        const { chunks, log } = collect()
+        log.write('{"msg":"一"}\n')
+        log.write('{"msg":"two"}\n')
+        expect(chunks).toHaveLength(0)
+        vi.advanceTimersByTime(50)
+        expect(chunks).toEqual(['{"msg":"一"}\n{"msg":"two"}\n'])
+        log.write('{"msg":"三"}\n')
+        vi.advanceTimersByTime(50)
+        expect(chunks).toEqual(['{"msg":"一"}\n{"msg":"two"}\n', '{"msg":"三"}\n'])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('攒满就交：每块是整数行、不过 64 K 个字符，比一块还长的行单独交，一个字也不丢、不乱', () => {
+      const { chunks, log } = collect()
+      const lines = Array.from({ length: 3000 }, (_, i) => `{"n":${i},"text":"${'店'.repeat(i % 97)}"}\n`)
+      lines.splice(1500, 0, `{"big":"${'x'.repeat(100_000)}"}\n`)
+      for (const line of lines) log.write(line)
+      log.flush()
+      expect(chunks.length).toBeGreaterThan(2)
+      for (const c of chunks) {
+        expect(c.endsWith('\n')).toBe(true)
+        if (!c.includes('"big"')) expect(c.length).toBeLessThanOrEqual(64 * 1024)
+      }
+      expect(chunks.find((c) => c.includes('"big"'))).toBe(lines[1500])
+      expect(chunks.join('')).toBe(lines.join(''))
+    })
   })
 })
