@@ -145,6 +145,11 @@ describe('后台营销和概览', () => {
     await p.locator('.el-menu').getByText('概览').click()
     await p.locator('.figure').first().waitFor()
     await expect.poll(() => figure(admin, '今天付款金额（元）')).toBeCloseTo(paidBefore + 24.9, 2)
+    // 点这个数打开今天付款的订单：刚付的这一单在里面，列出的单数和概览上的一样
+    const paidCount = await figure(admin, '今天付款单数')
+    await p.locator('.figure').filter({ has: p.getByText('今天付款单数', { exact: true }) }).click()
+    await expect.poll(() => p.url()).toMatch(/#\/orders\?.*paidFrom=/)
+    await expect.poll(() => p.locator('.el-table__body tr').count()).toBe(Math.min(paidCount, 20))
   })
 
   it('改签到奖励 → 手机下一次签到按新的数记', async () => {

@@ -13,6 +13,9 @@ export interface OrderFilter {
   /** 下单日期的起止（含两头），店里的日期，形如 2026-12-24 */
   from?: string
   to?: string
+  /** 付款日期的起止（含两头），店里的日期：概览的“今天付款”按它打开列表 */
+  paidFrom?: string
+  paidTo?: string
   /** 订单号：20 位是整号，短一些按包含找 */
   orderSn?: string
   /** 收货电话或买家账号的手机号 */
@@ -82,6 +85,17 @@ function whereOf(shop: Shop, f: OrderFilter): { sql: string; params: (string | n
   if (to) {
     conds.push('o.created_at < ?')
     params.push(shop.time.dayRange(shop.time.dayStart(to)).end)
+  }
+  const paidFrom = checkDate(f.paidFrom, '付款开始日期')
+  const paidTo = checkDate(f.paidTo, '付款结束日期')
+  if (paidFrom && paidTo && paidFrom > paidTo) throw new ApiError('付款开始日期不能晚于结束日期')
+  if (paidFrom) {
+    conds.push('o.pay_time >= ?')
+    params.push(shop.time.dayStart(paidFrom))
+  }
+  if (paidTo) {
+    conds.push('o.pay_time < ?')
+    params.push(shop.time.dayRange(shop.time.dayStart(paidTo)).end)
   }
   const sn = f.orderSn?.trim()
   if (sn) {

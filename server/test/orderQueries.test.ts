@@ -47,6 +47,9 @@ beforeAll(async () => {
   await addOrder('shipped', 3, EARLY_25 + 3600_000, '13911110000', ['羊毛袜', '围巾'])
   await addOrder('others', 5, EARLY_25 + 7200_000, '13933330000', ['围巾'], other)
   await addOrder('unpaid', 0, EARLY_25 + 9000_000, '', ['纯棉T恤'], other)
+  // 24 日深夜下的单到店里的 25 日才付款
+  for (const [name, paidAt] of [['late24', EARLY_25], ['early25', EARLY_25 + 60_000], ['shipped', EARLY_25 + 3600_000], ['others', EARLY_25 + 7200_000]] as const)
+    await s.db.run('UPDATE orders SET pay_time = ? WHERE id = ?', paidAt, ids[name])
 })
 afterAll(async () => {
   await s.close()
@@ -68,6 +71,9 @@ describe('订单列表的筛选', () => {
     ['商品名里的 % 按字面', { goods: '100%' }, ['early25']],
     ['商品名和状态', { goods: '围巾', state: 5 }, ['others']],
     ['没有的手机号', { phone: '13000000000' }, []],
+    ['店里的 12-25 付款的（24 日下单、25 日付款的也在）', { paidFrom: '2026-12-25', paidTo: '2026-12-25' }, ['others', 'shipped', 'early25', 'late24']],
+    ['12-24 付款的：没有', { paidFrom: '2026-12-24', paidTo: '2026-12-24' }, []],
+    ['25 日付款的待发货', { state: 1, paidFrom: '2026-12-25' }, ['early25', 'late24']],
   ])('%s', async (_n, filter, want) => {
     const list = await listOrders(s.shop, filter)
     expect(names(list.rows)).toEqual(want)

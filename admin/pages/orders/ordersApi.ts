@@ -14,7 +14,7 @@ export const ORDER_STATES: readonly { value: string; label: string }[] = [
 export const TO_SHIP = 1
 export const TO_RECEIVE = 3
 
-export type OrderFilters = { state: string; from: string; to: string; order_sn: string; phone: string; goods: string; before: string }
+export type OrderFilters = { state: string; from: string; to: string; paidFrom: string; paidTo: string; order_sn: string; phone: string; goods: string; before: string }
 
 export interface OrderRow {
   id: number

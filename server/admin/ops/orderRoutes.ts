@@ -19,6 +19,8 @@ function filterOf(body: Body): OrderFilter {
     state,
     from: optionalText(body, 'from', '开始日期', 10),
     to: optionalText(body, 'to', '结束日期', 10),
+    paidFrom: optionalText(body, 'paidFrom', '付款开始日期', 10),
+    paidTo: optionalText(body, 'paidTo', '付款结束日期', 10),
     orderSn: optionalText(body, 'order_sn', '订单号', 20),
     phone: optionalText(body, 'phone', '手机号', 20),
     goods: optionalText(body, 'goods', '商品名', 40),
