@@ -1,9 +1,8 @@
 // 给负载均衡看的两个地址：
 // - GET /healthz：进程还在答话（不碰库）；
 // - GET /readyz：可以接请求了——库连得上、迁移都做过、聊天服务器在听；关店时它最先答“没准备好”。
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
-import { migrationsDir, type DB } from '../db'
+import { migrationNames, type DB } from '../db'
 
 /** 库这么久没答就算连不上 */
 const DB_CHECK_MS = 2000
@@ -38,10 +37,7 @@ async function checkDatabase(db: DB, expected: readonly string[]): Promise<Check
 }
 
 export function registerHealth(app: FastifyInstance, db: DB, chatPort: () => number): Readiness {
-  const expected = fs
-    .readdirSync(migrationsDir(db.engine))
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
+  const expected = migrationNames()
   let draining = false
   // Fastify.close 也算关店（测试、出错退出），没先叫 drain 时在这里补上
   app.addHook('preClose', async () => {

@@ -1,11 +1,10 @@
-// 两棵迁移树（SQLite 的 migrations/、PostgreSQL 的 migrations/postgres/）建出来的库必须一样：
+// 一棵迁移树在两种库上建出来的库必须一样：
 // 同样的表、列（名字、能否为空、整数/文字/小数、默认值）、主键、唯一索引、具名索引和外键。
+// 已有的库（哪种库都是）按 schema_migrations 里记的名字认出做过了哪些，不重做，也不漏做。
 // PostgreSQL 的一半要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个）；没有就只查 SQLite 这一半和文件。
-import fs from 'node:fs'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrationsDir, openDb, type DB } from '../db'
-import { openPostgresTestDb, testDatabaseUrl } from './testDb'
+import { migrate, migrationSteps, openDb, type DB } from '../db'
+import { openEmptyTestDb, openPostgresTestDb, openTestDb, testDatabaseUrl } from './testDb'
 
 interface Column {
   kind: string
@@ -25,11 +24,42 @@ interface Table {
 }
 type Schema = Record<string, Table>
 
-const sqlFiles = (dir: string) =>
-  fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
+/** 已有的库里 schema_migrations 记着的名字：这些名字一个也不能改 */
+const RECORDED = [
+  '001_core.sql',
+  '005_startup.sql',
+  '010_catalogue.sql',
+  '020_content.sql',
+  '030_accounts.sql',
+  '040_orders.sql',
+  '041_instants_in_ms.sql',
+  '042_login_lock.sql',
+  '043_account_pruning.sql',
+  '050_addresses.sql',
+  '060_aftersales.sql',
+  '070_coupons.sql',
+  '071_points.sql',
+  '072_points_sum_index.sql',
+  '080_wallet.sql',
+  '081_withdrawals.sql',
+  '082_members.sql',
+  '083_commissions.sql',
+  '084_money_log_seq.sql',
+  '090_chat.sql',
+  '100_community.sql',
+  '110_rate_limits.sql',
+  '200_pay_password_pending.sql',
+  '201_hashed_tokens.sql',
+  '220_merchant_console.sql',
+  '240_coupon_terms.sql',
+  '241_member_list.sql',
+  '242_dashboard.sql',
+  '250_shipping.sql',
+  '251_order_list_indexes.sql',
+  '252_money_flow_indexes.sql',
+  '253_moderation.sql',
+  '260_goods_list_stock.sql',
+]
 
 function table(schema: Schema, name: string): Table {
   return (schema[name] ??= { columns: {}, primaryKey: [], unique: [], indexes: {}, references: [] })
@@ -158,20 +188,12 @@ async function ledgerRefusesChanges(db: DB): Promise<{ update: boolean; remove: 
   return { update: await refused("UPDATE money_logs SET title = '改过' WHERE user_id = ?"), remove: await refused('DELETE FROM money_logs WHERE user_id = ?') }
 }
 
-describe('两棵迁移树', () => {
-  it('文件名一一对应', () => {
-    expect(sqlFiles(migrationsDir('postgres'))).toEqual(sqlFiles(migrationsDir('sqlite')))
-  })
-
-  it('PostgreSQL 的迁移里没有 SQLite 才有的写法', () => {
-    const dir = migrationsDir('postgres')
+describe('迁移', () => {
+  it('PostgreSQL 要执行的迁移里没有 SQLite 才有的写法', () => {
     const found: string[] = []
-    for (const f of sqlFiles(dir)) {
+    for (const step of migrationSteps('postgres')) {
       // 去掉注释和字符串再找
-      const code = fs
-        .readFileSync(path.join(dir, f), 'utf8')
-        .replace(/--[^\n]*/g, '')
-        .replace(/'(?:[^']|'')*'/g, "''")
+      const code = step.sql.replace(/--[^\n]*/g, '').replace(/'(?:[^']|'')*'/g, "''")
       for (const [what, re] of [
         ['四字节整数 INTEGER', /\bINTEGER\b/i],
         ['REAL', /\bREAL\b/i],
@@ -179,11 +201,62 @@ describe('两棵迁移树', () => {
         ['INSERT OR', /\bINSERT\s+OR\b/i],
         ['strftime / datetime', /\b(strftime|datetime)\s*\(/i],
         ['RAISE(ABORT', /\bRAISE\s*\(/i],
+        ['sha256_hex', /\bsha256_hex\s*\(/i],
       ] as const) {
-        if (re.test(code)) found.push(`${f}：${what}`)
+        if (re.test(code)) found.push(`${step.name}：${what}`)
       }
     }
     expect(found).toEqual([])
+  })
+
+  describe('已有的库', () => {
+    let db: DB
+    afterAll(() => db?.close())
+
+    it('新库记下的名字就是已有的库记着的那些', async () => {
+      db = await openTestDb()
+      expect(await db.values('SELECT name FROM schema_migrations ORDER BY name')).toEqual(RECORDED)
+    })
+
+    it('迁移都做过的库再打开，一步也不做', async () => {
+      const old = await openEmptyTestDb()
+      try {
+        await old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+        for (const name of RECORDED) await old.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 1)', name)
+        expect(await migrate(old)).toEqual([])
+        // 真的什么也没执行：连第一步建的表也没有
+        await expect(old.value('SELECT COUNT(*) FROM users')).rejects.toThrow()
+      } finally {
+        await old.close()
+      }
+    })
+
+    it('做到一半的库接着做完：只做没做过的，账本的数据迁移照样对', async () => {
+      const old = await openEmptyTestDb()
+      try {
+        // 做到 072 为止的库，有一个带余额的老用户
+        await old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+        for (const step of migrationSteps(old.engine).filter((s) => s.name < '080')) {
+          await old.exec(step.sql)
+          await old.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 1)', step.name)
+        }
+        const user = await old.insert('INSERT INTO users (mobile, money_cents, created_at) VALUES (?, 500, 1)', '13700000001')
+        const before = Date.now()
+        expect(await migrate(old)).toEqual(RECORDED.filter((n) => n >= '080'))
+        const opening = await old.get<{ kind: string; change_cents: number; balance_cents: number; seq: number; created_at: number }>(
+          'SELECT kind, change_cents, balance_cents, seq, created_at FROM money_logs WHERE user_id = ?',
+          user,
+        )
+        expect(opening).toMatchObject({ kind: 'opening', change_cents: 500, balance_cents: 500, seq: 1 })
+        // 期初那一笔的时刻是迁移时的毫秒数（按秒取整）
+        expect(opening?.created_at).toBeGreaterThan(before - 2000)
+        expect(opening?.created_at).toBeLessThanOrEqual(Date.now())
+        expect(await ledgerRefusesChanges(old)).toEqual({ update: true, remove: true })
+        expect(await migrate(old)).toEqual([])
+      } finally {
+        await old.close()
+      }
+    })
   })
 
   describe('SQLite', () => {

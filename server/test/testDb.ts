@@ -2,10 +2,8 @@
 // 设了 TEST_DATABASE_URL（一个可以建库的 PostgreSQL，例如 scripts/pg.mjs 临时起的）就每次一个新的 PostgreSQL 库：
 // 一次测试运行里先把迁移做进一个模板库，之后每个库都从模板复制（CREATE DATABASE … TEMPLATE），关库时删掉。
 import crypto from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import pg from 'pg'
-import { migrationsDir, openDb, type DB } from '../db'
+import { migrationSteps, openDb, type DB } from '../db'
 
 /** 测试用的 PostgreSQL（空就是只用 SQLite） */
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? ''
@@ -32,11 +30,10 @@ async function admin<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   }
 }
 
-/** 模板库名跟着迁移文件的内容走：迁移改了就是另一个模板，旧的不会被误用 */
+/** 模板库名跟着 PostgreSQL 要执行的迁移走：迁移改了就是另一个模板，旧的不会被误用 */
 function templateName(): string {
-  const dir = migrationsDir('postgres')
   const h = crypto.createHash('sha256')
-  for (const f of fs.readdirSync(dir).filter((x) => x.endsWith('.sql')).sort()) h.update(f).update(fs.readFileSync(path.join(dir, f)))
+  for (const step of migrationSteps('postgres')) h.update(step.name).update(step.sql)
   return 'mall_test_tpl_' + h.digest('hex').slice(0, 16)
 }
 
@@ -80,11 +77,27 @@ export async function createPostgresTestDatabase(): Promise<{ url: string; drop:
 /** 一个新的 PostgreSQL 库（从模板复制）：close 时连库一起删掉 */
 export async function openPostgresTestDb(): Promise<DB> {
   const fresh = await createPostgresTestDatabase()
+  return dropOnClose(fresh.drop, () => openDb(fresh.url))
+}
+
+/** 一个新的、什么迁移也没做过的库（连 schema_migrations 也没有）：给要自己摆出某个旧库的测试 */
+export async function openEmptyTestDb(): Promise<DB> {
+  if (!testDatabaseUrl) return (await import('../storage/sqlite')).openSqlite(':memory:')
+  const { openPostgres } = await import('../storage/postgres')
+  const name = 'e_' + crypto.randomBytes(6).toString('hex')
+  await admin((client) => client.query(`CREATE DATABASE "${name}"`))
+  return dropOnClose(
+    () => dropDatabase(name),
+    () => openPostgres(databaseUrl(testDatabaseUrl, name)),
+  )
+}
+
+async function dropOnClose(drop: () => Promise<void>, open: () => Promise<DB>): Promise<DB> {
   let db: DB
   try {
-    db = await openDb(fresh.url)
+    db = await open()
   } catch (err) {
-    await fresh.drop()
+    await drop()
     throw err
   }
   let closing: Promise<void> | null = null
@@ -93,7 +106,7 @@ export async function openPostgresTestDb(): Promise<DB> {
     close: () =>
       (closing ??= (async () => {
         await db.close()
-        await fresh.drop()
+        await drop()
       })()),
   }
 }

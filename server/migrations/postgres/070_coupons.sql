@@ -1,5 +1,0 @@
--- 优惠券：每人可领张数（默认一张）；用户券不再限定一券一行，张数由领取时的检查保证
-ALTER TABLE coupons ADD COLUMN per_user_limit BIGINT NOT NULL DEFAULT 1 CHECK (per_user_limit >= 1);
-
-ALTER TABLE user_coupons DROP CONSTRAINT user_coupons_user_id_coupon_id_key;
-CREATE INDEX user_coupons_coupon ON user_coupons(coupon_id, user_id);
