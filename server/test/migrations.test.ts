@@ -3,7 +3,7 @@
 // 已有的库（哪种库都是）按 schema_migrations 里记的名字认出做过了哪些，不重做，也不漏做。
 // PostgreSQL 的一半要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个）；没有就只查 SQLite 这一半和文件。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrate, migrationSteps, openDb, type DB } from '../db'
+import { migrate, migrationNames, migrationSteps, openDb, type DB } from '../db'
 import { openEmptyTestDb, openPostgresTestDb, openTestDb, testDatabaseUrl } from './testDb'
 
 interface Column {
@@ -210,45 +210,51 @@ describe('迁移', () => {
   })
 
   describe('已有的库', () => {
-    let db: DB
-    afterAll(() => db?.close())
+    const last = RECORDED[RECORDED.length - 1]
 
-    it('新库记下的名字就是已有的库记着的那些', async () => {
-      db = await openTestDb()
-      expect(await db.values('SELECT name FROM schema_migrations ORDER BY name')).toEqual(RECORDED)
+    /** 做到 upTo（含）为止的旧库：执行到这一步，schema_migrations 里记着那时的名字 */
+    async function oldDatabase(upTo: string): Promise<DB> {
+      const db = await openEmptyTestDb()
+      await db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
+      for (const step of migrationSteps(db.engine).filter((s) => s.name <= upTo)) await db.exec(step.sql)
+      for (const name of RECORDED.filter((n) => n <= upTo)) await db.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 1)', name)
+      return db
+    }
+
+    /** 旧库再打开时该做的：它还没做的那些，加上后来新加的 */
+    const pending = (upTo: string) => [...RECORDED.filter((n) => n > upTo), ...migrationNames().filter((n) => n > last)]
+
+    it('新库记下的名字里有已有的库记着的每一个', async () => {
+      const db = await openTestDb()
+      try {
+        const names = await db.values<string>('SELECT name FROM schema_migrations')
+        expect(RECORDED.filter((n) => !names.includes(n))).toEqual([])
+      } finally {
+        await db.close()
+      }
     })
 
-    it('迁移都做过的库再打开，一步也不做', async () => {
-      const old = await openEmptyTestDb()
+    it('迁移都做过的库再打开，做过的一步也不重做', async () => {
+      const old = await oldDatabase(last)
       try {
-        await old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
-        for (const name of RECORDED) await old.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 1)', name)
-        expect(await migrate(old)).toEqual([])
-        // 真的什么也没执行：连第一步建的表也没有
-        await expect(old.value('SELECT COUNT(*) FROM users')).rejects.toThrow()
+        expect(await migrate(old)).toEqual(pending(last))
       } finally {
         await old.close()
       }
     })
 
     it('做到一半的库接着做完：只做没做过的，账本的数据迁移照样对', async () => {
-      const old = await openEmptyTestDb()
+      const old = await oldDatabase('072_points_sum_index.sql')
       try {
-        // 做到 072 为止的库，有一个带余额的老用户
-        await old.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)')
-        for (const step of migrationSteps(old.engine).filter((s) => s.name < '080')) {
-          await old.exec(step.sql)
-          await old.run('INSERT INTO schema_migrations (name, applied_at) VALUES (?, 1)', step.name)
-        }
         const user = await old.insert('INSERT INTO users (mobile, money_cents, created_at) VALUES (?, 500, 1)', '13700000001')
         const before = Date.now()
-        expect(await migrate(old)).toEqual(RECORDED.filter((n) => n >= '080'))
+        expect(await migrate(old)).toEqual(pending('072_points_sum_index.sql'))
         const opening = await old.get<{ kind: string; change_cents: number; balance_cents: number; seq: number; created_at: number }>(
           'SELECT kind, change_cents, balance_cents, seq, created_at FROM money_logs WHERE user_id = ?',
           user,
         )
+        // 有余额的老用户记上一笔期初余额，编号 1，时刻是迁移时的毫秒数（按秒取整）
         expect(opening).toMatchObject({ kind: 'opening', change_cents: 500, balance_cents: 500, seq: 1 })
-        // 期初那一笔的时刻是迁移时的毫秒数（按秒取整）
         expect(opening?.created_at).toBeGreaterThan(before - 2000)
         expect(opening?.created_at).toBeLessThanOrEqual(Date.now())
         expect(await ledgerRefusesChanges(old)).toEqual({ update: true, remove: true })
