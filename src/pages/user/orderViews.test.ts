@@ -31,7 +31,7 @@ async function open(page: object, query: Record<string, string>): Promise<VueWra
 }
 
 /** 按钮的文字，突出的写成 [文字] */
-const buttons = (w: { findAll: VueWrapper['findAll'] }) => w.findAll('button').map((b) => (b.attributes('style')?.includes('color: rgb(255, 255, 255)') || b.attributes('style')?.includes('#fff') ? `[${b.text()}]` : b.text()))
+const buttons = (w: { findAll: VueWrapper['findAll'] }) => w.findAll('button').map((b) => (b.classes().includes('theme-bg') ? `[${b.text()}]` : b.text()))
 
 beforeEach(() => {
   setActivePinia(createPinia())
