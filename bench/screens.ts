@@ -1,9 +1,11 @@
 // 各页面在慢手机上（Chromium 的 CPU 降速 4 倍）从点按到画好的时间：第一次打开（这个页面的代码、样式和数据都还没有）
 // 和再次打开（回到首页后再点一次）。演示账号已登录，有几单订单、购物车里有几件。
+// 要点的东西先滚到屏幕上、等它附近的图片取完再点：和买家看到了再点一样，量的不是滚动带出来的图片。
+// 服务器像已经开了一阵：量之前先答过一件别的商品的详情（第一次答时才装上描述的清洗器，那一下单独打印）。
 import { chromium, type Page } from 'playwright-core'
 import { requireChromium } from '../scripts/support/machine.mjs'
 import { builtClient, chromiumFlags } from './browserSupport'
-import { fillDemoAccount, loginDemo, padDisplay, startServer } from './support'
+import { fillDemoAccount, loginDemo, padDisplay, postForm, startServer } from './support'
 
 const CPU_SLOWDOWN = 4
 const FIRST_BUDGET_MS = 250
@@ -65,6 +67,11 @@ const browser = await chromium.launch({ executablePath: requireChromium(), headl
 try {
   const token = await loginDemo(server.baseURL, server.dbPath)
   await fillDemoAccount(server.baseURL, server.dbPath, token)
+  // 首页推荐的最后一件：点的是第一件，它的详情在服务器上还没有答过
+  const recommended = (await postForm<{ list: { id: number }[] }>(server.baseURL + 'api/common/getRecommendGoodsList', { start: 0, page_size: 40, sort_type: '' })).data.list
+  const started = performance.now()
+  await postForm(server.baseURL + 'api/goods/getGoodsDetails', { id: recommended.at(-1)!.id })
+  console.log(`服务器开起来后第一次答商品详情：${Math.round(performance.now() - started)} ms（这时才装上描述的清洗器）`)
   console.log(`各页面从点按到画好（CPU 降速 ${CPU_SLOWDOWN} 倍；目标第一次 ≤ ${FIRST_BUDGET_MS} ms，再次 ≤ ${WARM_BUDGET_MS} ms）：`)
   for (const s of SCREENS) {
     // 每个页面一个新的浏览器配置：第一次打开时它的代码块、样式和数据都还没有取过
@@ -83,7 +90,10 @@ try {
         await page.locator(t).first().click()
         await page.waitForLoadState('networkidle')
       }
-      return tapToPaint(page, s.taps.at(-1)!, s.painted)
+      const target = s.taps.at(-1)!
+      await page.locator(target).first().scrollIntoViewIfNeeded()
+      await page.waitForLoadState('networkidle')
+      return tapToPaint(page, target, s.painted)
     }
     const first = await run()
     await backHome(page)
