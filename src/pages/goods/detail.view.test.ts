@@ -9,6 +9,12 @@ const h = vi.hoisted(() => ({ sanitize: vi.fn((html: unknown) => (typeof html ==
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 // 清洗本身在真的浏览器里测（e2e/catalogue-detail.test.ts）；这里看描述一定经过清洗
 vi.mock('@/platform/richtext', () => ({ sanitizeHtml: h.sanitize }))
+// 一个测试可以把“画完这一帧以后”的活扣下来，一帧一帧地放
+const frames = vi.hoisted(() => ({ held: null as (() => void)[] | null }))
+vi.mock('@/platform/idle', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/platform/idle')>()
+  return { ...real, afterNextPaint: (fn: () => void) => (frames.held ? frames.held.push(fn) : real.afterNextPaint(fn)) }
+})
 
 import { IMG_URL } from '@/config'
 import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
@@ -107,19 +113,39 @@ it('marks the tapped value in the sheet', async () => {
   expect(apiPost).toHaveBeenLastCalledWith('goods/getGoodsPrice', { goods_id: '5', number: 1, attr: '13' })
 })
 
-it('paints the top of the page first, then the reviews and the description the frame after', async () => {
-  apiPost.mockImplementation(replies({ list: [{ comment_fraction: 5, user_name: '乙' }], count: 1 }))
-  const page = createHooks()
-  const w = mount(Detail, {
-    global: { provide: { [PAGE_HOOKS as symbol]: page }, stubs: { 'van-swipe': Pass, 'van-swipe-item': Pass, 'van-popup': Popup } },
+it('paints the top of the page first, the reviews the frame after, the description and the other carousel pictures the frame after that', async () => {
+  const base = replies({ list: [{ comment_fraction: 5, user_name: '乙' }], count: 1 })
+  apiPost.mockImplementation(async (path: string) => {
+    const r = (await base(path)) as { data: { list?: Record<string, unknown> } }
+    if (path === 'goods/getGoodsDetails') r.data.list = { ...r.data.list, goods_thumb: ['a.png', 'b.png'] }
+    return r
   })
-  callHooks(page, 'load', { goodId: '5' })
-  await flushPromises()
-  expect(w.get('[data-testid="detail-price"]').text()).toBe('¥79.00')
-  expect(w.find('.gd-desc__body').exists()).toBe(false)
-  await vi.waitFor(() => expect(w.find('.gd-desc__body').exists()).toBe(true))
-  expect(w.get('.gd-desc').text()).toContain('好物')
-  expect(w.get('.gd-reviews').text()).toContain('查看全部评价')
+  frames.held = []
+  try {
+    const page = createHooks()
+    const w = mount(Detail, {
+      global: { provide: { [PAGE_HOOKS as symbol]: page }, stubs: { 'van-swipe': Pass, 'van-swipe-item': Pass, 'van-popup': Popup } },
+    })
+    callHooks(page, 'load', { goodId: '5' })
+    await flushPromises()
+    const pictures = () => w.findAll('.gd-swipe__img').map((img) => img.attributes('src') ?? '')
+    const stage = () => ({ reviews: w.get('.gd-reviews').text().includes('查看全部评价'), description: w.find('.gd-desc__body').exists(), pictures: pictures() })
+    expect(w.get('[data-testid="detail-price"]').text()).toBe('¥79.00')
+    const seen = [stage()]
+    for (let frame = 0; frame < 2; frame++) {
+      frames.held.splice(0).forEach((fn) => fn())
+      await flushPromises()
+      seen.push(stage())
+    }
+    expect(seen).toEqual([
+      { reviews: false, description: false, pictures: [IMG_URL + 'a.png', ''] },
+      { reviews: true, description: false, pictures: [IMG_URL + 'a.png', ''] },
+      { reviews: true, description: true, pictures: [IMG_URL + 'a.png', IMG_URL + 'b.png'] },
+    ])
+    expect(w.get('.gd-desc').text()).toContain('好物')
+  } finally {
+    frames.held = null
+  }
 })
 
 it('passes the styled description through the sanitiser', async () => {
