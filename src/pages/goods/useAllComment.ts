@@ -6,7 +6,7 @@ import { msg } from '@/common/helpers'
 import { PAGING, listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
 import { previewImage } from '@/platform/preview'
 import type { Query } from '@/platform/pageTypes'
-import { reviewGallery, reviewPictures, type Review } from './useGoodsDetail'
+import { reviewGallery, reviewPictures, type Review } from './useDetailReviews'
 import { onLoad } from '@/platform/lifecycle'
 
 export const PAGE_SIZE = 15
