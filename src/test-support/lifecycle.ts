@@ -1,5 +1,6 @@
 // 测试用的页面生命周期：代替 '@/platform/lifecycle'，把登记的钩子记下来，由 fire() 调用。
 //   vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
+//   （src/pages 下的页面逻辑测试已由 screenFakes.ts 换上，不用再写）
 import type { HookName, Query } from '@/platform/pageTypes'
 
 type Hook = (arg?: unknown) => void

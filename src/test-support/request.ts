@@ -1,5 +1,6 @@
 // 测试用的请求模块：代替 '@/common/api/request'。
 //   vi.mock('@/common/api/request', () => import('@/test-support/request'))
+//   （src/pages 下的页面逻辑测试已由 screenFakes.ts 换上，不用再写）
 // apiPost 是一个 vi.fn；serve() 按路径给应答，env() 造信封，callsTo() 取某个路径的请求字段。
 import { vi } from 'vitest'
 import type { Envelope } from '@/common/api/request'

@@ -1,5 +1,6 @@
 // 测试用的提示：代替 '@/platform/toast'，每个函数都是 vi.fn。
 //   vi.mock('@/platform/toast', () => import('@/test-support/toast'))
+//   （src/pages 下的页面逻辑测试已由 screenFakes.ts 换上，不用再写）
 import { vi } from 'vitest'
 
 export const showToast = vi.fn()

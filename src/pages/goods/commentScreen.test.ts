@@ -3,11 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 vi.mock('@/platform/chooseImage', () => import('@/test-support/pictures'))
 vi.mock('@/platform/upload', () => import('@/test-support/pictures'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/keyboard', () => ({ hideKeyboard: vi.fn() }))
-vi.mock('@/platform/router', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/platform/preview', () => ({ previewImage: vi.fn() }))
 
 import { hideKeyboard } from '@/platform/keyboard'

@@ -1,11 +1,6 @@
 // 优惠券的三个页面：领券中心、选券（交回确认订单）、我的优惠券；以及券面上的字。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
-
 import { $on, $offOwner } from '@/platform/events'
 import { useGlobalStore } from '@/store'
 import { targetText, validityText } from '@/components/coupon/couponText'

@@ -8,12 +8,10 @@ const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), nav
 const payment = vi.hoisted(() => ({ requestPayment: vi.fn(), getProvider: vi.fn() }))
 const modal = vi.hoisted(() => ({ $showModal: vi.fn() }))
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/payment', () => payment)
 vi.mock('@/components/ToastModal/initModal', () => modal)
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 
 import { $emit, $on, $offOwner, subscriberCount } from '@/platform/events'
 import { fire, resetHooks } from '@/test-support/lifecycle'

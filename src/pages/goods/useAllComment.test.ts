@@ -2,9 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({ showToast: vi.fn(), previewImage: vi.fn() }))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
-vi.mock('@/platform/router', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/preview', () => ({ previewImage: h.previewImage }))
 
 import { IMG_URL } from '@/config'

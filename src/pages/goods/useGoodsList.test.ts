@@ -4,10 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const h = vi.hoisted(() => ({
   showToast: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
-vi.mock('@/platform/router', () => ({ navigateTo: vi.fn() }))
 
 import { nextSort, useGoodsList, type SortState } from './useGoodsList'
 import { apiPost } from '@/test-support/request'

@@ -6,8 +6,6 @@ const h = vi.hoisted(() => ({
   showToast: vi.fn(),
   navigateTo: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
 

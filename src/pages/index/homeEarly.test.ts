@@ -9,7 +9,6 @@ const h = vi.hoisted(() => ({
   bootShowsHome: vi.fn(() => true),
   networkType: vi.fn(() => 'wifi'),
 }))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/preloadImage', () => ({ preloadImage: h.preloadImage }))
 vi.mock('@/platform/bootScreen', () => ({ paintBootBanner: h.paintBootBanner, bootShowsHome: h.bootShowsHome }))
 vi.mock('@/platform/network', () => ({ currentNetworkType: h.networkType }))

@@ -5,8 +5,6 @@ import { createPinia, setActivePinia } from 'pinia'
 const h = vi.hoisted(() => ({
   navigateTo: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo }))
 
 import { useCate } from './useCate'

@@ -17,8 +17,6 @@ const h = vi.hoisted(() => ({
   pageLoader: vi.fn(),
 }))
 
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => ({ navigateTo: h.navigateTo, switchTab: h.switchTab, reLaunch: h.reLaunch, stopPullDownRefresh: h.stopPullDownRefresh }))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 vi.mock('@/common/updateCheck', () => ({ checkUpdate: h.checkUpdate }))

@@ -2,13 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 
-const h = vi.hoisted(() => ({
-}))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
-
 import { $emit, $off, $on } from '@/platform/events'
 import { useModalStore } from '@/components/ToastModal/initModal'
 import { callsTo, env, serve, type Envelope } from '@/test-support/request'

@@ -10,10 +10,8 @@ const wx = vi.hoisted(() => ({
   profile: { nickName: '小红', avatarUrl: 'https://img.example/a.png', gender: 'f', openId: 'wx-2' } as Record<string, unknown>,
 }))
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/platform/wechat', () => ({
   isWechatInstalled: () => wx.installed,
   getProvider: (o: { success: (r: { provider: string[] }) => void }) => o.success({ provider: wx.providers }),

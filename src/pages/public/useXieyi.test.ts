@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 
 const h = vi.hoisted(() => ({ showToast: vi.fn() }))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => ({ showToast: h.showToast }))
 
 import { $off, $on } from '@/platform/events'

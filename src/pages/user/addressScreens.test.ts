@@ -6,10 +6,8 @@ import { nextTick } from 'vue'
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn() }))
 const modal = vi.hoisted(() => ({ $showModal: vi.fn() }))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 vi.mock('@/components/ToastModal/initModal', () => modal)
 
 import { $on, $offOwner } from '@/platform/events'

@@ -3,9 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-
 import CuCustom from '@/components/cu-custom.vue'
 import ShipTo from '@/components/order/ShipTo.vue'
 import { fire, resetHooks } from '@/test-support/lifecycle'

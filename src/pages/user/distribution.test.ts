@@ -5,9 +5,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 const album = vi.hoisted(() => ({ saveImageToPhotosAlbum: vi.fn() }))
 const wechat = vi.hoisted(() => ({ share: vi.fn() }))
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
 vi.mock('@/platform/clipboard', () => import('@/test-support/clipboard'))
 vi.mock('@/platform/album', () => album)
 vi.mock('@/platform/wechat', () => wechat)

@@ -16,9 +16,6 @@ vi.mock('@/platform/upload', () => ({
     return { abort: () => undefined }
   },
 }))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/keyboard', () => ({ hideKeyboard: vi.fn() }))
 
 import { useGlobalStore } from '@/store'

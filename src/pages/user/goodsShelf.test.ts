@@ -1,10 +1,6 @@
 // 关注商品和我的足迹：分页、何时从头重新读、编辑模式里的选中和全选、删除选中的、已删除商品的点开。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/router', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 vi.mock('@/components/ToastModal/initModal', () => ({ $showModal: vi.fn() }))
 
 import { $showModal } from '@/components/ToastModal/initModal'

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), navigateBack: vi.fn(), getCurrentPages: vi.fn(() => [] as object[]) }))
 vi.mock('@/platform/router', () => router)
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 
 import type { MapSearch, Place } from '@/common/mapSearch'
 import { $on, $offOwner } from '@/platform/events'

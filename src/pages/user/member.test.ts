@@ -2,10 +2,6 @@
 // 已购买的：按页码 1、2 取到总数，链接弹窗与复制。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/clipboard', () => import('@/test-support/clipboard'))
 
 import { IMG_URL } from '@/config'

@@ -8,12 +8,10 @@ const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), nav
 const modal = vi.hoisted(() => ({ $showModal: vi.fn() }))
 const clip = vi.hoisted(() => ({ setClipboardData: vi.fn() }))
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/clipboard', () => clip)
 vi.mock('@/components/ToastModal/initModal', () => modal)
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
 
 import { $emit, $offOwner, subscriberCount } from '@/platform/events'
 import { useGlobalStore } from '@/store'

@@ -1,11 +1,6 @@
 // 签到页与积分明细：今天签没签、签到后的标记与积分、被拒时的提示；明细按 15 条往后翻到总数为止。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
-
 import { useGlobalStore } from '@/store'
 import { flush } from '@/test-support/flush'
 import { fire } from '@/test-support/lifecycle'

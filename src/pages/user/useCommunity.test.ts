@@ -8,10 +8,6 @@ const h = vi.hoisted(() => ({
   here: null as { latitude: number; longitude: number } | null,
   locate: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/preview', () => ({ previewImage: h.previewImage }))
 vi.mock('@/platform/storage', () => ({
   getStorage: (key: string) => (key in h.stored ? Promise.resolve(h.stored[key]) : Promise.reject(new Error('none'))),

@@ -5,10 +5,6 @@ const h = vi.hoisted(() => ({
   previewImage: vi.fn(),
   showActionSheet: vi.fn(),
 }))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/preview', () => ({ previewImage: h.previewImage }))
 vi.mock('@/platform/actionSheet', () => ({ showActionSheet: h.showActionSheet }))
 

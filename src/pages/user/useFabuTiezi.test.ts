@@ -13,10 +13,6 @@ const h = vi.hoisted(() => ({
   /** 上传先搁着，由 release() 一起放行，看得出是不是一起发出去的 */
   held: [] as (() => void)[],
 }))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
 vi.mock('@/platform/keyboard', () => ({ hideKeyboard: h.hideKeyboard }))
 vi.mock('@/platform/chooseImage', () => ({
   chooseImage: (opts: ChooseImageOptions) => {

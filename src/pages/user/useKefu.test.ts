@@ -2,9 +2,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const h = vi.hoisted(() => ({ makePhoneCall: vi.fn() }))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
 vi.mock('@/platform/phone', () => ({ makePhoneCall: h.makePhoneCall }))
 
 import { env, serve } from '@/test-support/request'

@@ -1,11 +1,6 @@
 // 钱包：余额与 changeMoney；提现的检查顺序、信息行、提现方式、一次只提交一笔；充值不发请求；明细按 15 条翻到总数。
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/toast', () => import('@/test-support/toast'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
-
 import { $emit, subscriberCount } from '@/platform/events'
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'

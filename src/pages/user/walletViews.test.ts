@@ -4,10 +4,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
-vi.mock('@/common/api/request', () => import('@/test-support/request'))
-vi.mock('@/platform/lifecycle', () => import('@/test-support/lifecycle'))
-vi.mock('@/platform/router', () => import('@/test-support/router'))
-
 import { flush } from '@/test-support/flush'
 import { fire, resetHooks } from '@/test-support/lifecycle'
 import { env, resetRequests, serve } from '@/test-support/request'
