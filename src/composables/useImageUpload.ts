@@ -8,6 +8,7 @@ import { msg } from '@/common/helpers'
 import { chooseImage, type SizeType, type SourceType } from '@/platform/chooseImage'
 import { hideKeyboard } from '@/platform/keyboard'
 import { useGlobalStore } from '@/store'
+import { accepted } from '@/composables/useReply'
 
 export interface ImageUploadOptions {
   /** 最多几张 */
@@ -82,7 +83,7 @@ export function useImageUpload(opts: ImageUploadOptions) {
   async function send(filePath: string, quiet: boolean): Promise<OneResult> {
     const res = await uploadImage<unknown>(filePath, { clientToken, url: opts.url })
     if (!res) return 'failed'
-    if (Number(res.code) === 1 && typeof res.data === 'string' && res.data !== '') return { path: res.data }
+    if (accepted(res) && typeof res.data === 'string' && res.data !== '') return { path: res.data }
     if (!quiet && typeof res.msg === 'string') msg(res.msg)
     return 'refused'
   }

@@ -3,6 +3,7 @@
 import { reactive } from 'vue'
 import type { Envelope } from '@/common/api/request'
 import { onReachBottom } from '@/platform/lifecycle'
+import { accepted } from '@/composables/useReply'
 
 export interface PageResult<T> {
   list: T[]
@@ -147,7 +148,7 @@ export interface ListReply<T> {
 /** 答 { list, count } 的分页接口：没有应答时为 null（列表不动），服务器拒绝时这一页到此为止；list 不是数组时当作空页 */
 export function listPage<T>(res: Envelope<ListReply<T>> | null, listKey: string = 'list', countKey: string = 'count'): PageResult<T> | null {
   if (!res) return null
-  if (Number(res.code) !== 1) return { list: [], refused: true }
+  if (!accepted(res)) return { list: [], refused: true }
   const data = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as Record<string, unknown>
   const list = data[listKey]
   return { list: Array.isArray(list) ? (list as T[]) : [], total: Number(data[countKey] ?? 0) || 0 }
@@ -156,7 +157,7 @@ export function listPage<T>(res: Envelope<ListReply<T>> | null, listKey: string 
 /** 列表和总数都在信封顶层的分页接口（{ code, data: [...], count }）：没有应答时为 null，服务器拒绝时这一页到此为止 */
 export function topLevelPage<T>(res: (Envelope<T[]> & { count?: number | string }) | null): PageResult<T> | null {
   if (!res) return null
-  if (Number(res.code) !== 1) return { list: [], refused: true }
+  if (!accepted(res)) return { list: [], refused: true }
   return { list: Array.isArray(res.data) ? res.data : [], total: Number(res.count ?? 0) || 0 }
 }
 

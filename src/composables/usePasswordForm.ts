@@ -6,6 +6,7 @@ import { msg } from '@/common/helpers'
 import { validate } from '@/components/validate'
 import { navigateBack } from '@/platform/router'
 import { useSmsCode, type SmsScreen } from './useSmsCode'
+import { settled } from '@/composables/useReply'
 
 export const PASSWORD_NETWORK_ERROR = '网络开小差了，请稍后重试'
 
@@ -27,10 +28,7 @@ export function usePasswordForm(screen: SmsScreen, phone = '') {
 
   /** 成功：“修改成功”，500 ms 后返回一屏；被拒绝显示 msg；请求失败提示网络 */
   async function finish(request: Promise<Envelope | null>, onSuccess?: () => void): Promise<void> {
-    const res = await request
-    if (!res) return msg(PASSWORD_NETWORK_ERROR)
-    if (res.code !== 1) return msg(res.msg)
-    msg('修改成功')
+    if (!settled(await request, { failure: PASSWORD_NETWORK_ERROR, success: '修改成功' })) return
     onSuccess?.()
     setTimeout(() => void navigateBack(1), 500)
   }

@@ -6,7 +6,7 @@ vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }))
 
 import { showToast } from '@/platform/toast'
 import { apiPost, env, resetRequests } from '@/test-support/request'
-import { isRecord, latestOnly, replyData, replyOk, useOneAtATime, type ReplyOptions } from './useReply'
+import { accepted, isRecord, latestOnly, replyData, replyOk, settled, useOneAtATime, type ReplyOptions } from './useReply'
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
 
@@ -15,11 +15,12 @@ beforeEach(() => {
   vi.mocked(showToast).mockReset()
 })
 
-describe('replyData and replyOk', () => {
+describe('replyData, replyOk and settled', () => {
   it.each<[string, unknown, ReplyOptions, unknown, boolean, string[]]>([
     ['success gives data, no toast', env({ a: 1 }), {}, { a: 1 }, true, []],
     ['success with the server msg', env({ a: 1 }), { success: 'msg' }, { a: 1 }, true, ['操作成功']],
     ['success with a fixed text', env(null), { success: '取消成功' }, undefined, true, ['取消成功']],
+    ['success with code as text', env({ a: 1 }, '1'), {}, { a: 1 }, true, []],
     ['refusal toasts msg', env([], 0), {}, undefined, false, ['被拒绝了']],
     ['refusal with code as text', env([], '2'), {}, undefined, false, ['被拒绝了']],
     ['silent refusal', env([], 0), { refusal: 'silent' }, undefined, false, []],
@@ -32,6 +33,13 @@ describe('replyData and replyOk', () => {
     const first = toasts()
     expect(await replyOk('a/b', {}, opts)).toBe(ok)
     expect(first).toEqual(shown)
+    vi.mocked(showToast).mockReset()
+    expect(settled(reply as Parameters<typeof settled>[0], opts)).toBe(ok ? reply : null)
+    expect([accepted(reply as Parameters<typeof accepted>[0]), toasts()]).toEqual([ok, shown])
+  })
+
+  it('a tap dropped by the one-at-a-time guard (undefined) counts as no reply', () => {
+    expect([settled(undefined, { failure: '网络繁忙' }), toasts()]).toEqual([null, ['网络繁忙']])
   })
 
   it('data of the wrong shape counts as nothing when a check is given', async () => {

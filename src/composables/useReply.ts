@@ -1,6 +1,8 @@
 // 应答的两个助手：
 // - replyData / replyOk：发一个请求，code 为 1 时给出 data（或 true），否则什么也不给；
 //   服务器的拒绝按需提示 msg 或不出声，没有应答时按需提示固定的文字。code 另有含义的（如微信登录的 0）仍由页面自己看信封。
+// - settled：同样地看一个已经回来的应答，成功时给出整个信封（还要看 msg 或 data 的页面用）。
+// - accepted：只问 code 是不是 1，不提示（拒绝和没有应答各有去处的页面用）。
 // - useOneAtATime：同一时间只跑一个动作（提交、支付、删除……），跑着时再点被丢掉。
 // - postThenBack：表单提交的最后一步：发出去、按服务器的话提示，成功后留着标记、过一会儿返回上一页。
 // - latestOnly：同一件事接连发了几次请求时，只采用最后一次请求的应答（迟到的旧应答丢掉）。
@@ -19,14 +21,21 @@ export interface ReplyOptions {
   failure?: string
 }
 
-/** 一次调用的结果：成功时带 data，拒绝或失败时为 null；信封留着给要看 msg 的页面 */
-async function settle(reply: Promise<Envelope | null>, opts: ReplyOptions): Promise<Envelope | null> {
-  const res = await reply
+/** 服务器接受了（code 为 1，数字或字符串都算）；没有应答（null、undefined）或被拒绝时为 false。不提示 */
+export function accepted<E extends { code: number | string }>(res: E | null | undefined): res is E & { code: 1 | '1' } {
+  return res !== null && res !== undefined && Number(res.code) === 1
+}
+
+/**
+ * 按 opts 提示一个已经回来的应答：接受时给出信封，拒绝或没有应答时为 null。
+ * 没有应答也包括 useOneAtATime 丢掉的那次（undefined）。
+ */
+export function settled<T>(res: Envelope<T> | null | undefined, opts: ReplyOptions = {}): Envelope<T> | null {
   if (!res) {
     if (opts.failure) msg(opts.failure)
     return null
   }
-  if (Number(res.code) !== 1) {
+  if (!accepted(res)) {
     if (opts.refusal !== 'silent') msg(typeof res.msg === 'string' ? res.msg : '')
     return null
   }
@@ -44,7 +53,7 @@ export async function replyData<T>(path: string, fields: Fields = {}, opts: Repl
 
 /** 同 replyData，用于已经发出的请求（例如进程入口提前发出的首页请求） */
 export async function replyDataOf<T>(reply: Promise<Envelope | null>, opts: ReplyOptions & { valid?: (data: unknown) => data is T } = {}): Promise<T | undefined> {
-  const res = await settle(reply, opts)
+  const res = settled(await reply, opts)
   const data: unknown = res?.data
   if (data === undefined || data === null) return undefined
   if (opts.valid && !opts.valid(data)) return undefined
@@ -53,7 +62,7 @@ export async function replyDataOf<T>(reply: Promise<Envelope | null>, opts: Repl
 
 /** 做一个动作：code 为 1 时 true，拒绝或没有应答时 false */
 export async function replyOk(path: string, fields: Fields = {}, opts: ReplyOptions = {}): Promise<boolean> {
-  return (await settle(apiPost(path, fields), opts)) !== null
+  return settled(await apiPost(path, fields), opts) !== null
 }
 
 export interface ThenBack extends ReplyOptions {

@@ -5,6 +5,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { validate } from '@/components/validate'
 import { onUnload } from '@/platform/lifecycle'
+import { settled } from '@/composables/useReply'
 
 export type SmsScreen = 'codeLogin' | 'register' | 'forget' | 'bindTel' | 'modifyPhone' | 'modifyPass'
 
@@ -80,14 +81,10 @@ export function useSmsCode(screen: SmsScreen, phone: () => string) {
     verCodeBtnLoading.value = true
     const res = await apiPost(EndpointCatalogue.postSendSmsCode, { mobile: value, type: rule.type })
     verCodeBtnLoading.value = false
-    if (!res) return
-    if (res.code === 1) {
-      start()
-      // 验证码本身从不显示，应答里带了也不显示
-      if (rule.toast) msg('请注意查收')
-    } else {
-      msg(res.msg)
-    }
+    if (!settled(res)) return
+    start()
+    // 验证码本身从不显示，应答里带了也不显示
+    if (rule.toast) msg('请注意查收')
   }
 
   onUnload(stop)

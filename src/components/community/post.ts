@@ -4,6 +4,7 @@ import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg, navTo } from '@/common/helpers'
 import { previewImage } from '@/platform/preview'
+import { settled } from '@/composables/useReply'
 
 export interface PostGoods {
   id: number | string
@@ -99,12 +100,8 @@ export function applyLike(item: Likeable, data: unknown): boolean {
  * 不成时提示服务器的 msg。
  */
 export async function likeInList(post: Post): Promise<boolean> {
-  const res = await sendLike(post.circle_id, LIKE_POST)
+  const res = settled(await sendLike(post.circle_id, LIKE_POST))
   if (!res) return false
-  if (Number(res.code) !== 1) {
-    msg(res.msg)
-    return false
-  }
   const on = applyLike(post, res.data)
   msg(on ? '点赞成功' : res.msg)
   return true

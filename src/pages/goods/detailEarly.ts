@@ -3,6 +3,7 @@
 import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import type { Fields } from '@/platform/http'
+import { accepted } from '@/composables/useReply'
 
 export type Reply = Promise<Envelope | null>
 
@@ -33,7 +34,7 @@ let pending: DetailRequests | null = null
 export function startDetailRequests(goodId: string): void {
   const detail = apiPost(EndpointCatalogue.postGetGoodsDetails, { id: goodId })
   const price = detail.then((res) => {
-    const d = res && Number(res.code) === 1 ? (res.data as { list?: { goods_attr?: unknown } } | undefined) : undefined
+    const d = accepted(res) ? (res.data as { list?: { goods_attr?: unknown } } | undefined) : undefined
     if (!d?.list) return null
     const fields = { goods_id: goodId, number: 1, attr: firstChoice(d.list.goods_attr) }
     return apiPost(EndpointCatalogue.postGetGoodsPrice, fields).then((reply) => ({ fields, reply }))

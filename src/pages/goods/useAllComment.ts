@@ -8,6 +8,7 @@ import { previewImage } from '@/platform/preview'
 import type { Query } from '@/platform/pageTypes'
 import { reviewGallery, reviewPictures, type Review } from './useDetailReviews'
 import { onLoad } from '@/platform/lifecycle'
+import { accepted } from '@/composables/useReply'
 
 export const PAGE_SIZE = 15
 
@@ -27,7 +28,7 @@ export function useAllComment() {
         goods_id: state.goodId,
       })
       if (!res) msg('网络开小差了,请稍后重试')
-      else if (res.code === 1) state.title = '评论(' + (res.data?.count ?? 0) + ')'
+      else if (accepted(res)) state.title = '评论(' + (res.data?.count ?? 0) + ')'
       return listPage(res)
     },
   })

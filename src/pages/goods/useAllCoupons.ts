@@ -2,7 +2,7 @@
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { useOneAtATime } from '@/composables/useReply'
+import { useOneAtATime, replyOk } from '@/composables/useReply'
 import { listPage, PAGING, usePagedList } from '@/composables/usePagedList'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
@@ -48,12 +48,7 @@ export function useAllCoupons() {
     }
     return claiming
       .run(async () => {
-        const res = await apiPost(EndpointCatalogue.postSaveTicket, { ticket_id: c.coupon_id })
-        if (!res) return
-        if (Number(res.code) === 1) {
-          msg('领取成功')
-          c.user_coupons = 1
-        } else msg(res.msg)
+        if (await replyOk(EndpointCatalogue.postSaveTicket, { ticket_id: c.coupon_id }, { success: '领取成功' })) c.user_coupons = 1
       })
       .then(() => undefined)
   }

@@ -9,6 +9,7 @@ import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
 import { navigateBack } from '@/platform/router'
 import { PageEvents } from '@/common/api/pageEvents'
+import { accepted } from '@/composables/useReply'
 
 export type { HeldCoupon }
 
@@ -37,7 +38,7 @@ export function useCouponChooser() {
       goods_id_list: query.goods_id_list ?? '',
     })
     if (!res) msg('网络开小差了，请稍候重试')
-    else state.list = Number(res.code) === 1 && Array.isArray(res.data?.coupons_list) ? res.data.coupons_list : []
+    else state.list = accepted(res) && Array.isArray(res.data?.coupons_list) ? res.data.coupons_list : []
     state.arrived = true
   }
 

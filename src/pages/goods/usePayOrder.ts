@@ -8,7 +8,7 @@ import { getProvider, requestPayment } from '@/platform/payment'
 import { redirectTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
-import { replyData, useOneAtATime } from '@/composables/useReply'
+import { replyData, useOneAtATime, accepted, settled } from '@/composables/useReply'
 import { amountRows, type AmountRow, type OrderAmounts } from '@/common/orderState'
 import { PageEvents } from '@/common/api/pageEvents'
 
@@ -72,7 +72,7 @@ export function usePayOrder() {
       msg('网络开小差了，请稍后重试')
       return
     }
-    if (res.code === 1) {
+    if (accepted(res)) {
       state.methods = Array.isArray(res.data) ? res.data : []
       store.commit('set_pwd', (res as unknown as { is_set_money_passwd?: number | string }).is_set_money_passwd ?? 0)
     }
@@ -91,9 +91,8 @@ export function usePayOrder() {
     }
     const methodId = state.chosen
     await paying.run(async (hold) => {
-      const res = await apiPost(EndpointCatalogue.postSaveOrderPay, { pay_pass: '', log_id: state.query.log_id ?? '', pay_id: payId })
+      const res = settled(await apiPost(EndpointCatalogue.postSaveOrderPay, { pay_pass: '', log_id: state.query.log_id ?? '', pay_id: payId }))
       if (!res) return
-      if (res.code !== 1) return msg(res.msg)
       // 支付服务开着时不再开第二张支付单，等它回话
       hold()
       requestPayment({

@@ -7,7 +7,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { wholeRefundRefusal } from '@/common/orderState'
 import { useImageUpload } from '@/composables/useImageUpload'
-import { postThenBack, useOneAtATime } from '@/composables/useReply'
+import { postThenBack, useOneAtATime, accepted } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
@@ -66,14 +66,14 @@ export function useShouhou() {
   async function loadReasons(): Promise<void> {
     const res = await apiPost(EndpointCatalogue.postBackGoodsReason)
     const list = (res as unknown as { reason?: unknown } | null)?.reason
-    if (res && Number(res.code) === 1 && Array.isArray(list)) state.reasons = list.map(String)
+    if (accepted(res) && Array.isArray(list)) state.reasons = list.map(String)
   }
 
   /** 整单：订单的商品行和实付金额从订单详情来 */
   async function loadOrder(): Promise<void> {
     const res = await apiPost<{ goods?: unknown; order_amount?: unknown; status?: unknown }>(EndpointCatalogue.postGetOrderDetails, { order_id: state.orderId })
     if (!res) return
-    if (Number(res.code) !== 1 || !res.data) {
+    if (!accepted(res) || !res.data) {
       msg(res.msg)
       return
     }

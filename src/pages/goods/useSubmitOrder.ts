@@ -12,6 +12,7 @@ import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
 import { PageEvents } from '@/common/api/pageEvents'
+import { accepted, settled } from '@/composables/useReply'
 
 export interface OrderLine extends GoodsLine {
   cart_id: number | string
@@ -108,7 +109,7 @@ export function useSubmitOrder() {
     showLoading({ title: '加载中...', mask: true })
     const res = await apiPost<CheckReply>(EndpointCatalogue.postOrderChecked, { cart_id: state.cartIdQuery, coupons_id: '' })
     hideLoading()
-    if (!res || res.code !== 1 || !res.data) return
+    if (!accepted(res) || !res.data) return
     const d = res.data
     const lines = Array.isArray(d.goods) ? d.goods : []
     state.goods = lines
@@ -143,7 +144,7 @@ export function useSubmitOrder() {
   async function submit(): Promise<void> {
     showLoading({ title: '加载中...', mask: true })
     const amount = pay_money.value
-    const res = await apiPost<{ log_id: number | string; order_sn: string; order_id: number | string; order_amount?: number | string }>(EndpointCatalogue.postSaveOrderAdd, {
+    const reply = await apiPost<{ log_id: number | string; order_sn: string; order_id: number | string; order_amount?: number | string }>(EndpointCatalogue.postSaveOrderAdd, {
       coupons_id: state.bonus_id,
       is_use_score: state.is_score_pay,
       note: state.note,
@@ -151,11 +152,8 @@ export function useSubmitOrder() {
       address_id: addressIdOf(state.addr),
     })
     hideLoading()
+    const res = settled(reply)
     if (!res) return
-    if (res.code !== 1) {
-      msg(res.msg)
-      return
-    }
     store.commit('update_car', !store.is_add)
     const d = res.data ?? ({} as { log_id: string; order_sn: string; order_id: string; order_amount?: string })
     // 付款页显示服务器算出的应付（券和积分由服务器核对过），服务器没给时才用本页算的

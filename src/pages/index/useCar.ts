@@ -8,7 +8,7 @@ import { $showModal } from '@/components/ToastModal/initModal'
 import { navigateTo, switchTab } from '@/platform/router'
 import { useGlobalStore } from '@/store'
 import { onLoad } from '@/platform/lifecycle'
-import { replyData, replyOk, useOneAtATime } from '@/composables/useReply'
+import { replyData, replyOk, useOneAtATime, accepted } from '@/composables/useReply'
 
 export interface CartLine extends GoodsLine {
   cart_id: number | string
@@ -67,7 +67,7 @@ export function useCar() {
       state.zanwu = state.car_list.length === 0
       return
     }
-    if (Number(res.code) === 1) {
+    if (accepted(res)) {
       state.car_list = (Array.isArray(res.data?.goods) ? res.data.goods : []).map((g) => ({ ...g, active: false }))
       state.jiesuanNum = 0
     } else {

@@ -5,6 +5,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { navTo } from '@/common/helpers'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { useGlobalStore } from '@/store'
+import { accepted } from '@/composables/useReply'
 
 export interface Category {
   cat_id: number | string
@@ -39,7 +40,7 @@ export function useCate() {
     state.failed = false
     const res = await apiPost<Category[]>(EndpointCatalogue.postGoodsGetCategoryList, { cat_id: 0, type: 2 })
     firstLoading = false
-    if (!res || res.code !== 1 || !Array.isArray(res.data)) {
+    if (!accepted(res) || !Array.isArray(res.data)) {
       state.failed = true
       return
     }
@@ -61,7 +62,7 @@ export function useCate() {
     secondFailed = !res
     state.failed = secondFailed
     if (!res) return
-    if (res.code === 1 && Array.isArray(res.data)) {
+    if (accepted(res) && Array.isArray(res.data)) {
       state.second = res.data
       state.showEmpty = res.data.length === 0
     } else {

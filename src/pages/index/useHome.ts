@@ -13,7 +13,7 @@ import { stopPullDownRefresh, switchTab } from '@/platform/router'
 import { whenIdle } from '@/platform/idle'
 import { pageLoader } from '@/pages'
 import { useGlobalStore } from '@/store'
-import { replyDataOf } from '@/composables/useReply'
+import { replyDataOf, accepted } from '@/composables/useReply'
 import { HOME_CALLS, RECOMMEND_PAGE_SIZE, bannerEntries, recommendFields, takeHomeRequests, type EarlyReplies, type HomeCall, type Reply } from './homeEarly'
 import { PageEvents } from '@/common/api/pageEvents'
 
@@ -103,7 +103,7 @@ export function useHome() {
     state.newLoading = true
     const res = await send('newGoods')
     state.newLoading = false
-    if (res && res.code === 1) {
+    if (accepted(res)) {
       state.newList = Array.isArray(res.data?.list) ? res.data.list : []
       state.newEmpty = false
     } else {

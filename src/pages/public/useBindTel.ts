@@ -8,7 +8,7 @@ import { useSmsCode } from '@/composables/useSmsCode'
 import { hideKeyboard } from '@/platform/keyboard'
 import { completeBindLogin } from './loginCompletion'
 import { onLoad } from '@/platform/lifecycle'
-import { useOneAtATime } from '@/composables/useReply'
+import { useOneAtATime, settled } from '@/composables/useReply'
 
 /** 微信的性别：m 为 1、f 为 2，别的原样 */
 export function mapSex(sex: string | undefined): string | number {
@@ -44,7 +44,7 @@ export function useBindTel() {
     if (!state.phone) return msg('请输入手机号')
     if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
     if (!state.vercode) return msg('验证码不能为空')
-    const res = await guard.run(() => apiPost(EndpointCatalogue.postThirdBindPhone, {
+    const reply = await guard.run(() => apiPost(EndpointCatalogue.postThirdBindPhone, {
       mobile: state.phone,
       openid: state.openId,
       nickname: state.nickName,
@@ -54,9 +54,8 @@ export function useBindTel() {
       type: state.type,
       code: state.vercode,
     }))
-    if (!res) return
-    msg(res.msg)
-    if (res.code === 1) completeBindLogin(res.data ?? {})
+    const res = settled(reply, { success: 'msg' })
+    if (res) completeBindLogin(res.data ?? {})
   }
 
   // 本页的生命周期由这里登记

@@ -8,7 +8,7 @@ import { useSmsCode } from '@/composables/useSmsCode'
 import { redirectTo } from '@/platform/router'
 import { completeLogin } from './loginCompletion'
 import { wechatLogin } from './wechatLogin'
-import { useOneAtATime } from '@/composables/useReply'
+import { useOneAtATime, settled } from '@/composables/useReply'
 
 export function useCodeLogin() {
   const guard = useOneAtATime()
@@ -18,10 +18,9 @@ export function useCodeLogin() {
   async function login(): Promise<void> {
     if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
     if (!state.vercode) return msg('请输入正确的验证码')
-    const res = await guard.run(() => apiPost(EndpointCatalogue.postUserMobileLogin, { mobile: state.phone, code: state.vercode }))
-    if (!res) return
-    msg(res.msg)
-    if (res.code === 1) completeLogin(res.data?.userinfo ?? {}, { back: 1, withMsgNum: true })
+    const reply = await guard.run(() => apiPost(EndpointCatalogue.postUserMobileLogin, { mobile: state.phone, code: state.vercode }))
+    const res = settled(reply, { success: 'msg' })
+    if (res) completeLogin(res.data?.userinfo ?? {}, { back: 1, withMsgNum: true })
   }
 
   return {

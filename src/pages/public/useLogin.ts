@@ -7,7 +7,7 @@ import { validate } from '@/components/validate'
 import { redirectTo } from '@/platform/router'
 import { completeLogin } from './loginCompletion'
 import { wechatLogin } from './wechatLogin'
-import { useOneAtATime } from '@/composables/useReply'
+import { useOneAtATime, settled } from '@/composables/useReply'
 
 export function useLogin() {
   const guard = useOneAtATime()
@@ -17,10 +17,9 @@ export function useLogin() {
     if (state.is_click) return
     if (!validate(state.phone, 'phone')) return msg('请输入正确的手机号')
     if (!validate(state.password, 'password')) return msg('请输入正确的密码')
-    const res = await guard.run(() => apiPost(EndpointCatalogue.postLoginByCont, { mobile: state.phone, password: state.password }))
-    if (!res) return
-    msg(res.msg)
-    if (res.code === 1) completeLogin(res.data?.userinfo ?? {}, { back: 1 })
+    const reply = await guard.run(() => apiPost(EndpointCatalogue.postLoginByCont, { mobile: state.phone, password: state.password }))
+    const res = settled(reply, { success: 'msg' })
+    if (res) completeLogin(res.data?.userinfo ?? {}, { back: 1 })
   }
 
   return {

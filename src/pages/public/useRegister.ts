@@ -8,7 +8,7 @@ import { validate } from '@/components/validate'
 import { useSmsCode } from '@/composables/useSmsCode'
 import { navigateTo } from '@/platform/router'
 import { completeLogin } from './loginCompletion'
-import { useOneAtATime } from '@/composables/useReply'
+import { useOneAtATime, settled } from '@/composables/useReply'
 import { launchParam } from '@/platform/launchLink'
 import { onLoad } from '@/platform/lifecycle'
 
@@ -24,10 +24,9 @@ export function useRegister() {
     if (!state.agreed) return msg('请勾选注册协议')
     const invitation = state.invitation.trim()
     const fields = { mobile: state.phone, password: state.password, code: state.vercode, ...(invitation ? { invitation_code: invitation } : {}) }
-    const res = await guard.run(() => apiPost(EndpointCatalogue.postRegisterByMobile, fields))
-    if (!res) return
-    msg(res.msg)
-    if (res.code === 1 && res.data) completeLogin(res.data.userinfo ?? {}, { back: 2, withMsgNum: true })
+    const reply = await guard.run(() => apiPost(EndpointCatalogue.postRegisterByMobile, fields))
+    const res = settled(reply, { success: 'msg' })
+    if (res?.data) completeLogin(res.data.userinfo ?? {}, { back: 2, withMsgNum: true })
   }
 
   // 注册页自己的地址带着邀请码时（例如分享出来的注册页链接）用它

@@ -8,7 +8,7 @@ import { commentHtml, withImageBase } from '@/common/serverHtml'
 import { ANNOUNCE_DELAY, LIKE_COMMENT, applyLike, sendLike, type Likeable } from '@/components/community/post'
 import { useCommentBox } from '@/components/community/useCommentBox'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
-import { isRecord } from '@/composables/useReply'
+import { isRecord, settled } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
@@ -53,17 +53,15 @@ export function useCommentDetail() {
   }
 
   async function loadComment(): Promise<void> {
-    const res = await apiPost(EndpointCatalogue.postGetOneComment, { id: state.id })
+    const res = settled(await apiPost(EndpointCatalogue.postGetOneComment, { id: state.id }))
     if (!res) return
-    if (Number(res.code) !== 1) return msg(res.msg)
     const detail: unknown = (res as unknown as Record<string, unknown>).detail
     if (isRecord(detail)) state.detail = detail as unknown as CommentDetail
   }
 
   async function like(): Promise<void> {
-    const res = await sendLike(state.id, LIKE_COMMENT)
+    const res = settled(await sendLike(state.id, LIKE_COMMENT))
     if (!res) return
-    if (Number(res.code) !== 1) return msg(res.msg)
     // 先照应答改好，重读回来再换成服务器的
     const on = state.detail ? applyLike(state.detail, res.data) : true
     msg(on ? '点赞成功' : res.msg)

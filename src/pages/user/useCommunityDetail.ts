@@ -7,7 +7,7 @@ import { msg, navTo } from '@/common/helpers'
 import { ANNOUNCE_DELAY, LIKE_COMMENT, LIKE_POST, applyLike, openGoods, previewPictures, sendLike, type Likeable, type Post } from '@/components/community/post'
 import { useCommentBox } from '@/components/community/useCommentBox'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
-import { replyOk, isRecord } from '@/composables/useReply'
+import { replyOk, isRecord, accepted, settled } from '@/composables/useReply'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
 import { showActionSheet } from '@/platform/actionSheet'
@@ -62,7 +62,7 @@ export function useCommunityDetail() {
     const res = await apiPost<Post>(EndpointCatalogue.postGetFriendsDetails, { circle_id: state.circleId })
     if (!res) return
     // 下架或被拉黑的帖子：说明原因，页面留空
-    if (Number(res.code) !== 1 && typeof res.msg === 'string') msg(res.msg)
+    if (!accepted(res)) msg(res.msg)
     if (isRecord(res.data) && 'circle_id' in res.data) state.post = res.data
   }
 
@@ -71,10 +71,8 @@ export function useCommunityDetail() {
   }
 
   async function like(item: Likeable, id: number | string, type: number): Promise<void> {
-    const res = await sendLike(id, type)
+    const res = settled(await sendLike(id, type), { success: 'msg' })
     if (!res) return
-    msg(res.msg)
-    if (Number(res.code) !== 1) return
     applyLike(item, res.data)
     announceLater()
   }

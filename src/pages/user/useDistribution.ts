@@ -12,6 +12,7 @@ import type { Painter } from '@/platform/canvas'
 import { setClipboardData } from '@/platform/clipboard'
 import { onLoad } from '@/platform/lifecycle'
 import { share } from '@/platform/wechat'
+import { accepted } from '@/composables/useReply'
 
 const NETWORK_FAILED = '网络开小差了，请稍候重试'
 
@@ -165,7 +166,7 @@ export function useShare1(delay: (fn: () => void, ms: number) => void = (fn, ms)
       delay(() => {
         void (async () => {
           const res = await apiPost(EndpointCatalogue.postShareLink, {})
-          if (!res || Number(res.code) !== 1 || typeof res.data !== 'string') return resolve()
+          if (!accepted(res) || typeof res.data !== 'string') return resolve()
           state.poster = BASE_URL + res.data
           p.fillRect('#eee', 0, 0, CARD_SIZE.width, CARD_SIZE.height)
           delay(() => {

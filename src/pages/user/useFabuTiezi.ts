@@ -6,7 +6,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg, navTo } from '@/common/helpers'
 import { useImageUpload } from '@/composables/useImageUpload'
 import { usePageEvent } from '@/composables/usePageEvent'
-import { useOneAtATime } from '@/composables/useReply'
+import { useOneAtATime, accepted } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { hideKeyboard } from '@/platform/keyboard'
 import { onLoad } from '@/platform/lifecycle'
@@ -132,7 +132,7 @@ export function useFabuTiezi() {
           type: 1,
         })
         hideLoading()
-        if (!res || Number(res.code) !== 1) return
+        if (!accepted(res)) return
         // 发好了：离开前不再接受点击
         hold()
         msg('发布成功')

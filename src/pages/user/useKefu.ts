@@ -4,6 +4,7 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { dialPhone, msg } from '@/common/helpers'
 import { onLoad } from '@/platform/lifecycle'
+import { accepted } from '@/composables/useReply'
 
 interface ServicePhones {
   phone?: unknown
@@ -23,7 +24,7 @@ export function useKefu() {
       msg('网络开小差了，请稍候重试')
       return
     }
-    if (Number(res.code) !== 1 || !res.data) return
+    if (!accepted(res) || !res.data) return
     state.phone = text(res.data.phone)
     state.tel = text(res.data.tel)
     state.name = text(res.data.name)

@@ -6,7 +6,7 @@ import { apiPost, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { fullHeadPath, msg } from '@/common/helpers'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
-import { isRecord, latestOnly, useOneAtATime } from '@/composables/useReply'
+import { isRecord, latestOnly, useOneAtATime, accepted } from '@/composables/useReply'
 import { setClipboardData } from '@/platform/clipboard'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
 import { onLoad, onPageScroll } from '@/platform/lifecycle'
@@ -71,7 +71,7 @@ export function useBuyMenber() {
   async function loadLevels(kind: number): Promise<void> {
     const isLatest = levelRequests.begin()
     const res = await apiPost(EndpointCatalogue.postGetUserLevel, { type: kind })
-    if (!isLatest() || !res || Number(res.code) !== 1 || !isRecord(res.data)) return
+    if (!isLatest() || !accepted(res) || !isRecord(res.data)) return
     const list = Array.isArray(res.data.list) ? (res.data.list as MemberLevel[]) : []
     state.levels = list
     state.active = 0
@@ -82,12 +82,12 @@ export function useBuyMenber() {
 
   async function loadRules(): Promise<void> {
     const res = await apiPost(EndpointCatalogue.postGetArticleDetails, { type: 'member_rules' })
-    if (res && Number(res.code) === 1 && isRecord(res.data) && typeof res.data.content === 'string') state.rules = res.data.content
+    if (accepted(res) && isRecord(res.data) && typeof res.data.content === 'string') state.rules = res.data.content
   }
 
   async function loadUser(): Promise<void> {
     const res = await apiPost(EndpointCatalogue.postGetUserInfo, {})
-    if (!res || Number(res.code) !== 1 || !isRecord(res.data) || !isRecord(res.data.userinfo)) return
+    if (!accepted(res) || !isRecord(res.data) || !isRecord(res.data.userinfo)) return
     state.user = res.data.userinfo
     if (Number(state.user.member_type) === 2) {
       state.kind = 2
@@ -124,7 +124,7 @@ export function useBuyMenber() {
         const price = state.price
         const res = await apiPost(EndpointCatalogue.postUserBuyMemberLevel, { id: state.levelId })
         if (!res) return
-        if (Number(res.code) === 1 && isRecord(res.data)) {
+        if (accepted(res) && isRecord(res.data)) {
           void redirectTo(`/pages/goods/pay_order?log_id=${String(res.data.pay_log_id)}&amount=${String(price)}&hy=1`)
         }
         msg(typeof res.msg === 'string' ? res.msg : '')

@@ -7,6 +7,7 @@ import { onLoad } from '@/platform/lifecycle'
 import { switchTab } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
 import type { HeldCoupon } from '@/components/coupon/heldCoupon'
+import { accepted } from '@/composables/useReply'
 
 export const TAB_TYPES = [1, 2, 3] as const
 export type TabType = (typeof TAB_TYPES)[number]
@@ -46,7 +47,7 @@ export function useMyCoupons() {
       msg('网络开小差了，请稍候重试')
       return
     }
-    if (Number(res.code) !== 1) {
+    if (!accepted(res)) {
       state.list = []
       state.empty = true
       return

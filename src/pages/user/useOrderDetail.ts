@@ -12,7 +12,7 @@ import { usePageEvent } from '@/composables/usePageEvent'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { useOrderReasons } from './useOrderReasons'
 import { onHide, onLoad, onShow } from '@/platform/lifecycle'
-import { replyOk } from '@/composables/useReply'
+import { replyOk, accepted } from '@/composables/useReply'
 import { PageEvents } from '@/common/api/pageEvents'
 
 export interface DetailLine extends GoodsLine {
@@ -80,7 +80,7 @@ export function useOrderDetail() {
     const res = await apiPost<OrderDetail>(EndpointCatalogue.postGetOrderDetails, { order_id: state.orderid })
     if (!res) return
     // code 1 却没有订单时也提示服务器的话
-    if (res.code === 1 && res.data) {
+    if (accepted(res) && res.data) {
       state.order = res.data
       state.log_id = res.data.log_id
     } else {

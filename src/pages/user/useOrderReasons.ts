@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
+import { accepted } from '@/composables/useReply'
 
 
 export function useOrderReasons() {
@@ -10,7 +11,7 @@ export function useOrderReasons() {
   async function loadReasons(): Promise<void> {
     const res = await apiPost(EndpointCatalogue.postCancelGoodsReason)
     const list = (res as unknown as { reason?: unknown } | null)?.reason
-    if (res && res.code === 1 && Array.isArray(list)) {
+    if (accepted(res) && Array.isArray(list)) {
       reasons.list = list.map(String)
       reasons.chosen = 0
     }

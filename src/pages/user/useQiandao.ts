@@ -6,7 +6,7 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { shopToday } from '@/common/shopTime'
-import { useOneAtATime } from '@/composables/useReply'
+import { useOneAtATime, accepted } from '@/composables/useReply'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
 import { useGlobalStore } from '@/store'
@@ -59,7 +59,7 @@ export function useQiandao() {
     const { year, month } = state.today
     const res = (await apiPost(EndpointCatalogue.postGetUserSign, { year, month })) as unknown as SignRecordReply | null
     if (!res) return
-    if (Number(res.code) !== 1) {
+    if (!accepted(res)) {
       state.signedDays = []
       return
     }
@@ -73,7 +73,7 @@ export function useQiandao() {
   async function loadPoints(): Promise<void> {
     const res = await apiPost<number | string>(EndpointCatalogue.postGetUserScoreCount, {})
     if (!res) return
-    state.points = Number(res.code) === 1 ? (res.data ?? 0) : 0
+    state.points = accepted(res) ? (res.data ?? 0) : 0
   }
 
   onLoad(() => {
@@ -91,7 +91,7 @@ export function useQiandao() {
         const { year, month, day } = state.today
         const res = await apiPost(EndpointCatalogue.postUserSign, { year, month, day })
         if (!res) return
-        if (Number(res.code) !== 1) {
+        if (!accepted(res)) {
           msg('已签到')
           return
         }

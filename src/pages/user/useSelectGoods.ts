@@ -8,6 +8,7 @@ import { onLoad } from '@/platform/lifecycle'
 import { navigateBack } from '@/platform/router'
 import type { PickedGoods } from './communityPicks'
 import { PageEvents } from '@/common/api/pageEvents'
+import { accepted } from '@/composables/useReply'
 
 export interface GoodsRow extends PickedGoods {
   selected: boolean
@@ -27,7 +28,7 @@ export function useSelectGoods() {
     state.empty = false
     const res = await apiPost<PickedGoods[]>(EndpointCatalogue.postFriendsSearchGoods, { key_words: keyWords })
     if (gen !== generation || !res) return
-    if (Number(res.code) !== 1) {
+    if (!accepted(res)) {
       state.empty = true
       return
     }

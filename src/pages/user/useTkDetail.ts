@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
-import { replyOk, useOneAtATime } from '@/composables/useReply'
+import { replyOk, useOneAtATime, accepted } from '@/composables/useReply'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { IMG_URL } from '@/config'
 import { onLoad } from '@/platform/lifecycle'
@@ -81,13 +81,13 @@ export function useTkDetail() {
       if (!state.info) state.missing = NO_REPLY
       return
     }
-    if (Number(res.code) === 1 && res.data) {
+    if (accepted(res) && res.data) {
       state.info = res.data
       state.missing = ''
       return
     }
     // 成功却没有申请时服务器的话（“操作成功”）不是原因
-    const refused = Number(res.code) !== 1
+    const refused = !accepted(res)
     if (refused) msg(res.msg)
     if (!state.info) state.missing = refused && typeof res.msg === 'string' && res.msg ? res.msg : MISSING
   }

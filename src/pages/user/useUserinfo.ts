@@ -11,7 +11,7 @@ import { navigateBack } from '@/platform/router'
 import { readTempFileAsDataURL } from '@/platform/tempFiles'
 import { hideLoading, showLoading, showToast } from '@/platform/toast'
 import { onLoad } from '@/platform/lifecycle'
-import { isRecord, replyData } from '@/composables/useReply'
+import { isRecord, replyData, settled } from '@/composables/useReply'
 import { PageEvents } from '@/common/api/pageEvents'
 
 export const SEX_TEXTS = ['男', '女'] as const
@@ -60,9 +60,7 @@ export function useUserinfo() {
       user_nickname: nickname,
       age: form.age,
     })
-    if (!res) return msg(BUSY)
-    msg(res.msg)
-    if (res.code === 1) {
+    if (settled(res, { failure: BUSY, success: 'msg' })) {
       $emit(PageEvents.userInfoChanged, { msg: '页面更新' })
       setTimeout(() => void navigateBack(1), 300)
     }
@@ -80,6 +78,7 @@ export function useUserinfo() {
     const res = await apiPost<string>(EndpointCatalogue.postUploadUserImg, { head_img: dataUrl })
     hideLoading()
     if (!res) return msg(BUSY)
+    // 换头像只认数字 1（文字的 "1" 不算）
     if (res.code === 1) {
       // 成功却没给路径时头像不变
       if (typeof res.data === 'string' && res.data) form.avatar = IMG_URL + res.data

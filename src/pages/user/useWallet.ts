@@ -7,7 +7,7 @@ import { AccountKind } from '@/components/wallet/accountKinds'
 import { msg } from '@/common/helpers'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { PAGING, topLevelPage, usePagedList } from '@/composables/usePagedList'
-import { isRecord, replyData, useOneAtATime } from '@/composables/useReply'
+import { isRecord, replyData, useOneAtATime, accepted, settled } from '@/composables/useReply'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
@@ -140,12 +140,11 @@ export function useTixian() {
           msg('网络开小差了,请稍后重试')
           return
         }
-        if (Number(res.code) !== 1 && res.msg === NO_PAY_PASSWORD) {
+        if (!accepted(res) && res.msg === NO_PAY_PASSWORD) {
           store.commit('set_pwd', 0)
           return offerPayPassword()
         }
-        msg(typeof res.msg === 'string' ? res.msg : '')
-        if (Number(res.code) !== 1) return
+        if (!settled(res, { success: 'msg' })) return
         // 成功后马上离开：离开前再点也不会再提交一次
         hold()
         $emit(CHANGE_MONEY, { msg: '页面更新' })
