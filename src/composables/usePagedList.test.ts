@@ -8,7 +8,7 @@ import { flush } from '@/test-support/flush'
 import { PAGING, firstPending, listPage, showsEmpty, showsEnd, showsLoadMore, usePagedList, type PageResult } from './usePagedList'
 
 /** 页面上的每页条数和预设，加上只在这里用到的几种组合 */
-const BY10 = { ...PAGING.toTotalClearing, pageSize: 10 }
+const BY10 = { ...PAGING.toTotal, pageSize: 10 }
 const STEPS = { endWhen: 'short-page', advanceOnRequest: true } as const
 const ROWS_HELD = { pageSize: 10, endWhen: 'short-page' } as const
 const PAGE_NUMBERS = { pageSize: 10, endWhen: 'empty-page', pageNumber: true, advanceOnRequest: true } as const

@@ -122,22 +122,21 @@ export const firstPending = <T>(s: PagedListState<T>): boolean => !s.answered
  * 需要别的组合时在这里加一个，不在页面里另拼。
  */
 export const PAGING = {
-  /** 按起始位置取，读到服务器给的总数为止；起始位置随请求前进（明细账、社区的帖子） */
-  toTotal: { endWhen: 'total', advanceOnRequest: true },
-  /** 同 toTotal，重新加载（换标签、换条件）时当场清空（商品、订单、关注、足迹、佣金明细） */
-  toTotalClearing: { endWhen: 'total', advanceOnRequest: true, clearOnReload: true },
+  /**
+   * 按起始位置取，读到服务器给的总数为止；起始位置随请求前进，重新加载（换标签、换条件、重读）时当场清空
+   * （商品、订单、关注、足迹、明细账、佣金明细、社区的帖子、消息）
+   */
+  toTotal: { endWhen: 'total', advanceOnRequest: true, clearOnReload: true },
   /** 同 toTotal，但后面的页放在已有条目的前面（评论、回复、我的帖子、公告） */
-  toTotalPrepend: { endWhen: 'total', advanceOnRequest: true, mode: 'prepend' },
-  /** 同 toTotal，但取页途中再触底就请求再下一页（全部评价） */
-  toTotalOverlapping: { endWhen: 'total', advanceOnRequest: true, dropWhileLoading: false },
-  /** 同 toTotalOverlapping，重新加载时当场清空（首页推荐） */
-  toTotalOverlappingClearing: { endWhen: 'total', advanceOnRequest: true, dropWhileLoading: false, clearOnReload: true },
+  toTotalPrepend: { endWhen: 'total', advanceOnRequest: true, clearOnReload: true, mode: 'prepend' },
+  /** 同 toTotal，但取页途中再触底就请求再下一页（全部评价、首页推荐） */
+  toTotalOverlapping: { endWhen: 'total', advanceOnRequest: true, clearOnReload: true, dropWhileLoading: false },
   /** 按页码取（第一页为 1），读到服务器给的总数为止（已购买的商品） */
   pageNumbersToTotal: { endWhen: 'total', pageNumber: true, advanceOnRequest: true },
   /** 只要第一页，不往下翻；够服务器给的总数时显示没有更多（领券中心） */
   firstPageOnly: { endWhen: 'total', loadOnReachBottom: false },
   /** 不分页：一次取全部，不接触底加载，重新加载（换标签）时当场清空，有条目就显示“没有更多”（推广成员） */
-  wholeListClearing: { pageSize: Number.MAX_SAFE_INTEGER, endWhen: 'short-page', clearOnReload: true, loadOnReachBottom: false },
+  wholeList: { pageSize: Number.MAX_SAFE_INTEGER, endWhen: 'short-page', clearOnReload: true, loadOnReachBottom: false },
 } as const satisfies Record<string, Partial<Omit<PagedListOptions<unknown>, 'fetchPage'>>>
 
 export interface ListReply<T> {

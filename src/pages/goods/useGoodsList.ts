@@ -51,7 +51,7 @@ export function useGoodsList() {
   })
 
   const paged = usePagedList<GoodsCard>({
-    ...PAGING.toTotalClearing,
+    ...PAGING.toTotal,
     pageSize: 10,
     fetchPage: async (start, size) =>
       // 九个参数，按这个顺序

@@ -16,7 +16,7 @@ export function useSearchList() {
   const ui = reactive({ text: '' })
 
   const paged = usePagedList<GoodsCard>({
-    ...PAGING.toTotalClearing,
+    ...PAGING.toTotal,
     pageSize: 10,
     fetchPage: async (start, size) => {
       // 用请求这一刻搜索框里的文字（没点“搜索”时打的字也算）

@@ -75,7 +75,7 @@ export function useHome() {
 
   const recommend = usePagedList<GoodsCard>({
     // 没有请求中的标记：取页时再触底就请求再下一页；“暂无数据”只在第一页被拒绝时出现，成功但一件也没有时不显示
-    ...PAGING.toTotalOverlappingClearing,
+    ...PAGING.toTotalOverlapping,
     pageSize: RECOMMEND_PAGE_SIZE,
     fetchPage: async (start, size) => {
       const pending = start === 0 && size === RECOMMEND_PAGE_SIZE ? early?.recommend : undefined

@@ -26,7 +26,7 @@ export const NoticeKind = { SYSTEM: 0, ORDER: 1 } as const
 export function useNoticeList(kind: (typeof NoticeKind)[keyof typeof NoticeKind]) {
   const store = useGlobalStore()
   const notices = usePagedList<NoticeRow>({
-    ...PAGING.toTotalClearing,
+    ...PAGING.toTotal,
     pageSize: 10,
     fetchPage: async (start, size) => {
       const res = await apiPost<ListReply<NoticeRow>>(EndpointCatalogue.postOperationGetSystemMsgList, { start, page_size: size, type: kind })

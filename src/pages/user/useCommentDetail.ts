@@ -33,7 +33,6 @@ export function useCommentDetail() {
   const replies = usePagedList<CommentReply>({
     ...PAGING.toTotalPrepend,
     pageSize: 8,
-    clearOnReload: true,
     fetchPage: async (start, amount) => topLevelPage(await apiPost<CommentReply[]>(EndpointCatalogue.postGetCommentList, { id: state.id, start, amount })),
   })
 

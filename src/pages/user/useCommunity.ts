@@ -38,7 +38,6 @@ export function useCommunity() {
   const posts = usePagedList<Post>({
     ...PAGING.toTotal,
     pageSize: 8,
-    clearOnReload: true,
     fetchPage: async (start, amount) => {
       showLoading({ title: '正在加载中...' })
       const res = await apiPost<ListReply<Post>>(EndpointCatalogue.postGetFriendsList, {

@@ -44,7 +44,6 @@ export function useCommunityDetail() {
   const comments = usePagedList<PostComment>({
     ...PAGING.toTotalPrepend,
     pageSize: 8,
-    clearOnReload: true,
     fetchPage: async (start, amount) =>
       topLevelPage(await apiPost<PostComment[]>(EndpointCatalogue.postGetFriendsDetailsEvaluate, { circle_id: state.circleId, start, amount })),
   })

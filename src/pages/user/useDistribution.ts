@@ -58,7 +58,7 @@ function topLevel<T>(res: (Envelope<T[]> & { count?: number | string }) | null):
 export function useYongjin() {
   const state = reactive({ type: 0 as number })
   const pager = usePagedList<CostRow>({
-    ...PAGING.toTotalClearing,
+    ...PAGING.toTotal,
     pageSize: 15,
     fetchPage: async (start, size) => topLevel(await apiPost<CostRow[]>(EndpointCatalogue.postGetUserCostLog, { type: state.type, start, page_size: size })),
   })
@@ -73,7 +73,7 @@ export function useYongjin() {
 export function useTuiguang() {
   const state = reactive({ type: 1 as number })
   const pager = usePagedList<TeamRow>({
-    ...PAGING.wholeListClearing,
+    ...PAGING.wholeList,
     fetchPage: async () => {
       const res = state.type === 1 ? await apiPost(EndpointCatalogue.postGetSonList, { type: 1 }) : await apiPost(EndpointCatalogue.postGetGrandsonList, { type: 2 })
       return topLevel<TeamRow>(res)

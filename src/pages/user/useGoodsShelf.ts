@@ -52,7 +52,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
   const idOf = (e: ShelfEntry): string => String(e[opts.idKey] ?? '')
 
   const pager = usePagedList<ShelfEntry>({
-    ...PAGING.toTotalClearing,
+    ...PAGING.toTotal,
     pageSize: 10,
     // 编辑模式里触底不加载
     loadOnReachBottom: () => !edit.on,

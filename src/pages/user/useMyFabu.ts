@@ -12,7 +12,6 @@ export function useMyFabu() {
   const posts = usePagedList<Post>({
     ...PAGING.toTotalPrepend,
     pageSize: 8,
-    clearOnReload: true,
     fetchPage: async (start, amount) => {
       showLoading({ title: '正在加载中...' })
       const res = await apiPost<Post[]>(EndpointCatalogue.postSaveFriendsList, { start, amount })

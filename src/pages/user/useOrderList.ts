@@ -1,11 +1,11 @@
 // 我的订单：四个标签，每页 10 条，按订单状态给出可做的事。
-import { computed, reactive, watch } from 'vue'
+import { reactive, watch } from 'vue'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { ORDER_TABS, listButtons, wholeRefundRefusal, type GoodsLine, type OrderButton } from '@/common/orderState'
 import { $showModal } from '@/components/ToastModal/initModal'
-import { PAGING, listPage, showsEmpty, usePagedList, type ListReply } from '@/composables/usePagedList'
+import { PAGING, listPage, usePagedList, type ListReply } from '@/composables/usePagedList'
 import { usePageEvent } from '@/composables/usePageEvent'
 import { hideKeyboard } from '@/platform/keyboard'
 import { navigateTo, stopPullDownRefresh } from '@/platform/router'
@@ -34,7 +34,7 @@ export function useOrderList() {
   const state = reactive({ status: 0, type: 2, keywords: '', orderId: '' as number | string })
   const paged = usePagedList<OrderCard>({
     // 重新加载时先清空；滚到底时 start 当场加 10；加载更多的列表尾留到读完为止
-    ...PAGING.toTotalClearing,
+    ...PAGING.toTotal,
     pageSize: 10,
     fetchPage: async (start) => {
       hideKeyboard()
@@ -49,7 +49,6 @@ export function useOrderList() {
     },
   })
 
-  const showEmpty = computed(() => showsEmpty(paged.state))
 
   function reload(): Promise<void> {
     return paged.reload()
@@ -129,5 +128,5 @@ export function useOrderList() {
   usePageEvent(PageEvents.orderChanged, () => void reload())
   onPullDownRefresh(pullDown)
 
-  return { store, state, paged, showEmpty, reasons, buttonsOf: listButtons, load, show: reload, reload, pullDown, chooseTab, openDetail, act, confirmCancel }
+  return { store, state, paged, reasons, buttonsOf: listButtons, load, show: reload, reload, pullDown, chooseTab, openDetail, act, confirmCancel }
 }
