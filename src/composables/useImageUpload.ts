@@ -7,6 +7,7 @@ import { uploadImage, type ClientTokenHolder } from '@/common/api/upload'
 import { msg } from '@/common/helpers'
 import { chooseImage, type SizeType, type SourceType } from '@/platform/chooseImage'
 import { hideKeyboard } from '@/platform/keyboard'
+import { previewImage } from '@/platform/preview'
 import { useGlobalStore } from '@/store'
 import { accepted } from '@/composables/useReply'
 
@@ -72,6 +73,11 @@ export function useImageUpload(opts: ImageUploadOptions) {
     state.files = []
   }
 
+  /** 全屏看选好的图，从第 index 张开始 */
+  function preview(index: number): void {
+    previewImage({ urls: state.files, current: index })
+  }
+
   /**
    * 上传一张：得到服务器路径；最终应答不是 code 1 时提示它的 msg（quiet 时不提示），传输失败时为 null。
    */
@@ -106,5 +112,5 @@ export function useImageUpload(opts: ImageUploadOptions) {
     return o.order === 'listed' ? results.map((r) => (typeof r === 'object' ? r.path : '')) : finished
   }
 
-  return { state, remaining, full, add, remove, clear, uploadOne, uploadAll }
+  return { state, remaining, full, add, remove, clear, preview, uploadOne, uploadAll }
 }

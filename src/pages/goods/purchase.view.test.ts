@@ -2,7 +2,7 @@
 // 购物车、确认订单和支付页的画面：底栏的合计与按钮、编辑模式、空车、优惠券一栏的文字、支付方式的各行。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -14,13 +14,14 @@ vi.mock('@/platform/router', () => router)
 vi.mock('@/platform/payment', () => payment)
 
 import { $emit } from '@/platform/events'
-import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
+import { callHooks } from '@/platform/lifecycle'
 import Car from '@/pages/index/car.vue'
 import SubmitOrder from './submit_order.vue'
 import PayOrder from './pay_order.vue'
 import PaySuccess from './paySuccess.vue'
 import PaySuccessMember from './pay_success.vue'
 import { apiPost } from '@/test-support/request'
+import { openPage } from '@/test-support/pageView'
 
 const api = { apiPost }
 
@@ -28,14 +29,7 @@ const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', [sl
 const stubs = { 'cu-custom': Pass, 'show-modal': true, FuNotwork: true }
 const env = (data: unknown, code = 1, extra: Record<string, unknown> = {}) => ({ code, msg: '', data, ...extra })
 
-async function open(page: object, query: Record<string, string> = {}): Promise<{ w: VueWrapper; hooks: ReturnType<typeof createHooks> }> {
-  const hooks = createHooks()
-  const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
-  callHooks(hooks, 'load', query)
-  callHooks(hooks, 'show')
-  await flushPromises()
-  return { w, hooks }
-}
+const open = (page: object, query: Record<string, string> = {}) => openPage(page, stubs, query)
 
 beforeEach(() => {
   setActivePinia(createPinia())

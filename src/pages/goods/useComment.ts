@@ -7,7 +7,6 @@ import { useImageUpload } from '@/composables/useImageUpload'
 import { postThenBack, useOneAtATime } from '@/composables/useReply'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
-import { previewImage } from '@/platform/preview'
 import { hideLoading, showLoading } from '@/platform/toast'
 import { useGlobalStore } from '@/store'
 
@@ -54,9 +53,7 @@ export function useComment() {
     state.anonymous = !state.anonymous
   }
 
-  function previewPhoto(index: number): void {
-    previewImage({ urls: photos.state.files, current: index })
-  }
+  const previewPhoto = photos.preview
 
   function firstProblem(): string | null {
     if (state.content.trim().length < REVIEW_MIN) return '购物体验过短'

@@ -11,7 +11,6 @@ import { postThenBack, useOneAtATime, accepted } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { onLoad } from '@/platform/lifecycle'
 import type { Query } from '@/platform/pageTypes'
-import { previewImage } from '@/platform/preview'
 import { navigateBack } from '@/platform/router'
 import { PageEvents } from '@/common/api/pageEvents'
 
@@ -139,9 +138,7 @@ export function useShouhou() {
     state.sheetShow = false
   }
 
-  function previewPhoto(index: number): void {
-    previewImage({ urls: photos.state.files, current: index })
-  }
+  const previewPhoto = photos.preview
 
   /** 依次检查；第一条不通过的给出提示文字 */
   function firstProblem(): string | null {

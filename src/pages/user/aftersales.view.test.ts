@@ -2,20 +2,21 @@
 // 售后、退款详情、评价、关注和足迹画出来的样子：文字、占位、计数、星星、按状态出现的几节、编辑开关和底栏。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn() }))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => router)
 
-import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
+import { callHooks } from '@/platform/lifecycle'
 import Shouhou from '@/pages/goods/shouhou.vue'
 import Comment from '@/pages/goods/comment.vue'
 import TkDetail from './tk_detail.vue'
 import Collect from './collect.vue'
 import History from './history.vue'
 import { apiPost } from '@/test-support/request'
+import { openPage } from '@/test-support/pageView'
 
 const api = { apiPost }
 
@@ -28,14 +29,7 @@ function serve(routes: Record<string, unknown>) {
   api.apiPost.mockImplementation(async (path: string) => routes[path] ?? env([]))
 }
 
-async function open(page: object, query: Record<string, string> = {}): Promise<VueWrapper> {
-  const hooks = createHooks()
-  const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
-  callHooks(hooks, 'load', query)
-  callHooks(hooks, 'show')
-  await flushPromises()
-  return w
-}
+const open = async (page: object, query: Record<string, string> = {}): Promise<VueWrapper> => (await openPage(page, stubs, query)).w
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -144,11 +138,7 @@ describe('关注和足迹', () => {
     const rows = Array.from({ length: 10 }, (_, i) => ({ follow_id: i + 1, browse_id: i + 1, son }))
     let calls = 0
     api.apiPost.mockImplementation((p: string) => (p === path && calls++ > 0 ? new Promise(() => undefined) : Promise.resolve(p === path ? reply(rows) : env([]))))
-    const hooks = createHooks()
-    const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
-    callHooks(hooks, 'load', {})
-    callHooks(hooks, 'show')
-    await flushPromises()
+    const { w, hooks } = await openPage(page, stubs)
     callHooks(hooks, 'reachBottom')
     await flushPromises()
     expect(calls).toBe(2)

@@ -2,31 +2,24 @@
 // 社区各屏画出来的文字：列表的标题栏和标签、帖子详情的评论标题和输入条、评论的回复行、发帖的各行和关联商品、选商品、投诉。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => ({ navigateTo: vi.fn(), navigateBack: vi.fn() }))
 
-import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
 import { env, resetRequests, serve } from '@/test-support/request'
 import Community from './community.vue'
 import CommunityDetail from './community_detail.vue'
 import FabuTiezi from './fabu_tiezi.vue'
 import SelectGoods from './select_goods.vue'
 import Tousu from './tousu.vue'
+import { openPage } from '@/test-support/pageView'
 
 const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', [slots.content?.(), slots.right?.(), slots.head?.(), slots.default?.()]) })
 const stubs = { 'cu-custom': Pass, 'van-popup': Pass, BottomSheet: Pass, 'van-icon': true, 'van-switch': true, 'van-swipe': true, 'van-swipe-item': true }
 
-async function open(page: object, query: Record<string, string> = {}): Promise<VueWrapper> {
-  const hooks = createHooks()
-  const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
-  callHooks(hooks, 'load', query)
-  callHooks(hooks, 'show')
-  await flushPromises()
-  return w
-}
+const open = async (page: object, query: Record<string, string> = {}): Promise<VueWrapper> => (await openPage(page, stubs, query)).w
 const placeholders = (w: VueWrapper) => w.findAll('input, textarea').map((e) => e.attributes('placeholder'))
 
 const post = { circle_id: 7, user_id: 3, head_img: '', user_nickname: '', time: '12-20', title: '帖子', content: '正文', img_url: [], publish_location: '', num_browse: 1, num_comment: 1, num_hymn: 0, is_hyum: 0, goods_id: '', goods: [] }

@@ -2,18 +2,18 @@
 // 订单列表和订单详情的画面：卡片与商品行的文字、按状态给出的按钮（突出的那个）、点按钮不算点卡片、详情的横幅与底栏。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const router = vi.hoisted(() => ({ navigateTo: vi.fn(), redirectTo: vi.fn(), navigateBack: vi.fn(), switchTab: vi.fn(), stopPullDownRefresh: vi.fn() }))
 vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/router', () => router)
 
-import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
 import OrderList from './order_list.vue'
 import OrderDetail from './order_detail.vue'
 import { apiPost } from '@/test-support/request'
 import { ORDER_DETAIL } from '@/test-support/orderDetail'
+import { openPage } from '@/test-support/pageView'
 
 const api = { apiPost }
 
@@ -21,14 +21,7 @@ const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', slo
 const stubs = { 'cu-custom': Pass, 'show-modal': true, 'van-popup': Pass, FuNotwork: true }
 const env = (data: unknown, extra: Record<string, unknown> = {}) => ({ code: 1, msg: '', data, ...extra })
 
-async function open(page: object, query: Record<string, string>): Promise<VueWrapper> {
-  const hooks = createHooks()
-  const w = mount(page, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
-  callHooks(hooks, 'load', query)
-  callHooks(hooks, 'show')
-  await flushPromises()
-  return w
-}
+const open = async (page: object, query: Record<string, string>): Promise<VueWrapper> => (await openPage(page, stubs, query)).w
 
 /** 按钮的文字，突出的写成 [文字] */
 const buttons = (w: { findAll: VueWrapper['findAll'] }) => w.findAll('button').map((b) => (b.classes().includes('theme-bg') ? `[${b.text()}]` : b.text()))

@@ -2,7 +2,6 @@
 // 订单详情的物流一行：发了货才有，“物流：<承运商> <单号>”，复制的是运单号。
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h as render } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 
 const toast = vi.hoisted(() => ({ showToast: vi.fn(), hideToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -11,22 +10,17 @@ vi.mock('@/common/api/request', () => import('@/test-support/request'))
 vi.mock('@/platform/toast', () => toast)
 vi.mock('@/platform/clipboard', () => clip)
 
-import { PAGE_HOOKS, callHooks, createHooks } from '@/platform/lifecycle'
 import OrderDetail from './order_detail.vue'
 import { apiPost } from '@/test-support/request'
 import { ORDER_DETAIL } from '@/test-support/orderDetail'
+import { openPage } from '@/test-support/pageView'
 
 const Pass = defineComponent({ setup: (_p, { slots }) => () => render('div', slots.default?.()) })
 const stubs = { 'cu-custom': Pass, 'show-modal': true, 'van-popup': Pass, FuNotwork: true }
 
 async function openDetail(detail: Record<string, unknown>) {
   apiPost.mockImplementation(async (path: string) => (path === 'order/getOrderDetails' ? { code: 1, msg: '', data: { ...ORDER_DETAIL, ...detail } } : { code: 1, msg: '', data: [], reason: [] }))
-  const hooks = createHooks()
-  const w = mount(OrderDetail, { global: { provide: { [PAGE_HOOKS as symbol]: hooks }, stubs } })
-  callHooks(hooks, 'load', { orderid: '9' })
-  callHooks(hooks, 'show')
-  await flushPromises()
-  return w
+  return (await openPage(OrderDetail, stubs, { orderid: '9' })).w
 }
 
 beforeEach(() => {
