@@ -8,6 +8,7 @@ import { getStorage } from '@/platform/storage'
 import { getSystemInfo } from '@/platform/system'
 import type { GlobalStore } from '@/store'
 import { PageEvents } from '@/common/api/pageEvents'
+import { acceptedStrictly } from '@/common/api/accepted'
 
 /** 首次运行：没有 uuid 键时要弹隐私协议 */
 export function setPriv(store: GlobalStore): Promise<void> {
@@ -63,7 +64,7 @@ function entryNames(v: unknown): string[] {
 export function getConfig(store: GlobalStore): Promise<void> {
   return http.get<{ app_zhu_color?: string; app_fu_color?: string; feature_entries?: unknown }>(EndpointCatalogue.getsystemSet).then(
     (res: Envelope) => {
-      if (res && res.code === 1) {
+      if (acceptedStrictly(res)) {
         store.commit('configInfo', { firstColor: res.data?.app_zhu_color, secondColor: res.data?.app_fu_color })
         store.commit('set_feature_entries', entryNames(res.data?.feature_entries))
       } else store.commit('configInfo', { firstColor: DEFAULT_THEME_COLOR, secondColor: DEFAULT_THEME_COLOR })

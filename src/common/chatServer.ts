@@ -3,6 +3,7 @@
 import { BASE_URL, CHAT_URL } from '@/config'
 import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
+import { accepted } from '@/common/api/accepted'
 
 
 /** 商城服务器的根地址换成聊天服务器的：同一主机，换成 ws 协议和聊天端口，不带路径 */
@@ -22,6 +23,6 @@ export async function resolveChatUrl(): Promise<string> {
   if (import.meta.env.VITE_CHAT_URL) return CHAT_URL
   const res = await apiPost<{ port?: unknown }>(EndpointCatalogue.postChatServer)
   const port = Number(res?.data?.port)
-  if (res && Number(res.code) === 1 && Number.isInteger(port) && port > 0 && port < 65536) return chatUrlFor(BASE_URL, port)
+  if (accepted(res) && Number.isInteger(port) && port > 0 && port < 65536) return chatUrlFor(BASE_URL, port)
   throw new ChatServerUnknown()
 }

@@ -7,6 +7,7 @@ import { $showModal, type ModalResult } from '@/components/ToastModal/initModal'
 import { appVersionName, install, restart } from '@/platform/runtime'
 import { systemInfo } from '@/platform/system'
 import { hideLoading, hideToast, showLoading, showToast } from '@/platform/toast'
+import { acceptedStrictly } from '@/common/api/accepted'
 
 export interface VersionReply {
   version?: string | number
@@ -57,7 +58,7 @@ export async function checkUpdate(): Promise<boolean> {
   const info = systemInfo()
   const running = appVersionName()
   const res = await apiPost<VersionReply>(EndpointCatalogue.GetVersionNum, { type: info.platform })
-  if (!res || res.code !== 1 || !res.data) return false
+  if (!acceptedStrictly(res) || !res.data) return false
   const latest = res.data.version
   if (latest === undefined || latest === null || !versionGreater(String(latest), running)) return false
   packagePath = res.data.is_update_apk ?? ''

@@ -6,7 +6,7 @@ vi.mock('@/platform/toast', () => ({ showToast: vi.fn() }))
 
 import { showToast } from '@/platform/toast'
 import { apiPost, env, resetRequests } from '@/test-support/request'
-import { accepted, isRecord, latestOnly, replyData, replyOk, settled, useOneAtATime, type ReplyOptions } from './useReply'
+import { accepted, acceptedStrictly, isRecord, latestOnly, replyData, replyOk, settled, useOneAtATime, type ReplyOptions } from './useReply'
 
 const toasts = () => vi.mocked(showToast).mock.calls.map((c) => c[0].title)
 
@@ -36,6 +36,15 @@ describe('replyData, replyOk and settled', () => {
     vi.mocked(showToast).mockReset()
     expect(settled(reply as Parameters<typeof settled>[0], opts)).toBe(ok ? reply : null)
     expect([accepted(reply as Parameters<typeof accepted>[0]), toasts()]).toEqual([ok, shown])
+  })
+
+  it.each([
+    [env(null, 1), true, true],
+    [env(null, '1'), true, false],
+    [env(null, 0), false, false],
+    [null, false, false],
+  ])('%j: accepted %s, strictly %s', (res, loose, strict) => {
+    expect([accepted(res), acceptedStrictly(res)]).toEqual([loose, strict])
   })
 
   it('a tap dropped by the one-at-a-time guard (undefined) counts as no reply', () => {

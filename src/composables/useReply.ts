@@ -2,12 +2,13 @@
 // - replyData / replyOk：发一个请求，code 为 1 时给出 data（或 true），否则什么也不给；
 //   服务器的拒绝按需提示 msg 或不出声，没有应答时按需提示固定的文字。code 另有含义的（如微信登录的 0）仍由页面自己看信封。
 // - settled：同样地看一个已经回来的应答，成功时给出整个信封（还要看 msg 或 data 的页面用）。
-// - accepted：只问 code 是不是 1，不提示（拒绝和没有应答各有去处的页面用）。
+// - accepted / acceptedStrictly：只问 code 是不是 1（后者只认数字 1），不提示（拒绝和没有应答各有去处的页面用）。
 // - useOneAtATime：同一时间只跑一个动作（提交、支付、删除……），跑着时再点被丢掉。
 // - postThenBack：表单提交的最后一步：发出去、按服务器的话提示，成功后留着标记、过一会儿返回上一页。
 // - latestOnly：同一件事接连发了几次请求时，只采用最后一次请求的应答（迟到的旧应答丢掉）。
 import { ref, type Ref } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
+import { accepted } from '@/common/api/accepted'
 import type { Fields } from '@/platform/http'
 import { msg } from '@/common/helpers'
 import { navigateBack } from '@/platform/router'
@@ -21,10 +22,7 @@ export interface ReplyOptions {
   failure?: string
 }
 
-/** 服务器接受了（code 为 1，数字或字符串都算）；没有应答（null、undefined）或被拒绝时为 false。不提示 */
-export function accepted<E extends { code: number | string }>(res: E | null | undefined): res is E & { code: 1 | '1' } {
-  return res !== null && res !== undefined && Number(res.code) === 1
-}
+export { accepted, acceptedStrictly } from '@/common/api/accepted'
 
 /**
  * 按 opts 提示一个已经回来的应答：接受时给出信封，拒绝或没有应答时为 null。

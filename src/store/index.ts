@@ -5,6 +5,7 @@ import { apiPost } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { setStorage } from '@/platform/storage'
 import { DEFAULT_AVATAR } from '@/static/defaultAvatar'
+import { acceptedStrictly } from '@/common/api/accepted'
 
 export type UserInfo = Record<string, unknown> & {
   user_nickname?: string
@@ -167,7 +168,7 @@ export const useGlobalStore = defineStore('global', {
     async getUserInfoAction(): Promise<void> {
       const res = await apiPost<{ userinfo: UserInfo }>(EndpointCatalogue.postGetUserInfo)
       if (!res) return // 请求失败：什么也不改
-      if (res.code === 1) {
+      if (acceptedStrictly(res)) {
         this.commit('SET_USER_INFO', res.data?.userinfo)
         this.isLogin = true
       } else {
@@ -177,7 +178,7 @@ export const useGlobalStore = defineStore('global', {
     },
     async getMsgNumAction(): Promise<void> {
       const res = await apiPost<{ num: number }>(EndpointCatalogue.postUserMsgNum)
-      if (res && res.code === 1) this.commit('set_msg', res.data?.num)
+      if (acceptedStrictly(res)) this.commit('set_msg', res.data?.num)
     },
   },
 })

@@ -4,6 +4,7 @@ import { API_BASE_URL, AppInfo } from '@/config'
 import { apiPost, currentUserToken, type Envelope } from '@/common/api/request'
 import { EndpointCatalogue } from '@/common/api/endpoints'
 import { uploadFile } from '@/platform/upload'
+import { accepted } from '@/common/api/accepted'
 
 /** 客户端令牌放在哪里（仓库的 TOKEN）：由调用方给，这里不碰仓库 */
 export interface ClientTokenHolder {
@@ -49,7 +50,7 @@ function sendOnce(url: string, filePath: string, header: Record<string, string>)
 /** 换客户端令牌：成功时交给 holder 保存并返回新令牌，否则为 null */
 async function renewClientToken(holder: ClientTokenHolder): Promise<string | null> {
   const res = await apiPost<{ token?: unknown }>(EndpointCatalogue.postPermissions, { appid: AppInfo.appid, app_secret: AppInfo.app_secret })
-  const token = res && Number(res.code) === 1 ? res.data?.token : undefined
+  const token = accepted(res) ? res.data?.token : undefined
   if (typeof token !== 'string' || token === '') return null
   holder.set(token)
   return token

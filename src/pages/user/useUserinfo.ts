@@ -11,7 +11,7 @@ import { navigateBack } from '@/platform/router'
 import { readTempFileAsDataURL } from '@/platform/tempFiles'
 import { hideLoading, showLoading, showToast } from '@/platform/toast'
 import { onLoad } from '@/platform/lifecycle'
-import { isRecord, replyData, settled } from '@/composables/useReply'
+import { acceptedStrictly, isRecord, replyData, settled } from '@/composables/useReply'
 import { PageEvents } from '@/common/api/pageEvents'
 
 export const SEX_TEXTS = ['男', '女'] as const
@@ -78,8 +78,7 @@ export function useUserinfo() {
     const res = await apiPost<string>(EndpointCatalogue.postUploadUserImg, { head_img: dataUrl })
     hideLoading()
     if (!res) return msg(BUSY)
-    // 换头像只认数字 1（文字的 "1" 不算）
-    if (res.code === 1) {
+    if (acceptedStrictly(res)) {
       // 成功却没给路径时头像不变
       if (typeof res.data === 'string' && res.data) form.avatar = IMG_URL + res.data
       $emit(PageEvents.userInfoChanged, { msg: '页面更新' })
