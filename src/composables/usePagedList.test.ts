@@ -120,6 +120,19 @@ describe('failures and refusals', () => {
     expect([showsEmpty(p.state, emptyWhen), p.state.status]).toEqual([empty, 'done'])
   })
 
+  it.each([
+    [false, [0]],
+    [true, [0, 0]],
+  ] as const)('reopenWhenEmptied %s: after removing every row of a finished list, reaching the bottom asks %j', async (reopenWhenEmptied, want) => {
+    const s = server(3)
+    const p = usePagedList<number>({ ...BY10, reopenWhenEmptied, fetchPage: s.fetchPage })
+    await p.reload()
+    expect(p.removeRows(() => true)).toBe(3)
+    fire('reachBottom')
+    await flush()
+    expect(s.asked).toEqual(want)
+  })
+
   it('a late reply of an earlier reload is dropped', async () => {
     let release: (v: PageResult<number>) => void = () => undefined
     const calls = [() => new Promise<PageResult<number>>((r) => (release = r)), async () => ({ list: [7], total: 1 })]

@@ -44,6 +44,8 @@ export interface PagedListOptions<T> {
   clearOnReload?: boolean
   /** 页面触底时自己加载下一页（默认 true）；一页上有几个列表、只有当前那个该加载时给一个判断 */
   loadOnReachBottom?: boolean | (() => boolean)
+  /** removeRows 删光了列表时不再算读到头，下次触底照样去取（默认 false：读到头的照样停下） */
+  reopenWhenEmptied?: boolean
 }
 
 /**
@@ -75,7 +77,8 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /**
    * 去掉服务器上已经删了的几条，答去掉了几条。服务器那边后面的条目前移了：
-   * 下一页从少掉的条数处接着取（不跳过任何一条），总数也跟着减（读到头时照样停下）；删空了显示空状态。
+   * 下一页从少掉的条数处接着取（不跳过任何一条），总数也跟着减（读到头时照样停下，除非 reopenWhenEmptied 而删空了）；
+   * 删空了显示空状态。
    */
   removeRows(match: (row: T) => boolean): number
 }
@@ -145,7 +148,7 @@ export interface ListReply<T> {
 }
 
 /** 答 { list, count } 的分页接口：没有应答时为 null（列表不动），服务器拒绝时这一页到此为止；list 不是数组时当作空页 */
-export function listPage<T>(res: Envelope<ListReply<T>> | null, listKey: string = 'list', countKey: string = 'count'): PageResult<T> | null {
+export function listPage<T>(res: Envelope<ListReply<T>> | Envelope<unknown> | null, listKey: string = 'list', countKey: string = 'count'): PageResult<T> | null {
   if (!res) return null
   if (!accepted(res)) return { list: [], refused: true }
   const data = (typeof res.data === 'object' && res.data !== null ? res.data : {}) as Record<string, unknown>
@@ -154,10 +157,10 @@ export function listPage<T>(res: Envelope<ListReply<T>> | null, listKey: string 
 }
 
 /** 列表和总数都在信封顶层的分页接口（{ code, data: [...], count }）：没有应答时为 null，服务器拒绝时这一页到此为止 */
-export function topLevelPage<T>(res: (Envelope<T[]> & { count?: number | string }) | null): PageResult<T> | null {
+export function topLevelPage<T>(res: ((Envelope<T[]> | Envelope<unknown>) & { count?: unknown }) | null): PageResult<T> | null {
   if (!res) return null
   if (!accepted(res)) return { list: [], refused: true }
-  return { list: Array.isArray(res.data) ? res.data : [], total: Number(res.count ?? 0) || 0 }
+  return { list: Array.isArray(res.data) ? (res.data as T[]) : [], total: Number(res.count ?? 0) || 0 }
 }
 
 export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
@@ -228,7 +231,14 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
       const gone = before - state.rows.length
       start -= gone
       state.total = Math.max(0, state.total - gone)
-      if (gone > 0 && state.rows.length === 0) state.emptyBy = 'removal'
+      if (gone > 0 && state.rows.length === 0) {
+        state.emptyBy = 'removal'
+        if (opts.reopenWhenEmptied && state.status === 'done') {
+          // 读到头的那一页可能不满一页：再取时从头取，不从“上一页 + 一页”处取（那样会跳过删空后服务器上新来的）
+          state.status = 'idle'
+          start = opts.advanceOnRequest ? -opts.pageSize : 0
+        }
+      }
       return gone
     },
   }

@@ -221,6 +221,20 @@ describe.each(['collect', 'history'] as const)('%s：编辑与删除', (kind) =>
     expect([s.edit.on, shownList(s.list, SHOWN).empty, s.canEdit.value]).toEqual([false, true, false])
   })
 
+  it('删光以后服务器上又有了一条：足迹触底从第 0 条取到它，关注读到头了不再取', async () => {
+    const { s, shelf } = await editing(range(3))
+    s.toggleAll()
+    s.askDelete()
+    confirmModal()
+    await flush()
+    shelf.push(9)
+    fire('reachBottom')
+    await flush()
+    const again = kind === 'history'
+    expect(callsTo(PATHS[kind].list).map((f) => f.start)).toEqual(again ? [0, 0] : [0])
+    expect(idsShown(s, kind)).toEqual(again ? [9] : [])
+  })
+
   it('删除被拒：提示 msg，什么也不变', async () => {
     const { s } = await editing(range(3), () => env([], 0, { msg: '删除失败' }))
     s.toggleOne(s.list.rows[0]!)

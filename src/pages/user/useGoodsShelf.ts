@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import { apiPost, type Envelope } from '@/common/api/request'
 import { msg } from '@/common/helpers'
-import { PAGING, listPage, topLevelPage, usePagedList, type ListReply, type PageResult } from '@/composables/usePagedList'
+import { PAGING, listPage, topLevelPage, usePagedList, type PageResult } from '@/composables/usePagedList'
 import { $showModal } from '@/components/ToastModal/initModal'
 import { onLoad, onShow } from '@/platform/lifecycle'
 import { navigateTo } from '@/platform/router'
@@ -56,6 +56,7 @@ export function useGoodsShelf(opts: ShelfOptions) {
     pageSize: 10,
     // 编辑模式里触底不加载
     loadOnReachBottom: () => !edit.on,
+    reopenWhenEmptied: opts.reopenWhenEmptied,
     fetchPage: async (start, size): Promise<PageResult<ShelfEntry> | null> => {
       showLoading({ title: '加载中...', mask: true })
       const res = await apiPost<unknown>(opts.listPath, { type: GOODS_TYPE, start, page_size: size })
@@ -139,17 +140,14 @@ export function useGoodsShelf(opts: ShelfOptions) {
     const next = new Set(edit.selected)
     for (const id of ids) next.delete(id)
     edit.selected = next
-    if (list.rows.length === 0) {
-      leaveEdit()
-      if (opts.reopenWhenEmptied && list.status === 'done') list.status = 'idle'
-    }
+    if (list.rows.length === 0) leaveEdit()
   }
 
   return { pager, list, edit, loadMoreFooter: opts.loadMoreFooter, editLabel, canEdit, allSelected, reload, toggleEdit, isSelected, toggleOne, toggleAll, open, askDelete, remove }
 }
 
 /** 关注的应答：data.follow_list 和 data.count */
-export const followPage = (res: Envelope<unknown> | null): PageResult<ShelfEntry> | null => listPage(res as Envelope<ListReply<ShelfEntry>> | null, 'follow_list')
+export const followPage = (res: Envelope<unknown> | null): PageResult<ShelfEntry> | null => listPage<ShelfEntry>(res, 'follow_list')
 
 /** 足迹的应答：data 就是条目，count 在信封上 */
-export const browsePage = (res: Envelope<unknown> | null): PageResult<ShelfEntry> | null => topLevelPage(res as Envelope<ShelfEntry[]> | null)
+export const browsePage = (res: Envelope<unknown> | null): PageResult<ShelfEntry> | null => topLevelPage<ShelfEntry>(res)
