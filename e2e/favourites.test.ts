@@ -79,7 +79,7 @@ describe('关注与足迹', () => {
     const detail = screen(page, 'pages/goods/detail')
     await expect.poll(() => detail.getByTestId('detail-price').textContent()).toBe('¥19.90')
     // 详情知道它已被关注（星是实心的）后再点
-    await expect.poll(() => detail.getByTestId('detail-follow').getAttribute('style')).toContain('color')
+    await expect.poll(() => detail.getByTestId('detail-follow').getAttribute('class')).toContain('theme-text')
     await detail.getByTestId('detail-follow').click()
     await expect.poll(() => db.value('SELECT COUNT(*) FROM follows WHERE follow_id = ?', ids[1])).toBe(0)
     await page.goBack()
