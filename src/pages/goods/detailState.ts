@@ -6,10 +6,40 @@ import { navigateTo } from '@/platform/router'
 import { systemInfo } from '@/platform/system'
 import { useGlobalStore } from '@/store'
 import type { SkuStock } from './specChoice'
-import type { Coupon } from './useDetailCoupons'
-import type { HeaderLook, TabId } from './useDetailHeader'
-import type { Review } from './useDetailReviews'
-import type { AttrGroup } from './useDetailSpec'
+
+export interface Coupon {
+  coupon_id: number | string
+  coupon_price: string | number
+  coupon_name: string
+  user_coupons: number | string
+}
+
+export type TabId = 'shangpin' | 'xiangqing' | 'pinglun'
+
+export interface HeaderLook {
+  opacity: number
+  iconColor: 'black' | 'white'
+}
+
+export interface Review {
+  comment_fraction: number | string
+  head_img?: string
+  user_name?: string
+  comment_content?: string
+  comment_img?: string[]
+}
+
+export interface AttrValue {
+  id: number | string
+  label: string
+}
+
+export interface AttrGroup {
+  name: string
+  values: AttrValue[]
+  /** 选中的值的 id */
+  checkId: number | string
+}
 
 export interface GoodsInfo {
   goods_thumb?: string[]

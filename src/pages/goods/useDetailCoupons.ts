@@ -3,14 +3,7 @@ import { EndpointCatalogue } from '@/common/api/endpoints'
 import { msg } from '@/common/helpers'
 import { replyData, replyOk } from '@/composables/useReply'
 import { navigateTo } from '@/platform/router'
-import { LOGIN, type DetailContext } from './detailState'
-
-export interface Coupon {
-  coupon_id: number | string
-  coupon_price: string | number
-  coupon_name: string
-  user_coupons: number | string
-}
+import { LOGIN, type Coupon, type DetailContext } from './detailState'
 
 export function useDetailCoupons({ state, store }: DetailContext) {
   async function getCoupons(): Promise<void> {

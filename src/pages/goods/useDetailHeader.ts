@@ -1,19 +1,12 @@
 // 详情页的头部：随滚动由透明变白、图标由白变黑；三个标签点了滚到各自的位置。
 import { pageScrollTo } from '@/platform/router'
-import type { DetailState } from './detailState'
-
-export type TabId = 'shangpin' | 'xiangqing' | 'pinglun'
+import type { DetailState, HeaderLook, TabId } from './detailState'
 
 export const TABS: { id: TabId; text: string }[] = [
   { id: 'shangpin', text: '商品' },
   { id: 'xiangqing', text: '详情' },
   { id: 'pinglun', text: '评价' },
 ]
-
-export interface HeaderLook {
-  opacity: number
-  iconColor: 'black' | 'white'
-}
 
 /**
  * 头部随滚动变化：r 为滚动距离（负的算 0）除以屏幕宽度。

@@ -6,15 +6,7 @@ import { replyData, replyDataOf } from '@/composables/useReply'
 import { previewImage } from '@/platform/preview'
 import { navigateTo } from '@/platform/router'
 import { reviewFields, type Reply } from './detailEarly'
-import type { DetailState } from './detailState'
-
-export interface Review {
-  comment_fraction: number | string
-  head_img?: string
-  user_name?: string
-  comment_content?: string
-  comment_img?: string[]
-}
+import type { DetailState, Review } from './detailState'
 
 /** 第 n 颗星（从 1 数）是否点亮 */
 export function starOn(fraction: number | string, n: number): boolean {

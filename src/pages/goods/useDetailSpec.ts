@@ -2,19 +2,7 @@
 // 换了值或件数就重新问价（useDetailPrice）。
 import { computed } from 'vue'
 import { chooseIn, soldOut, stockOf } from './specChoice'
-import type { DetailState } from './detailState'
-
-export interface AttrValue {
-  id: number | string
-  label: string
-}
-
-export interface AttrGroup {
-  name: string
-  values: AttrValue[]
-  /** 选中的值的 id */
-  checkId: number | string
-}
+import type { AttrGroup, AttrValue, DetailState } from './detailState'
 
 /** 一次最多买几件（服务器的上限） */
 export const MAX_NUMBER = 999
