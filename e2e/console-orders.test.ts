@@ -1,5 +1,5 @@
 // 后台和手机在同一个服务器上（不开自动商家）：买家在沙箱付款 → 后台的待发货里不用刷新就出现这一单、订单菜单上有角标
-// → 选承运商、填运单号发货 → 手机的订单详情写着“物流：…” → 买家确认收货 → 一件商品带凭证申请退款，后台实时看到并同意
+// → 选承运商、填运单号发货 → 手机的订单详情写着“物流：…”、发货通知里有运单号 → 买家确认收货 → 一件商品带凭证申请退款，后台实时看到并同意
 // → 手机写着“退款已完成”。用自己的服务器。
 import fs from 'node:fs'
 import path from 'node:path'
@@ -81,6 +81,14 @@ describe('后台发货', () => {
     await p.reload()
     const detail = screen(p, 'pages/user/order_detail')
     await expect.poll(() => detail.getByTestId('detail-parcel').textContent()).toContain('物流：顺丰速运 SF2027010400001')
+    // 消息中心的订单消息：发货通知带着承运商和运单号
+    await p.goto(server.baseURL + '#/pages/notice/msg')
+    await p.reload()
+    const centre = screen(p, 'pages/notice/msg')
+    await expect.poll(() => centre.getByTestId('msg-order').textContent()).toContain('订单已发货')
+    await centre.getByTestId('msg-order').click()
+    const shipped = screen(p, 'pages/notice/order_msg').getByTestId('notice-row').filter({ hasText: '订单已发货' }).filter({ hasText: sn })
+    await expect.poll(() => shipped.textContent()).toContain(`您的订单 ${sn} 已发货，物流：顺丰速运 SF2027010400001，请留意查收。`)
     await p.goto(server.baseURL + '#/pages/user/order_list')
     await p.reload()
     const card = screen(p, 'pages/user/order_list').getByTestId('order-card').filter({ hasText: sn })
