@@ -33,6 +33,28 @@ describe('社区', () => {
     expect((await call('POST', 'community/post-show', { id: post }, service.cookie)).code).toBe(1)
     expect(await audits('帖子', post)).toEqual(['隐藏', '恢复显示'])
   })
+
+  it.each([
+    ['评论', 'comment', ['隐藏', '恢复显示'], '已经下架'],
+    ['商品评价', 'review', ['隐藏'], '已经下架'],
+  ] as const)('%s：下架一行记录，记的是下架的账号；再下架被拒、不留记录', async (type, what, actions, refused) => {
+    const u = await s.makeUser()
+    const cat = Number(await s.db.value<number>('SELECT MIN(id) FROM friend_categories'))
+    const id =
+      what === 'comment'
+        ? await s.db.insert(
+            "INSERT INTO friend_comments (post_id, parent_id, user_id, content, created_at) VALUES (?, 0, ?, '骂人的话', ?)",
+            await s.db.insert("INSERT INTO friend_posts (user_id, cat_id, title, content, created_at) VALUES (?, ?, '帖子', '正文', ?)", u.id, cat, Date.now()),
+            u.id,
+            Date.now(),
+          )
+        : await s.db.insert("INSERT INTO goods_comments (goods_id, user_id, fraction, content, created_at) VALUES ((SELECT MIN(id) FROM goods), ?, 1, '刷差评', ?)", u.id, Date.now())
+    expect((await call('POST', `community/${what}-hide`, { id, reason: '人身攻击' }, service.cookie)).code).toBe(1)
+    expect((await call('POST', `community/${what}-hide`, { id, reason: '人身攻击' }, service.cookie)).msg).toContain(refused)
+    if (what === 'comment') expect((await call('POST', 'community/comment-show', { id }, service.cookie)).code).toBe(1)
+    expect(await audits(type, id)).toEqual(actions)
+    expect(await s.db.values('SELECT actor FROM admin_audit WHERE object_type = ? AND object_id = ?', type, String(id))).toEqual(actions.map(() => service.login))
+  })
 })
 
 describe('消息与反馈', () => {
@@ -44,6 +66,15 @@ describe('消息与反馈', () => {
     expect(await audits('通知', u.id)).toEqual(['发系统通知'])
     expect((await call('POST', 'messages/notice', { user_id: 999999, title: '到货提醒', content: '正文' }, owner)).msg).toBe('用户 999999 不存在')
     expect(await audits('通知', 999999)).toEqual([])
+  })
+
+  it('公告发布一行记录；洗完什么也不剩的不发、不留记录', async () => {
+    const before = Number(await s.db.value<number>("SELECT COUNT(*) FROM admin_audit WHERE action = '发布公告'"))
+    expect((await call('POST', 'messages/announce', { title: '空的', html: '<script>alert(1)</script>' }, owner)).msg).toBe('请填写公告的正文')
+    expect(Number(await s.db.value<number>("SELECT COUNT(*) FROM admin_audit WHERE action = '发布公告'"))).toBe(before)
+    const r = await call('POST', 'messages/announce', { title: '元旦休息', html: '<p>一月一日不发货</p>' }, owner)
+    expect(r.code).toBe(1)
+    expect(await audits('公告', r.data.id)).toEqual(['发布公告'])
   })
 
   it('反馈标为已处理', async () => {

@@ -151,6 +151,7 @@ describe('提现', () => {
     const held = await balance(user.id)
     expect((await call('POST', 'money/withdrawal-refuse', { id: w.id, reason: '账户不对' }, finance)).code).toBe(1)
     expect(await balance(user.id)).toBe(held + 2000)
+    expect((await auditsOf('提现', w.id)).map((a) => a.action)).toEqual(['拒绝提现'])
     const statement = await call('GET', 'money/shopper', { user_id: user.id }, finance)
     expect(statement.data.rows.length).toBe(3)
     const today = s.shop.time.format(Date.now()).slice(0, 10)
