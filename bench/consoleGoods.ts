@@ -2,7 +2,7 @@
 // 后台同时在用的是店里的几个人，不是成千的买家：预算按 10 个连接算；50 个连接（买家接口的压法）的数字也印出来看排队。
 import { createAccount } from '../server/admin/accounts'
 import { openDb } from '../server/db'
-import { DEFAULT_DURATION, load, printLoad, startServer } from './support'
+import { consoleLogin, DEFAULT_DURATION, load, printLoad, startServer } from './support'
 
 const GOODS = 10_000
 const P99_BUDGET_MS = 50
@@ -26,12 +26,7 @@ try {
     await db.close()
   }
   const api = server.baseURL + 'admin/api/'
-  const origin = server.baseURL.replace(/\/$/, '')
-  const post = (path: string, body: unknown, cookie = '') =>
-    fetch(api + path, { method: 'POST', headers: { 'content-type': 'application/json', origin, cookie }, body: JSON.stringify(body) })
-  const first = await post('auth/login', { login: 'bench', password })
-  const changed = await post('auth/password', { old_password: password, new_password: 'bench-password-1' }, (first.headers.get('set-cookie') ?? '').split(';')[0])
-  const cookie = (changed.headers.get('set-cookie') ?? '').split(';')[0]
+  const { cookie } = await consoleLogin(server.baseURL, 'bench', password)
 
   const queries = [
     ['GET goods（第一页）', 'start=0&page_size=20'],

@@ -228,6 +228,20 @@ export function printLoad(label: string, r: LoadResult): void {
   console.log(`  ${padDisplay(label, 36)} ${Math.round(r.rps).toString().padStart(7)} 请求/秒   p99 ${String(r.p99).padStart(4)} ms   平均 ${r.mean.toFixed(1)} ms${extra}`)
 }
 
+/**
+ * 用命令行建的账号登录商家后台（一次性密码登录、改成自己的密码），答登录的 cookie（“名=值”）和写请求要带的 Origin
+ */
+export async function consoleLogin(baseURL: string, login: string, oneTimePassword: string): Promise<{ cookie: string; origin: string }> {
+  const origin = baseURL.replace(/\/$/, '')
+  const post = (path: string, body: unknown, cookie = '') =>
+    fetch(baseURL + 'admin/api/' + path, { method: 'POST', headers: { 'content-type': 'application/json', origin, cookie }, body: JSON.stringify(body) })
+  const first = await post('auth/login', { login, password: oneTimePassword })
+  const changed = await post('auth/password', { old_password: oneTimePassword, new_password: 'bench-password-1' }, (first.headers.get('set-cookie') ?? '').split(';')[0])
+  const cookie = (changed.headers.get('set-cookie') ?? '').split(';')[0]
+  if (!cookie) throw new Error('商家后台登录失败：' + (await changed.text()))
+  return { cookie, origin }
+}
+
 /** 先发一次看看应答对不对（压测的是成功的路径） */
 export async function expectCode(url: string, fields: Record<string, string | number> = {}, token = '', method: 'GET' | 'POST' = 'POST'): Promise<Envelope> {
   const r = method === 'GET' ? ((await (await fetch(url, { headers: { 'user-token': token } })).json()) as Envelope) : await postForm(url, fields, token)
