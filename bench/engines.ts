@@ -34,6 +34,8 @@ export async function startBehindProxy(n: number, startOne: () => Promise<Starte
     const t = targets[next++ % targets.length]
     const upstream = net.connect(Number(t.port), t.hostname)
     for (const s of [client, upstream]) {
+      // 像真的负载均衡器那样不攒小包：不然应答的头和正文分两次写时，第二次要等对方迟发的确认（约 40 ms）
+      s.setNoDelay(true)
       sockets.add(s)
       s.on('close', () => sockets.delete(s))
       s.on('error', () => {

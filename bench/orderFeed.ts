@@ -40,15 +40,17 @@ try {
   })
   const sent = new Map<number, number>()
   const took: number[] = []
-  let done: (() => void) | null = null
+  let done: () => void = () => undefined
   let warm = false
+  let finished = false
   const stop = listenOrderFeed(other, (e) => {
     if (e.order_id === 0) warm = true
     const t = sent.get(e.order_id)
     if (e.event !== 'paid' || t === undefined) return
     took.push(performance.now() - t)
     sent.delete(e.order_id)
-    if (!sent.size) done?.()
+    // 付款是一单接一单的：前一单的通告常常在下一单开始前就到了，要等全部付完才算收齐
+    if (!sent.size && finished) done()
   })
   // PostgreSQL 的订阅是异步装上的：先发通告，看它到了再开始
   while (!warm) {
@@ -60,6 +62,8 @@ try {
     sent.set(id, performance.now())
     await db.transaction(() => markOrderPaid(shop, id, 1, 'payment', 'bench'))
   }
+  finished = true
+  if (!sent.size) done()
   await Promise.race([all, new Promise((r) => setTimeout(r, 10_000))])
   stop()
   took.sort((a, b) => a - b)

@@ -83,7 +83,7 @@ try {
         printLoad(`GET orders（${c.name}）`, r)
         worst.push(r.p99)
       }
-      console.log(`console order list p99: ${Math.max(...worst)} ms at ${ORDERS} orders, ${connections} connections (budget ${P99_BUDGET_MS} ms on SQLite)`)
+      console.log(`console order list p99: ${Math.max(...worst)} ms at ${ORDERS} orders, ${connections} connection${connections === 1 ? '' : 's'} (budget ${P99_BUDGET_MS} ms on SQLite)`)
     }
   } finally {
     await server.stop()
