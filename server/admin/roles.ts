@@ -35,7 +35,7 @@ export const MENU: readonly MenuEntry[] = [
   { key: 'money', title: '资金', roles: ['店主', '财务'], ready: true },
   { key: 'distribution', title: '推广', roles: OWNER_ONLY, ready: true },
   { key: 'community', title: '社区', roles: ['店主', '运营', '客服'], ready: true },
-  { key: 'chat', title: '客服', roles: ['店主', '客服'], ready: false },
+  { key: 'chat', title: '客服', roles: ['店主', '客服'], ready: true },
   { key: 'messages', title: '消息', roles: OWNER_ONLY, ready: true },
   { key: 'feedback', title: '反馈', roles: ['店主', '客服'], ready: true },
   { key: 'accounts', title: '账号与权限', roles: OWNER_ONLY, ready: true },

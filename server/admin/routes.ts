@@ -5,7 +5,7 @@ import type { AdminRoute } from './context'
 import * as content from './content/contentRoutes'
 import * as goods from './goods/goodsRoutes'
 import { OPS_ROUTES } from './ops/opsRouteTable'
-import { ALL_ROLES, CATALOGUE_ROLES, ORDER_ROLES, MONEY_ROLES, OWNER_ONLY } from './roles'
+import { ALL_ROLES, CATALOGUE_ROLES, ORDER_ROLES, MONEY_ROLES, OWNER_ONLY, type Role } from './roles'
 import * as upload from './uploadRoutes'
 import * as coupon from './marketing/couponRoutes'
 import * as dashboard from './marketing/dashboardRoutes'
@@ -15,6 +15,8 @@ import * as rule from './marketing/ruleRoutes'
 
 /** 图片以 base64 发来：比文件大三分之一 */
 const PICTURE_BODY = 8 * 1024 * 1024
+/** 上传图片：管商品和内容的，和答复顾客时发图片的客服 */
+const UPLOAD_ROLES: readonly Role[] = [...CATALOGUE_ROLES, '客服']
 
 export const ADMIN_ROUTES: readonly AdminRoute[] = [
   { method: 'POST', path: 'auth/login', access: 'public', handler: auth.login },
@@ -34,7 +36,7 @@ export const ADMIN_ROUTES: readonly AdminRoute[] = [
   { method: 'POST', path: 'goods/stock', access: CATALOGUE_ROLES, handler: goods.stock },
   { method: 'POST', path: 'goods/stock-set', access: CATALOGUE_ROLES, handler: goods.stockSet },
   { method: 'GET', path: 'goods/stock-ledger', access: CATALOGUE_ROLES, handler: goods.ledger },
-  { method: 'POST', path: 'upload/picture', access: CATALOGUE_ROLES, handler: upload.picture, bodyLimit: PICTURE_BODY },
+  { method: 'POST', path: 'upload/picture', access: UPLOAD_ROLES, handler: upload.picture, bodyLimit: PICTURE_BODY },
 
   { method: 'GET', path: 'categories', access: CATALOGUE_ROLES, handler: content.categories },
   { method: 'POST', path: 'categories/add', access: CATALOGUE_ROLES, handler: content.categoryAdd },

@@ -14,7 +14,7 @@
 //   npm run mall -- refunds             审核中的退款申请
 //   npm run mall -- refund-approve <id> 同意退款（原路退回）
 //   npm run mall -- refund-refuse <id> <理由>  拒绝退款
-//   npm run mall -- chats               客服会话和未读条数
+//   npm run mall -- chats               客服会话和未读条数（最近的在前）
 //   npm run mall -- reply <user_id> <文字>   以客服身份答复（运行中的服务器随即推给用户）
 //   npm run mall -- notice <标题> <正文>     给每个用户发一条系统通知
 //   npm run mall -- announce <标题> <正文>   发一条公告（首页公告条和公告列表）
@@ -44,7 +44,7 @@ import type { Shop } from '../lib/shop'
 import { isCommunityVerb, runCommunityVerb } from './communityVerbs'
 import { approveRefund, refuseRefund } from '../lib/refunds'
 import { refundQueue } from '../lib/refundReview'
-import { allServiceConversations, replyAsService } from '../lib/chat'
+import { inboxPage, serviceReply } from '../lib/serviceInbox'
 import { broadcastSystemNotice, publishAnnouncement, publishRichAnnouncement, sendSystemNotice } from '../lib/notices'
 import { createSanitizer } from '../lib/sanitize'
 import { isMoneyVerb, runMoneyVerb } from './moneyVerbs'
@@ -75,7 +75,7 @@ const USAGE = `用法：
   npm run mall -- refunds              列出审核中的退款申请
   npm run mall -- refund-approve <申请id>          同意退款，原路退回
   npm run mall -- refund-refuse <申请id> <理由>    拒绝退款
-  npm run mall -- chats                列出客服会话和未读条数
+  npm run mall -- chats                列出客服会话和未读条数（最近的 200 个）
   npm run mall -- reply <用户id> <文字>  以客服身份答复
   npm run mall -- notice <标题> <正文>   给每个用户发一条系统通知
   npm run mall -- announce <标题> <正文> 发一条公告
@@ -95,6 +95,9 @@ const USAGE = `用法：
 ${MARKETING_USAGE}
 ${ADMIN_USAGE}
 ${CONTENT_USAGE}`
+
+/** chats 列出的会话数：再早的到后台的客服页里翻 */
+const CHATS_LISTED = 200
 
 function refundId(arg: string | undefined): number {
   if (!arg || !/^\d+$/.test(arg)) throw new ApiError('请给出退款申请 id（数字）')
@@ -144,17 +147,17 @@ async function runVerb(shop: Shop, args: string[], out: (line: string) => void):
         return 0
       }
       case 'chats': {
-        const rows = await allServiceConversations(shop.db)
+        const { rows } = await inboxPage(shop.db, { start: 0, size: CHATS_LISTED })
         if (!rows.length) out('还没有人联系客服')
         for (const r of rows) {
-          out([`用户${r.user_id}`, r.nickname, r.mobile, r.service, r.unread ? `未读 ${r.unread}` : '已读', shop.time.format(r.last_at), r.last.replace(/\s+/g, ' ').slice(0, 40)].filter(Boolean).join('  '))
+          out([`用户${r.user_id}`, r.nickname, r.mobile, r.service_name, r.unread ? `未读 ${r.unread}` : '已读', shop.time.format(r.last_at), r.last.replace(/\s+/g, ' ').slice(0, 40)].filter(Boolean).join('  '))
         }
         return 0
       }
       case 'reply': {
         const text = rest.join(' ')
         if (!text.trim()) throw new ApiError('请给出答复的文字')
-        await replyAsService(shop.db, userId(arg), text)
+        await serviceReply(shop.db, { userId: userId(arg), content: text })
         out(`已答复用户 ${arg}`)
         return 0
       }

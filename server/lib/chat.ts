@@ -186,42 +186,6 @@ export function messagePreview(row: ChatMessageRow | undefined): string {
   return row.type === MessageType.TEXT ? row.content : '[图片]'
 }
 
-export interface ConversationSummary {
-  user_id: number
-  nickname: string
-  mobile: string
-  unread: number
-  last: string
-  /** 最新一条的时刻（毫秒） */
-  last_at: number
-}
-
-/** 客服的会话列表：每个来问过的用户一行，最近的在前 */
-export async function serviceConversations(db: DB, serviceId: number): Promise<ConversationSummary[]> {
-  const partners = await db.all<{ partner: number; last_id: number }>(
-    `SELECT partner, MAX(id) AS last_id FROM (
-       SELECT from_user_id AS partner, id FROM chat_messages WHERE to_user_id = ?
-       UNION ALL SELECT to_user_id AS partner, id FROM chat_messages WHERE from_user_id = ?) t
-     GROUP BY partner ORDER BY last_id DESC`,
-    serviceId,
-    serviceId,
-  )
-  const list: ConversationSummary[] = []
-  for (const p of partners) {
-    const u = await db.get<{ nickname: string; mobile: string | null }>('SELECT nickname, mobile FROM users WHERE id = ?', p.partner)
-    const last = await db.get<ChatMessageRow>('SELECT * FROM chat_messages WHERE id = ?', p.last_id)
-    list.push({
-      user_id: p.partner,
-      nickname: u?.nickname ?? '',
-      mobile: u?.mobile ?? '',
-      unread: await unreadFrom(db, serviceId, p.partner),
-      last: messagePreview(last),
-      last_at: last?.created_at ?? 0,
-    })
-  }
-  return list
-}
-
 export interface ServiceChat {
   /** 客服账号 */
   service_id: number
@@ -276,27 +240,4 @@ export async function serviceFor(db: DB, userId: number): Promise<number> {
     userId,
   )
   return recent ?? (await serviceAccountId(db, 'shop'))
-}
-
-/** 客服答复一个用户：存下答复，并把这个会话标为客服已读 */
-export async function replyAsService(db: DB, userId: number, text: string, now = Date.now()): Promise<ChatMessageRow> {
-  const service = await serviceFor(db, userId)
-  if (!service) throw new ApiError('还没有客服账号')
-  if (await isServiceAccount(db, userId)) throw new ApiError('不能答复客服账号')
-  const [row] = await sendChatMessage(db, service, userId, MessageType.TEXT, text, { now })
-  return row
-}
-
-export interface ServiceConversation extends ConversationSummary {
-  service: string
-}
-
-/** 两个客服的全部会话，未读的在前，其次最近的在前 */
-export async function allServiceConversations(db: DB): Promise<ServiceConversation[]> {
-  const services = await db.all<{ user_id: number; nickname: string }>(
-    'SELECT s.user_id, u.nickname FROM service_accounts s JOIN users u ON u.id = s.user_id ORDER BY s.user_id',
-  )
-  const list: ServiceConversation[] = []
-  for (const s of services) for (const c of await serviceConversations(db, s.user_id)) list.push({ ...c, service: s.nickname })
-  return list.sort((a, b) => Number(b.unread > 0) - Number(a.unread > 0) || b.last_at - a.last_at)
 }

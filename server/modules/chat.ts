@@ -14,7 +14,8 @@ import {
   type ChatMessageRow,
 } from '../lib/chat'
 import { ApiError, fail, NOT_LOGGED_IN, ok } from '../lib/envelope'
-import { int, oneOf, paging, plainText, str } from '../lib/fields'
+import { int, oneOf, paging, plainText, str, type Body } from '../lib/fields'
+import { recordChatContext, type ContextKind } from '../lib/serviceInbox'
 import { NoticeType, unreadNotices } from '../lib/notices'
 import { isSeeded } from '../seed'
 import seedChat from '../seed/chat'
@@ -48,6 +49,14 @@ function messageContent(text: string): string {
   if (typeof content !== 'string') throw new ApiError('消息格式不正确')
   // 看不见的控制字符、倒转文字方向的字符不进聊天记录：对方看到的就是存下的
   return plainText(content)
+}
+
+/** 发消息时带的 goods_id 或 order_id：聊天是从这件商品或这一单打开的 */
+function askedAbout(body: Body): { kind: ContextKind; id: number } | null {
+  const goods = int(body, 'goods_id', { label: '商品', def: 0, min: 0 })
+  if (goods) return { kind: 'goods', id: goods }
+  const order = int(body, 'order_id', { label: '订单', def: 0, min: 0 })
+  return order ? { kind: 'order', id: order } : null
 }
 
 /** 会话里的一行：对方发的 user_id 为负（客户端据符号分左右），自己发的为自己的 id */
@@ -102,7 +111,13 @@ export default async function register(api: Api): Promise<void> {
       const r = await api.shop.limiter.hit([{ key: `chat:user:${user.id}`, rule: CHAT_MESSAGES_PER_USER }])
       if (!r.ok) return fail(CHAT_TOO_FAST, 0, { retry_after: Math.ceil(r.retryAfterMs / 1000) })
     }
-    const rows = await sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
+    const asked = askedAbout(ctx.body)
+    // 从商品或订单打开的聊天：和消息一起记下问的是哪个（后台的客服页显示在会话旁边）
+    const rows = await db.transaction(async () => {
+      const sent = await sendChatMessage(db, user.id, to, type, content, { autoAnswer: config.autoService })
+      if (asked) await recordChatContext(db, user.id, to, asked.kind, asked.id)
+      return sent
+    })
     await hub.pump().catch(() => 0) // 推送出错已经记在日志里；消息已经存下
     return ok({ id: rows[0].id, add_time: api.shop.time.format(rows[0].created_at) }, '发送成功')
   })

@@ -11,79 +11,13 @@ import { CHAT_MESSAGES_PER_USER } from '../modules/chat'
 import { SHOP_SERVICE_GREETING } from '../seed/chat'
 import { createTestServer, type TestServer } from './harness'
 import { openTestDb } from './testDb'
-
-interface Frame {
-  type: string
-  [key: string]: unknown
-}
-
-/** 一个聊天连接：收下的帧按顺序记着，可以等某一种帧 */
-class ChatClient {
-  frames: Frame[] = []
-  closed = false
-  private waiters: (() => void)[] = []
-  constructor(public ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)) as Frame)
-      this.wake()
-    })
-    ws.on('close', () => {
-      this.closed = true
-      this.wake()
-    })
-  }
-  private wake() {
-    for (const w of this.waiters.splice(0)) w()
-  }
-  /** 等到满足条件为止（最多 3 秒） */
-  async until(check: () => boolean, what: string): Promise<void> {
-    const end = Date.now() + 3000
-    while (!check()) {
-      if (Date.now() > end) throw new Error('没等到：' + what)
-      await new Promise<void>((r) => {
-        this.waiters.push(r)
-        setTimeout(r, 50)
-      })
-    }
-  }
-  says(): Frame[] {
-    return this.frames.filter((f) => f.type === 'say')
-  }
-  get clientId(): string {
-    return String(this.frames.find((f) => f.type === 'init')?.client_id ?? '')
-  }
-}
-
-const clients: ChatClient[] = []
-
-async function connect(s: TestServer): Promise<ChatClient> {
-  const c = new ChatClient(new WebSocket(`ws://127.0.0.1:${s.app.chat.port()}`))
-  clients.push(c)
-  await c.until(() => c.clientId !== '', 'init')
-  return c
-}
-
-async function connectAs(s: TestServer, token: string): Promise<ChatClient> {
-  const c = await connect(s)
-  expect(await s.post('apimsg/bind', { client_id: c.clientId, user_id: '' }, token)).toMatchObject({ code: 1 })
-  return c
-}
-
-function message(content: string, msgType = 1): string {
-  return JSON.stringify({ type: 'say', user_id: '', content, msg_type: msgType, head_img: '' })
-}
-
-async function say(s: TestServer, token: string, to: number, content: string, type = 1) {
-  return s.post('apimsg/send_message', { to_user_id: to, message: message(content, type), type, user_id: '' }, token)
-}
+import { ChatClient, clients, closeClients, connect, connectAs, message, say } from './chatHarness'
 
 /** 信封外层还带着的成员（会话的 count、消息中心的三个频道） */
 type Outer = Record<string, { num?: number; [key: string]: unknown } & Record<string, unknown>> & { count?: number }
 const outer = (r: unknown) => r as Outer
 
-afterEach(() => {
-  for (const c of clients.splice(0)) c.ws.terminate()
-})
+afterEach(closeClients)
 
 describe('聊天连接与绑定', () => {
   let s: TestServer

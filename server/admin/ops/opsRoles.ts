@@ -10,3 +10,5 @@ export const REFUND_DECIDE_ROLES: readonly Role[] = ['店主', '财务']
 export const MODERATION_ROLES: readonly Role[] = ['店主', '运营', '客服']
 export const NOTICE_ROLES: readonly Role[] = ['店主']
 export const FEEDBACK_ROLES: readonly Role[] = ['店主', '客服']
+/** 客服收件箱：看会话、答复顾客；财务和运营不碰聊天 */
+export const CHAT_ROLES: readonly Role[] = ['店主', '客服']

@@ -1,11 +1,12 @@
-// 订单、售后、资金、社区、消息、反馈的接口和各自要的角色；routes.ts 把它们并进后台唯一的接口表。
+// 订单、售后、资金、社区、消息、反馈、客服的接口和各自要的角色；routes.ts 把它们并进后台唯一的接口表。
 import type { AdminRoute } from '../context'
 import { OWNER_ONLY } from '../roles'
 import * as aftersale from './aftersaleRoutes'
 import * as community from './communityRoutes'
 import * as money from './moneyRoutes'
 import * as order from './orderRoutes'
-import { AFTERSALE_READ_ROLES, FEEDBACK_ROLES, MODERATION_ROLES, MONEY_ROLES, NOTICE_ROLES, ORDER_READ_ROLES, REFUND_DECIDE_ROLES, SHIPPING_ROLES } from './opsRoles'
+import * as service from './serviceRoutes'
+import { AFTERSALE_READ_ROLES, CHAT_ROLES, FEEDBACK_ROLES, MODERATION_ROLES, MONEY_ROLES, NOTICE_ROLES, ORDER_READ_ROLES, REFUND_DECIDE_ROLES, SHIPPING_ROLES } from './opsRoles'
 
 export const OPS_ROUTES: readonly AdminRoute[] = [
   { method: 'GET', path: 'orders', access: ORDER_READ_ROLES, handler: order.list },
@@ -37,4 +38,8 @@ export const OPS_ROUTES: readonly AdminRoute[] = [
   { method: 'POST', path: 'messages/announce', access: NOTICE_ROLES, handler: community.announce, bodyLimit: 256 * 1024 },
   { method: 'GET', path: 'feedback', access: FEEDBACK_ROLES, handler: community.feedback },
   { method: 'POST', path: 'feedback/done', access: FEEDBACK_ROLES, handler: community.feedbackDone },
+
+  { method: 'GET', path: 'service/conversations', access: CHAT_ROLES, handler: service.conversations },
+  { method: 'GET', path: 'service/messages', access: CHAT_ROLES, handler: service.messages },
+  { method: 'POST', path: 'service/reply', access: CHAT_ROLES, handler: service.reply },
 ]
