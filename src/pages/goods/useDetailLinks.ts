@@ -12,7 +12,10 @@ export function useDetailLinks({ state, loginPrompt }: DetailContext, carousel: 
 
   function openChat(): void {
     if (!loginPrompt()) return
-    void navigateTo('/pages/public/chat?to_user_id=' + encodeURIComponent(String(state.shopUserId)) + '&shop_name=' + encodeURIComponent(state.shopName))
+    // 带上商品：客服那边在会话旁边看到问的是哪件
+    void navigateTo(
+      '/pages/public/chat?to_user_id=' + encodeURIComponent(String(state.shopUserId)) + '&shop_name=' + encodeURIComponent(state.shopName) + '&goods_id=' + encodeURIComponent(state.goodId),
+    )
   }
 
   function openCart(): void {

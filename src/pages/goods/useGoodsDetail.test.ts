@@ -323,12 +323,12 @@ describe('login prompts', () => {
     expect(h.switchTab).not.toHaveBeenCalled()
   })
 
-  it('opens the chat with the seller and the cart tab when logged in', async () => {
+  it('opens the chat with the seller (saying which goods) and the cart tab when logged in', async () => {
     const { d } = await opened()
     login()
     d.openChat()
     d.openCart()
-    expect(h.navigateTo).toHaveBeenCalledWith('/pages/public/chat?to_user_id=9&shop_name=' + encodeURIComponent('自营店'))
+    expect(h.navigateTo).toHaveBeenCalledWith('/pages/public/chat?to_user_id=9&shop_name=' + encodeURIComponent('自营店') + '&goods_id=5')
     expect(h.switchTab).toHaveBeenCalledWith('/pages/index/car')
   })
 })

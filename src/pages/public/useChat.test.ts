@@ -328,6 +328,25 @@ describe('发消息', () => {
     expect(chats).toEqual([{ msg: '页面更新' }])
   })
 
+  it.each([
+    ['从商品打开', { goods_id: '31' }, { goods_id: '31' }],
+    ['从订单打开', { order_id: '8' }, { order_id: '8' }],
+    ['从消息中心打开', {}, {}],
+  ] as const)('%s：每条消息都带上问的是哪个，别的不带', async (_n, query, carried) => {
+    conversation(0)
+    const c = await open({ to_user_id: PARTNER, shop_name: '店铺客服', ...query })
+    c.state.text = '有货吗'
+    await c.sendText()
+    c.state.text = '还在吗'
+    await c.sendText()
+    const sent = callsTo(SEND)
+    expect(sent).toHaveLength(2)
+    for (const f of sent) {
+      expect(f).toMatchObject(carried)
+      for (const k of ['goods_id', 'order_id']) if (!(k in carried)) expect(f).not.toHaveProperty(k)
+    }
+  })
+
   it('客服的自动答复比发送的应答先推到时，仍排在自己那句后面', async () => {
     conversation(0, { [SEND]: () => env({ id: 10, add_time: '' }, 1) })
     const c = await open()

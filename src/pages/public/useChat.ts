@@ -88,6 +88,8 @@ export function useChat() {
   let panelTimer: ReturnType<typeof setTimeout> | null = null
   let readTimer: ReturnType<typeof setTimeout> | null = null
   let unloaded = false
+  /** 从商品或订单打开时：每条消息带上它，客服那边看得到问的是哪个 */
+  let askedAbout: { goods_id: string } | { order_id: string } | Record<string, never> = {}
 
   const flipRead = () => store.commit('isRead', !store.is_read)
 
@@ -262,6 +264,7 @@ export function useChat() {
       message: messageText(converted, type, state.u_head),
       type,
       user_id: '',
+      ...askedAbout,
     })
   }
 
@@ -384,6 +387,7 @@ export function useChat() {
     unloaded = false
     state.partnerId = query.to_user_id ?? ''
     state.title = query.shop_name ?? ''
+    askedAbout = query.goods_id ? { goods_id: query.goods_id } : query.order_id ? { order_id: query.order_id } : {}
     // 直接打开聊天时资料可能还没读过：读一次，到了就 ping
     if (!pingId() && store.isLogin) void store.dispatch('getUserInfo')
     firstLoad = setTimeout(() => {
