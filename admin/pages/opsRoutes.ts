@@ -1,4 +1,4 @@
-// 订单、售后、资金、社区、消息、反馈的页面地址；router.ts 把它们并进后台的路由。
+// 订单、售后、资金、社区、消息、反馈、客服的页面地址；router.ts 把它们并进后台的路由。
 import type { RouteRecordRaw } from 'vue-router'
 
 /** 在后台框架（左边菜单）里的页面 */
@@ -10,6 +10,7 @@ export const OPS_PAGES: RouteRecordRaw[] = [
   { path: 'community', component: () => import('./community/CommunityPage.vue'), meta: { menu: 'community' } },
   { path: 'messages', component: () => import('./community/MessagesPage.vue'), meta: { menu: 'messages' } },
   { path: 'feedback', component: () => import('./community/FeedbackPage.vue'), meta: { menu: 'feedback' } },
+  { path: 'chat', component: () => import('./service/ServicePage.vue'), meta: { menu: 'chat' } },
 ]
 
 /** 单独一页（打印用，不带菜单） */

@@ -9,12 +9,27 @@ export interface OrderFeedMessage {
   at: number
 }
 
+/** 聊天的新消息：哪个客服账号和哪位顾客的会话，是不是客服发的 */
+export interface ChatFeedMessage {
+  type: 'chat'
+  id: number
+  service_id: number
+  user_id: number
+  from_service: boolean
+}
+
+export interface LiveHandlers {
+  onOrder: (m: OrderFeedMessage) => void
+  onChat: (m: ChatFeedMessage) => void
+  onSignedOut: () => void
+}
+
 const SIGNED_OUT_CLOSE = 4401
 const RETRY_MS = [1000, 3000, 10_000, 30_000]
 const HEARTBEAT_MS = 25_000
 
 /** 开一条连接；给出关掉它的函数 */
-export function openLive(onOrder: (m: OrderFeedMessage) => void, onSignedOut: () => void): () => void {
+export function openLive(h: LiveHandlers): () => void {
   let ws: WebSocket | null = null
   let stopped = false
   let tries = 0
@@ -35,12 +50,14 @@ export function openLive(onOrder: (m: OrderFeedMessage) => void, onSignedOut: ()
       } catch {
         return
       }
-      if (m && typeof m === 'object' && (m as { type?: unknown }).type === 'order') onOrder(m as OrderFeedMessage)
+      const type = m && typeof m === 'object' ? (m as { type?: unknown }).type : undefined
+      if (type === 'order') h.onOrder(m as OrderFeedMessage)
+      else if (type === 'chat') h.onChat(m as ChatFeedMessage)
     }
     ws.onclose = (ev) => {
       clearInterval(beat)
       if (stopped) return
-      if (ev.code === SIGNED_OUT_CLOSE) return onSignedOut()
+      if (ev.code === SIGNED_OUT_CLOSE) return h.onSignedOut()
       retry = setTimeout(connect, RETRY_MS[Math.min(tries++, RETRY_MS.length - 1)])
     }
   }

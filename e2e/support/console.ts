@@ -1,4 +1,4 @@
-// 商家后台的浏览器测试共用：命令行建店主账号，用一次性密码登录、改好密码，停在概览。
+// 商家后台的浏览器测试共用：命令行建后台账号（默认店主），用一次性密码登录、改好密码，停在概览。
 import { execFileSync } from 'node:child_process'
 import path from 'node:path'
 import { expect } from 'vitest'
@@ -11,8 +11,8 @@ export function mallOn(server: ShopServer, ...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/mall.ts', ...args], { cwd: ROOT, env, encoding: 'utf8' })
 }
 
-export async function signInConsole(server: ShopServer, login: string): Promise<Session> {
-  const printed = mallOn(server, 'admin-create', login, '店主')
+export async function signInConsole(server: ShopServer, login: string, role: '店主' | '运营' | '客服' | '财务' = '店主'): Promise<Session> {
+  const printed = mallOn(server, 'admin-create', login, role)
   const password = /一次性密码：(\S+)/.exec(printed)?.[1] ?? ''
   expect(password).not.toBe('')
   const admin = await openShop({ baseURL: server.baseURL + 'admin/' })
