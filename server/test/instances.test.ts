@@ -1,6 +1,6 @@
 // 两个商城服务器进程共用一个 PostgreSQL 库（就像放在反向代理后面的两个实例）：
 // 抢同一件商品的订单不多卖，同一张支付单在两个实例上各结算一次也只结算一次，
-// 在一个实例上发出的聊天消息送到连在另一个实例上的屏幕。全部经 HTTP 和 WebSocket，跟真的手机一样。
+// 在一个实例上发出的聊天消息送到连在另一个实例上的屏幕，也送到连在另一个实例上的后台客服页。全部经 HTTP 和 WebSocket，跟真的手机一样。
 // 要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个 PostgreSQL）；没有就跳过。
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
@@ -12,6 +12,8 @@ import { openDb, type DB } from '../db'
 import { buyNow, makeBuyer, makeGoods, post, startInstance, stopInstance, waitUntilUp, type Buyer, type Instance } from './processes'
 import { createPostgresTestDatabase, testDatabaseUrl } from './testDb'
 import { tokenHash } from '../lib/auth'
+import { createAccount } from '../admin/accounts'
+import { createSession, SESSION_COOKIE } from '../admin/sessions'
 
 async function tokenFor(db: DB, userId: number): Promise<string> {
   const now = Date.now()
@@ -151,6 +153,49 @@ describe.skipIf(!testDatabaseUrl)('两个服务器实例共用一个 PostgreSQL'
     } finally {
       onA.ws.terminate()
       onB.ws.terminate()
+    }
+  })
+
+  it('顾客经实例 A 发的消息到了连在实例 B 上的后台客服页；经 B 的后台答复推到连在 A 上的手机，各一次', { timeout: 60_000 }, async () => {
+    const user = await makeBuyer(db, 3001)
+    const shop = Number(await db.value<number>("SELECT user_id FROM service_accounts WHERE kind = 'shop'"))
+    const account = await createAccount(db, 'inst' + Date.now(), '客服')
+    await db.run('UPDATE admin_accounts SET must_change_password = 0 WHERE id = ?', account.id)
+    const cookie = `${SESSION_COOKIE}=${await createSession(db, account.id)}`
+    const origin = `http://127.0.0.1:${b.port}`
+    const chats: { user_id: number; from_service: boolean }[] = []
+    const consoleWs = new WebSocket(`ws://127.0.0.1:${b.port}/admin/live`, { headers: { origin, cookie } })
+    consoleWs.on('message', (data) => {
+      const m = JSON.parse(String(data)) as { type: string; user_id: number; from_service: boolean }
+      if (m.type === 'chat') chats.push({ user_id: m.user_id, from_service: m.from_service })
+    })
+    await new Promise((resolve, reject) => {
+      consoleWs.once('open', resolve)
+      consoleWs.once('unexpected-response', (_q, res) => reject(new Error(`后台连接接不进：${res.statusCode}`)))
+    })
+    const phone = await ChatSocket.open(a)
+    try {
+      expect(await post(a, 'apimsg/bind', { client_id: phone.clientId }, user.token)).toMatchObject({ code: 1 })
+      const message = JSON.stringify({ type: 'say', user_id: '', content: '在吗', msg_type: 1, head_img: '' })
+      expect(await post(a, 'apimsg/send_message', { to_user_id: shop, message, type: 1, user_id: '' }, user.token)).toMatchObject({ code: 1 })
+      const mine = () => chats.filter((c) => c.user_id === user.id)
+      for (const end = Date.now() + 10_000; !mine().some((c) => !c.from_service); ) {
+        if (Date.now() > end) throw new Error('没等到：后台收到顾客的消息')
+        await new Promise((r) => setTimeout(r, 20))
+      }
+      const res = await fetch(`http://127.0.0.1:${b.port}/admin/api/service/reply`, {
+        method: 'POST',
+        headers: { origin, cookie, 'content-type': 'application/json' },
+        body: JSON.stringify({ service_id: shop, user_id: user.id, content: '在的' }),
+      })
+      expect(await res.json()).toMatchObject({ code: 1 })
+      await phone.until(() => phone.says().some((f) => f.content === '在的'), '手机收到后台的答复')
+      await new Promise((r) => setTimeout(r, 500))
+      expect(phone.says().filter((f) => f.content === '在的')).toHaveLength(1)
+      expect(mine().filter((c) => !c.from_service)).toHaveLength(1)
+    } finally {
+      phone.ws.terminate()
+      consoleWs.terminate()
     }
   })
 })
