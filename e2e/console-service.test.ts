@@ -1,6 +1,7 @@
 // 后台的客服和手机在同一个服务器上（不开自动商家）：买家在商品详情里打开客服，发一句话和一张图 →
-// 后台的客服页不用刷新就出现这个会话、带未读数，客服菜单上有角标，会话旁边是问的那件商品 →
-// 客服用文字加表情答复 → 手机不用刷新就看到；买家再说一句，开着的会话里随即出现。用自己的服务器。
+// 后台的客服页不用刷新就出现这个会话、带未读数，客服菜单上有角标，概览的未读会话数点开是只看未读的收件箱，
+// 会话旁边是问的那件商品 →
+// 客服用文字加表情、再用一张图答复 → 手机不用刷新就看到；买家再说一句，开着的会话里随即出现。用自己的服务器。
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type DB } from '../server/db'
 import { openShop, type Session } from './support/browser'
@@ -25,7 +26,7 @@ afterAll(async () => {
 })
 
 describe('后台客服', () => {
-  it('买家带图的消息实时进收件箱、有未读数和角标，旁边是问的商品；客服答复文字和表情，手机实时看到', async () => {
+  it('买家带图的消息实时进收件箱、有未读数和角标，旁边是问的商品；客服答复文字、表情和图片，手机实时看到', async () => {
     const goods = await db.get<{ id: number; goods_name: string; price_cents: number }>('SELECT id, goods_name, price_cents FROM goods WHERE is_on_sale = 1 ORDER BY id LIMIT 1')
     if (!goods) throw new Error('没有在售的商品')
     const userId = Number(await db.value<number>("SELECT id FROM users WHERE mobile = '13800138000'"))
@@ -61,6 +62,16 @@ describe('后台客服', () => {
     const menuBadge = a.locator('.el-menu-item').filter({ hasText: '客服' }).locator('.el-badge__content')
     await expect.poll(() => menuBadge.textContent()).toBe('1')
 
+    // 概览上“有未读消息的会话”是 1，点开就是只看未读的收件箱
+    await a.locator('.el-menu').getByText('概览', { exact: true }).click()
+    const figure = a.locator('[data-figure="unreadChats"]')
+    await expect.poll(() => figure.textContent()).toContain('1')
+    await figure.click()
+    await a.getByRole('heading', { name: '客服' }).waitFor()
+    expect(await a.getByRole('switch', { name: '只看未读' }).isChecked()).toBe(true)
+    await expect.poll(() => row.count()).toBe(1)
+    if (process.env.SHOT_DIR) await a.screenshot({ path: process.env.SHOT_DIR + '/inbox-list.png' })
+
     // 打开会话：文字和图片都在，问的商品在旁边，未读和角标清掉
     await row.click()
     const lines = a.getByTestId('chat-lines')
@@ -85,6 +96,12 @@ describe('后台客服', () => {
     await expect.poll(() => chat.getByTestId('chat-text').allTextContents(), { timeout: 10_000 }).toContain('有货，今天下单今天发😀')
     expect(await db.value('SELECT COUNT(*) FROM chat_messages WHERE to_user_id = ? AND content = ?', userId, '有货，今天下单今天发😀')).toBe(1)
 
+    // 答复一张图：在后台上传，手机照图片消息显示
+    await a.locator('.compose .el-upload input[type=file]').setInputFiles({ name: 'b.png', mimeType: 'image/png', buffer: Buffer.from(PNG_2X3, 'base64') })
+    await expect.poll(() => lines.locator('[data-from="service"] .el-image img').count()).toBe(1)
+    await expect.poll(() => chat.getByTestId('chat-picture').count(), { timeout: 10_000 }).toBe(2)
+    await expect.poll(() => chat.getByTestId('chat-picture').last().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(2)
+
     // 买家再说一句：开着的会话里随即出现，不算未读
     await chat.getByTestId('chat-input').fill('好的，谢谢')
     await chat.getByTestId('chat-send').click()
@@ -92,6 +109,7 @@ describe('后台客服', () => {
     await expect.poll(() => row.textContent()).toContain('好的，谢谢')
     expect(await row.locator('.el-badge__content').count()).toBe(0)
 
+    if (process.env.SHOT_DIR) await a.screenshot({ path: process.env.SHOT_DIR + '/inbox-talk.png' })
     expect(admin.errors).toEqual([])
     expect(phone.errors).toEqual([])
   })
