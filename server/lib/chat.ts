@@ -104,10 +104,27 @@ export async function sendChatMessage(db: DB, from: number, to: number, type: nu
     const rows = [await insertMessage(db, from, to, type, content, now)]
     const greeting = first && opts.autoAnswer ? await serviceGreeting(db, to) : ''
     if (greeting) rows.push(await insertMessage(db, to, from, MessageType.TEXT, greeting, now))
+    // 客服和顾客之间的（不是两个客服之间的）：收件箱里这个会话排到最前
+    if (toService !== (await isServiceAccount(db, from))) for (const r of rows) await touchThread(db, r, toService ? r.from_user_id === from : r.from_user_id !== from)
     const notice: ChatNotice[] = rows.map((r) => ({ id: r.id, to: r.to_user_id }))
     await db.publish(CHAT_CHANNEL, JSON.stringify({ messages: notice }))
     return rows
   })
+}
+
+/** 收件箱里的会话：最新一条，和顾客发来的最新一条（inbound 时是这条） */
+async function touchThread(db: DB, row: ChatMessageRow, inbound: boolean): Promise<void> {
+  const [service, user] = inbound ? [row.to_user_id, row.from_user_id] : [row.from_user_id, row.to_user_id]
+  await db.run(
+    `INSERT INTO chat_threads (service_id, user_id, last_id, last_in_id) VALUES (?, ?, ?, ?)
+     ON CONFLICT (service_id, user_id) DO UPDATE SET
+       last_id = CASE WHEN excluded.last_id > chat_threads.last_id THEN excluded.last_id ELSE chat_threads.last_id END,
+       last_in_id = CASE WHEN excluded.last_in_id > chat_threads.last_in_id THEN excluded.last_in_id ELSE chat_threads.last_in_id END`,
+    service,
+    user,
+    row.id,
+    inbound ? row.id : 0,
+  )
 }
 
 /** 把和 partner 的会话标为已读（读到对方最新的一条）；已读位置只往前走 */

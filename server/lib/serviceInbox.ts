@@ -1,11 +1,12 @@
 // 客服收件箱：两个客服账号（店铺、平台）的全部会话、一个会话的消息、以客服身份答复，以及顾客从哪件商品或哪一单问起。
 // 后台的客服页和商家命令（chats、reply）都用这里的函数。
-import type { DB } from '../db'
+import { placeholders, type DB } from '../db'
 import {
   isServiceAccount,
   markRead,
   MessageType,
   messagePreview,
+  messagesByIds,
   sendChatMessage,
   serviceFor,
   type ChatMessageRow,
@@ -36,59 +37,81 @@ export interface InboxPage {
   unread_conversations: number
 }
 
-interface PairRow {
+interface ThreadRow {
   service_id: number
-  partner: number
+  user_id: number
   last_id: number
-  unread: number
 }
 
-// 每个（客服，顾客）一行：最新一条的 id 和顾客发来、读到的位置之后的条数
-const PAIRS = `
-  SELECT g.service_id, g.partner, g.last_id,
-    (SELECT COUNT(*) FROM chat_messages u
-      WHERE u.to_user_id = g.service_id AND u.from_user_id = g.partner
-        AND u.id > COALESCE((SELECT r.last_read_id FROM chat_reads r WHERE r.user_id = g.service_id AND r.partner_id = g.partner), 0)) AS unread
-  FROM (
-    SELECT t.service_id, t.partner, MAX(t.id) AS last_id FROM (
-      SELECT m.to_user_id AS service_id, m.from_user_id AS partner, m.id FROM chat_messages m JOIN service_accounts s ON s.user_id = m.to_user_id
-      UNION ALL
-      SELECT m.from_user_id AS service_id, m.to_user_id AS partner, m.id FROM chat_messages m JOIN service_accounts s ON s.user_id = m.from_user_id
-    ) t
-    WHERE t.partner NOT IN (SELECT user_id FROM service_accounts)
-    GROUP BY t.service_id, t.partner
-  ) g`
+// 会话和客服读到的位置：顾客发来的最新一条比它新就是有未读
+const THREADS = 'chat_threads t LEFT JOIN chat_reads r ON r.user_id = t.service_id AND r.partner_id = t.user_id'
+const HAS_UNREAD = 't.last_in_id > COALESCE(r.last_read_id, 0)'
 
 /** 收件箱的一页：最新的会话在前；unreadOnly 只要有未读的 */
 export async function inboxPage(db: DB, opts: { start: number; size: number; unreadOnly?: boolean }): Promise<InboxPage> {
-  const where = opts.unreadOnly ? 'WHERE p.unread > 0' : ''
-  const pairs = await db.all<PairRow>(`SELECT * FROM (${PAIRS}) p ${where} ORDER BY p.last_id DESC LIMIT ? OFFSET ?`, opts.size, opts.start)
-  const counts = await db.get<{ total: number; unread_conversations: number }>(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(CASE WHEN p.unread > 0 THEN 1 ELSE 0 END), 0) AS unread_conversations FROM (${PAIRS}) p`,
+  const threads = await db.all<ThreadRow>(
+    `SELECT t.service_id, t.user_id, t.last_id FROM ${THREADS} ${opts.unreadOnly ? `WHERE ${HAS_UNREAD}` : ''} ORDER BY t.last_id DESC LIMIT ? OFFSET ?`,
+    opts.size,
+    opts.start,
+  )
+  const counts = await db.get<{ total: number; unread_conversations: number | null }>(
+    `SELECT COUNT(*) AS total, SUM(CASE WHEN ${HAS_UNREAD} THEN 1 ELSE 0 END) AS unread_conversations FROM ${THREADS}`,
   )
   const services = await db.all<{ user_id: number; kind: ServiceKind; nickname: string }>(
     'SELECT s.user_id, s.kind, u.nickname FROM service_accounts s JOIN users u ON u.id = s.user_id',
   )
+  const lasts = await messagesByIds(
+    db,
+    threads.map((t) => Number(t.last_id)),
+  )
+  const userIds = [...new Set(threads.map((t) => Number(t.user_id)))]
+  const users = userIds.length
+    ? await db.all<{ id: number; nickname: string; mobile: string | null; head_img: string }>(
+        `SELECT id, nickname, mobile, head_img FROM users WHERE id IN (${placeholders(userIds.length)})`,
+        ...userIds,
+      )
+    : []
+  const unread = await unreadByPair(db, threads)
   const rows: InboxRow[] = []
-  for (const p of pairs) {
-    const u = await db.get<{ nickname: string; mobile: string | null; head_img: string }>('SELECT nickname, mobile, head_img FROM users WHERE id = ?', p.partner)
-    const last = await db.get<ChatMessageRow>('SELECT * FROM chat_messages WHERE id = ?', p.last_id)
-    const s = services.find((x) => Number(x.user_id) === Number(p.service_id))
+  for (const t of threads) {
+    const serviceId = Number(t.service_id)
+    const userId = Number(t.user_id)
+    const u = users.find((x) => Number(x.id) === userId)
+    const last = lasts.find((m) => Number(m.id) === Number(t.last_id))
+    const s = services.find((x) => Number(x.user_id) === serviceId)
     rows.push({
-      service_id: Number(p.service_id),
+      service_id: serviceId,
       service_kind: s?.kind ?? 'shop',
       service_name: s?.nickname ?? '',
-      user_id: Number(p.partner),
+      user_id: userId,
       nickname: u?.nickname ?? '',
       mobile: u?.mobile ?? '',
       head_img: u?.head_img ?? '',
-      unread: Number(p.unread),
+      unread: unread.get(`${serviceId}:${userId}`) ?? 0,
       last: messagePreview(last),
       last_at: Number(last?.created_at ?? 0),
     })
   }
-  const total = opts.unreadOnly ? Number(counts?.unread_conversations ?? 0) : Number(counts?.total ?? 0)
-  return { rows, total, unread_conversations: Number(counts?.unread_conversations ?? 0) }
+  const unreadConversations = Number(counts?.unread_conversations ?? 0)
+  return { rows, total: opts.unreadOnly ? unreadConversations : Number(counts?.total ?? 0), unread_conversations: unreadConversations }
+}
+
+/** 这几个会话里顾客发来、客服还没读的条数（键是 “客服:顾客”），一次问完 */
+async function unreadByPair(db: DB, threads: readonly ThreadRow[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>()
+  if (!threads.length) return out
+  const services = [...new Set(threads.map((t) => Number(t.service_id)))]
+  const users = [...new Set(threads.map((t) => Number(t.user_id)))]
+  const counts = await db.all<{ service_id: number; user_id: number; n: number }>(
+    `SELECT m.to_user_id AS service_id, m.from_user_id AS user_id, COUNT(*) AS n FROM chat_messages m
+     LEFT JOIN chat_reads r ON r.user_id = m.to_user_id AND r.partner_id = m.from_user_id
+     WHERE m.from_user_id IN (${placeholders(users.length)}) AND m.to_user_id IN (${placeholders(services.length)}) AND m.id > COALESCE(r.last_read_id, 0)
+     GROUP BY m.to_user_id, m.from_user_id`,
+    ...users,
+    ...services,
+  )
+  for (const c of counts) out.set(`${Number(c.service_id)}:${Number(c.user_id)}`, Number(c.n))
+  return out
 }
 
 async function checkConversation(db: DB, serviceId: number, userId: number): Promise<void> {

@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { runMall } from '../cli/mall'
+import { migrate } from '../db'
 import { serviceAccountId } from '../lib/chat'
+import { inboxPage } from '../lib/serviceInbox'
+import { openTestDb } from './testDb'
 import { closeClients, connectAs, say } from './chatHarness'
 import { createTestServer, type TestServer } from './harness'
 import { adminCaller, signedIn, type AdminCall } from './adminHarness'
@@ -230,5 +233,33 @@ describe('从商品或订单问起', () => {
     expect((await send({ order_id: mine })).code).toBe(1)
     expect(await context()).toEqual({ kind: 'order', id: mine, order_sn: 'M' + now, status: '待发货', amount: '59.00' })
     expect((await send({ goods_id: 'x' })).code).not.toBe(1)
+  })
+})
+
+describe('升级', () => {
+  it('已有的聊天在升级后都进了收件箱：最新的在前，未读照客服读到的位置算', async () => {
+    const db = await openTestDb()
+    try {
+      await db.exec('DROP TABLE chat_threads; DROP TABLE chat_contexts; DROP TABLE admin_uploads')
+      await db.run("DELETE FROM schema_migrations WHERE name = '274_service_inbox.sql'")
+      const user = (name: string) => db.insert('INSERT INTO users (nickname, created_at) VALUES (?, ?)', name, Date.now())
+      const [svc, plat, a, b] = [await user('店铺客服'), await user('平台客服'), await user('甲'), await user('乙')]
+      await db.run("INSERT INTO service_accounts (user_id, kind) VALUES (?, 'shop'), (?, 'platform')", svc, plat)
+      const msg = (from: number, to: number) => db.insert("INSERT INTO chat_messages (from_user_id, to_user_id, type, content, created_at) VALUES (?, ?, 1, '话', ?)", from, to, Date.now())
+      const read = await msg(a, svc)
+      await db.run('INSERT INTO chat_reads (user_id, partner_id, last_read_id) VALUES (?, ?, ?)', svc, a, read)
+      await msg(b, plat)
+      await msg(svc, a)
+      await msg(b, plat)
+      expect(await migrate(db)).toEqual(['274_service_inbox.sql'])
+      const page = await inboxPage(db, { start: 0, size: 10 })
+      expect(page.rows.map((r) => [r.service_id, r.user_id, r.unread])).toEqual([
+        [plat, b, 2],
+        [svc, a, 0],
+      ])
+      expect([page.total, page.unread_conversations]).toEqual([2, 1])
+    } finally {
+      await db.close()
+    }
   })
 })
