@@ -45,7 +45,7 @@ describe('商家后台', () => {
     const admin = await signIn('老板')
     const p = admin.page
     const menu = p.locator('.el-menu')
-    await expect.poll(() => menu.locator('.el-menu-item').allTextContents()).toEqual(['概览', '商品', '分类', '首页装修', '订单', '售后', '优惠券', '会员', '资金', '推广', '社区', '消息', '反馈', '账号与权限', '设置'])
+    await expect.poll(() => menu.locator('.el-menu-item').allTextContents()).toEqual(['概览', '商品', '分类', '首页装修', '订单', '售后', '优惠券', '会员', '资金', '推广', '社区', '客服', '消息', '反馈', '账号与权限', '设置'])
 
     // 分类：一级“控制台测试”，下面二级“测试T恤”
     await menu.getByText('分类').click()
