@@ -1,13 +1,16 @@
 // 后台的客服收件箱：两个客服账号的会话和未读数，读会话标为已读，答复存一条、推给顾客的聊天连接、也推给后台的实时连接，
 // 图片只能发自己在后台上传的，顾客从哪件商品、哪一单问起显示在会话旁边。两种库都跑。
+import fs from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { runMall } from '../cli/mall'
-import { migrate } from '../db'
+import { migrate, openDb } from '../db'
 import { serviceAccountId } from '../lib/chat'
 import { inboxPage } from '../lib/serviceInbox'
-import { openTestDb } from './testDb'
+import { openTestDb, testDatabaseUrl } from './testDb'
 import { closeClients, connectAs, say } from './chatHarness'
 import { createTestServer, type TestServer } from './harness'
 import { adminCaller, signedIn, type AdminCall } from './adminHarness'
@@ -48,9 +51,9 @@ const rowOf = async (serviceId: number, userId: number) => (await inbox()).rows.
 const stored = (userId: number) => s.db.all<{ from_user_id: number; type: number; content: string }>('SELECT from_user_id, type, content FROM chat_messages WHERE from_user_id = ? OR to_user_id = ? ORDER BY id', userId, userId)
 
 /** 后台的实时连接：收下的聊天帧 */
-function live(cookie: string): Promise<{ ws: WebSocket; chats: { id: number; service_id: number; user_id: number; from_service: boolean }[] }> {
+function live(cookie: string, port = livePort): Promise<{ ws: WebSocket; chats: { id: number; service_id: number; user_id: number; from_service: boolean }[] }> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${livePort}/admin/live`, { headers: { origin, cookie } })
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/admin/live`, { headers: { origin: `http://127.0.0.1:${port}`, cookie } })
     const sock = { ws, chats: [] as { id: number; service_id: number; user_id: number; from_service: boolean }[] }
     ws.on('unexpected-response', (_q, res) => reject(new Error(`接不进：${res.statusCode}`)))
     ws.on('message', (data) => {
@@ -260,6 +263,35 @@ describe('升级', () => {
       expect([page.total, page.unread_conversations]).toEqual([2, 1])
     } finally {
       await db.close()
+    }
+  })
+})
+
+// PostgreSQL 上另一个进程的通告经 NOTIFY 到来（两个实例的测试里试过）；SQLite 的通告只在本进程里，要看库
+describe.skipIf(!!testDatabaseUrl)('商家命令在另一个进程里答复', () => {
+  it('SQLite：答复存进同一个库文件，开着的后台客服页随即收到这一条', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-inbox-'))
+    const file = path.join(dir, 'mall.db')
+    const db = await openDb(file)
+    const t = await createTestServer({ db, config: { authLimits: false } })
+    const cli = await openDb(file)
+    let sock: Awaited<ReturnType<typeof live>> | null = null
+    try {
+      await t.app.listen({ port: 0, host: '127.0.0.1' })
+      const port = (t.app.server.address() as AddressInfo).port
+      const u = await t.makeUser()
+      await say(t, u.token, await serviceAccountId(db, 'shop'), '在吗')
+      sock = await live((await signedIn(t, '客服')).cookie, port)
+      const got = sock.chats
+      expect(await runMall(cli, ['reply', String(u.id), '在的'], () => undefined)).toBe(0)
+      const replyId = Number(await db.value<number>('SELECT MAX(id) FROM chat_messages'))
+      await expect.poll(() => got, { timeout: 3000 }).toEqual([{ id: replyId, service_id: await serviceAccountId(db, 'shop'), user_id: u.id, from_service: true }])
+    } finally {
+      sock?.ws.terminate()
+      await cli.close()
+      await t.close()
+      await db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -1,14 +1,14 @@
 // 后台的实时连接：/admin/live 上的 WebSocket，凭商家登录的 cookie 接入（Origin 必须是本站）。
 // 订单动态（各实例经库的 publish 传来）到了就转给看得到它的连接：付款、发货等给看订单的角色，退款申请给看售后的角色。
-// 聊天的新消息（各实例经库的 publish 传来，和手机的推送同一个通告）转给管客服的角色：哪个客服、哪位顾客、哪一条。
+// 聊天的新消息（见 chatFeed.ts）转给管客服的角色：哪个客服、哪位顾客、哪一条。
 // 只转 id 和事件名，页面收到后自己去读点名的那一单、那个申请或那个会话。
 // 连接能看到什么只由登录的角色定（cookie 里的会话），页面说什么都不算。
 import type { IncomingMessage } from 'node:http'
 import type { Duplex } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { WebSocket, WebSocketServer } from 'ws'
-import { placeholders, type DB } from '../../db'
-import { CHAT_CHANNEL, parseChatNotice } from '../../lib/chat'
+import type { DB } from '../../db'
+import { listenChatFeed } from './chatFeed'
 import { listenOrderFeed, type OrderFeedEvent } from '../../lib/orderFeed'
 import type { Role } from '../roles'
 import { cookieToken, readSession, type SignedIn } from '../sessions'
@@ -28,23 +28,6 @@ interface Conn {
 
 function wants(role: Role, e: OrderFeedEvent): boolean {
   return e.event === 'refund_requested' ? AFTERSALE_READ_ROLES.includes(role) : ORDER_READ_ROLES.includes(role)
-}
-
-/** 通告里的消息中客服收发的那些：给后台的帧 */
-async function chatFrames(db: DB, payload: string): Promise<string[]> {
-  const ids = parseChatNotice(payload).map((m) => m.id)
-  if (!ids.length) return []
-  const rows = await db.all<{ id: number; from_user_id: number; to_user_id: number; service_id: number }>(
-    `SELECT m.id, m.from_user_id, m.to_user_id, s.user_id AS service_id FROM chat_messages m
-     JOIN service_accounts s ON s.user_id = m.to_user_id OR s.user_id = m.from_user_id
-     WHERE m.id IN (${placeholders(ids.length)}) ORDER BY m.id`,
-    ...ids,
-  )
-  return rows.map((r) => {
-    const fromService = Number(r.from_user_id) === Number(r.service_id)
-    const userId = fromService ? r.to_user_id : r.from_user_id
-    return JSON.stringify({ type: 'chat', id: Number(r.id), service_id: Number(r.service_id), user_id: Number(userId), from_service: fromService })
-  })
 }
 
 function sameOrigin(req: IncomingMessage): boolean {
@@ -68,15 +51,13 @@ export function registerLiveSocket(app: FastifyInstance, db: DB): void {
   })
 
   const chatReaders = () => [...conns].filter((c) => c.ws.readyState === WebSocket.OPEN && CHAT_ROLES.includes(c.me.role))
-  const stopChat = db.subscribe(CHAT_CHANNEL, (payload) => {
-    if (!chatReaders().length) return
-    chatFrames(db, payload).then(
-      (frames) => {
-        for (const c of chatReaders()) for (const f of frames) c.ws.send(f)
-      },
-      (e: unknown) => console.error('后台的聊天推送出错', e),
-    )
-  })
+  const stopChat = listenChatFeed(
+    db,
+    (frames) => {
+      for (const c of chatReaders()) for (const f of frames) c.ws.send(f)
+    },
+    () => chatReaders().length > 0,
+  )
 
   const recheck = setInterval(() => {
     for (const c of conns) {
