@@ -27,7 +27,7 @@ try {
       }
       // 会话表和消息一起写（服务器发消息时在同一个事务里更新它）；每三位里有一位的最后一句客服读过了
       for (const [u, l] of last) {
-        await db.run('INSERT INTO chat_threads (service_id, user_id, last_id, last_in_id) VALUES (?, ?, ?, ?)', shop, u, l.id, l.inbound)
+        await db.run('INSERT INTO chat_threads (service_id, user_id, last_id, last_in_id, read_id) VALUES (?, ?, ?, ?, ?)', shop, u, l.id, l.inbound, u % 3 === 0 ? l.id : 0)
         if (u % 3 === 0) await db.run('INSERT INTO chat_reads (user_id, partner_id, last_read_id) VALUES (?, ?, ?)', shop, u, l.id)
       }
     })

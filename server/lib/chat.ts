@@ -138,6 +138,8 @@ export async function markRead(db: DB, userId: number, partnerId: number): Promi
     partnerId,
     last,
   )
+  // 客服读的：收件箱里这个会话的已读位置跟着走
+  await db.run('UPDATE chat_threads SET read_id = ? WHERE service_id = ? AND user_id = ? AND read_id < ?', last, userId, partnerId, last)
 }
 
 /** 某个会话里对方发来、自己还没读的条数 */

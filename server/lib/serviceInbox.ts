@@ -43,9 +43,9 @@ interface ThreadRow {
   last_id: number
 }
 
-// 会话和客服读到的位置：顾客发来的最新一条比它新就是有未读
-const THREADS = 'chat_threads t LEFT JOIN chat_reads r ON r.user_id = t.service_id AND r.partner_id = t.user_id'
-const HAS_UNREAD = 't.last_in_id > COALESCE(r.last_read_id, 0)'
+// 会话带着客服读到的位置：顾客发来的最新一条比它新就是有未读
+const THREADS = 'chat_threads t'
+const HAS_UNREAD = 't.last_in_id > t.read_id'
 
 /** 收件箱的一页：最新的会话在前；unreadOnly 只要有未读的 */
 export async function inboxPage(db: DB, opts: { start: number; size: number; unreadOnly?: boolean }): Promise<InboxPage> {

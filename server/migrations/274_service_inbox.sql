@@ -18,13 +18,14 @@ CREATE TABLE admin_uploads (
   created_at INTEGER NOT NULL
 );
 
--- 会话：客服账号和顾客各一行，和消息在同一个事务里更新。last_id 是最新一条，last_in_id 是顾客发来的最新一条
--- （比客服读到的位置新就是有未读）
+-- 会话：客服账号和顾客各一行，和消息、已读位置在同一个事务里更新。last_id 是最新一条，last_in_id 是顾客发来的最新一条，
+-- read_id 是客服读到的位置（和 chat_reads 里的一样）：last_in_id 比它新就是有未读
 CREATE TABLE chat_threads (
   service_id INTEGER NOT NULL REFERENCES users(id),
   user_id INTEGER NOT NULL REFERENCES users(id),
   last_id INTEGER NOT NULL,
   last_in_id INTEGER NOT NULL DEFAULT 0,
+  read_id INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (service_id, user_id)
 );
 CREATE INDEX chat_threads_last ON chat_threads(last_id);
@@ -37,3 +38,6 @@ SELECT t.service_id, t.partner, MAX(t.id), MAX(t.in_id) FROM (
 ) t
 WHERE t.partner NOT IN (SELECT user_id FROM service_accounts)
 GROUP BY t.service_id, t.partner;
+
+UPDATE chat_threads SET read_id = COALESCE(
+  (SELECT r.last_read_id FROM chat_reads r WHERE r.user_id = chat_threads.service_id AND r.partner_id = chat_threads.user_id), 0);
