@@ -9,7 +9,7 @@ CREATE TRIGGER money_logs_append_only_update BEFORE UPDATE ON money_logs
 CREATE TRIGGER money_logs_append_only_delete BEFORE DELETE ON money_logs
   FOR EACH ROW EXECUTE FUNCTION money_logs_append_only();
 
--- 已有余额的老用户：记一笔期初余额，让账本之和与余额一致
+-- 已有余额的老用户：记一笔期初余额，让账本之和与余额一致（时刻取整到秒往下取，和 SQLite 的一样，不会落在将来）
 INSERT INTO money_logs (user_id, kind, change_cents, balance_cents, title, created_at)
-SELECT id, 'opening', money_cents, money_cents, '期初余额', CAST(EXTRACT(EPOCH FROM now()) AS BIGINT) * 1000
+SELECT id, 'opening', money_cents, money_cents, '期初余额', CAST(FLOOR(EXTRACT(EPOCH FROM now())) AS BIGINT) * 1000
 FROM users WHERE money_cents <> 0;
