@@ -1,6 +1,6 @@
 // 查订单的商家命令：筛选的订单列表、一个订单的全部。
 import { ApiError } from '../lib/envelope'
-import { STATE_TEXT } from '../lib/orderFlow'
+import { STATE_TEXT } from '../lib/orderStates'
 import { listOrders, orderDetailForMerchant, type OrderFilter, type OrderPage } from '../lib/orderQueries'
 import type { Shop } from '../lib/shop'
 

@@ -2,7 +2,7 @@
 // 付款的数按付款时刻算在付款的那天（之后退了款也不改那天的数），退款按退款完成的时刻算在退款的那天。
 import type { DB } from '../db'
 import { ApiError } from './envelope'
-import { OrderState } from './orderFlow'
+import { OrderState } from './orderStates'
 import { addDays, type ShopTime } from './shopTime'
 import { lowStockCount } from './stockAlert'
 import { WithdrawState } from './withdrawals'

@@ -1,30 +1,19 @@
-// 订单的状态与流转：下单、支付结算、发货、收货、取消、删除。服务器、商家命令和自动商家共用这里的逻辑，
-// 每一步都在一个事务里完成，库存、钱、券和积分都用带条件的更新：几个进程或实例同时改同一个库也安全。
-import { randomBytes } from 'node:crypto'
-import { placeholders, type DB } from '../db'
+// 订单的状态流转：支付结算后标为已付、发货、收货、取消、删除。下单见 orderCreation.ts，沙箱支付单见 sandboxTrades.ts。
+// 服务器、商家命令和自动商家共用这里的逻辑，每一步都在一个事务里完成，状态都用带条件的更新：几个进程或实例同时改同一个订单也安全。
+import type { DB } from '../db'
 import { checkParcel, type Parcel } from './carriers'
 import { ApiError } from './envelope'
-import { parseYuan, yuan } from './money'
 import type { OrderEventName } from './orderEvents'
-import { pointsRule } from './marketing/shopRules'
-import { checkoutPoints, pointsBalance } from './points'
-import { assertPayable, getPayLog, payLogMoved } from './payLogs'
-import { OrderState, PROVIDER_PAYWAY, stateText, type OrderRow } from './orderStates'
-import { pricedCartLines, totalsOf, type PricedLine } from './pricing'
-import type { CouponUse, Shop } from './shop'
-
-// 状态表、计价、支付记录各有自己的文件；从这里取的老地方照样能用
-export { OrderState, PROVIDER_PAYWAY, STATE_TEXT, stateText, type OrderRow } from './orderStates'
-export { goodsThumb, pricedCartLines, totalsOf, type OrderTotals, type PricedLine } from './pricing'
-export { getPayLog, type PayLogRow } from './payLogs'
-export type { CouponProvider, CouponUse, SettlementHandler } from './shop'
+import { OrderState, stateText, type OrderRow } from './orderStates'
+import type { Shop } from './shop'
 
 /** 在一个事务里运行（SQLite 一开始就加写锁；已经在事务里就是其中的一段） */
 export function inTransaction<T>(db: DB, fn: () => Promise<T>): Promise<T> {
   return db.transaction(fn)
 }
 
-async function logState(db: DB, orderId: number, from: number | null, to: number, actor: string, note = '', now = Date.now()): Promise<void> {
+/** 订单日志记一笔：从哪个状态到哪个状态、谁做的 */
+export async function logState(db: DB, orderId: number, from: number | null, to: number, actor: string, note = '', now = Date.now()): Promise<void> {
   await db.run('INSERT INTO order_logs (order_id, from_state, to_state, actor, note, created_at) VALUES (?, ?, ?, ?, ?, ?)', orderId, from, to, actor, note, now)
 }
 
@@ -35,221 +24,7 @@ export async function getOrder(db: DB, orderId: number, userId?: number): Promis
   return row
 }
 
-// ---- 下单 ----
-
-export interface CreateOrderInput {
-  userId: number
-  cartIds: number[]
-  couponId: number | null
-  note: string
-  addressId: number | null
-  /** 下单时的收货信息，原样抄到订单上 */
-  shipTo?: ShipTo
-  /** 用积分抵扣（规则见 points.ts 的 checkoutPoints） */
-  useScore?: boolean
-  now?: number
-}
-
-export interface ShipTo {
-  name: string
-  mobile: string
-  province_text: string
-  city_text: string
-  district_text: string
-  address: string
-}
-
-export interface CreatedOrder {
-  order_id: number
-  order_sn: string
-  log_id: number
-  order_amount_cents: number
-}
-
-async function newOrderSn(shop: Shop, now: number): Promise<string> {
-  const { db } = shop
-  const stamp = shop.time.compact(now)
-  for (;;) {
-    const sn = stamp + String(randomBytes(4).readUInt32BE() % 1e6).padStart(6, '0')
-    if (!(await db.get<{ ok: number }>('SELECT 1 AS ok FROM orders WHERE order_sn = ?', sn))) return sn
-  }
-}
-
-const ADD_LINE_SQL = `INSERT INTO order_goods (order_id, goods_id, sku_id, cart_id, goods_name, goods_thumb, attr, attr_name, price_cents, goods_number, refund_money_cents)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
-
-/**
- * 把购物车行变成一个订单：重新计价、扣库存、用掉车里的行、建支付记录。
- * 同一批车行只能下一次单：第二次提交时这些行已经用掉，整单拒绝。
- */
-export async function createOrder(shop: Shop, input: CreateOrderInput): Promise<CreatedOrder> {
-  const { db, coupons } = shop
-  const now = input.now ?? Date.now()
-  return inTransaction(db, async () => {
-    const ids = [...new Set(input.cartIds)]
-    if (!ids.length) throw new ApiError('请选择要结算的商品')
-    const lines = await pricedCartLines(db, input.userId, ids)
-    if (lines.length !== ids.length) {
-      const used = Number(await db.value<number>(`SELECT COUNT(*) AS n FROM cart WHERE user_id = ? AND status = 1 AND id IN (${placeholders(ids.length)})`, input.userId, ...ids))
-      if (used > 0) throw new ApiError('订单已提交，请勿重复提交')
-      throw new ApiError('购物车里没有这些商品，请刷新后重试')
-    }
-    for (const l of lines) {
-      if (l.is_on_sale !== 1) throw new ApiError(`「${l.goods_name}」已下架`)
-      if (l.enabled !== 1) throw new ApiError(`「${l.goods_name}」的规格「${l.attr_name}」已停售`)
-    }
-    const { goodsCents, shippingCents, pieces } = totalsOf(lines)
-
-    // 车行先用掉（带条件）：同一批车行同时提交两次时，后到的在这里等前一个提交，然后整单拒绝
-    const consumed = (await db.run(`UPDATE cart SET status = 1 WHERE user_id = ? AND status = 0 AND id IN (${placeholders(ids.length)})`, input.userId, ...ids)).changes
-    if (consumed !== ids.length) throw new ApiError('订单已提交，请勿重复提交')
-
-    let coupon: CouponUse | null = null
-    if (input.couponId !== null) {
-      if (!coupons) throw new ApiError('优惠券不可用')
-      coupon = await coupons.use(db, input.userId, input.couponId, lines, goodsCents)
-    }
-    const bonusCents = Math.min(Math.max(0, coupon?.discountCents ?? 0), goodsCents)
-    // 积分：按店里的抵扣规则（pointsRule）和下单这一刻的余额算，和订单在同一个事务里扣下（扣的时候再按余额守一次）
-    // 用积分时先锁住买家这一行再读余额：另一个实例同时下的单提交了，这里读到的才是扣过以后的余额
-    if (input.useScore) await db.run('UPDATE users SET score = score WHERE id = ?', input.userId)
-    const score = input.useScore ? checkoutPoints(await pointsBalance(db, input.userId), goodsCents, goodsCents + shippingCents - bonusCents, await pointsRule(db)) : { points: 0, cents: 0 }
-    const scoreCents = score.cents
-    const amountCents = goodsCents + shippingCents - bonusCents - scoreCents
-
-    const ship = input.shipTo
-    const sn = await newOrderSn(shop, now)
-    const orderId = await db.insert(
-      `INSERT INTO orders (order_sn, user_id, state, goods_amount_cents, shipping_cents, bonus_cents, score_cents, score_used, order_amount_cents,
-                           goods_count, coupon_id, address_id, note, created_at,
-                           ship_name, ship_mobile, ship_province, ship_city, ship_district, ship_address)
-       VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      sn,
-      input.userId,
-      goodsCents,
-      shippingCents,
-      bonusCents,
-      scoreCents,
-      score.points,
-      amountCents,
-      pieces,
-      input.couponId,
-      input.addressId,
-      input.note,
-      now,
-      ship?.name ?? '',
-      ship?.mobile ?? '',
-      ship?.province_text ?? '',
-      ship?.city_text ?? '',
-      ship?.district_text ?? '',
-      ship?.address ?? '',
-    )
-    for (const l of lines) {
-      await db.run(ADD_LINE_SQL, orderId, l.goods_id, l.sku_id, l.cart_id, l.goods_name, l.goods_thumb, l.attr, l.attr_name, l.price_cents, l.goods_number, l.price_cents * l.goods_number)
-    }
-    // 库存（只在够的时候扣，永远不会扣成负数）、券、积分：拿走什么见 orderEffects.ts，取消和退款按同样的路还回去
-    await shop.effects.place(db, { orderId, lines, coupon, scoreCents }, now)
-    const logId = await db.insert(
-      "INSERT INTO pay_logs (user_id, kind, ref_id, amount_cents, subject, created_at) VALUES (?, 'order', ?, ?, ?, ?)",
-      input.userId,
-      orderId,
-      amountCents,
-      'Tovimo商城订单' + sn,
-      now,
-    )
-    await db.run('UPDATE orders SET log_id = ? WHERE id = ?', logId, orderId)
-    await logState(db, orderId, null, OrderState.UNPAID, 'buyer', '下单', now)
-    db.afterCommit(() => shop.metrics.ordersPlaced.inc())
-    return { order_id: orderId, order_sn: sn, log_id: logId, order_amount_cents: amountCents }
-  })
-}
-
 // ---- 支付 ----
-
-export interface SandboxTrade {
-  trade_no: string
-  provider: string
-  amount: string
-  subject: string
-}
-
-/** 为支付记录开一张沙箱支付单（之前没付的单子作废），金额取记录上的金额 */
-export async function openSandboxTrade(db: DB, logId: number, userId: number, provider: 'alipay' | 'wxpay', now = Date.now()): Promise<SandboxTrade> {
-  return inTransaction(db, async () => {
-    const log = await getPayLog(db, logId, userId)
-    await assertPayable(db, log)
-    // 先占住支付记录（只在还没付时）：同一条记录同时开两张单时一张一张来，后一张作废前一张
-    if ((await db.run('UPDATE pay_logs SET pay_id = ? WHERE id = ? AND status = 0', provider, logId)).changes !== 1) await payLogMoved(db, logId)
-    await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', logId)
-    const tradeNo = 'TV' + now.toString(36).toUpperCase() + randomBytes(12).toString('hex').toUpperCase()
-    await db.run(
-      'INSERT INTO sandbox_trades (trade_no, log_id, provider, amount_cents, subject, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      tradeNo,
-      logId,
-      provider,
-      log.amount_cents,
-      log.subject,
-      now,
-    )
-    return { trade_no: tradeNo, provider, amount: yuan(log.amount_cents), subject: log.subject }
-  })
-}
-
-interface TradeRow {
-  trade_no: string
-  log_id: number
-  provider: string
-  amount_cents: number
-  status: number
-}
-
-function tradeRefusal(status: number): string {
-  return status === 1 ? '该支付单已结算，请勿重复支付' : '支付单已失效，请重新发起支付'
-}
-
-/**
- * 沙箱收银台确认付款：一张支付单只结算一次，金额和渠道必须与支付单一致；
- * 结算后支付记录变为已付，订单变为待发货并记下付款方式和时间。
- */
-export async function settleSandboxTrade(shop: Shop, tradeNo: string, amountText: string, provider: string, now = Date.now()): Promise<{ log_id: number; order_id: number | null }> {
-  const { db } = shop
-  return inTransaction(db, async () => {
-    const trade = await db.get<TradeRow>('SELECT * FROM sandbox_trades WHERE trade_no = ?', tradeNo)
-    if (!trade) throw new ApiError('支付单不存在')
-    if (trade.status !== 0) throw new ApiError(tradeRefusal(trade.status))
-    if (provider !== trade.provider) throw new ApiError('支付渠道与支付单不符')
-    const cents = parseYuan(amountText)
-    if (cents === null || cents !== trade.amount_cents) throw new ApiError('支付金额与支付单不符')
-    const log = await getPayLog(db, trade.log_id)
-    // 同一张支付单的另一个通知刚刚结算完（读支付单时它还没提交）：按支付单说明
-    if (log.status === 1) {
-      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
-      if (status !== 0) throw new ApiError(tradeRefusal(status))
-    }
-    await assertPayable(db, log)
-    const payway = PROVIDER_PAYWAY[trade.provider] ?? 0
-    // 支付记录和支付单都只从“未付”改成“已付”一次：同时来的第二个通知在这里落空。
-    // 先改支付记录（开单、取消也先占它），几件事同时来时一个一个做
-    if ((await db.run('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ? AND status = 0', now, trade.provider, log.id)).changes !== 1) {
-      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
-      if (status !== 0) throw new ApiError(tradeRefusal(status))
-      await payLogMoved(db, log.id)
-    }
-    if ((await db.run('UPDATE sandbox_trades SET status = 1, settled_at = ? WHERE trade_no = ? AND status = 0', now, tradeNo)).changes !== 1) {
-      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
-      throw new ApiError(tradeRefusal(status))
-    }
-    await db.run('UPDATE sandbox_trades SET status = 2 WHERE log_id = ? AND status = 0', trade.log_id)
-    if (log.kind === 'order') {
-      await markOrderPaid(shop, log.ref_id, payway, 'payment', trade.provider, now)
-      return { log_id: log.id, order_id: log.ref_id }
-    }
-    const handler = shop.settlements.get(log.kind)
-    if (!handler) throw new ApiError('支付记录无法结算')
-    await handler(db, { ...log, status: 1, paid_at: now }, payway, now)
-    return { log_id: log.id, order_id: null }
-  })
-}
 
 /**
  * 把待付款的订单标为已付款（待发货）并通知 paid。必须在结算的事务里调用（支付记录由调用方标为已付），

@@ -3,7 +3,7 @@
 import { ApiError } from './envelope'
 import { likePattern } from './likePattern'
 import { yuan } from './money'
-import { stateText, STATE_TEXT, type OrderRow } from './orderFlow'
+import { stateText, STATE_TEXT, type OrderRow } from './orderStates'
 import { refundableByLine } from './refunds'
 import type { Shop } from './shop'
 

@@ -3,7 +3,7 @@
 // 同意、拒绝本身见 refunds.ts 的 approveRefund / refuseRefund。
 import type { DB } from '../db'
 import { yuan } from './money'
-import type { OrderRow } from './orderFlow'
+import type { OrderRow } from './orderStates'
 import { lineShares } from './lineShares'
 import { openRefunds, PAYWAY_TARGET, type RefundSummary } from './refunds'
 import type { Shop } from './shop'

@@ -1,6 +1,7 @@
 // 发货一侧的商家操作：批量发货（每单各自的运单号）、打印发货单要的数据。单个订单的发货见 orderFlow.ts 的 shipOrder。
 import { ApiError } from './envelope'
-import { getOrder, shipOrder, stateText } from './orderFlow'
+import { getOrder, shipOrder } from './orderFlow'
+import { stateText } from './orderStates'
 import type { Parcel } from './carriers'
 import type { Shop } from './shop'
 

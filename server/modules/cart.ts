@@ -5,7 +5,8 @@ import { ApiError, ok, type Envelope } from '../lib/envelope'
 import { int, intList, oneOf, str } from '../lib/fields'
 import { yuan } from '../lib/money'
 import { readCache } from '../lib/readCache'
-import { getOrder, goodsThumb, inTransaction } from '../lib/orderFlow'
+import { getOrder, inTransaction } from '../lib/orderFlow'
+import { goodsThumb } from '../lib/pricing'
 
 /** 商家去掉了的规格：购物车和订单还指着它，但买不了 */
 export const SKU_RETIRED = '该规格已停售'

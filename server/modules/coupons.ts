@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import { ok } from '../lib/envelope'
 import { int, intList, oneOf, paging } from '../lib/fields'
 import { yuan } from '../lib/money'
-import { pricedCartLines } from '../lib/orderFlow'
+import { pricedCartLines } from '../lib/pricing'
 import {
   claimCoupon,
   couponAmount,

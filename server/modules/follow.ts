@@ -4,7 +4,7 @@ import type { DB } from '../db'
 import { ApiError, fail, ok, type Envelope } from '../lib/envelope'
 import { int, intList, oneOf, paging } from '../lib/fields'
 import { yuan } from '../lib/money'
-import { goodsThumb } from '../lib/orderFlow'
+import { goodsThumb } from '../lib/pricing'
 
 /** 目前能关注、能记浏览的只有商品 */
 export const GOODS_TYPE = 3

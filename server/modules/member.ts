@@ -5,7 +5,7 @@ import { int, oneOf, str } from '../lib/fields'
 import { placeholders } from '../db'
 import { yuan } from '../lib/money'
 import { memberLevels, orderMemberLevel, PAY_KIND_MEMBER, settleMemberPayment } from '../lib/members'
-import { OrderState } from '../lib/orderFlow'
+import { OrderState } from '../lib/orderStates'
 
 /** 算“买过”的订单状态：付了款、没有整单退款 */
 const BOUGHT_STATES = [OrderState.TO_SHIP, OrderState.TO_RECEIVE, OrderState.FINISHED, OrderState.REFUNDING]

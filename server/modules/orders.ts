@@ -8,18 +8,10 @@ import { likePattern } from '../lib/likePattern'
 import type { ShopTime } from '../lib/shopTime'
 import { yuan } from '../lib/money'
 import { readCache } from '../lib/readCache'
-import {
-  cancelOrder,
-  confirmOrder,
-  createOrder,
-  deleteOrder,
-  getOrder,
-  inTransaction,
-  pricedCartLines,
-  stateText,
-  totalsOf,
-  type OrderRow,
-} from '../lib/orderFlow'
+import { cancelOrder, confirmOrder, deleteOrder, getOrder, inTransaction } from '../lib/orderFlow'
+import { createOrder } from '../lib/orderCreation'
+import { pricedCartLines, totalsOf } from '../lib/pricing'
+import { stateText, type OrderRow } from '../lib/orderStates'
 import { refundableByLine } from '../lib/refunds'
 import { pointsRule } from '../lib/marketing/shopRules'
 import { checkoutPoints, pointsBalance } from '../lib/points'

@@ -2,7 +2,7 @@
 import type { Api } from '../api'
 import { ok, type Envelope } from '../lib/envelope'
 import { int, oneOf, str } from '../lib/fields'
-import { openSandboxTrade, settleSandboxTrade } from '../lib/orderFlow'
+import { openSandboxTrade, settleSandboxTrade } from '../lib/sandboxTrades'
 import { startAutoMerchant, type AutoMerchant } from '../merchant'
 
 export default function register(api: Api): void {

@@ -2,7 +2,8 @@
 import type { Api } from '../api'
 import { ApiError, ok } from '../lib/envelope'
 import { int, oneOf, str } from '../lib/fields'
-import { inTransaction, OrderState } from '../lib/orderFlow'
+import { inTransaction } from '../lib/orderFlow'
+import { OrderState } from '../lib/orderStates'
 import { ownStoredImages } from '../lib/storedImages'
 
 export const REVIEW_MAX_IMAGES = 6

@@ -282,7 +282,8 @@ describe('coupons on orders', () => {
   }
 
   it('takes the coupon off the order once and gives it back when the order is cancelled', async () => {
-    const { cancelOrder, createOrder } = await import('../lib/orderFlow')
+    const { cancelOrder } = await import('../lib/orderFlow')
+    const { createOrder } = await import('../lib/orderCreation')
     const { u, ticket, cart } = await setup()
     const order = await createOrder(s.shop, { userId: u.id, cartIds: [await cart()], couponId: ticket, note: '', addressId: null })
     expect(await s.db.value('SELECT bonus_cents FROM orders WHERE id = ?', order.order_id)).toBe(500)
@@ -294,7 +295,7 @@ describe('coupons on orders', () => {
   })
 
   it('refuses another user’s coupon and an order below the threshold', async () => {
-    const { createOrder } = await import('../lib/orderFlow')
+    const { createOrder } = await import('../lib/orderCreation')
     const a = await setup()
     const other = await s.makeUser()
     const { addToCart } = await import('../modules/cart')

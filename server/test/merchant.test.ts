@@ -9,7 +9,8 @@ import { startAutoMerchant } from '../merchant'
 import { runMall } from '../cli/mall'
 import { openDb } from '../db'
 import { buildServer } from '../app'
-import { createOrder, openSandboxTrade, settleSandboxTrade } from '../lib/orderFlow'
+import { createOrder } from '../lib/orderCreation'
+import { openSandboxTrade, settleSandboxTrade } from '../lib/sandboxTrades'
 import { addToCart } from '../modules/cart'
 
 /** 命令测试用的服务器设置：上传目录等放在临时目录里 */

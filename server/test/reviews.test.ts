@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
 import { makeFixture, type Fixture, SHIP_TEST } from './orderFixture'
 import { multipart, tinyPng } from './fixtures'
-import { confirmOrder, createOrder, openSandboxTrade, settleSandboxTrade, shipOrder } from '../lib/orderFlow'
+import { confirmOrder, shipOrder } from '../lib/orderFlow'
+import { createOrder } from '../lib/orderCreation'
+import { openSandboxTrade, settleSandboxTrade } from '../lib/sandboxTrades'
 import { addToCart } from '../modules/cart'
 
 let s: TestServer

@@ -3,7 +3,7 @@
 import type { DB } from '../../db'
 import { placeholders } from '../../db'
 import { likePattern } from '../../lib/likePattern'
-import { goodsThumb } from '../../lib/orderFlow'
+import { goodsThumb } from '../../lib/pricing'
 import { readCache, type ReadCache } from '../../lib/readCache'
 
 export interface GoodsFilter {

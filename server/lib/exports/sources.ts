@@ -3,7 +3,7 @@
 import type { ShopTime } from '../shopTime'
 import { addDays } from '../shopTime'
 import { ApiError } from '../envelope'
-import { STATE_TEXT } from '../orderFlow'
+import { STATE_TEXT } from '../orderStates'
 import { ACCOUNT_KIND_TEXT } from '../withdrawals'
 import { MEMBER_TYPE_NAME } from '../members'
 import { phoneFor } from '../marketing/staffRoles'
