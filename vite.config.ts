@@ -16,7 +16,7 @@ const EARLY_START = new RegExp(
     'src/common/(globals|helpers)',
     'src/app/networkNotice',
     'src/config',
-    'src/platform/(http|events|storage|router|pageHooks|layerHook|toast|phone|network|types|preloadImage|bootScreen|route|screenStack|pullDown)\\.ts',
+    'src/platform/(http|events|storage|router|pageHooks|layerHook|toast|phone|network|types|preloadImage|bootScreen|route|screenStack|pullDown|historySync|layerStack)\\.ts',
     // 入口用 import() 装上应用时要用的预先加载助手
     'vite/preload-helper',
     'node_modules/@vue/(reactivity|shared)/',

@@ -5,7 +5,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import type { PageDef, TabBarDef } from './pageTypes'
-import { getCurrentPages, navigateBack, navigateTo, openInitial, openLayer, openLayerCount, pressBack, redirectTo, routerState, settled, setupRouter, switchTab } from './router'
+import { openLayer, openLayerCount } from './layerStack'
+import { getCurrentPages, navigateBack, navigateTo, openInitial, pressBack, redirectTo, routerState, settled, setupRouter, switchTab } from './router'
 import AppFrame from './ui/AppFrame.vue'
 
 const log: string[] = []

@@ -1,12 +1,24 @@
-// 屏幕栈：页面的打开、替换、切换标签、重启与返回，以及地址栏同步。
+// 屏幕栈：页面的打开、替换、切换标签、重启与返回。地址栏同步见 historySync.ts，浮层与返回键见 layerStack.ts。
 // 标签页只创建一次并一直保留；被盖住的页面保留状态；关闭的页面被卸载。
 // 响应式部分直接取自 @vue/reactivity（Vue 自己用的同一个包）：HTTP 客户端经这里用到屏幕栈，
 // 进程入口提前发首页请求时只需要这一小块，不必等 Vue 的其余部分
 import { markRaw, reactive } from '@vue/reactivity'
 import { callHooks, createHooks } from './pageHooks'
 import type { PageDef, Query, TabBarDef } from './pageTypes'
-import { setLayerOpener } from './layerHook'
 import { dropBootScreen } from './bootScreen'
+import {
+  backPending,
+  historyBack,
+  historyPush,
+  historyReplace,
+  historyReplaceLater,
+  historySettled,
+  markTop,
+  syncHistory,
+  writeInitialEntries,
+  type AddressBarMove,
+} from './historySync'
+import { allLayerEntries, closeLayersAbove, closeTopLayer, dropAllLayers, dropLayersOf, entryLayers, unwindLayers } from './layerStack'
 import { normalizeRoute } from './route'
 import { currentPage as top, routerState, type PageInstance } from './screenStack'
 
@@ -17,7 +29,6 @@ export { pageScrollTo, startPullDownRefresh, stopPullDownRefresh } from './pullD
 let pageDefs = new Map<string, PageDef>()
 let entryRoute = ''
 let nextId = 1
-let useHistory = false
 /** 串行执行导航，免得两个懒加载交错 */
 let queue: Promise<unknown> = Promise.resolve()
 
@@ -100,73 +111,11 @@ function fail(name: string, e: unknown): NavResult {
   return { errMsg: `${name}:fail ${e instanceof Error ? e.message : String(e)}` }
 }
 
-// ---- 地址栏 ----
-// 应用自己写的每条历史记录都带着 depth（写下时的栈深）；地址栏里敲进或粘贴的链接、
-// 以及不是应用写的记录没有 depth。返回、前进或新记录到来时，屏幕跟着地址栏走。
+// ---- 跟着地址栏走 ----
 
-function hashOf(page: PageInstance): string {
-  return '#/' + page.fullPath
-}
-
-/** 应用自己 history.go 退回去时等的那条记录的栈深；它到来时不用再动屏幕 */
-let selfPop: number | null = null
-
-function entryState(): { depth: number; layers: number } {
-  return { depth: routerState.stack.length, layers: entryLayers(top()).length }
-}
-
-function historyPush(page: PageInstance): void {
-  if (useHistory) history.pushState(entryState(), '', hashOf(page))
-}
-
-function historyReplace(page: PageInstance): void {
-  if (useHistory) history.replaceState(entryState(), '', hashOf(page))
-}
-
-/** 自己退回去的那次 history.go 落地之前，下一个导航先等着（否则新记录会写到半路上） */
-let selfPopDone: (() => void) | null = null
-let selfPopWait: Promise<void> = Promise.resolve()
-
-function historyBack(delta: number): void {
-  if (!useHistory || delta <= 0) return
-  selfPop = routerState.stack.length
-  selfPopWait = new Promise<void>((resolve) => {
-    const timer = setTimeout(() => finish(), 500)
-    function finish(): void {
-      clearTimeout(timer)
-      if (selfPopDone === finish) selfPopDone = null
-      resolve()
-    }
-    selfPopDone = finish
-  })
-  history.go(-delta)
-}
-
-function historySettled(): Promise<void> {
-  return selfPopWait
-}
-
-/** 地址栏改回当前显示的页面 */
-function markTop(): void {
-  const t = top()
-  if (t) historyReplace(t)
-}
-
-function onPopState(e: PopStateEvent): void {
-  const raw = (e.state as { depth?: unknown } | null)?.depth
-  const depth = typeof raw === 'number' ? raw : null
-  if (selfPop !== null && depth === selfPop) {
-    // 应用自己退回去的（返回、切换标签、重启、浮层自己关上）：屏幕已经是对的，只把地址栏写成当前页
-    selfPop = null
-    markTop()
-    selfPopDone?.()
-    return
-  }
-  selfPop = null
-  selfPopDone?.()
-  const rawLayers = (e.state as { layers?: unknown } | null)?.layers
-  const wantedLayers = typeof rawLayers === 'number' ? rawLayers : 0
-  const wanted = normalizeRoute(location.hash)
+function followAddressBar(move: AddressBarMove): void {
+  const { depth } = move
+  const wanted = normalizeRoute(move.hash)
   const wantedPath = buildFullPath(wanted.route, wanted.query)
   void run(async () => {
     const stack = routerState.stack
@@ -174,7 +123,7 @@ function onPopState(e: PopStateEvent): void {
     if (depth !== null && depth <= len && stack[depth - 1]?.fullPath === wantedPath) {
       // 浏览器的返回键：先关浮层，再关顶上的页面（历史记录浏览器已经退回去了）
       closeTop(len - depth)
-      closeLayersAbove(wantedLayers)
+      closeLayersAbove(move.layers)
       return
     }
     // 栈里没有这条记录：地址栏里敲进的链接、应用以外写的记录，或者前进到一个已关闭的页面
@@ -208,102 +157,10 @@ function closeTop(delta: number): void {
   showExisting(top())
 }
 
-// ---- 浮层与返回键 ----
-// 面板、看图、对话框打开时登记一层：浏览器里为它写一条历史记录（地址不变），
-// 于是手机或浏览器的返回先关掉最上面的一层，再关页面。浮层自己关上时把它那条记录退掉。
-
-interface Layer {
-  page: PageInstance | undefined
-  close: () => void
-  /** 这一层在历史记录里有自己的一条 */
-  entry: boolean
-}
-
-let layers: Layer[] = []
-
-function entryLayers(page: PageInstance | undefined): Layer[] {
-  return layers.filter((l) => l.page === page && l.entry)
-}
-
-function dropLayersOf(page: PageInstance): void {
-  layers = layers.filter((l) => l.page !== page)
-}
-
-/** 顶上页面的浮层只留 keep 层，多出来的从上往下关掉（关之前先除名，它们的记录浏览器已经退掉了） */
-function closeLayersAbove(keep: number): void {
-  const open = layers.filter((l) => l.page === top())
-  const closing = open.slice(Math.max(0, keep)).reverse()
-  layers = layers.filter((l) => !closing.includes(l))
-  for (const l of closing) l.close()
-  // 前进键走回一条浮层已经关掉的记录：跳过它，免得要多按一次返回
-  const dead = keep - entryLayers(top()).length
-  if (useHistory && closing.length === 0 && dead > 0) historyBack(dead)
-}
-
-/**
- * 登记一层浮层，close 在按返回时被调用（应当让浮层关上）。
- * 返回的函数在浮层关上时调用（不管是怎么关上的）。
- */
-export function openLayer(close: () => void): () => void {
-  const layer: Layer = { page: top(), close, entry: false }
-  layers.push(layer)
-  const push = (): void => {
-    // 还开着、页面还在顶上时才写它的记录
-    if (!layers.includes(layer) || layer.page !== top() || !layer.page) return
-    layer.entry = true
-    history.pushState(entryState(), '', hashOf(layer.page))
-  }
-  if (useHistory && layer.page) {
-    // 上一层刚关上、它那条记录的 history.go 还没落地（例如动作面板里选的一项接着问一声）：
-    // 等它落地再写，否则那次退回会把这一层的新记录退掉
-    if (selfPopDone) void historySettled().then(push)
-    else push()
-  }
-  return () => {
-    if (!layers.includes(layer)) return
-    const ownsTopEntry = layer.entry && layer.page === top() && entryLayers(top()).at(-1) === layer
-    layers = layers.filter((l) => l !== layer)
-    if (ownsTopEntry) historyBack(1)
-  }
-}
-
-/** 栈里所有浮层的记录数（回到栈底那条记录时要一起退掉）；退掉后这些浮层不再有记录 */
-function allLayerEntries(): number {
-  const withEntry = layers.filter((l) => l.entry)
-  for (const l of withEntry) l.entry = false
-  return withEntry.length
-}
-
-setLayerOpener(openLayer)
-
-/** 顶上页面开着的浮层数 */
-export function openLayerCount(): number {
-  return layers.filter((l) => l.page === top()).length
-}
-
 /** 手机的返回键：有浮层先关最上面的一层，没有就返回上一页 */
 export function pressBack(): Promise<NavResult> {
-  const open = layers.filter((l) => l.page === top())
-  const last = open.at(-1)
-  if (!last) return navigateBack(1)
-  if (last.entry && useHistory) {
-    history.go(-1)
-    return Promise.resolve({ errMsg: 'pressBack:ok' })
-  }
-  layers = layers.filter((l) => l !== last)
-  last.close()
+  if (!closeTopLayer()) return navigateBack(1)
   return Promise.resolve({ errMsg: 'pressBack:ok' })
-}
-
-/** 要换掉或关掉顶上的页面前：把它的浮层记录退掉，新记录才会落在页面自己那条上 */
-async function unwindLayers(): Promise<number> {
-  const own = entryLayers(top())
-  for (const l of own) l.entry = false
-  if (own.length && useHistory) {
-    historyBack(own.length)
-    if (selfPopDone) await historySettled()
-  }
-  return own.length
 }
 
 // ---- 导航接口 ----
@@ -320,7 +177,7 @@ export function navigateTo(url: string | { url: string }): Promise<NavResult> {
   return run(async () => {
     const { route, query } = normalizeRoute(target)
     if (isTabRoute(route)) return fail('navigateTo', 'can not navigateTo a tabbar page')
-    if (selfPopDone) await historySettled()
+    if (backPending()) await historySettled()
     try {
       pushPage(await createPage(route, query))
       historyPush(top()!)
@@ -338,7 +195,7 @@ export function redirectTo(url: string | { url: string }): Promise<NavResult> {
     if (isTabRoute(route)) return fail('redirectTo', 'can not redirectTo a tabbar page')
     try {
       const page = await createPage(route, query)
-      if (selfPopDone) await historySettled()
+      if (backPending()) await historySettled()
       await unwindLayers()
       const stack = [...routerState.stack]
       const old = stack.pop()
@@ -366,7 +223,7 @@ export function navigateBack(opts: number | { delta?: number } = 1): Promise<Nav
     const len = routerState.stack.length
     if (len <= 1) return fail('navigateBack', 'cannot navigate back at first page')
     const n = Math.min(delta, len - 1)
-    if (selfPopDone) await historySettled()
+    if (backPending()) await historySettled()
     // 关掉的页面上还开着的浮层各占一条记录，一起退掉
     const layerEntries = routerState.stack.slice(len - n).reduce((sum, p) => sum + entryLayers(p).length, 0)
     closeTop(n)
@@ -400,7 +257,7 @@ export function switchTab(url: string | { url: string }): Promise<NavResult> {
     const { route } = normalizeRoute(target)
     if (!isTabRoute(route)) return fail('switchTab', 'can not switch to no-tabBar page')
     try {
-      if (selfPopDone) await historySettled()
+      if (backPending()) await historySettled()
       const layerEntries = allLayerEntries()
       const depth = await showTab(route)
       const back = depth - 1 + layerEntries
@@ -415,14 +272,6 @@ export function switchTab(url: string | { url: string }): Promise<NavResult> {
   })
 }
 
-/** history.go 是异步的：等它退回去后再改写当前条目 */
-function historyReplaceLater(page: PageInstance): void {
-  if (!useHistory) return
-  setTimeout(() => {
-    if (top() === page) history.replaceState({ depth: routerState.stack.length }, '', hashOf(page))
-  }, 30)
-}
-
 export function reLaunch(url: string | { url: string }): Promise<NavResult> {
   const target = typeof url === 'string' ? url : url.url
   return run(async () => {
@@ -432,9 +281,9 @@ export function reLaunch(url: string | { url: string }): Promise<NavResult> {
       const old = [...routerState.stack]
       const oldTabs = routerState.tabs.filter((p) => !old.includes(p))
       const depth = old.length
-      if (selfPopDone) await historySettled()
+      if (backPending()) await historySettled()
       const layerEntries = allLayerEntries()
-      layers = []
+      dropAllLayers()
       routerState.tabs = page.isTab ? [page] : []
       setStack([page])
       for (const p of [...old.reverse(), ...oldTabs]) callHooks(p, 'unload')
@@ -471,11 +320,8 @@ export function setupRouter(setup: RouterSetup): void {
   routerState.tabBar = setup.tabBar
   routerState.stack = []
   routerState.tabs = []
-  layers = []
-  selfPop = null
-  if (typeof window !== 'undefined') window.removeEventListener('popstate', onPopState)
-  useHistory = !!setup.history && typeof window !== 'undefined'
-  if (useHistory) window.addEventListener('popstate', onPopState)
+  dropAllLayers()
+  syncHistory(setup.history ? { layersOnTop: () => entryLayers(top()).length, onMove: followAddressBar } : null)
 }
 
 /**
@@ -488,10 +334,7 @@ export function openInitial(hash?: string): Promise<void> {
   const wanted = hash ? normalizeRoute(hash) : null
   const onTop = wanted && wanted.route && wanted.route !== entryRoute && pageDefs.has(wanted.route) ? wanted : null
   const tabOnTop = onTop !== null && isTabRoute(onTop.route)
-  if (useHistory) {
-    history.replaceState({ depth: 1, layers: 0 }, '', '#/' + (onTop && tabOnTop ? onTop.route : entryRoute))
-    if (onTop && !tabOnTop) history.pushState({ depth: 2, layers: 0 }, '', '#/' + buildFullPath(onTop.route, onTop.query))
-  }
+  writeInitialEntries(onTop && tabOnTop ? onTop.route : entryRoute, onTop && !tabOnTop ? buildFullPath(onTop.route, onTop.query) : null)
   return run(async () => {
     const base = await createPage(entryRoute, {})
     if (isTabRoute(entryRoute)) routerState.tabs = [base]
