@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import type { PageDef, TabBarDef } from './pageTypes'
 import { openLayer, openLayerCount } from './layerStack'
-import { getCurrentPages, navigateBack, navigateTo, openInitial, pressBack, redirectTo, routerState, settled, setupRouter, switchTab } from './router'
+import { getCurrentPages, navigateBack, navigateTo, openInitial, pressBack, reLaunch, redirectTo, routerState, settled, setupRouter, switchTab } from './router'
 import AppFrame from './ui/AppFrame.vue'
 
 const log: string[] = []
@@ -76,6 +76,8 @@ const stackNames = () => getCurrentPages().map((p) => Object.keys(ROUTES).find((
 let frame: VueWrapper
 /** history.go 还没落地的（Chromium 里，落地之前写一条新记录会取消这次退回） */
 const pendingGoes = new Set<ReturnType<typeof setTimeout>>()
+/** history.go 落地前等的毫秒数（忙着的手机上可能要等一阵） */
+let goDelay = 0
 
 async function step(): Promise<void> {
   for (let i = 0; i < 3; i++) {
@@ -89,6 +91,7 @@ beforeEach(async () => {
   log.length = 0
   browser.entries = [{ state: null, url: '#/' }]
   browser.index = 0
+  goDelay = 0
   realReplace.call(history, null, '', '#/')
   vi.spyOn(history, 'pushState').mockImplementation((state, _t, url) => {
     browser.entries.splice(browser.index + 1)
@@ -104,7 +107,7 @@ beforeEach(async () => {
     const t = setTimeout(() => {
       pendingGoes.delete(t)
       userGoes(delta)
-    }, 0)
+    }, goDelay)
     pendingGoes.add(t)
   })
   setupRouter({ pages: PAGES, tabBar: TABS, entry: ROUTES.home, history: true })
@@ -190,6 +193,27 @@ describe('the app’s own history moves', () => {
     expect(stackNames()).toEqual(['cate'])
     expect(address()).toBe('#/pages/index/cate')
     expect(routerState.tabs.map((p) => p.route)).toEqual([ROUTES.home, ROUTES.cate])
+  })
+
+  it.each([
+    ['switching tab', 0, () => switchTab('/pages/index/cate')],
+    ['switching tab', 80, () => switchTab('/pages/index/cate')],
+    ['relaunching', 0, () => reLaunch('/pages/index/cate')],
+    ['relaunching', 80, () => reLaunch('/pages/index/cate')],
+  ])('%s from a stack keeps the closed screen forward in history when history lands after %i ms', async (_name, delay, leave) => {
+    await navigateTo('/pages/goods/detail?goodId=3')
+    await step()
+    goDelay = delay
+    await leave()
+    await new Promise((r) => setTimeout(r, delay + 40))
+    await step()
+    expect(stackNames()).toEqual(['cate'])
+    expect(address()).toBe('#/pages/index/cate')
+    expect(depthHere()).toBe(1)
+    userGoes(1)
+    await step()
+    expect(stackNames()).toEqual(['cate', 'detail'])
+    expect(address()).toBe('#/pages/goods/detail?goodId=3')
   })
 
   it('the browser’s back closes the top screen; forward opens it again', async () => {

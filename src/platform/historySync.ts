@@ -97,14 +97,6 @@ export function markTop(): void {
   if (t) historyReplace(t)
 }
 
-/** history.go 是异步的：等它退回去后再改写当前条目 */
-export function historyReplaceLater(page: PageInstance): void {
-  if (!links) return
-  setTimeout(() => {
-    if (top() === page) history.replaceState({ depth: routerState.stack.length }, '', hashOf(page))
-  }, 30)
-}
-
 function onPopState(e: PopStateEvent): void {
   const raw = (e.state as { depth?: unknown } | null)?.depth
   const depth = typeof raw === 'number' ? raw : null

@@ -11,7 +11,6 @@ import {
   historyBack,
   historyPush,
   historyReplace,
-  historyReplaceLater,
   historySettled,
   markTop,
   syncHistory,
@@ -261,10 +260,9 @@ export function switchTab(url: string | { url: string }): Promise<NavResult> {
       const layerEntries = allLayerEntries()
       const depth = await showTab(route)
       const back = depth - 1 + layerEntries
-      if (back > 0) {
-        historyBack(back)
-        historyReplaceLater(top()!)
-      } else historyReplace(top()!)
+      // 退回去的那条记录落地时才改写成这一页（认出是自己退回去的时候）：落地之前改写的是要关掉的那页的记录，前进键就回不到它了
+      if (back > 0) historyBack(back)
+      else historyReplace(top()!)
       return { errMsg: 'switchTab:ok' }
     } catch (e) {
       return fail('switchTab', e)
@@ -288,10 +286,8 @@ export function reLaunch(url: string | { url: string }): Promise<NavResult> {
       setStack([page])
       for (const p of [...old.reverse(), ...oldTabs]) callHooks(p, 'unload')
       const back = depth - 1 + layerEntries
-      if (back > 0) {
-        historyBack(back)
-        historyReplaceLater(page)
-      } else historyReplace(page)
+      if (back > 0) historyBack(back)
+      else historyReplace(page)
       return { errMsg: 'reLaunch:ok' }
     } catch (e) {
       return fail('reLaunch', e)
