@@ -49,6 +49,12 @@ function tradeRefusal(status: number): string {
   return status === 1 ? '该支付单已结算，请勿重复支付' : '支付单已失效，请重新发起支付'
 }
 
+/** 支付单已经不是“未付”（另一个通知结算了它，或者它作废了）：按支付单说明 */
+async function refuseMovedTrade(db: DB, tradeNo: string): Promise<void> {
+  const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
+  if (status !== 0) throw new ApiError(tradeRefusal(status))
+}
+
 /**
  * 沙箱收银台确认付款：一张支付单只结算一次，金额和渠道必须与支付单一致；
  * 结算后支付记录变为已付，订单变为待发货并记下付款方式和时间。
@@ -63,18 +69,18 @@ export async function settleSandboxTrade(shop: Shop, tradeNo: string, amountText
     const cents = parseYuan(amountText)
     if (cents === null || cents !== trade.amount_cents) throw new ApiError('支付金额与支付单不符')
     const log = await getPayLog(db, trade.log_id)
-    // 同一张支付单的另一个通知刚刚结算完（读支付单时它还没提交）：按支付单说明
-    if (log.status === 1) {
-      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
-      if (status !== 0) throw new ApiError(tradeRefusal(status))
+    // 同一张支付单的另一个通知刚刚结算完（读支付单时它还没提交，提交落在读支付记录或订单之前）：按支付单说明
+    try {
+      await assertPayable(db, log)
+    } catch (e) {
+      await refuseMovedTrade(db, tradeNo)
+      throw e
     }
-    await assertPayable(db, log)
     const payway = PROVIDER_PAYWAY[trade.provider] ?? 0
     // 支付记录和支付单都只从“未付”改成“已付”一次：同时来的第二个通知在这里落空。
     // 先改支付记录（开单、取消也先占它），几件事同时来时一个一个做
     if ((await db.run('UPDATE pay_logs SET status = 1, paid_at = ?, pay_id = ? WHERE id = ? AND status = 0', now, trade.provider, log.id)).changes !== 1) {
-      const status = Number(await db.value<number>('SELECT status FROM sandbox_trades WHERE trade_no = ?', tradeNo))
-      if (status !== 0) throw new ApiError(tradeRefusal(status))
+      await refuseMovedTrade(db, tradeNo)
       await payLogMoved(db, log.id)
     }
     if ((await db.run('UPDATE sandbox_trades SET status = 1, settled_at = ? WHERE trade_no = ? AND status = 0', now, tradeNo)).changes !== 1) {

@@ -2,7 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
 import { makeFixture, stockOf, type Fixture, SHIP_TEST } from './orderFixture'
+import type { Param } from '../db'
 import { shipOrder } from '../lib/orderFlow'
+import { settleSandboxTrade } from '../lib/sandboxTrades'
 
 let s: TestServer
 let f: Fixture
@@ -203,6 +205,45 @@ describe('支付与结算', () => {
     expect(detail.data).toMatchObject({ status: '待发货', order_status: 1, payway: 1 })
     expect(detail.data.pay_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect((await s.post('pay/saveOrderPay', { pay_pass: '', log_id: order.data.log_id, pay_id: 'wxpay' }, u.token)).msg).toBe('该订单已支付，请勿重复支付')
+  })
+
+  it('同一张支付单的另一个通知在读过支付记录以后才提交：后到的仍答“已结算”', async () => {
+    const u = await s.makeUser()
+    const order = await buyNow(u.token, f.socks, '', 1)
+    const trade = await pay(u.token, order.data.log_id)
+    // 后到的通知读过支付单和支付记录、正要看订单时，先到的那个整个做完并提交（在它的事务之外开始）。
+    // SQLite 的事务一个一个来，不会这样交错：两个通知先后到
+    let reached: () => void = () => undefined
+    const atOrderRead = new Promise<void>((resolve) => (reached = resolve))
+    const first = atOrderRead.then(() => settleSandboxTrade(s.shop, trade.trade_no, trade.amount, 'alipay'))
+    let armed = s.db.engine === 'postgres'
+    const db = new Proxy(s.db, {
+      get(target, prop) {
+        if (prop === 'get') {
+          return async (sql: string, ...params: Param[]) => {
+            if (armed && sql.includes('FROM orders WHERE id')) {
+              armed = false
+              reached()
+              await first.catch(() => undefined)
+            }
+            return target.get(sql, ...params)
+          }
+        }
+        const v: unknown = Reflect.get(target, prop)
+        return typeof v === 'function' ? v.bind(target) : v
+      },
+    })
+    const late = await settleSandboxTrade({ ...s.shop, db }, trade.trade_no, trade.amount, 'alipay').then(
+      () => 'ok',
+      (e: Error) => e.message,
+    )
+    reached()
+    const early = await first.then(
+      () => 'ok',
+      (e: Error) => e.message,
+    )
+    expect([early, late].sort()).toEqual(['ok', '该支付单已结算，请勿重复支付'])
+    expect((await s.post('order/getOrderDetails', { order_id: order.data.order_id }, u.token)).data.status).toBe('待发货')
   })
 
   it('收银台按 text/plain 发来的表单也照样结算', async () => {
