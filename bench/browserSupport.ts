@@ -14,12 +14,12 @@ export function chromiumFlags(): string[] {
   return flags
 }
 
-/** 构建好的客户端目录：npm run bench 给的 BENCH_DIST，否则自己构建到临时目录（done 时删掉） */
+/** 构建好的客户端目录（带清单）：npm run bench 给的 BENCH_DIST，否则自己构建到临时目录（done 时删掉） */
 export function builtClient(): { dir: string; done(): void } {
   const given = process.env.BENCH_DIST
   if (given && fs.existsSync(path.join(given, 'index.html'))) return { dir: given, done: () => undefined }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mall-bench-client-'))
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir', '--bypass-lock'], { cwd: ROOT, stdio: 'inherit' })
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir', '--manifest', '--bypass-lock'], { cwd: ROOT, stdio: 'inherit' })
   if (b.status !== 0) throw new Error('客户端构建失败')
   return { dir, done: () => fs.rmSync(dir, { recursive: true, force: true }) }
 }

@@ -12,9 +12,8 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { ROOT, ensureDeps } from './ensure.mjs'
+import { DETAIL_PAGE, closure, entryKey, homeFiles as homeFileSet, readManifest } from './support/clientManifest.mjs'
 
-const HOME_PAGE = 'src/pages/index/index.vue'
-const DETAIL_PAGE = 'src/pages/goods/detail.vue'
 const HOME_BUDGET_KB = 120
 const DETAIL_BUDGET_KB = 40
 
@@ -22,34 +21,6 @@ const kb = (bytes) => (bytes / 1024).toFixed(1)
 
 function gzipSize(file) {
   return zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length
-}
-
-/** 清单里的入口块 */
-function entryKey(manifest) {
-  return Object.keys(manifest).find((k) => manifest[k].isEntry && k.endsWith('index.html')) ?? Object.keys(manifest).find((k) => manifest[k].isEntry)
-}
-
-/** 从几个块出发，沿着静态 import 收齐要下载的 JS 和 CSS 文件 */
-function closure(manifest, keys) {
-  const files = new Set()
-  const seen = new Set()
-  const visit = (key) => {
-    if (seen.has(key) || !manifest[key]) return
-    seen.add(key)
-    const chunk = manifest[key]
-    files.add(chunk.file)
-    for (const css of chunk.css ?? []) files.add(css)
-    for (const dep of chunk.imports ?? []) visit(dep)
-  }
-  keys.forEach(visit)
-  return files
-}
-
-/** 页面一打开就下载的 JS、CSS（入口用 import() 装上的应用本身和首页也在其中） */
-function htmlFiles(outDir) {
-  const html = fs.readFileSync(path.join(outDir, 'index.html'), 'utf8')
-  // 页面的启动脚本写着的入口、代码块和样式（data-entry、data-js、data-css），或者普通的 src / href
-  return [...html.matchAll(/(?:\.\/|")(assets\/[^"\s]+\.(?:js|css))(?=[\s"])/g)].map((m) => m[1])
 }
 
 function sizeOf(outDir, files) {
@@ -67,12 +38,11 @@ function sizeOf(outDir, files) {
 function clientSizes(outDir) {
   console.log('构建客户端（vite build --manifest）…')
   const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir', '--manifest', '--bypass-lock'], { cwd: ROOT, stdio: 'inherit' })
-  const manifestFile = path.join(outDir, '.vite', 'manifest.json')
-  if (b.status !== 0 || !fs.existsSync(manifestFile)) {
+  const manifest = b.status === 0 ? readManifest(outDir) : null
+  if (!manifest) {
     console.log('客户端构建失败，跳过代码块大小。')
     return false
   }
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8'))
 
   const assets = []
   const walk = (dir) => {
@@ -97,7 +67,7 @@ function clientSizes(outDir) {
     console.log('清单里没有入口块。')
     return true
   }
-  const homeFiles = new Set([...closure(manifest, [entry, HOME_PAGE]), ...htmlFiles(outDir)])
+  const homeFiles = homeFileSet(outDir, manifest) ?? new Set()
   const home = sizeOf(outDir, homeFiles)
   console.log(`home first load: ${kb(home.gz)} KB gzip (budget ${HOME_BUDGET_KB} KB)`)
   console.log(`  入口 ${manifest[entry].file} 及其静态依赖 + 页面的启动脚本一起下载的块（应用本身和首页）+ 它们的 CSS；未压缩 ${kb(home.raw)} KB`)
