@@ -17,6 +17,7 @@ import { checkRegion } from '../server/lib/regions'
 import { benchInstances, startBehindProxy } from './engines'
 import { tokenHash } from '../server/lib/auth'
 import { freePort } from '../scripts/support/machine.mjs'
+import { ensureServerBuild } from '../scripts/buildServer.mjs'
 
 export const ROOT = path.resolve(import.meta.dirname, '..')
 export const DEMO_MOBILE = '13800138000'
@@ -52,7 +53,7 @@ async function waitReady(url: string, child: ChildProcess, ms: number): Promise<
 }
 
 /**
- * 启动 node --import tsx server/main.ts：临时数据库和上传目录，不自动发货，请求日志关掉。
+ * 像 npm start 那样启动商城服务器（node dist-server/main.mjs，源码改过就先重新打包）：临时数据库和上传目录，不自动发货，请求日志关掉。
  * 设了 DATABASE_URL 就用那个 PostgreSQL 库；BENCH_INSTANCES=2 时是同一个库上的两个实例（见 engines.ts）
  */
 export async function startServer(opts: { env?: Record<string, string> } = {}): Promise<RunningServer> {
@@ -76,7 +77,7 @@ async function startOneServer(opts: { env?: Record<string, string> }): Promise<R
     LOG_REQUESTS: '0',
     ...opts.env,
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = spawn(process.execPath, [await ensureServerBuild(ROOT)], { cwd: ROOT, env, stdio: ['ignore', 'ignore', 'inherit'] })
   const baseURL = `http://127.0.0.1:${port}/`
   const cleanup = () => fs.rmSync(tmp, { recursive: true, force: true })
   try {

@@ -32,10 +32,10 @@ export function clientStamp(root, env = process.env, inputs = CLIENT_INPUTS) {
   return hash.digest('hex')
 }
 
-/** outDir 里是这个印记的完整构建 */
-export function builtWith(outDir, stamp) {
+/** outDir 里是这个印记的完整构建（入口文件 entry 也在） */
+export function builtWith(outDir, stamp, entry = 'index.html') {
   try {
-    return fs.existsSync(path.join(outDir, 'index.html')) && fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8') === stamp
+    return fs.existsSync(path.join(outDir, entry)) && fs.readFileSync(path.join(outDir, STAMP_FILE), 'utf8') === stamp
   } catch {
     return false
   }

@@ -5,11 +5,12 @@
 // 哪种库的旧库都按这个名字认出做过了哪些。
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { ROOT } from '../config'
 import { toPostgres } from './toPostgres'
 import type { Engine } from './types'
 
-export const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'migrations')
+// 从项目根目录算起：服务器打成 dist-server/ 里的文件运行时，迁移文件仍在源码旁边
+export const MIGRATIONS_DIR = path.join(ROOT, 'server', 'migrations')
 
 export interface MigrationStep {
   /** 记进 schema_migrations 的名字：NNN_名字.sql */

@@ -1,4 +1,4 @@
-// 测试里当真起的商城服务器进程（server/main.ts，和 npm start 起的一样）：空闲端口、等它起来、SIGTERM 关掉；
+// 测试里当真起的商城服务器进程（server/main.ts 经 tsx；built 时是 npm start 跑的打好的 dist-server/main.mjs）：空闲端口、等它起来、SIGTERM 关掉；
 // 经 HTTP 跟它说话，和库里直接备好的买家、商品。
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
@@ -6,6 +6,7 @@ import path from 'node:path'
 import type { DB } from '../db'
 import { tokenHash } from '../lib/auth'
 import { freePort } from '../../scripts/support/machine.mjs'
+import { ensureServerBuild } from '../../scripts/buildServer.mjs'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 
@@ -28,6 +29,8 @@ export interface InstanceOptions {
   env?: Record<string, string>
   /** 子进程的标准输出：默认不要 */
   stdout?: 'ignore' | 'pipe'
+  /** 跑 npm start 用的打好的服务器，不经 tsx */
+  built?: boolean
 }
 
 export async function startInstance(opts: InstanceOptions): Promise<Instance> {
@@ -49,7 +52,8 @@ export async function startInstance(opts: InstanceOptions): Promise<Instance> {
     LOG_REQUESTS: '0',
     ...opts.env,
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: ROOT, env, stdio: ['ignore', opts.stdout ?? 'ignore', 'inherit'] })
+  const args = opts.built ? [await ensureServerBuild(ROOT)] : ['--import', 'tsx', 'server/main.ts']
+  const child = spawn(process.execPath, args, { cwd: ROOT, env, stdio: ['ignore', opts.stdout ?? 'ignore', 'inherit'] })
   return { base: `http://127.0.0.1:${port}/api/`, port, chatPort, child }
 }
 
