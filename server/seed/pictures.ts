@@ -16,16 +16,16 @@ interface IconSet {
   height?: number
 }
 
-const ICON_FILE = '@iconify-json/fluent-emoji-flat/icons.json'
 /** 图集（9 MB 的 JSON）只在启动画图时用：这么久没用就放掉，不让它在服务器里常驻 */
 export const ICONS_KEPT_MS = 5000
-const load = createRequire(import.meta.url)
+// 自己读文件再解析，不用 require：require 装上的 JSON 除了缓存，还挂在调用方模块的 children 上，删了缓存也放不掉
+const ICON_FILE = createRequire(import.meta.url).resolve('@iconify-json/fluent-emoji-flat/icons.json')
 let iconSet: IconSet | null = null
 let lastUse = 0
 function icons(): IconSet {
   lastUse = Date.now()
   if (!iconSet) {
-    iconSet = load(ICON_FILE) as IconSet
+    iconSet = JSON.parse(fs.readFileSync(ICON_FILE, 'utf8')) as IconSet
     releaseLater()
   }
   return iconSet
@@ -34,13 +34,12 @@ function releaseLater(): void {
   setTimeout(() => {
     if (Date.now() - lastUse < ICONS_KEPT_MS) return releaseLater()
     iconSet = null
-    delete load.cache[load.resolve(ICON_FILE)]
   }, ICONS_KEPT_MS).unref()
 }
 
 /** 图集现在在不在内存里（测试看） */
 export function illustrationsLoaded(): boolean {
-  return iconSet !== null || load.resolve(ICON_FILE) in load.cache
+  return iconSet !== null
 }
 
 /** 插画在不在图集里（别名也算） */
