@@ -1,5 +1,4 @@
 // 推广海报：店里的服务器画的一张 476×800 的图（SVG），中间是邀请链接的二维码和邀请码。
-import QRCode from 'qrcode'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -9,6 +8,8 @@ export function inviteLink(downloadPage: string, code: string): string {
 }
 
 export async function posterSvg(link: string, code: string, themeColor = '#FF2B4C'): Promise<string> {
+  // 二维码库（连同它画 PNG 的库）第一次画海报时才装上
+  const { default: QRCode } = await import('qrcode')
   const qr = await QRCode.toString(link, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' })
   const color = /^#[0-9a-fA-F]{3,8}$/.test(themeColor) ? themeColor : '#FF2B4C'
   // 二维码自带 viewBox，放进外层的一个方框里

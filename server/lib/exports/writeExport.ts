@@ -5,7 +5,6 @@ import { once } from 'node:events'
 import type { Writable } from 'node:stream'
 import { finished } from 'node:stream/promises'
 import { stringify } from 'csv-stringify/sync'
-import ExcelJS from 'exceljs'
 import type { DB } from '../../db'
 import { ApiError } from '../envelope'
 import { yuan } from '../money'
@@ -132,6 +131,8 @@ export async function writeExport(db: DB, time: ShopTime, req: ExportRequest, ou
     await logExport(db, req, rows)
     return { rows }
   }
+  // ExcelJS 连同它的压缩库有好几 MB：第一次导出表格时才装上，平常不在服务器里
+  const { default: ExcelJS } = await import('exceljs')
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true, useSharedStrings: false })
   const sheet = book.addWorksheet(source.title)
   sheet.columns = columns.map((c) => ({ header: c.header, key: c.header, width: c.kind === 'time' ? 20 : c.kind === 'text' ? 18 : 12, style: c.kind === 'money' ? { numFmt: '0.00' } : {} }))
