@@ -21,6 +21,8 @@ interface Screen {
   taps: string[]
   /** 画好的标志：这个元素出现在屏幕上并且有字 */
   painted: string
+  /** 手机给出的位置（地图选点要它）；不给就是没有定位权限 */
+  geolocation?: { latitude: number; longitude: number }
 }
 
 const SCREENS: Screen[] = [
@@ -29,6 +31,13 @@ const SCREENS: Screen[] = [
   { label: '购物车', taps: [tab('购物车')], painted: shown('pages/index/car', '[data-testid="car-line"]') },
   { label: '我的', taps: [tab('我的')], painted: shown('pages/user/user', '.me__more') },
   { label: '订单列表（从我的点全部订单）', taps: [tab('我的'), shown('pages/user/user', '.me__card-head')], painted: shown('pages/user/order_list', '[data-testid="order-card"]') },
+  {
+    label: '地图选点（从发帖点所在位置）',
+    taps: [tab('我的'), shown('pages/user/user', '[data-testid="feature-entry"]:has-text("社区")'), shown('pages/user/community', '[data-testid="feed-publish"]'), shown('pages/user/fabu_tiezi', '[data-testid="publish-place"]')],
+    // 地图上有了瓦片，下面列出了附近的地点并选中第一个
+    painted: '.page[data-route="pages/user/location_list"]:not(.page--hidden):has(#map .leaflet-tile-loaded) .loc__row--on',
+    geolocation: { latitude: 22.5405, longitude: 113.9345 },
+  },
 ]
 
 /** 在页面里等：收到点按以后，sel 出现在屏幕上并且有字，再等这一帧画完；答从点按到那时的毫秒数 */
@@ -53,7 +62,7 @@ async function tapToPaint(page: Page, target: string, painted: string): Promise<
 }
 
 async function backHome(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && !(await page.locator(shown('pages/index/index', '[data-testid="recommend-list"]')).isVisible()); i++) {
+  for (let i = 0; i < 5 && !(await page.locator(shown('pages/index/index', '[data-testid="recommend-list"]')).isVisible()); i++) {
     if (await page.locator('.tabbar').isVisible()) await page.locator(tab('首页')).click()
     else await page.goBack()
     await page.waitForTimeout(50)
@@ -77,6 +86,10 @@ try {
     // 每个页面一个新的浏览器配置：第一次打开时它的代码块、样式和数据都还没有取过
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, locale: 'zh-CN', serviceWorkers: 'block' })
     await context.addInitScript(`localStorage.setItem('uuid', ${JSON.stringify(JSON.stringify(AGREED))}); localStorage.setItem('USER_TOKEN', ${JSON.stringify(JSON.stringify(token))})`)
+    if (s.geolocation) {
+      await context.grantPermissions(['geolocation'])
+      await context.setGeolocation(s.geolocation)
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
