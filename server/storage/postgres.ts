@@ -1,16 +1,15 @@
-// PostgreSQL：kysely 的 PostgreSQL 方言，底下是 pg 的连接池；另有一条连接专门 LISTEN。
+// PostgreSQL：pg 的连接池；另有一条连接专门 LISTEN。
 // 几个服务器实例共用一个库：实例之间的通知（聊天推送、读缓存作废）走 NOTIFY。
 // 整数列都是 BIGINT、金额是分：BIGINT、COUNT、SUM 读出来都还是 JS 的数，和 SQLite 答的一样。
 import pg from 'pg'
-import { CompiledQuery, Kysely, PostgresDialect } from 'kysely'
 import type { DB } from './types'
 import { createDb, type Connection, type QueryResult } from './core'
-
-type Tables = Record<string, Record<string, unknown>>
 
 const INT8 = 20
 const NUMERIC = 1700
 const CHANGES_CHANNEL = 'mall_table_changes'
+/** 这几种语句的 rowCount 是改了的行数（SELECT 的是读到的行数，不算） */
+const COUNTED = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE'])
 
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
@@ -36,7 +35,6 @@ export async function openPostgres(url: string): Promise<DB> {
   const pool = new pg.Pool({ connectionString: url, types, max: Number(process.env.PG_POOL_SIZE) || 10 })
   // 空闲连接出错（例如库重启）只丢掉那条连接，不让进程退出
   pool.on('error', (err) => console.error('数据库连接出错：', err.message))
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
 
   const writesByTable = new Map<string, number>()
   const bump = (table: string) => writesByTable.set(table, (writesByTable.get(table) ?? 0) + 1)
@@ -76,13 +74,14 @@ export async function openPostgres(url: string): Promise<DB> {
     if (listener) await listener.query(`LISTEN ${quoteIdent(channel)}`)
   }
 
-  const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => ({
-    rows: r.rows as Record<string, unknown>[],
-    changes: Number(r.numAffectedRows ?? 0n),
-  })
-  const connectionOf = (k: Kysely<Tables>): Connection => ({
-    query: async (sql, params) => toResult(await k.executeQuery(CompiledQuery.raw(sql, [...params]))),
-    exec: async (sql) => void (await k.executeQuery(CompiledQuery.raw(sql, []))),
+  // 没有参数的语句走简单查询协议：迁移之类一次送几条也行
+  const run = async (on: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[]): Promise<QueryResult> => {
+    const r = await on.query(sql, [...params])
+    return { rows: (r.rows ?? []) as Record<string, unknown>[], changes: COUNTED.has(r.command) ? (r.rowCount ?? 0) : 0 }
+  }
+  const connectionOf = (client: pg.PoolClient): Connection => ({
+    query: (sql, params) => run(client, sql, params),
+    exec: async (sql) => void (await run(client, sql, [])),
   })
 
   // 表的改动：本实例的写提交后马上记上；所有实例的写由语句级触发器 NOTIFY 表名（bump 在上面）
@@ -93,22 +92,26 @@ export async function openPostgres(url: string): Promise<DB> {
     if (triggered.has(table)) return
     triggered.add(table)
     const t = quoteIdent(table)
-    kysely
-      .executeQuery(
-        CompiledQuery.raw(
-          `CREATE OR REPLACE TRIGGER ${quoteIdent('mall_changes_' + table)} AFTER INSERT OR UPDATE OR DELETE ON ${t}
+    run(
+      pool,
+      `CREATE OR REPLACE TRIGGER ${quoteIdent('mall_changes_' + table)} AFTER INSERT OR UPDATE OR DELETE ON ${t}
            FOR EACH STATEMENT EXECUTE FUNCTION mall_notify_table_change()`,
-          [],
-        ),
-      )
-      .catch((err: Error) => console.error(`表 ${table} 的改动通知没有装上：`, err.message))
+      [],
+    ).catch((err: Error) => console.error(`表 ${table} 的改动通知没有装上：`, err.message))
   }
 
   return createDb({
     engine: 'postgres',
-    query: async (sql, params) => toResult(await kysely.executeQuery(CompiledQuery.raw(sql, [...params]))),
-    exec: async (sql) => void (await kysely.executeQuery(CompiledQuery.raw(sql, []))),
-    withConnection: (fn) => kysely.connection().execute((k) => fn(connectionOf(k))),
+    query: (sql, params) => run(pool, sql, params),
+    exec: async (sql) => void (await run(pool, sql, [])),
+    async withConnection(fn) {
+      const client = await pool.connect()
+      try {
+        return await fn(connectionOf(client))
+      } finally {
+        client.release()
+      }
+    },
     begin: 'BEGIN',
     retryable,
     onCommittedWrite(sql) {
@@ -131,7 +134,7 @@ export async function openPostgres(url: string): Promise<DB> {
     async notify(channel, payload, conn) {
       const sql = 'SELECT pg_notify($1, $2)'
       if (conn) await conn.query(sql, [channel, payload])
-      else await kysely.executeQuery(CompiledQuery.raw(sql, [channel, payload]))
+      else await run(pool, sql, [channel, payload])
     },
     subscribe(channel, fn) {
       let set = listening.get(channel)
@@ -146,7 +149,7 @@ export async function openPostgres(url: string): Promise<DB> {
     async close() {
       closing = true
       await listener?.end().catch(() => undefined)
-      await kysely.destroy()
+      await pool.end()
     },
   })
 }

@@ -1,15 +1,12 @@
-// SQLite：kysely 的 SQLite 方言，底下是 better-sqlite3 的一条连接（WAL 模式）。
+// SQLite：better-sqlite3 的一条连接（WAL 模式）。
 // 一条连接一次只做一件事：事务占着连接时，别的语句排队等它结束。
 import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import fs from 'node:fs'
 import path from 'node:path'
-import { CompiledQuery, Kysely, SqliteDialect } from 'kysely'
 import type { DB } from './types'
 import { createDb, type Connection, type QueryResult } from './core'
-
-type Tables = Record<string, Record<string, unknown>>
 
 /** 本进程里所有 SQLite 连接做过的写语句和提交的次数 */
 let processWrites = 0
@@ -18,22 +15,38 @@ let processWrites = 0
 const PREPARED_MAX = 500
 
 /**
- * 每条 SQL 只编译一次：kysely 每次执行都要 prepare，编译常常比执行本身还费时。
+ * 每条 SQL 只编译一次：编译常常比执行本身还费时。
  * 同一条连接上的语句一条一条地同步执行，记下的语句对象可以反复用。
  */
-function preparedOnce(raw: Database.Database): { prepare(sql: string): Database.Statement; close(): void } {
+function preparedOnce(raw: Database.Database): (sql: string) => Database.Statement {
   const statements = new Map<string, Database.Statement>()
-  return {
-    prepare(sql) {
-      let stmt = statements.get(sql)
-      if (!stmt) {
-        stmt = raw.prepare(sql)
-        if (statements.size >= PREPARED_MAX) statements.delete(statements.keys().next().value as string)
-        statements.set(sql, stmt)
-      }
-      return stmt
-    },
-    close: () => raw.close(),
+  return (sql) => {
+    let stmt = statements.get(sql)
+    if (!stmt) {
+      stmt = raw.prepare(sql)
+      if (statements.size >= PREPARED_MAX) statements.delete(statements.keys().next().value as string)
+      statements.set(sql, stmt)
+    }
+    return stmt
+  }
+}
+
+/**
+ * 占着连接的只有一个：事务占着它的时候，事务外的语句等它放开再执行（不然就落进了别人的事务里）。
+ * 放开时等着的一起醒来，先醒的占上，别的接着等。
+ */
+function connectionLock(): <T>(fn: () => T | Promise<T>) => Promise<T> {
+  let held: Promise<void> | null = null
+  let release: () => void = () => undefined
+  return async (fn) => {
+    while (held) await held
+    held = new Promise<void>((r) => (release = r))
+    try {
+      return await fn()
+    } finally {
+      held = null
+      release()
+    }
   }
 }
 
@@ -46,20 +59,26 @@ export function openSqlite(file: string): DB {
   raw.pragma('synchronous = NORMAL')
   // 迁移里用得着（例如把旧的令牌换成散列）；PostgreSQL 用自带的 sha256()
   raw.function('sha256_hex', { deterministic: true }, (v: unknown) => createHash('sha256').update(String(v), 'utf8').digest('hex'))
-  const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: preparedOnce(raw) }) })
+  const prepare = preparedOnce(raw)
+  const withLock = connectionLock()
 
-  const toResult = (r: { rows: unknown[]; numAffectedRows?: bigint }): QueryResult => {
-    if (r.numAffectedRows !== undefined) processWrites++
-    return { rows: r.rows as Record<string, unknown>[], changes: Number(r.numAffectedRows ?? 0n) }
+  // 答行的语句（SELECT、带 RETURNING 的写）取出全部行；别的执行后答改了几行，算一次写
+  const execute = (sql: string, params: readonly unknown[]): QueryResult => {
+    const stmt = prepare(sql)
+    if (stmt.reader) return { rows: stmt.all(...params) as Record<string, unknown>[], changes: 0 }
+    const r = stmt.run(...params)
+    processWrites++
+    return { rows: [], changes: r.changes }
   }
-  const connectionOf = (k: Kysely<Tables>): Connection => ({
-    query: async (sql, params) => toResult(await k.executeQuery(CompiledQuery.raw(sql, [...params]))),
-    // 连接已经占着：直接在 better-sqlite3 上执行几条语句
-    exec: async (sql) => {
-      raw.exec(sql)
-      processWrites++
-    },
-  })
+  const execScript = (sql: string): void => {
+    raw.exec(sql)
+    processWrites++
+  }
+  // 连接已经占着：直接在 better-sqlite3 上执行
+  const connection: Connection = {
+    query: async (sql, params) => execute(sql, params),
+    exec: async (sql) => execScript(sql),
+  }
 
   // 本连接上写了哪些表：临时触发器调一个 JS 函数记下来；别的进程的写看 data_version
   const dataVersion = raw.prepare('PRAGMA data_version').pluck()
@@ -105,13 +124,9 @@ export function openSqlite(file: string): DB {
 
   return createDb({
     engine: 'sqlite',
-    query: async (sql, params) => toResult(await kysely.executeQuery(CompiledQuery.raw(sql, [...params]))),
-    exec: (sql) =>
-      kysely.connection().execute(async () => {
-        raw.exec(sql)
-        processWrites++
-      }),
-    withConnection: (fn) => kysely.connection().execute((k) => fn(connectionOf(k))),
+    query: (sql, params) => withLock(() => execute(sql, params)),
+    exec: (sql) => withLock(() => execScript(sql)),
+    withConnection: (fn) => withLock(() => fn(connection)),
     begin: 'BEGIN IMMEDIATE',
     retryable: () => false,
     changeCounter: counterOf,
@@ -123,6 +138,6 @@ export function openSqlite(file: string): DB {
       bus.on(channel, listener)
       return () => void bus.off(channel, listener)
     },
-    close: () => kysely.destroy(),
+    close: async () => void raw.close(),
   })
 }

@@ -88,6 +88,26 @@ describe('事务与取数', () => {
     expect(await db.value<number>('SELECT n FROM kv WHERE id = ?', id)).toBe((n ?? 0) + 20)
   })
 
+  it('事务开着时事务外的写不落进它里面：事务回滚了，事务外的写还在', async () => {
+    let opened: () => void = () => undefined
+    const open = new Promise<void>((r) => (opened = r))
+    let finish: () => void = () => undefined
+    const gate = new Promise<void>((r) => (finish = r))
+    const tx = db.transaction(async () => {
+      await db.insert('INSERT INTO kv (k, n) VALUES (?, ?)', 'inside', 1)
+      opened()
+      await gate
+      throw new Error('撤销')
+    })
+    await open
+    const outside = db.insert('INSERT INTO kv (k, n) VALUES (?, ?)', 'outside', 1)
+    await new Promise((r) => setTimeout(r, 20))
+    finish()
+    await expect(tx).rejects.toThrow('撤销')
+    await outside
+    expect(await db.values("SELECT k FROM kv WHERE k IN ('inside', 'outside')")).toEqual(['outside'])
+  })
+
   it('提交后的事只在提交以后做，回滚了就不做；通知也一样', async () => {
     const seen: string[] = []
     const stop = db.subscribe('kv_test', (p) => seen.push('通知:' + p))
