@@ -49,8 +49,10 @@ describe.skipIf(Boolean(testDatabaseUrl))('SQLite 的备份与恢复', () => {
     const startedAt = performance.now()
     const log = collect()
     expect(await backupDatabase(dbFile, backupFile, log.out)).toBe(0)
+    const finishedAt = performance.now()
     const before = confirmed.filter((c) => c.at < startedAt).map((c) => c.orderId)
-    await expect.poll(() => confirmed.filter((c) => c.at > startedAt).length, { timeout: 20_000 }).toBeGreaterThan(10)
+    // 备份做完以后还有单确认：它们不该在备份里（备份途中确认的可在可不在）
+    await expect.poll(() => confirmed.filter((c) => c.at > finishedAt).length, { timeout: 20_000 }).toBeGreaterThan(5)
     stop = true
     await Promise.all(bursts)
     expect(log.lines[0]).toContain('已备份到')
