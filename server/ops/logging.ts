@@ -85,21 +85,27 @@ export interface LogDestination {
 }
 
 /**
- * 攒到 64 K 个字符或者最多 50 毫秒一起写，一次 write：每行一次系统调用，在忙的时候比记日志本身还贵。
- * 攒的是接起来的一个字符串：交出去时才拼平、编码一次（逐行编进一块 Buffer 反而更慢，每行都要拼平一次、进一次 C++）。
+ * 攒到 64 KB 或者最多 50 毫秒一起写，一次 write：每行一次系统调用，在忙的时候比记日志本身还贵。
+ * 每行一来就编成 UTF-8 写进一块现成的 Buffer，行的字符串当场就用完了：攒着字符串等交出去时再拼平、编码，
+ * 那几百行要在内存里熬过几次新生代的回收、被搬进老生代，回收的代价比编码本身还大。
+ * 交出去的那块给写的一方留着（管道写不进时它要排队），换一块新的接着攒。
  * 进程退出时（包括出错退出）写完攒着的；被 SIGKILL 杀掉时最后这一点会丢
  */
-const FLUSH_CHARS = 64 * 1024
+const FLUSH_BYTES = 64 * 1024
 const FLUSH_MS = 50
+/** 一个字符编成 UTF-8 最多三个字节（四字节的字符在 JS 里是两个字符） */
+const MAX_BYTES_PER_CHAR = 3
 
-/** 攒着写到 out 的日志：out 每次拿到整数行，最多 FLUSH_CHARS 个字符（只有比这还长的一行单独交） */
-export function bufferedLog(out: (chunk: string) => void): LogDestination & { flush(): void } {
-  let pending = ''
+/** 攒着写到 out 的日志：out 每次拿到整数行，最多 FLUSH_BYTES 个字节（只有比这还长的一行单独交） */
+export function bufferedLog(out: (chunk: Uint8Array) => void): LogDestination & { flush(): void } {
+  let block = Buffer.allocUnsafeSlow(FLUSH_BYTES)
+  let used = 0
   let scheduled = false
   const flush = () => {
-    if (!pending) return
-    const chunk = pending
-    pending = ''
+    if (!used) return
+    const chunk = block.subarray(0, used)
+    block = Buffer.allocUnsafeSlow(FLUSH_BYTES)
+    used = 0
     out(chunk)
   }
   const onTimer = () => {
@@ -109,8 +115,14 @@ export function bufferedLog(out: (chunk: string) => void): LogDestination & { fl
   return {
     flush,
     write(line) {
-      if (pending.length + line.length > FLUSH_CHARS) flush()
-      pending += line
+      // 按最坏的情形估：大多数行是 ASCII，估多了只是早一点交
+      const most = line.length * MAX_BYTES_PER_CHAR
+      if (used + most > FLUSH_BYTES) {
+        flush()
+        // 一块也许装不下的长行（很长的错误堆栈）单独交
+        if (most > FLUSH_BYTES) return out(Buffer.from(line))
+      }
+      used += block.write(line, used)
       if (!scheduled) {
         scheduled = true
         setTimeout(onTimer, FLUSH_MS).unref()

@@ -152,8 +152,9 @@ describe('日志', () => {
 
   describe('攒着写的日志', () => {
     const collect = () => {
-      const chunks: string[] = []
-      return { chunks, log: bufferedLog((c) => void chunks.push(c)) }
+      const blocks: Buffer[] = []
+      // 交出去的块先原样留着：写的一方可能过一会儿才真正写它，之后不能再被改动
+      return { blocks, chunks: () => blocks.map((b) => b.toString('utf8')), log: bufferedLog((c) => void blocks.push(Buffer.from(c.buffer, c.byteOffset, c.byteLength))) }
     }
 
     it('50 毫秒里的行一次交出去，原样（包括汉字）、按顺序', () => {
@@ -162,30 +163,36 @@ describe('日志', () => {
         const { chunks, log } = collect()
         log.write('{"msg":"一"}\n')
         log.write('{"msg":"two"}\n')
-        expect(chunks).toHaveLength(0)
+        expect(chunks()).toHaveLength(0)
         vi.advanceTimersByTime(50)
-        expect(chunks).toEqual(['{"msg":"一"}\n{"msg":"two"}\n'])
+        expect(chunks()).toEqual(['{"msg":"一"}\n{"msg":"two"}\n'])
         log.write('{"msg":"三"}\n')
         vi.advanceTimersByTime(50)
-        expect(chunks).toEqual(['{"msg":"一"}\n{"msg":"two"}\n', '{"msg":"三"}\n'])
+        expect(chunks()).toEqual(['{"msg":"一"}\n{"msg":"two"}\n', '{"msg":"三"}\n'])
       } finally {
         vi.useRealTimers()
       }
     })
 
-    it('攒满就交：每块是整数行、不过 64 K 个字符，比一块还长的行单独交，一个字也不丢、不乱', () => {
-      const { chunks, log } = collect()
+    it('攒满就交：每块是整数行、不过 64 KB，比一块还长的行单独交，交出去的块不再被改动，一个字也不丢、不乱', () => {
+      const { blocks, chunks, log } = collect()
       const lines = Array.from({ length: 3000 }, (_, i) => `{"n":${i},"text":"${'店'.repeat(i % 97)}"}\n`)
       lines.splice(1500, 0, `{"big":"${'x'.repeat(100_000)}"}\n`)
-      for (const line of lines) log.write(line)
-      log.flush()
-      expect(chunks.length).toBeGreaterThan(2)
-      for (const c of chunks) {
-        expect(c.endsWith('\n')).toBe(true)
-        if (!c.includes('"big"')) expect(c.length).toBeLessThanOrEqual(64 * 1024)
+      const copies: string[] = []
+      for (const line of lines) {
+        log.write(line)
+        // 每交出一块就记下它当时的内容：之后再写的行不能改到它
+        while (copies.length < blocks.length) copies.push(blocks[copies.length].toString('utf8'))
       }
-      expect(chunks.find((c) => c.includes('"big"'))).toBe(lines[1500])
-      expect(chunks.join('')).toBe(lines.join(''))
+      log.flush()
+      expect(blocks.length).toBeGreaterThan(2)
+      for (const b of blocks) {
+        expect(b[b.length - 1]).toBe(0x0a)
+        if (!b.includes('"big"')) expect(b.length).toBeLessThanOrEqual(64 * 1024)
+      }
+      expect(chunks().find((c) => c.includes('"big"'))).toBe(lines[1500])
+      expect(chunks().slice(0, copies.length)).toEqual(copies)
+      expect(chunks().join('')).toBe(lines.join(''))
     })
   })
 })
