@@ -3,6 +3,7 @@
 // 日志里从不写令牌、口令、验证码和完整的手机号：地址里的这些参数换成 ***，手机号只留前三位和后四位。
 import { randomBytes } from 'node:crypto'
 import os from 'node:os'
+import { pino, type Bindings, type ChildLoggerOptions, type Logger } from 'pino'
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from '../config'
 
@@ -165,7 +166,7 @@ class ShopLogController extends LogController {
 
   override incomingRequest(): void {}
 
-  // 这一行自己带上请求号和用户，不经请求的子日志：大多数请求别的什么也不记，就不必为它们造子日志（见 LazyChild）
+  // 这一行自己带上请求号和用户，不经请求的子日志：大多数请求别的什么也不记，就不必为它们造子日志（见 LazyLogger）
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const log = req.server.log
     const ms = Math.round(reply.elapsedTime * 10) / 10
@@ -187,23 +188,19 @@ class ShopLogController extends LogController {
 }
 
 /** buildServer 给 Fastify 的日志设置；dest 不给就写到标准输出 */
-export function loggerOptions(config: ServerConfig, dest?: LogDestination): Pick<FastifyServerOptions, 'logger' | 'genReqId' | 'requestIdHeader' | 'logController'> {
+export function loggerOptions(config: ServerConfig, dest?: LogDestination): Pick<FastifyServerOptions, 'logger' | 'loggerInstance' | 'genReqId' | 'requestIdHeader' | 'logController'> {
   // 本进程编的请求号：一段随机的前缀加上递增的数，几个实例的不会撞
   const prefix = randomBytes(4).toString('hex')
   let n = 0
   const silent = config.logLevel === 'silent'
   const stream = dest ?? bufferedStdout()
+  const serializers = {
+    req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
+    err: serializeError,
+  }
   return {
     // 不写日志时给 Fastify 一个什么也不做的日志：不然每个请求还要造一个用不上的子日志
-    logger: silent ? false : {
-      level: config.logLevel,
-      redact: { paths: REDACTED, censor: '***' },
-      serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: loggedUrl(req.url) }),
-        err: serializeError,
-      },
-      stream,
-    },
+    ...(silent ? { logger: false } : { loggerInstance: new LazyLogger(pino({ level: config.logLevel, redact: { paths: REDACTED, censor: '***' }, serializers }, stream), {}, {}, serializers) }),
     requestIdHeader: false,
     genReqId(req) {
       const given = req.headers[REQUEST_ID_HEADER]
@@ -228,43 +225,59 @@ export function noteRequestUser(req: FastifyRequest, userId: number): void {
   req.log = req.log.child({ userId })
 }
 
-/** 请求的子日志等到真要写第一行时才造：造一个要把请求号写成 JSON，每个请求都造就白费了 */
-class LazyChild {
-  private real: FastifyBaseLogger | null = null
+type LogMethod = (...args: unknown[]) => void
+
+/** 有没有自己的键（Fastify 给每个请求的子日志都传一个空的选项） */
+function hasKeys(o: object): boolean {
+  for (const _ in o) return true
+  return false
+}
+
+/**
+ * 交给 Fastify 的日志：pino 的子日志等到真要写第一行时才造。Fastify 给每个请求造一个子日志，造 pino 的要把请求号写成 JSON，
+ * 大多数请求却什么也不经它写（答完时那一行由 ShopLogController 自己拼），每个请求都造就白费了。
+ * 它本身就是 Fastify 的日志（不是另配的造子日志的办法）：那样的话 Fastify 每个请求都要把造出来的子日志的方法挨个查一遍
+ */
+class LazyLogger implements FastifyBaseLogger {
+  private real: Logger | null = null
   constructor(
-    private readonly parent: FastifyBaseLogger,
-    private readonly bindings: Record<string, unknown>,
-    private readonly opts: object,
+    private readonly parent: Logger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+    /** 只在交给 Fastify 的那一个上：Fastify 拿它盖过自己默认的序列化（请求只写方法和遮过的地址，错误遮手机号） */
+    readonly serializers?: ChildLoggerOptions['serializers'],
   ) {}
-  private get logger(): FastifyBaseLogger {
-    return (this.real ??= this.parent.child(this.bindings, this.opts))
+  private get logger(): Logger {
+    return (this.real ??= hasKeys(this.bindings) || hasKeys(this.opts) ? this.parent.child(this.bindings, this.opts) : this.parent)
   }
   get level(): string {
-    return this.real?.level ?? this.parent.level
+    return this.real?.level ?? this.opts.level ?? this.parent.level
   }
   set level(v: string) {
     this.logger.level = v
   }
-  child(b: Record<string, unknown>, o?: object): FastifyBaseLogger {
-    return this.logger.child(b, o)
+  child(bindings: Bindings, opts: ChildLoggerOptions = {}): FastifyBaseLogger {
+    if (this.real) return new LazyLogger(this.real, bindings, opts)
+    // 自己还没造：两层的绑定和选项并在一起，仍等到要写时才造（认出用户的请求再带上 userId，也只造一个）
+    return new LazyLogger(this.parent, hasKeys(this.bindings) ? { ...this.bindings, ...bindings } : bindings, hasKeys(opts) ? { ...this.opts, ...opts } : this.opts)
   }
   fatal(...args: unknown[]): void {
-    ;(this.logger.fatal as (...a: unknown[]) => void)(...args)
+    ;(this.logger.fatal as LogMethod)(...args)
   }
   error(...args: unknown[]): void {
-    ;(this.logger.error as (...a: unknown[]) => void)(...args)
+    ;(this.logger.error as LogMethod)(...args)
   }
   warn(...args: unknown[]): void {
-    ;(this.logger.warn as (...a: unknown[]) => void)(...args)
+    ;(this.logger.warn as LogMethod)(...args)
   }
   info(...args: unknown[]): void {
-    ;(this.logger.info as (...a: unknown[]) => void)(...args)
+    ;(this.logger.info as LogMethod)(...args)
   }
   debug(...args: unknown[]): void {
-    ;(this.logger.debug as (...a: unknown[]) => void)(...args)
+    ;(this.logger.debug as LogMethod)(...args)
   }
   trace(...args: unknown[]): void {
-    ;(this.logger.trace as (...a: unknown[]) => void)(...args)
+    ;(this.logger.trace as LogMethod)(...args)
   }
   silent(): void {}
 }
@@ -272,7 +285,6 @@ class LazyChild {
 /** 请求号用同名的头还给对方 */
 export function registerRequestLog(app: FastifyInstance): void {
   app.decorateRequest('userId', 0)
-  if (logs(app.log, 'error')) app.setChildLoggerFactory((logger, bindings, opts) => new LazyChild(logger, bindings, opts) as unknown as FastifyBaseLogger)
   // 回调式的钩子：每个请求都跑，省下一个 Promise
   app.addHook('onRequest', (req, reply, done) => {
     reply.header(REQUEST_ID_HEADER, req.id)

@@ -150,6 +150,27 @@ describe('日志', () => {
     for (const secret of [token, password, code, mobile]) expect(text, secret).not.toContain(secret)
   })
 
+  it('经请求的日志写的行（服务器出错）也带请求号和用户 id，不带令牌；进程自己的行照常写', async () => {
+    const lines: string[] = []
+    const s = await server({ config: { logLevel: 'info' }, log: { write: (line) => void lines.push(line) } })
+    const u = await s.makeUser()
+    await s.db.run('DROP TABLE sign_ins')
+    const failed = await s.app.inject({
+      method: 'POST',
+      url: '/api/common/getParameter',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': u.token, 'x-request-id': 'lb-500' },
+      payload: '',
+    })
+    expect(failed.json()).toMatchObject({ code: 0 })
+    s.app.log.info('plain line')
+    const records = lines.join('').split('\n').filter(Boolean).map((l) => JSON.parse(l) as { reqId?: string; userId?: number; msg: string; err?: { message: string } })
+    const byMsg = (msg: string) => records.filter((r) => r.msg === msg)
+    expect(byMsg('request failed')).toEqual([expect.objectContaining({ reqId: 'lb-500', userId: u.id, err: expect.objectContaining({ message: expect.stringContaining('sign_ins') }) })])
+    expect(byMsg('request')).toEqual([expect.objectContaining({ reqId: 'lb-500', userId: u.id, status: 500 })])
+    expect(byMsg('plain line')).toEqual([expect.not.objectContaining({ reqId: expect.anything() })])
+    expect(lines.join('')).not.toContain(u.token)
+  })
+
   describe('攒着写的日志', () => {
     const collect = () => {
       const blocks: Buffer[] = []
