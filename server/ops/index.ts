@@ -30,13 +30,13 @@ export function registerOps(app: FastifyInstance, shop: Shop, config: ServerConf
   )
 
   // 请求按路由计数只在开着 /metrics 时做：没人来取，就不必每个请求都记。
-  // 每条路由自己带一个钩子，路由的地址在登记时就记下：每个请求去问 req.routeOptions 要现造一个对象，在最快的接口上看得出来
+  // 每条路由自己带一个钩子，路由的数在登记时就找好：每个请求去问 req.routeOptions 要现造一个对象，在最快的接口上看得出来
   if (config.metricsToken) {
     const { requests } = metrics
     app.addHook('onRoute', (route) => {
-      const url = route.url
+      const stats = requests.forRoute(route.url)
       const count: onResponseHookHandler = (req, reply, done) => {
-        requests.record(req.method, url, reply.statusCode, reply.elapsedTime / 1000)
+        stats.record(req.method, reply.statusCode, reply.elapsedTime / 1000)
         done()
       }
       route.onResponse = route.onResponse ? [...[route.onResponse].flat(), count] : [count]

@@ -30,7 +30,9 @@ interface Series {
   count: number
 }
 
-interface Timing {
+/** 一条路由的一种方法：按状态的计数和一个用时的直方图 */
+interface MethodStats {
+  byStatus: Map<number, Series>
   labels: string
   /** 每个桶（不累加）和最后的 +Inf */
   buckets: number[]
@@ -42,34 +44,57 @@ function labelValue(v: string): string {
   return v.replace(/\\/g, '\\\\').replace(/"/g, '\\"').replace(/\n/g, '\\n')
 }
 
-/**
- * 请求的计数和用时的直方图，按 Prometheus 的文本格式写出。每个请求都要记，自己记在 Map 里：
- * prom-client 每记一次都要把标签排序拼成键，在最快的接口上这一下就占去好几个百分点
- */
-export class RequestStats {
-  private counts = new Map<string, Series>()
-  private timings = new Map<string, Timing>()
+/** 一条路由的数：登记路由时拿到，每个请求直接记在它上面，不必先按路由的地址去找 */
+export class RouteStats {
+  private readonly byMethod = new Map<string, MethodStats>()
+  private readonly route: string
+  constructor(route: string) {
+    this.route = labelValue(route)
+  }
 
-  record(method: string, route: string, status: number, seconds: number): void {
-    const key = method + ' ' + status + ' ' + route
-    let c = this.counts.get(key)
-    if (!c) this.counts.set(key, (c = { labels: `method="${method}",route="${labelValue(route)}",status="${status}"`, count: 0 }))
+  record(method: string, status: number, seconds: number): void {
+    let m = this.byMethod.get(method)
+    if (!m) this.byMethod.set(method, (m = { byStatus: new Map(), labels: `method="${method}",route="${this.route}"`, buckets: new Array<number>(BUCKETS.length + 1).fill(0), sum: 0, count: 0 }))
+    let c = m.byStatus.get(status)
+    if (!c) m.byStatus.set(status, (c = { labels: `${m.labels},status="${status}"`, count: 0 }))
     c.count++
-    const tkey = method + ' ' + route
-    let t = this.timings.get(tkey)
-    if (!t) this.timings.set(tkey, (t = { labels: `method="${method}",route="${labelValue(route)}"`, buckets: new Array<number>(BUCKETS.length + 1).fill(0), sum: 0, count: 0 }))
     let i = 0
     while (i < BUCKETS.length && seconds > BUCKETS[i]) i++
-    t.buckets[i]++
-    t.sum += seconds
-    t.count++
+    m.buckets[i]++
+    m.sum += seconds
+    m.count++
+  }
+
+  methods(): IterableIterator<MethodStats> {
+    return this.byMethod.values()
+  }
+}
+
+/**
+ * 请求的计数和用时的直方图，按 Prometheus 的文本格式写出。每个请求都要记，自己记：
+ * prom-client 每记一次都要把标签排序拼成键再去查，在最快的接口上这一下就占去好几个百分点。
+ * 这里的键是登记时就有的：路由一个对象，方法和状态各查一次小的 Map（方法是 Node 给的固定几个字符串，状态是数）
+ */
+export class RequestStats {
+  private routes = new Map<string, RouteStats>()
+
+  /** 一条路由的数（同一个地址总是同一个） */
+  forRoute(route: string): RouteStats {
+    let r = this.routes.get(route)
+    if (!r) this.routes.set(route, (r = new RouteStats(route)))
+    return r
+  }
+
+  record(method: string, route: string, status: number, seconds: number): void {
+    this.forRoute(route).record(method, status, seconds)
   }
 
   text(): string {
+    const methods = [...this.routes.values()].flatMap((r) => [...r.methods()])
     const lines = ['# HELP mall_http_requests_total HTTP requests answered, by route and status', '# TYPE mall_http_requests_total counter']
-    for (const c of this.counts.values()) lines.push(`mall_http_requests_total{${c.labels}} ${c.count}`)
+    for (const m of methods) for (const c of m.byStatus.values()) lines.push(`mall_http_requests_total{${c.labels}} ${c.count}`)
     lines.push('# HELP mall_http_request_duration_seconds Time to answer an HTTP request, by route', '# TYPE mall_http_request_duration_seconds histogram')
-    for (const t of this.timings.values()) {
+    for (const t of methods) {
       let acc = 0
       BUCKETS.forEach((le, i) => {
         acc += t.buckets[i]
