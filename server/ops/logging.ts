@@ -2,10 +2,13 @@
 // 请求号取自代理给的 X-Request-Id（认得的字符、不太长时），不然自己编一个；回答里用同名的头还给对方。
 // 日志里从不写令牌、口令、验证码和完整的手机号：地址里的这些参数换成 ***，手机号只留前三位和后四位。
 import { randomBytes } from 'node:crypto'
-import os from 'node:os'
 import { pino, type Bindings, type ChildLoggerOptions, type Logger } from 'pino'
 import { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { ServerConfig } from '../config'
+import { bufferedLog, type LogDestination } from './logBuffer'
+import { writeRequestLine } from './requestLine'
+
+export type { LogDestination }
 
 export const REQUEST_ID_HEADER = 'x-request-id'
 
@@ -17,8 +20,6 @@ const SECRET_PARAM = /token|pass|pwd|secret|code|sign|auth|captcha/i
 const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g
 /** 手机号至少是一串 11 位的数 */
 const DIGIT_RUN = /\d{11}/
-/** JSON 的字符串里要转义的字符 */
-const JSON_ESCAPE = /["\\\u0000-\u001f]/
 
 /** 手机号只留前三后四 */
 export function maskMobiles(text: string): string {
@@ -81,57 +82,6 @@ const REDACTED = [
   'body.token',
 ]
 
-export interface LogDestination {
-  write(line: string): void
-}
-
-/**
- * 攒到 64 KB 或者最多 50 毫秒一起写，一次 write：每行一次系统调用，在忙的时候比记日志本身还贵。
- * 每行一来就编成 UTF-8 写进一块现成的 Buffer，行的字符串当场就用完了：攒着字符串等交出去时再拼平、编码，
- * 那几百行要在内存里熬过几次新生代的回收、被搬进老生代，回收的代价比编码本身还大。
- * 交出去的那块给写的一方留着（管道写不进时它要排队），换一块新的接着攒。
- * 进程退出时（包括出错退出）写完攒着的；被 SIGKILL 杀掉时最后这一点会丢
- */
-const FLUSH_BYTES = 64 * 1024
-const FLUSH_MS = 50
-/** 一个字符编成 UTF-8 最多三个字节（四字节的字符在 JS 里是两个字符） */
-const MAX_BYTES_PER_CHAR = 3
-
-/** 攒着写到 out 的日志：out 每次拿到整数行，最多 FLUSH_BYTES 个字节（只有比这还长的一行单独交） */
-export function bufferedLog(out: (chunk: Uint8Array) => void): LogDestination & { flush(): void } {
-  let block = Buffer.allocUnsafeSlow(FLUSH_BYTES)
-  let used = 0
-  let scheduled = false
-  const flush = () => {
-    if (!used) return
-    const chunk = block.subarray(0, used)
-    block = Buffer.allocUnsafeSlow(FLUSH_BYTES)
-    used = 0
-    out(chunk)
-  }
-  const onTimer = () => {
-    scheduled = false
-    flush()
-  }
-  return {
-    flush,
-    write(line) {
-      // 按最坏的情形估：大多数行是 ASCII，估多了只是早一点交
-      const most = line.length * MAX_BYTES_PER_CHAR
-      if (used + most > FLUSH_BYTES) {
-        flush()
-        // 一块也许装不下的长行（很长的错误堆栈）单独交
-        if (most > FLUSH_BYTES) return out(Buffer.from(line))
-      }
-      used += block.write(line, used)
-      if (!scheduled) {
-        scheduled = true
-        setTimeout(onTimer, FLUSH_MS).unref()
-      }
-    },
-  }
-}
-
 let stdoutLog: LogDestination | null = null
 
 /** 一个进程一个：几个服务器实例（测试里）共用 */
@@ -141,21 +91,6 @@ function bufferedStdout(): LogDestination {
   process.on('exit', log.flush)
   stdoutLog = log
   return log
-}
-
-/** pino 自己写的行里也有的进程号和机器名，JSON 里原样的一段 */
-const PID_HOST = `,"pid":${process.pid},"hostname":${JSON.stringify(os.hostname())}`
-
-let lineMs = 0
-let lineHead = ''
-/** 请求那一行到 reqId 的值为止的开头：同一毫秒里答完的请求（忙时几十个）共用一个，免得每行都把时间变成文字 */
-function requestLineHead(): string {
-  const now = Date.now()
-  if (now !== lineMs) {
-    lineMs = now
-    lineHead = `{"level":30,"time":${now}${PID_HOST},"reqId":"`
-  }
-  return lineHead
 }
 
 /** 每个请求只写答完时的一行：方法、地址（遮过秘密）、状态、用时；负载均衡隔几秒问一次的健康检查只在 debug 级写 */
@@ -169,18 +104,14 @@ class ShopLogController extends LogController {
   // 这一行自己带上请求号和用户，不经请求的子日志：大多数请求别的什么也不记，就不必为它们造子日志（见 LazyLogger）
   override requestCompleted(error: Error | null | undefined, req: FastifyRequest, reply: FastifyReply): void {
     const log = req.server.log
-    const ms = Math.round(reply.elapsedTime * 10) / 10
     const probe = req.url === '/healthz' || req.url === '/readyz'
     if (!error && !probe) {
       if (!logs(log, 'info')) return
-      // 每个请求都有的这一行直接拼成和 pino 一样的 JSON：字段都是自己给的，不必经 pino 逐个键看序列化和遮盖
-      // 请求号只由 genReqId 给（认得的字符），方法只有 Node 认得的那几个：都不用转义；地址少见地带引号时才转
-      const url = loggedUrl(req.url)
-      this.dest.write(
-        `${requestLineHead()}${req.id}",${req.userId ? `"userId":${req.userId},` : ''}"method":"${req.method}","url":${JSON_ESCAPE.test(url) ? JSON.stringify(url) : `"${url}"`},"status":${reply.statusCode},"ms":${ms},"msg":"request"}\n`,
-      )
+      // 每个请求都有的这一行直接写成和 pino 一样的 JSON：字段都是自己给的，不必经 pino 逐个键看序列化和遮盖
+      writeRequestLine(this.dest, req.id, req.userId, req.method, loggedUrl(req.url), reply.statusCode, Math.round(reply.elapsedTime * 10))
       return
     }
+    const ms = Math.round(reply.elapsedTime * 10) / 10
     const line = { reqId: req.id, ...(req.userId ? { userId: req.userId } : {}), method: req.method, url: loggedUrl(req.url), status: reply.statusCode, ms }
     if (error) log.error({ ...line, err: error }, 'request')
     else log.debug(line, 'probe')

@@ -1,9 +1,12 @@
 // 当作服务运行：/healthz 与 /readyz、/metrics 的口令和计数、请求号与日志里不出现的秘密。
 import fs from 'node:fs'
+import os from 'node:os'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestServer, type TestServer } from './harness'
-import { bufferedLog, loggedUrl } from '../ops/logging'
+import { bufferedLog } from '../ops/logBuffer'
+import { loggedUrl } from '../ops/logging'
+import { writeRequestLine } from '../ops/requestLine'
 
 let servers: TestServer[] = []
 afterEach(async () => {
@@ -169,6 +172,47 @@ describe('日志', () => {
     expect(byMsg('request')).toEqual([expect.objectContaining({ reqId: 'lb-500', userId: u.id, status: 500 })])
     expect(byMsg('plain line')).toEqual([expect.not.objectContaining({ reqId: expect.anything() })])
     expect(lines.join('')).not.toContain(u.token)
+  })
+
+  describe('请求那一行直接写成字节，和 JSON.stringify 写的一字不差', () => {
+    const cases: [string, { reqId: string; userId: number; method: string; url: string; status: number; tenths: number }][] = [
+      ['平常的一行', { reqId: '1a2b3c4d-z', userId: 0, method: 'POST', url: '/api/goods/getGoodsList', status: 200, tenths: 13 }],
+      ['登录用户、整数的毫秒', { reqId: 'lb-7f3a.42', userId: 1234567, method: 'GET', url: '/api/user/getUserInfo', status: 404, tenths: 20 }],
+      ['零毫秒', { reqId: 'a', userId: 9, method: 'DELETE', url: '/', status: 500, tenths: 0 }],
+      ['很长的用时', { reqId: 'a', userId: 0, method: 'PUT', url: '/x', status: 201, tenths: 1234567 }],
+      ['地址带引号、反斜杠和控制字符', { reqId: 'b', userId: 0, method: 'GET', url: '/api/a?q="x"\\y\u0001\u007f', status: 200, tenths: 5 }],
+      ['地址带汉字和四字节的字符', { reqId: 'c', userId: 0, method: 'GET', url: '/api/搜索?q=店😀', status: 200, tenths: 5 }],
+      ['比一块还长的地址', { reqId: 'd', userId: 0, method: 'GET', url: '/api/' + 'x'.repeat(12_000), status: 414, tenths: 1 }],
+    ]
+    const expected = (l: (typeof cases)[number][1], time: number) =>
+      JSON.stringify({
+        level: 30,
+        time,
+        pid: process.pid,
+        hostname: os.hostname(),
+        reqId: l.reqId,
+        ...(l.userId ? { userId: l.userId } : {}),
+        method: l.method,
+        url: l.url,
+        status: l.status,
+        ms: Math.round(l.tenths) / 10,
+        msg: 'request',
+      }) + '\n'
+
+    it.each(cases)('%s', (_name, l) => {
+      vi.useFakeTimers({ now: 1_767_000_000_123 })
+      try {
+        const blocks: string[] = []
+        const buffered = bufferedLog((c) => void blocks.push(Buffer.from(c).toString('utf8')))
+        const lines: string[] = []
+        for (const dest of [buffered, { write: (line: string) => void lines.push(line) }]) writeRequestLine(dest, l.reqId, l.userId, l.method, l.url, l.status, l.tenths)
+        buffered.flush()
+        expect(blocks.join('')).toBe(expected(l, Date.now()))
+        expect(lines).toEqual([expected(l, Date.now())])
+      } finally {
+        vi.useRealTimers()
+      }
+    })
   })
 
   describe('攒着写的日志', () => {
