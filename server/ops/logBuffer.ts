@@ -31,8 +31,14 @@ export class BufferedLog implements LogDestination {
 
   flush = (): void => {
     if (!this.used) return
-    const chunk = this.block.subarray(0, this.used)
-    this.block = Buffer.allocUnsafeSlow(FLUSH_BYTES)
+    let chunk: Uint8Array
+    // 闲时隔 50 毫秒交的几行抄一份交出去，块接着用：不必为它们每次另开 64 KB
+    if (this.used < FLUSH_BYTES / 4) {
+      chunk = Buffer.from(this.block.subarray(0, this.used))
+    } else {
+      chunk = this.block.subarray(0, this.used)
+      this.block = Buffer.allocUnsafeSlow(FLUSH_BYTES)
+    }
     this.used = 0
     this.out(chunk)
   }
