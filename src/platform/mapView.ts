@@ -10,7 +10,10 @@ export function tileTemplate(setting: string | undefined = import.meta.env.VITE_
   return setting && setting.trim() ? setting.trim() : BASE_URL + 'maptiles/{z}/{x}/{y}.svg'
 }
 
+/** 地图的代码（Leaflet 和它的样式）；第一次调用时才下载 */
+export const loadMapCode = () => import('./leafletView')
+
 export async function createMapView(el: HTMLElement, opts: MapViewOptions): Promise<MapView> {
-  const { createLeafletView } = await import('./leafletView')
+  const { createLeafletView } = await loadMapCode()
   return createLeafletView(el, { ...opts, tiles: opts.tiles ?? tileTemplate() })
 }

@@ -9,9 +9,10 @@ import { $on, $offOwner } from '@/platform/events'
 import type { Position } from '@/platform/location'
 import type { MapView } from '@/platform/mapView'
 import { fire, resetHooks } from '@/test-support/lifecycle'
+import type { PickerRequests } from './pickerEarly'
 import { receivePlacesOn } from './placeHandoff'
 import { useAddressSearch } from './useAddressSearch'
-import { SEARCH_ROUTE, useLocationPicker, type PickerDeps } from './useLocationPicker'
+import { FALLBACK_CENTRE, SEARCH_ROUTE, useLocationPicker, type PickerDeps } from './useLocationPicker'
 
 /** 让已经回来的应答处理完（定时器是假的，不能用真的 0 ms 定时器） */
 const flush = () => vi.advanceTimersByTimeAsync(0)
@@ -54,7 +55,7 @@ function fakeMap() {
   return view
 }
 
-function setup(opts: { here?: Position | null; nearby?: (at: Position) => Place[] | null; locate?: () => Promise<Position | null> } = {}) {
+function setup(opts: { here?: Position | null; nearby?: (at: Position) => Place[] | null; locate?: () => Promise<Position | null>; early?: PickerRequests } = {}) {
   const map = fakeMap()
   const nearby = vi.fn(async (at: Position) => (opts.nearby ? opts.nearby(at) : around(at)))
   const search: MapSearch = { nearby, suggest: vi.fn(async () => []) }
@@ -62,6 +63,7 @@ function setup(opts: { here?: Position | null; nearby?: (at: Position) => Place[
     search: () => search,
     locate: opts.locate ?? (async () => (opts.here === undefined ? HERE : opts.here)),
     createMap: vi.fn(async () => map as unknown as MapView),
+    early: () => opts.early ?? null,
   }
   const p = useLocationPicker(deps)
   p.mapEl.value = document.createElement('div')
@@ -109,6 +111,42 @@ describe('选择地址', () => {
     answer(null)
     await flush()
     expect([nearby.mock.calls.length, p.state.list[0].location.lat]).toEqual([1, 30])
+  })
+
+  describe('点“所在位置”时已经去定位、问过附近的地点', () => {
+    const early = (here: Position | null | undefined, located: Promise<Position | null>, places = around(HERE, 3)): PickerRequests => ({ located, here, nearby: Promise.resolve(places) })
+
+    it('打开时位置已经到了：地图直接画在那里（不先画默认的地方再移过去），用那次问到的地点，不再另问', async () => {
+      const { p, map, nearby, deps } = setup({ early: early(HERE, Promise.resolve(HERE)) })
+      fire('load', {})
+      await flush()
+      expect(deps.createMap).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ centre: HERE }))
+      expect([map.moves, map.marker]).toEqual([[], HERE])
+      expect(nearby).not.toHaveBeenCalled()
+      expect(p.state.list.map((x) => x.title)).toEqual(['地点0', '地点1', '地点2'])
+      expect([p.state.checked, p.state.address.title, p.state.mapStatus]).toEqual([0, '地点0', 1])
+      // 之后拖动照常重列
+      map.drag({ latitude: 30, longitude: 120 })
+      await flush()
+      expect(nearby).toHaveBeenLastCalledWith({ latitude: 30, longitude: 120 })
+    })
+
+    it('位置在页面打开以后才到：地图先画在默认的地方，到了再移过去，地点仍用提前问的那次', async () => {
+      let answer: (p: Position | null) => void = () => undefined
+      const located = new Promise<Position | null>((r) => (answer = r))
+      const requests = early(undefined, located)
+      const { p, map, nearby, deps } = setup({ early: requests, locate: vi.fn(async () => null) })
+      fire('load', {})
+      await flush()
+      expect(deps.createMap).toHaveBeenCalledWith(expect.anything(), expect.objectContaining({ centre: FALLBACK_CENTRE }))
+      requests.here = HERE
+      answer(HERE)
+      await flush()
+      expect(deps.locate).not.toHaveBeenCalled()
+      expect(map.moves).toEqual([HERE])
+      expect(nearby).not.toHaveBeenCalled()
+      expect(p.state.list).toHaveLength(3)
+    })
   })
 
   it.each([

@@ -38,6 +38,7 @@ import * as toast from '@/test-support/toast'
 import * as router from '@/test-support/router'
 import { shown as toasts } from '@/test-support/toast'
 import { entryList, mergeGoods, type PickedGoods } from './communityPicks'
+import { takePickerRequests } from './pickerEarly'
 import { useFabuTiezi } from './useFabuTiezi'
 import { useSelectGoods } from './useSelectGoods'
 import { useMyFabu } from './useMyFabu'
@@ -167,6 +168,14 @@ describe('发布', () => {
     await release()
     await done
     expect(callsTo(SAVE)[0]).toMatchObject({ publish_location: '人民广场', latitude: 31.23, longitude: 121.47 })
+  })
+
+  it('点所在位置：打开选点页，定位已经为它发出', async () => {
+    const page = await openForm()
+    takePickerRequests()
+    page.pickPlace()
+    expect(router.navigateTo).toHaveBeenLastCalledWith('/pages/user/location_list')
+    expect(takePickerRequests()).not.toBeNull()
   })
 
   it('没选地方就确定（没有 location）：位置还是“请选择”，不带坐标，也不出错', async () => {

@@ -9,9 +9,11 @@ import { usePageEvent } from '@/composables/usePageEvent'
 import { useOneAtATime, accepted } from '@/composables/useReply'
 import { $emit } from '@/platform/events'
 import { hideKeyboard } from '@/platform/keyboard'
+import { whenIdle } from '@/platform/idle'
 import { onLoad } from '@/platform/lifecycle'
 import { navigateBack } from '@/platform/router'
 import { hideLoading, showLoading } from '@/platform/toast'
+import { PICKER_ROUTE, preloadPicker, startPickerRequests } from './pickerEarly'
 import { entryList, mergeGoods, type Entry, type PickedGoods } from './communityPicks'
 import { PageEvents } from '@/common/api/pageEvents'
 
@@ -69,7 +71,8 @@ export function useFabuTiezi() {
   }
 
   function pickPlace(): void {
-    navTo('/pages/user/location_list')
+    startPickerRequests()
+    navTo('/' + PICKER_ROUTE)
   }
 
   /** 地图选点送回的地方；没选就确定时没有 location：位置保持“请选择”，不带坐标 */
@@ -144,7 +147,11 @@ export function useFabuTiezi() {
       .then(() => undefined)
   }
 
-  onLoad(() => void loadCategories())
+  onLoad(() => {
+    void loadCategories()
+    // 发帖时常要选位置：空闲下来先取好选点页和地图的代码
+    whenIdle(preloadPicker)
+  })
   usePageEvent(PageEvents.goodsChosen, receiveGoods)
   usePageEvent(PageEvents.placeChosen, receivePlace)
 

@@ -8,6 +8,7 @@ import { getLocation, type Position } from '@/platform/location'
 import { createMapView, type MapView, type MapViewOptions } from '@/platform/mapView'
 import { navigateBack, navigateTo } from '@/platform/router'
 import { receivePlacesOnThisPage } from './placeHandoff'
+import { takePickerRequests, type PickerRequests } from './pickerEarly'
 import { PageEvents } from '@/common/api/pageEvents'
 
 export const MAP_ZOOM = 16
@@ -22,9 +23,11 @@ export interface PickerDeps {
   search: () => MapSearch
   locate: () => Promise<Position | null>
   createMap: (el: HTMLElement, opts: MapViewOptions) => Promise<MapView>
+  /** 点开这一页时已经发出的定位和附近地点（没有时 null） */
+  early?: () => PickerRequests | null
 }
 
-const DEFAULT_DEPS: PickerDeps = { search: mapSearch, locate: () => getLocation(), createMap: createMapView }
+const DEFAULT_DEPS: PickerDeps = { search: mapSearch, locate: () => getLocation(), createMap: createMapView, early: takePickerRequests }
 
 const toPosition = (p: Place): Position => ({ latitude: p.location.lat, longitude: p.location.lng })
 
@@ -55,6 +58,18 @@ export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
   /** 只认最近一次列地点的应答：拖得快时先发的晚到也不覆盖 */
   let listing = 0
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  let early: PickerRequests | null = null
+
+  /** position 附近的地点：打开前就为这个位置问过的用那一次（只用一次），否则现在问 */
+  function nearby(position: Position): Promise<Place[] | null> {
+    const asked = early?.here
+    if (early && asked && asked.latitude === position.latitude && asked.longitude === position.longitude) {
+      const places = early.nearby
+      early = null
+      return places
+    }
+    return deps.search().nearby(position)
+  }
 
   function centreOn(p: Position): void {
     state.latitude = p.latitude
@@ -67,7 +82,7 @@ export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
   async function listWithSelection(): Promise<void> {
     if (!state.position) return
     const ticket = ++listing
-    const places = await deps.search().nearby(state.position)
+    const places = await nearby(state.position)
     if (closed || ticket !== listing || !places) return
     if (places.length) {
       const list = places.slice(0, 20)
@@ -100,13 +115,25 @@ export function useLocationPicker(deps: PickerDeps = DEFAULT_DEPS) {
   }
 
   async function open(): Promise<void> {
-    const [here] = await Promise.all([deps.locate(), showMap()])
+    early = deps.early?.() ?? null
+    const known = early?.here
+    if (known) {
+      // 打开时已经有了位置：地图直接画在那里，不先画一遍默认的地方再移过去
+      state.latitude = known.latitude
+      state.longitude = known.longitude
+      await showMap()
+      if (closed) return
+      view?.setMarker(known)
+      view?.setOwnPosition(known)
+      state.position = known
+      return listWithSelection()
+    }
+    const [here] = await Promise.all([early?.located ?? deps.locate(), showMap()])
     if (closed || !here) return
     // 移到手机的位置是打开时的一步，接着的地点由下面列出，这次地图移动不再重列
     if (view) state.mapStatus = 0
     centreOn(here)
     view?.setOwnPosition(here)
-    view?.measure()
     state.position = here
     await listWithSelection()
   }
