@@ -10,10 +10,16 @@ export function tileTemplate(setting: string | undefined = import.meta.env.VITE_
   return setting && setting.trim() ? setting.trim() : BASE_URL + 'maptiles/{z}/{x}/{y}.svg'
 }
 
-/** 地图的代码（Leaflet 和它的样式）；第一次调用时才下载 */
-export const loadMapCode = () => import('./leafletView')
+type MapCode = typeof import('./leafletView')
+let loaded: MapCode | null = null
 
-export async function createMapView(el: HTMLElement, opts: MapViewOptions): Promise<MapView> {
-  const { createLeafletView } = await loadMapCode()
-  return createLeafletView(el, { ...opts, tiles: opts.tiles ?? tileTemplate() })
+/** 地图的代码（Leaflet 和它的样式）；第一次调用时才下载 */
+export function loadMapCode(): Promise<MapCode> {
+  return import('./leafletView').then((m) => (loaded = m))
+}
+
+/** 代码已经取好时当场画出地图：和页面在同一次排版里出来，不等下一轮再排一遍 */
+export function createMapView(el: HTMLElement, opts: MapViewOptions): Promise<MapView> {
+  const make = (m: MapCode) => m.createLeafletView(el, { ...opts, tiles: opts.tiles ?? tileTemplate() })
+  return loaded ? Promise.resolve(make(loaded)) : loadMapCode().then(make)
 }
