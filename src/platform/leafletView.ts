@@ -30,10 +30,6 @@ export function createLeafletView(el: HTMLElement, opts: MapViewOptions & { tile
       const c = map.getCenter()
       return { latitude: c.lat, longitude: c.lng }
     },
-    measure: () => {
-      const s = map.getSize()
-      return { width: s.x, height: s.y }
-    },
     onRegionChangeEnd: (fn) => void map.on('moveend', fn),
     destroy: () => void map.remove(),
   }

@@ -19,8 +19,6 @@ export interface MapView {
   setOwnPosition(p: Position): void
   /** 现在的中心 */
   centre(): Position
-  /** 地图元素的大小 */
-  measure(): { width: number; height: number }
   /** 每次拖动、缩放或移动结束时调用 */
   onRegionChangeEnd(fn: () => void): void
   destroy(): void

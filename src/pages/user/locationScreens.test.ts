@@ -39,7 +39,6 @@ function fakeMap() {
     },
     setOwnPosition: () => undefined,
     centre: () => centre,
-    measure: () => ({ width: 390, height: 300 }),
     onRegionChangeEnd(fn: () => void) {
       changed = fn
     },
