@@ -66,10 +66,32 @@ function checkDate(text: string | undefined, label: string): string | undefined 
   return text
 }
 
+// 订单里出现过的每个不同的商品名：从最小的起，每次在 order_goods_name 索引上跳到下一个更大的名字
+const LINE_NAMES = `WITH RECURSIVE line_names(name) AS (
+    SELECT MIN(goods_name) FROM order_goods
+    UNION ALL
+    SELECT (SELECT MIN(goods_name) FROM order_goods WHERE goods_name > line_names.name) FROM line_names WHERE line_names.name IS NOT NULL
+  ) SELECT name FROM line_names`
+
+/** 订单号的一段：SQLite 上三位起走订单号的三字组索引（它从新到旧给出订单，取一页到数就停） */
+const SN_GRAMS_FROM = 'order_sn_grams g CROSS JOIN orders o ON o.id = g.rowid'
+const SN_GRAMS_MIN = 3
+
+interface Where {
+  /** FROM 后面的写法：平常是 orders o，按订单号的一段找时从三字组索引出发 */
+  from: string
+  /** 排序和翻页按的列（就是订单 id） */
+  key: string
+  sql: string
+  params: (string | number)[]
+}
+
 /** 筛选条件写成 SQL（参数化）；不合格的条件答 ApiError */
-function whereOf(shop: Shop, f: OrderFilter): { sql: string; params: (string | number)[] } {
+function whereOf(shop: Shop, f: OrderFilter): Where {
   const conds: string[] = []
   const params: (string | number)[] = []
+  let source = 'orders o'
+  let key = 'o.id'
   if (f.state !== undefined) {
     if (!(f.state in STATE_TEXT)) throw new ApiError('订单状态不正确')
     conds.push('o.state = ?')
@@ -103,6 +125,12 @@ function whereOf(shop: Shop, f: OrderFilter): { sql: string; params: (string | n
     if (sn.length === SN_LENGTH) {
       conds.push('o.order_sn = ?')
       params.push(sn)
+    } else if (shop.db.engine === 'sqlite' && sn.length >= SN_GRAMS_MIN) {
+      // 只有数字，放进引号里就是一个词组：三字组一个挨一个地出现，正是订单号里有这一段
+      source = SN_GRAMS_FROM
+      key = 'g.rowid'
+      conds.push('g.order_sn MATCH ?')
+      params.push(`"${sn}"`)
     } else {
       conds.push("o.order_sn LIKE ? ESCAPE '\\'")
       params.push(likePattern(sn))
@@ -118,16 +146,17 @@ function whereOf(shop: Shop, f: OrderFilter): { sql: string; params: (string | n
   const goods = f.goods?.trim()
   if (goods) {
     if ([...goods].length > 50) throw new ApiError('商品名不能超过50个字')
-    conds.push("o.id IN (SELECT order_id FROM order_goods WHERE goods_name LIKE ? ESCAPE '\\')")
+    // 先比不同的商品名，再按比中的名字取订单：改了名、删掉的商品，按下单时抄下的名字照样找得到
+    conds.push(`o.id IN (SELECT order_id FROM order_goods WHERE goods_name IN (${LINE_NAMES} WHERE name LIKE ? ESCAPE '\\'))`)
     params.push(likePattern(goods))
   }
-  return { sql: conds.length ? 'WHERE ' + conds.join(' AND ') : '', params }
+  return { from: source, key, sql: conds.length ? 'WHERE ' + conds.join(' AND ') : '', params }
 }
 
-const listSql = (where: string) => `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
+const listSql = (w: Where, where: string) => `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
             o.ship_name, o.ship_mobile, o.ship_province, o.ship_city, o.ship_district, o.ship_address, o.ship_carrier, o.ship_no
-     FROM orders o LEFT JOIN users u ON u.id = o.user_id
-     ${where} ORDER BY o.id DESC LIMIT ?`
+     FROM ${w.from} LEFT JOIN users u ON u.id = o.user_id
+     ${where} ORDER BY ${w.key} DESC LIMIT ?`
 
 type ListRow = Omit<OrderListRow, 'status' | 'amount' | 'pieces' | 'created' | 'paid' | 'mobile' | 'ship_to'> &
   Pick<OrderRow, 'ship_province' | 'ship_city' | 'ship_district' | 'ship_address'> & {
@@ -143,10 +172,10 @@ export async function listOrders(shop: Shop, filter: OrderFilter = {}, page: Ord
   const { db, time } = shop
   const size = Math.min(100, Math.max(1, Math.floor(page.size ?? 20)))
   const where = whereOf(shop, filter)
-  const keyset = page.before !== undefined ? `${where.sql ? ' AND' : 'WHERE'} o.id < ?` : ''
+  const keyset = page.before !== undefined ? `${where.sql ? ' AND' : 'WHERE'} ${where.key} < ?` : ''
   const params = page.before !== undefined ? [...where.params, page.before] : where.params
-  const rows = await db.all<ListRow>(listSql(where.sql + keyset), ...params, size + 1)
-  const total = Number(await db.value<number>(`SELECT COUNT(*) FROM orders o ${where.sql}`, ...where.params))
+  const rows = await db.all<ListRow>(listSql(where, where.sql + keyset), ...params, size + 1)
+  const total = Number(await db.value<number>(`SELECT COUNT(*) FROM ${where.from} ${where.sql}`, ...where.params))
   const more = rows.length > size
   const page1 = rows.slice(0, size)
   return {
@@ -286,5 +315,5 @@ export async function orderDetailForMerchant(shop: Shop, orderId: number): Promi
 /** 列表第一页的 SQL 与参数（看查询计划用） */
 export function listOrdersSql(shop: Shop, filter: OrderFilter): { sql: string; params: (string | number)[] } {
   const where = whereOf(shop, filter)
-  return { sql: listSql(where.sql), params: [...where.params, 21] }
+  return { sql: listSql(where, where.sql), params: [...where.params, 21] }
 }

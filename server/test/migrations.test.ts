@@ -2,9 +2,14 @@
 // 同样的表、列（名字、能否为空、整数/文字/小数、默认值）、主键、唯一索引、具名索引和外键。
 // 已有的库（哪种库都是）按 schema_migrations 里记的名字认出做过了哪些，不重做，也不漏做。
 // PostgreSQL 的一半要 TEST_DATABASE_URL（npm test 的第二轮由 scripts/pg.mjs 临时起一个）；没有就只查 SQLite 这一半和文件。
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, migrationNames, migrationSteps, openDb, type DB } from '../db'
 import { openEmptyTestDb, openPostgresTestDb, openTestDb, testDatabaseUrl } from './testDb'
+import { listOrders, type OrderFilter } from '../lib/orderQueries'
+import { localStore } from '../lib/pictureStore'
+import { createShop } from '../lib/shop'
 
 interface Column {
   kind: string
@@ -59,6 +64,7 @@ const RECORDED = [
   '252_money_flow_indexes.sql',
   '253_moderation.sql',
   '260_goods_list_stock.sql',
+  '270_order_search.sql',
 ]
 
 function table(schema: Schema, name: string): Table {
@@ -93,12 +99,15 @@ function sqliteKind(type: string): string {
 // PostgreSQL 里整数一律 BIGINT：四字节的 integer 单独标出来，比对时就不一样
 const POSTGRES_KINDS: Record<string, string> = { bigint: 'integer', text: 'text', 'double precision': 'real', integer: 'int4' }
 
+// SQLite 自己的全文索引（订单号的三字组）和它的影子表只在 SQLite 上有，PostgreSQL 那边照常逐个比，不在比对之列
+const SQLITE_OWN_TABLES = "m.name NOT IN (SELECT name FROM pragma_table_list WHERE type IN ('virtual', 'shadow'))"
+
 async function sqliteSchema(db: DB): Promise<Schema> {
   const schema: Schema = {}
   const cols = await db.all<{ t: string; name: string; type: string; notnull: number; pk: number; dflt: string | null }>(
     `SELECT m.name AS t, p.name AS name, p.type AS type, p."notnull" AS "notnull", p.pk AS pk, p.dflt_value AS dflt
      FROM sqlite_master m JOIN pragma_table_info(m.name) p
-     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' ORDER BY m.name, p.cid`,
+     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND ${SQLITE_OWN_TABLES} ORDER BY m.name, p.cid`,
   )
   for (const c of cols) {
     const t = table(schema, c.t)
@@ -110,7 +119,7 @@ async function sqliteSchema(db: DB): Promise<Schema> {
     `SELECT m.name AS t, il.name AS name, il."unique" AS uniq, il.origin AS origin, il.partial AS partial,
        (SELECT group_concat(x.name, ',') FROM (SELECT ii.name AS name FROM pragma_index_info(il.name) ii ORDER BY ii.seqno) x) AS cols
      FROM sqlite_master m JOIN pragma_index_list(m.name) il
-     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%'`,
+     WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND ${SQLITE_OWN_TABLES}`,
   )
   for (const i of idx) {
     if (i.origin === 'pk') continue
@@ -259,6 +268,30 @@ describe('迁移', () => {
         expect(opening?.created_at).toBeLessThanOrEqual(Date.now())
         expect(await ledgerRefusesChanges(old)).toEqual({ update: true, remove: true })
         expect(await migrate(old)).toEqual([])
+      } finally {
+        await old.close()
+      }
+    })
+
+    it('已有订单的库迁移以后，老订单按订单号的一段、按商品名都找得到，新下的单也一样', async () => {
+      const old = await oldDatabase('260_goods_list_stock.sql')
+      try {
+        const user = await old.insert('INSERT INTO users (mobile, created_at) VALUES (?, 1)', '13700000002')
+        const addOrder = async (sn: string, goodsName: string) => {
+          const id = await old.insert('INSERT INTO orders (order_sn, user_id, goods_amount_cents, order_amount_cents, goods_count, created_at) VALUES (?, ?, 100, 100, 1, 1)', sn, user)
+          await old.run('INSERT INTO order_goods (order_id, goods_id, sku_id, goods_name, price_cents, goods_number) VALUES (?, 1, 1, ?, 100, 1)', id, goodsName)
+          return id
+        }
+        const before = await addOrder('20261224090000123456', '羊毛袜')
+        await migrate(old)
+        const after = await addOrder('20261225090000654321', '羊毛围巾')
+        const shop = createShop(old, { pictures: localStore(path.join(os.tmpdir(), 'migrations-test-uploads')) })
+        const found = async (filter: OrderFilter) => (await listOrders(shop, filter)).rows.map((r) => r.id)
+        expect(await found({ orderSn: '123456' })).toEqual([before])
+        expect(await found({ orderSn: '654321' })).toEqual([after])
+        expect(await found({ orderSn: '090000' })).toEqual([after, before])
+        expect(await found({ goods: '羊毛袜' })).toEqual([before])
+        expect(await found({ goods: '羊毛' })).toEqual([after, before])
       } finally {
         await old.close()
       }
