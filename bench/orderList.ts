@@ -55,7 +55,7 @@ try {
     }
     if (process.env.BENCH_PLANS !== '0') {
       for (const { name, filter } of cases) {
-        const { sql, params } = listOrdersSql(shop, filter)
+        const { sql, params } = await listOrdersSql(shop, filter)
         const explain = db.engine === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN '
         const plan = await db.all<Record<string, unknown>>(explain + sql, ...params)
         console.log(`  计划（${name}）：`)

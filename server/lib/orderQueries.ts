@@ -1,5 +1,6 @@
 // 商家看订单：按状态、下单日期（店里的时区）、订单号、手机号、商品名筛选的分页列表（按 id 倒序的键集分页，
 // 十万单也只走索引取一页），和一个订单的全部：商品行、各项金额、收货地址、付款记录、订单日志、售后。
+import { placeholders } from '../db'
 import { ApiError } from './envelope'
 import { likePattern } from './likePattern'
 import { yuan } from './money'
@@ -73,6 +74,15 @@ const LINE_NAMES = `WITH RECURSIVE line_names(name) AS (
     SELECT (SELECT MIN(goods_name) FROM order_goods WHERE goods_name > line_names.name) FROM line_names WHERE line_names.name IS NOT NULL
   ) SELECT name FROM line_names`
 
+const LIST_COLUMNS = `o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
+            o.ship_name, o.ship_mobile, o.ship_province, o.ship_city, o.ship_district, o.ship_address, o.ship_carrier, o.ship_no`
+
+/** 比中的商品名多于这么多时不写进 IN，在库里再比一遍 */
+const NAMES_INLINE_MAX = 500
+
+/** 按商品名找时先看最新的这么多单（符合别的条件的），比中的够一页就是这一页 */
+const PROBE_ORDERS = 1000
+
 /** 订单号的一段：SQLite 上三位起走订单号的三字组索引（它从新到旧给出订单，取一页到数就停） */
 const SN_GRAMS_FROM = 'order_sn_grams g CROSS JOIN orders o ON o.id = g.rowid'
 const SN_GRAMS_MIN = 3
@@ -84,14 +94,32 @@ interface Where {
   key: string
   sql: string
   params: (string | number)[]
+  /** 数总数的 SQL（参数同 params） */
+  countSql: string
+  /** 按商品名找时先试的一页：只看最新的一些订单，够一页就不必把比中的订单全取出来 */
+  probe?: { sql: (keyset: boolean) => string; params: (before: number | undefined) => (string | number)[] }
 }
 
-/** 筛选条件写成 SQL（参数化）；不合格的条件答 ApiError */
-function whereOf(shop: Shop, f: OrderFilter): Where {
+/** 要找的商品名（去掉两头的空白）；太长答 ApiError */
+function goodsText(f: OrderFilter): string {
+  const goods = f.goods?.trim() ?? ''
+  if ([...goods].length > 50) throw new ApiError('商品名不能超过50个字')
+  return goods
+}
+
+/** 订单里出现过、名字里有这段字的商品名：改了名、删掉的商品，按下单时抄下的名字照样比得中 */
+async function lineNamesLike(shop: Shop, goods: string): Promise<string[]> {
+  return shop.db.values<string>(`${LINE_NAMES} WHERE name LIKE ? ESCAPE '\\'`, likePattern(goods))
+}
+
+/** 筛选条件写成 SQL（参数化）；不合格的条件答 ApiError。names 是按商品名找时比中的商品名 */
+function whereOf(shop: Shop, f: OrderFilter, names?: string[]): Where {
   const conds: string[] = []
   const params: (string | number)[] = []
   let source = 'orders o'
   let key = 'o.id'
+  let lines = ''
+  let probe: Where['probe']
   if (f.state !== undefined) {
     if (!(f.state in STATE_TEXT)) throw new ApiError('订单状态不正确')
     conds.push('o.state = ?')
@@ -143,18 +171,41 @@ function whereOf(shop: Shop, f: OrderFilter): Where {
     conds.push('o.id IN (SELECT id FROM orders WHERE ship_mobile = ? UNION SELECT b.id FROM orders b JOIN users bu ON bu.id = b.user_id WHERE bu.mobile = ?)')
     params.push(phone, phone)
   }
-  const goods = f.goods?.trim()
-  if (goods) {
-    if ([...goods].length > 50) throw new ApiError('商品名不能超过50个字')
-    // 先比不同的商品名，再按比中的名字取订单：改了名、删掉的商品，按下单时抄下的名字照样找得到
-    conds.push(`o.id IN (SELECT order_id FROM order_goods WHERE goods_name IN (${LINE_NAMES} WHERE name LIKE ? ESCAPE '\\'))`)
-    params.push(likePattern(goods))
+  if (names && !names.length) conds.push('1 = 0')
+  else if (names) {
+    // 比中的商品名不多时直接写进 IN，SQLite 在商品行的索引上按名字取，一个名字的订单按 id 排好了；太多时照样在库里比
+    const byName = names.length <= NAMES_INLINE_MAX ? { sql: placeholders(names.length), params: names } : { sql: `${LINE_NAMES} WHERE name LIKE ? ESCAPE '\\'`, params: [likePattern(goodsText(f))] }
+    if (source === 'orders o') {
+      const others = conds.length ? 'WHERE ' + conds.join(' AND ') : ''
+      const othersParams = [...params]
+      probe = {
+        sql: (keyset) => `SELECT ${LIST_COLUMNS}
+     FROM (SELECT o.id FROM orders o ${others}${keyset ? `${others ? ' AND' : 'WHERE'} o.id < ?` : ''} ORDER BY o.id DESC LIMIT ${PROBE_ORDERS}) newest
+       CROSS JOIN orders o ON o.id = newest.id LEFT JOIN users u ON u.id = o.user_id
+     WHERE EXISTS (SELECT 1 FROM order_goods k WHERE k.order_id = o.id AND k.goods_name IN (${byName.sql})) ORDER BY o.id DESC LIMIT ?`,
+        params: (before) => [...othersParams, ...(before !== undefined ? [before] : []), ...byName.params],
+      }
+    }
+    lines = `SELECT order_id FROM order_goods WHERE goods_name IN (${byName.sql})`
+    // 和别的条件一起时由别的条件的索引领着走，每单到比中的订单里查一下（前面的 + 让 SQLite 不拿这一项去按 id 逐单回表）
+    conds.push(`${conds.length ? '+' : ''}o.id IN (${lines})`)
+    params.push(...byName.params)
   }
-  return { from: source, key, sql: conds.length ? 'WHERE ' + conds.join(' AND ') : '', params }
+  const sql = conds.length ? 'WHERE ' + conds.join(' AND ') : ''
+  // 只按商品名找时在商品行的索引上数不同的订单就够了（每行都属于一个订单），不必再回订单表逐单去取
+  const countSql = lines && conds.length === 1 ? `SELECT COUNT(DISTINCT order_id) FROM (${lines}) hits` : `SELECT COUNT(*) FROM ${source} ${sql}`
+  return { from: source, key, sql, params, countSql, probe }
 }
 
-const listSql = (w: Where, where: string) => `SELECT o.id, o.order_sn, o.user_id, u.mobile, o.state, o.order_amount_cents, o.goods_count, o.created_at, o.pay_time,
-            o.ship_name, o.ship_mobile, o.ship_province, o.ship_city, o.ship_district, o.ship_address, o.ship_carrier, o.ship_no
+/** 筛选条件：先查好格式，按商品名找时先比出订单里出现过的商品名 */
+async function filterOf(shop: Shop, f: OrderFilter): Promise<Where> {
+  // 别的条件不合格时先答出来，不必去比商品名
+  whereOf(shop, f, [])
+  const goods = goodsText(f)
+  return whereOf(shop, f, goods ? await lineNamesLike(shop, goods) : undefined)
+}
+
+const listSql = (w: Where, where: string) => `SELECT ${LIST_COLUMNS}
      FROM ${w.from} LEFT JOIN users u ON u.id = o.user_id
      ${where} ORDER BY ${w.key} DESC LIMIT ?`
 
@@ -171,11 +222,15 @@ type ListRow = Omit<OrderListRow, 'status' | 'amount' | 'pieces' | 'created' | '
 export async function listOrders(shop: Shop, filter: OrderFilter = {}, page: OrderPage = {}): Promise<OrderList> {
   const { db, time } = shop
   const size = Math.min(100, Math.max(1, Math.floor(page.size ?? 20)))
-  const where = whereOf(shop, filter)
+  const where = await filterOf(shop, filter)
   const keyset = page.before !== undefined ? `${where.sql ? ' AND' : 'WHERE'} ${where.key} < ?` : ''
   const params = page.before !== undefined ? [...where.params, page.before] : where.params
-  const rows = await db.all<ListRow>(listSql(where, where.sql + keyset), ...params, size + 1)
-  const total = Number(await db.value<number>(`SELECT COUNT(*) FROM ${where.from} ${where.sql}`, ...where.params))
+  // 先试最新的一些订单：比中的够一页（多一单看有没有下一页）就是答案；不够时比中的订单稀，按比中的订单取
+  const probed = where.probe
+    ? await db.all<ListRow>(where.probe.sql(page.before !== undefined), ...where.probe.params(page.before), size + 1)
+    : []
+  const rows = probed.length > size ? probed : await db.all<ListRow>(listSql(where, where.sql + keyset), ...params, size + 1)
+  const total = Number(await db.value<number>(where.countSql, ...where.params))
   const more = rows.length > size
   const page1 = rows.slice(0, size)
   return {
@@ -313,7 +368,7 @@ export async function orderDetailForMerchant(shop: Shop, orderId: number): Promi
 }
 
 /** 列表第一页的 SQL 与参数（看查询计划用） */
-export function listOrdersSql(shop: Shop, filter: OrderFilter): { sql: string; params: (string | number)[] } {
-  const where = whereOf(shop, filter)
+export async function listOrdersSql(shop: Shop, filter: OrderFilter): Promise<{ sql: string; params: (string | number)[] }> {
+  const where = await filterOf(shop, filter)
   return { sql: listSql(where, where.sql), params: [...where.params, 21] }
 }

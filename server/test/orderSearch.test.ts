@@ -98,4 +98,21 @@ describe('商品名', () => {
     expect(names(list.rows)).toEqual(want)
     expect(list.total).toBe(want.length)
   })
+
+  it.each<[string, OrderFilter, string[]]>([
+    ['只按商品名', { goods: 'B' }, ['d', 'c']],
+    ['商品名和状态', { goods: '杯', state: 1 }, ['a']],
+    ['商品名和订单号的一段', { goods: 'A', orderSn: '2026' }, ['d', 'c']],
+  ])('一页一单地翻（%s）：不重不漏，总数每页都一样', async (_n, filter, want) => {
+    const seen: number[] = []
+    let before: number | undefined
+    for (;;) {
+      const page = await listOrders(s.shop, filter, { size: 1, before })
+      expect(page.total).toBe(want.length)
+      seen.push(...page.rows.map((r) => r.id))
+      if (page.next === null) break
+      before = page.next
+    }
+    expect(names(seen.map((id) => ({ id })))).toEqual(want)
+  })
 })
