@@ -55,11 +55,12 @@ try {
     }
     if (process.env.BENCH_PLANS !== '0') {
       for (const { name, filter } of cases) {
-        const { sql, params } = await listOrdersSql(shop, filter)
-        const explain = db.engine === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN '
-        const plan = await db.all<Record<string, unknown>>(explain + sql, ...params)
-        console.log(`  计划（${name}）：`)
-        for (const p of plan) console.log('    ' + String(p['QUERY PLAN'] ?? p.detail))
+        for (const { step, sql, params } of await listOrdersSql(shop, filter)) {
+          const explain = db.engine === 'postgres' ? 'EXPLAIN ' : 'EXPLAIN QUERY PLAN '
+          const plan = await db.all<Record<string, unknown>>(explain + sql, ...params)
+          console.log(`  计划（${name}，${step}）：`)
+          for (const p of plan) console.log('    ' + String(p['QUERY PLAN'] ?? p.detail))
+        }
       }
     }
     password = (await createAccount(db, 'bench', '店主')).password

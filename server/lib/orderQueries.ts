@@ -181,7 +181,7 @@ function whereOf(shop: Shop, f: OrderFilter, names?: string[]): Where {
       probe = {
         sql: (keyset) => `SELECT ${LIST_COLUMNS}
      FROM (SELECT o.id FROM orders o ${others}${keyset ? `${others ? ' AND' : 'WHERE'} o.id < ?` : ''} ORDER BY o.id DESC LIMIT ${PROBE_ORDERS}) newest
-       CROSS JOIN orders o ON o.id = newest.id LEFT JOIN users u ON u.id = o.user_id
+       JOIN orders o ON o.id = newest.id LEFT JOIN users u ON u.id = o.user_id
      WHERE EXISTS (SELECT 1 FROM order_goods k WHERE k.order_id = o.id AND k.goods_name IN (${byName.sql})) ORDER BY o.id DESC LIMIT ?`,
         params: (before) => [...othersParams, ...(before !== undefined ? [before] : []), ...byName.params],
       }
@@ -367,8 +367,12 @@ export async function orderDetailForMerchant(shop: Shop, orderId: number): Promi
   }
 }
 
-/** 列表第一页的 SQL 与参数（看查询计划用） */
-export async function listOrdersSql(shop: Shop, filter: OrderFilter): Promise<{ sql: string; params: (string | number)[] }> {
+/** 列表第一页要用的 SQL 与参数（看查询计划用）：先试的一页（按商品名找时）、一页、总数 */
+export async function listOrdersSql(shop: Shop, filter: OrderFilter): Promise<{ step: string; sql: string; params: (string | number)[] }[]> {
   const where = await filterOf(shop, filter)
-  return { sql: listSql(where, where.sql), params: [...where.params, 21] }
+  return [
+    ...(where.probe ? [{ step: '先试最新的订单', sql: where.probe.sql(false), params: [...where.probe.params(undefined), 21] }] : []),
+    { step: '一页', sql: listSql(where, where.sql), params: [...where.params, 21] },
+    { step: '总数', sql: where.countSql, params: where.params },
+  ]
 }
