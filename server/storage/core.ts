@@ -51,6 +51,8 @@ interface Tx {
 }
 
 const MAX_ATTEMPTS = 8
+/** 关库时最多等这么久，让还开着的事务做完（客户端已经走了的请求可能还在事务里） */
+const CLOSE_WAIT_MS = 5000
 const WRITE = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i
 
 function firstValue(row: Record<string, unknown> | undefined): unknown {
@@ -62,6 +64,9 @@ function firstValue(row: Record<string, unknown> | undefined): unknown {
 export function createDb(parts: EngineParts): DB {
   const store = new AsyncLocalStorage<Tx>()
   let retries = 0
+  // 开着的最外层事务：关库要等它们提交或撤销，不在半道上把连接抽走
+  let openTransactions = 0
+  const settled: (() => void)[] = []
   const style = parts.engine
   const current = (): Tx | null => {
     const tx = store.getStore()
@@ -104,6 +109,15 @@ export function createDb(parts: EngineParts): DB {
   const transaction = async <T>(fn: () => Promise<T>): Promise<T> => {
     const open = current()
     if (open) return nested(open, fn)
+    openTransactions++
+    try {
+      return await outermost(fn)
+    } finally {
+      if (--openTransactions === 0) settled.splice(0).forEach((wake) => wake())
+    }
+  }
+
+  const outermost = async <T>(fn: () => Promise<T>): Promise<T> => {
     for (let attempt = 1; ; attempt++) {
       const outcome = await parts.withConnection(async (conn): Promise<Attempt<T>> => {
         const tx: Tx = { conn, savepoints: 0, after: [], writes: [], open: true }
@@ -181,7 +195,18 @@ export function createDb(parts: EngineParts): DB {
       const p = parts.pool?.() ?? { total: 1, idle: 1, waiting: 0 }
       return { poolTotal: p.total, poolIdle: p.idle, poolWaiting: p.waiting, transactionRetries: retries }
     },
-    close: () => parts.close(),
+    async close() {
+      if (openTransactions > 0) {
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, CLOSE_WAIT_MS)
+          settled.push(() => {
+            clearTimeout(timer)
+            resolve()
+          })
+        })
+      }
+      await parts.close()
+    },
   }
   return db
 }
