@@ -113,7 +113,7 @@ async function lineNamesLike(shop: Shop, goods: string): Promise<string[]> {
 }
 
 /** 筛选条件写成 SQL（参数化）；不合格的条件答 ApiError。names 是按商品名找时比中的商品名 */
-function whereOf(shop: Shop, f: OrderFilter, names?: string[]): Where {
+function whereOf(shop: Shop, f: OrderFilter, names?: string[], ids?: IdRange): Where {
   const conds: string[] = []
   const params: (string | number)[] = []
   let source = 'orders o'
@@ -135,6 +135,11 @@ function whereOf(shop: Shop, f: OrderFilter, names?: string[]): Where {
   if (to) {
     conds.push('o.created_at < ?')
     params.push(shop.time.dayRange(shop.time.dayStart(to)).end)
+  }
+  if (ids === null) conds.push('1 = 0')
+  else if (ids) {
+    conds.push('o.id BETWEEN ? AND ?')
+    params.push(ids.low, ids.high)
   }
   const paidFrom = checkDate(f.paidFrom, '付款开始日期')
   const paidTo = checkDate(f.paidTo, '付款结束日期')
@@ -197,12 +202,43 @@ function whereOf(shop: Shop, f: OrderFilter, names?: string[]): Where {
   return { from: source, key, sql, params, countSql, probe }
 }
 
+/** 下单日期范围里的最小、最大订单 id；范围里没有订单为 null */
+type IdRange = { low: number; high: number } | null
+
+/**
+ * 按下单日期筛时先在下单时间的索引上取范围里订单 id 的两头，再加上 id BETWEEN：列表照旧按 id 倒序在主键上走，
+ * 只走这一段 id，不必从最新的订单倒着一单一单看下单时间（早的月份要看过几乎整张表）。
+ * 日期条件照样留着，id 不随下单时间递增的订单（补录的旧单）也只列范围里的。
+ */
+async function idRangeOf(shop: Shop, f: OrderFilter): Promise<IdRange | undefined> {
+  const from = checkDate(f.from, '开始日期')
+  const to = checkDate(f.to, '结束日期')
+  if (!from && !to) return undefined
+  const conds: string[] = []
+  const params: number[] = []
+  if (from) {
+    conds.push('created_at >= ?')
+    params.push(shop.time.dayStart(from))
+  }
+  if (to) {
+    conds.push('created_at < ?')
+    params.push(shop.time.dayRange(shop.time.dayStart(to)).end)
+  }
+  const row = await shop.db.get<{ low: number | null; high: number | null }>(
+    `SELECT MIN(id) AS low, MAX(id) AS high FROM orders WHERE ${conds.join(' AND ')}`,
+    ...params,
+  )
+  if (!row || row.low === null || row.high === null) return null
+  return { low: Number(row.low), high: Number(row.high) }
+}
+
 /** 筛选条件：先查好格式，按商品名找时先比出订单里出现过的商品名 */
 async function filterOf(shop: Shop, f: OrderFilter): Promise<Where> {
   // 别的条件不合格时先答出来，不必去比商品名
   whereOf(shop, f, [])
   const goods = goodsText(f)
-  return whereOf(shop, f, goods ? await lineNamesLike(shop, goods) : undefined)
+  const ids = await idRangeOf(shop, f)
+  return whereOf(shop, f, goods ? await lineNamesLike(shop, goods) : undefined, ids)
 }
 
 const listSql = (w: Where, where: string) => `SELECT ${LIST_COLUMNS}
