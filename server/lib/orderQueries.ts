@@ -67,6 +67,24 @@ function checkDate(text: string | undefined, label: string): string | undefined 
   return text
 }
 
+/** 一列（下单、付款时刻）落在两个日期之间（按店铺的日历日，含两头）的条件；日期不合格答 ApiError，不限时为空 */
+function dayBounds(shop: Shop, column: string, fromText: string | undefined, toText: string | undefined, what: string): { conds: string[]; params: number[] } {
+  const from = checkDate(fromText, `${what}开始日期`)
+  const to = checkDate(toText, `${what}结束日期`)
+  if (from && to && from > to) throw new ApiError(`${what}开始日期不能晚于结束日期`)
+  const conds: string[] = []
+  const params: number[] = []
+  if (from) {
+    conds.push(`${column} >= ?`)
+    params.push(shop.time.dayStart(from))
+  }
+  if (to) {
+    conds.push(`${column} < ?`)
+    params.push(shop.time.dayRange(shop.time.dayStart(to)).end)
+  }
+  return { conds, params }
+}
+
 // 订单里出现过的每个不同的商品名：从最小的起，每次在 order_goods_name 索引上跳到下一个更大的名字
 const LINE_NAMES = `WITH RECURSIVE line_names(name) AS (
     SELECT MIN(goods_name) FROM order_goods
@@ -125,33 +143,17 @@ function whereOf(shop: Shop, f: OrderFilter, names?: string[], ids?: IdRange): W
     conds.push('o.state = ?')
     params.push(f.state)
   }
-  const from = checkDate(f.from, '开始日期')
-  const to = checkDate(f.to, '结束日期')
-  if (from && to && from > to) throw new ApiError('开始日期不能晚于结束日期')
-  if (from) {
-    conds.push('o.created_at >= ?')
-    params.push(shop.time.dayStart(from))
-  }
-  if (to) {
-    conds.push('o.created_at < ?')
-    params.push(shop.time.dayRange(shop.time.dayStart(to)).end)
-  }
+  const created = dayBounds(shop, 'o.created_at', f.from, f.to, '')
+  conds.push(...created.conds)
+  params.push(...created.params)
   if (ids === null) conds.push('1 = 0')
   else if (ids) {
     conds.push('o.id BETWEEN ? AND ?')
     params.push(ids.low, ids.high)
   }
-  const paidFrom = checkDate(f.paidFrom, '付款开始日期')
-  const paidTo = checkDate(f.paidTo, '付款结束日期')
-  if (paidFrom && paidTo && paidFrom > paidTo) throw new ApiError('付款开始日期不能晚于结束日期')
-  if (paidFrom) {
-    conds.push('o.pay_time >= ?')
-    params.push(shop.time.dayStart(paidFrom))
-  }
-  if (paidTo) {
-    conds.push('o.pay_time < ?')
-    params.push(shop.time.dayRange(shop.time.dayStart(paidTo)).end)
-  }
+  const paid = dayBounds(shop, 'o.pay_time', f.paidFrom, f.paidTo, '付款')
+  conds.push(...paid.conds)
+  params.push(...paid.params)
   const sn = f.orderSn?.trim()
   if (sn) {
     if (!/^\d{1,20}$/.test(sn)) throw new ApiError('订单号只有数字')
@@ -211,19 +213,8 @@ type IdRange = { low: number; high: number } | null
  * 日期条件照样留着，id 不随下单时间递增的订单（补录的旧单）也只列范围里的。
  */
 async function idRangeOf(shop: Shop, f: OrderFilter): Promise<IdRange | undefined> {
-  const from = checkDate(f.from, '开始日期')
-  const to = checkDate(f.to, '结束日期')
-  if (!from && !to) return undefined
-  const conds: string[] = []
-  const params: number[] = []
-  if (from) {
-    conds.push('created_at >= ?')
-    params.push(shop.time.dayStart(from))
-  }
-  if (to) {
-    conds.push('created_at < ?')
-    params.push(shop.time.dayRange(shop.time.dayStart(to)).end)
-  }
+  const { conds, params } = dayBounds(shop, 'created_at', f.from, f.to, '')
+  if (!conds.length) return undefined
   const row = await shop.db.get<{ low: number | null; high: number | null }>(
     `SELECT MIN(id) AS low, MAX(id) AS high FROM orders WHERE ${conds.join(' AND ')}`,
     ...params,
